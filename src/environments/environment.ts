@@ -1,0 +1,7 @@
+// Shipped configuration. `baseURL` empty means: the web service that served the page
+// (same origin, "/v2/mapi/"), or the local default when the page has no web origin.
+export const environment = {
+  production: true,
+  debugLog: false,
+  baseURL: '',
+};

@@ -1,0 +1,105 @@
+/** One line of the level table. */
+export interface LevelStep {
+  /** Level number, 1 for the first titled level. */
+  readonly level: number;
+  readonly title: string;
+  /** Experience points needed to reach this level. */
+  readonly points: number;
+  /** Review accuracy (0..1) needed as well, where the level asks for it. */
+  readonly minAccuracy?: number;
+}
+
+/** Level 0: a user below the first threshold. */
+export const NEWCOMER_TITLE = '新手';
+
+/** The level table, in rising order of points. */
+export const LEVELS: readonly LevelStep[] = [
+  { level: 1, title: '审美学徒', points: 5 },
+  { level: 2, title: '见习Lirova', points: 20 },
+  { level: 3, title: '初级Lirova', points: 100 },
+  { level: 4, title: '二级Lirova', points: 300 },
+  { level: 5, title: '三级Lirova', points: 600 },
+  { level: 6, title: '四级Lirova', points: 1000 },
+  { level: 7, title: '五级Lirova', points: 2000 },
+  { level: 8, title: '六级Lirova', points: 3000 },
+  { level: 9, title: '七级Lirova', points: 5000 },
+  { level: 10, title: '八级Lirova', points: 7000 },
+  { level: 11, title: '高级Lirova', points: 10000 },
+  { level: 12, title: '大Lirova', points: 20000, minAccuracy: 0.85 },
+];
+
+/** Highest level number. */
+export const MAX_LEVEL = LEVELS[LEVELS.length - 1].level;
+
+/** Where a user stands in the level table. Field names match the user record. */
+export interface LevelInfo {
+  /** 0 below the first threshold, else 1..{@link MAX_LEVEL}. */
+  level: number;
+  title: string;
+  /** Title of the next level; empty at the top. */
+  nextLevelTitle: string;
+  /**
+   * Points still missing for the next level; 0 at the top, and 0 when the points suffice but
+   * another condition (accuracy) does not.
+   */
+  nextlevelPoints: number;
+}
+
+/**
+ * Review accuracy as a share 0..1: accurate votes over all counted votes. No votes gives 0,
+ * so accuracy-gated levels need a real record.
+ */
+export function reviewAccuracy(goodReviewCount: number, reviewCount: number): number {
+  return reviewCount > 0 ? Math.min(1, Math.max(0, goodReviewCount / reviewCount)) : 0;
+}
+
+/**
+ * Level of a user with `points` experience points and the given review accuracy (0..1).
+ * A level with an accuracy condition is reached only when both conditions hold.
+ */
+export function levelForPoints(points: number, accuracy = 0): LevelInfo {
+  let current = 0;
+  while (current < LEVELS.length) {
+    const step = LEVELS[current];
+    if (points < step.points || (step.minAccuracy !== undefined && accuracy < step.minAccuracy)) break;
+    current++;
+  }
+  const title = current === 0 ? NEWCOMER_TITLE : LEVELS[current - 1].title;
+  const next = LEVELS[current];
+  return {
+    level: current,
+    title,
+    nextLevelTitle: next ? next.title : '',
+    nextlevelPoints: next ? Math.max(0, next.points - points) : 0,
+  };
+}
+
+/** Outcome of one counted vote, for experience points. */
+export interface VotePointsInput {
+  /** The vote was counted accurate (see `isAccurateVote`). */
+  accurate: boolean;
+  /** The item was a seeded known-answer item. */
+  known?: boolean;
+}
+
+/** Experience for any counted vote. */
+export const POINTS_PER_VOTE = 1;
+/** Extra experience for an accurate vote. */
+export const POINTS_PER_ACCURATE_VOTE = 2;
+
+/**
+ * Experience earned by one vote: 1 for taking part, 3 when accurate. Known-answer items pay the
+ * same, so reviewers cannot tell them apart by their reward.
+ */
+export function pointsForVote(input: VotePointsInput): number {
+  return POINTS_PER_VOTE + (input.accurate ? POINTS_PER_ACCURATE_VOTE : 0);
+}
+
+/**
+ * Experience earned by an author when a post finishes its review: nothing for a rejected post,
+ * 1 for a scored one plus 2 per whole point above 5, so a 9.x earns 9 and a 10 earns 11.
+ */
+export function pointsForPost(score: number | undefined): number {
+  if (score === undefined || !(score >= 1)) return 0;
+  return 1 + 2 * Math.max(0, Math.floor(score) - 5);
+}
