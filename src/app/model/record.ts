@@ -128,7 +128,8 @@ export class LRRecord {
       const v = w[f.wireKey];
       switch (f.code) {
         case PLAIN:
-          self[f.name] = v;
+          // Always assigned: a missing key makes the field absent (no own property is created for it).
+          if (v !== undefined || self[f.name] !== undefined) self[f.name] = v;
           break;
         case LIST:
           if (Array.isArray(v) && v.length > 0) self[f.name] = v.slice();
