@@ -74,25 +74,17 @@ export function levelForPoints(points: number, accuracy = 0): LevelInfo {
   };
 }
 
-/** Outcome of one counted vote, for experience points. */
-export interface VotePointsInput {
-  /** The vote was counted accurate (see `isAccurateVote`). */
-  accurate: boolean;
-  /** The item was a seeded known-answer item. */
-  known?: boolean;
-}
-
 /** Experience for any counted vote. */
 export const POINTS_PER_VOTE = 1;
 /** Extra experience for an accurate vote. */
 export const POINTS_PER_ACCURATE_VOTE = 2;
 
 /**
- * Experience earned by one vote: 1 for taking part, 3 when accurate. Known-answer items pay the
+ * Experience earned by one vote: 1 for taking part, 3 when accurate (see `isAccurateVote`). Known-answer items pay the
  * same, so reviewers cannot tell them apart by their reward.
  */
-export function pointsForVote(input: VotePointsInput): number {
-  return POINTS_PER_VOTE + (input.accurate ? POINTS_PER_ACCURATE_VOTE : 0);
+export function pointsForVote(accurate: boolean): number {
+  return POINTS_PER_VOTE + (accurate ? POINTS_PER_ACCURATE_VOTE : 0);
 }
 
 /**

@@ -1,0 +1,68 @@
+/**
+ * Scoring of reviews: reviewer models, the robust final score, first-round screening, PK shares,
+ * leaderboard ranking, levels and experience, and the seeded demo jury. Pure functions only: no
+ * I/O, no clock, randomness passed in as an {@link Rng}.
+ *
+ * Typical flow for a photo or text post:
+ * 1. For each voter, `fitReviewer(level, stats)` gives a {@link ReviewerModel}.
+ * 2. After the first round, `decideFirstRound(votes)` rejects, ends, or sizes the second round.
+ * 3. After the second round, `finalOutcome(votes of both rounds)` gives the post's score.
+ * 4. For each score vote, `recordObservation(stats, {vote, reference: score})` updates the
+ *    reviewer's stored stats, `isAccurateVote` decides `good_review_count`, and
+ *    `pointsForVote` the experience; `levelForPoints` gives the level fields.
+ * PK posts use `aggregatePK` instead of steps 2 and 3; boards rank by `rankingScore`.
+ *
+ * @module
+ */
+export {
+  LRReviewResultCode,
+  MAX_SCORE,
+  MIN_SCORE,
+  REJECTION_SEVERITY,
+  isRejectionVerdict,
+  isScoreVerdict,
+  roundScore,
+} from './codes.ts';
+export type { PKChoice, ReviewResultCode } from './codes.ts';
+export { mulberry32, normal, randomInt } from './random.ts';
+export type { Rng } from './random.ts';
+export {
+  ACCURACY_TOLERANCE,
+  EMPTY_STATS,
+  KNOWN_ITEM_WEIGHT,
+  fitReviewer,
+  isAccurateVote,
+  priorForLevel,
+  recordObservation,
+} from './reviewer.ts';
+export type { Observation, ReviewOutcome, ReviewerModel, ReviewerPrior, ReviewerStats } from './reviewer.ts';
+export { MIN_FINAL_VOTES, aggregateScores, finalOutcome, weightedMedian } from './aggregate.ts';
+export type { AggregateResult, FinalOutcome, JuryVote } from './aggregate.ts';
+export {
+  FIRST_ROUND_JURY_SIZE,
+  MIN_FIRST_ROUND_VOTES,
+  REJECTION_MAJORITY,
+  SECOND_ROUND_JURY_TABLE,
+  SECOND_ROUND_MIN_SCORE,
+  decideFirstRound,
+  secondRoundJurySize,
+} from './screening.ts';
+export type { FirstRoundOutcome } from './screening.ts';
+export { aggregatePK, pkScore } from './pk.ts';
+export type { PKResult, PKVote } from './pk.ts';
+export { DEFAULT_BOARD_PRIOR, meetsScoreBase, rankingScore } from './boards.ts';
+export type { BoardPrior } from './boards.ts';
+export {
+  LEVELS,
+  MAX_LEVEL,
+  NEWCOMER_TITLE,
+  POINTS_PER_ACCURATE_VOTE,
+  POINTS_PER_VOTE,
+  levelForPoints,
+  pointsForPost,
+  pointsForVote,
+  reviewAccuracy,
+} from './levels.ts';
+export type { LevelInfo, LevelStep } from './levels.ts';
+export { PERSONAS, simulatePKVote, simulateVote } from './simulate.ts';
+export type { Persona, SimulationOptions } from './simulate.ts';
