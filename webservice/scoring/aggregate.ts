@@ -24,15 +24,21 @@ export interface AggregateResult {
   votes: number;
 }
 
-/** Cut-off of the Tukey biweight, in robust standard deviations. */
-export const TUKEY_C = 4.685;
+/** Cut-off of the Tukey biweight, in standard deviations of the voter's noise. */
+export const TUKEY_C = 4;
+/**
+ * Cap on the noise used to judge a vote an outlier: an erratic voter's far-off votes are
+ * dropped like anyone's (beyond 6 points), not excused by their own erratic record.
+ */
+export const OUTLIER_SD_CAP = 1.5;
 const MAX_ITERATIONS = 50;
 
 /**
  * The final score of an item: each score vote is corrected by its reviewer's bias, then a
  * location is found by iteratively reweighted least squares with weights = reliability × Tukey
- * biweight of the standardised residual. It starts from the reliability-weighted median, so a
- * colluding or random minority cannot drag the start, and votes far from the bulk get weight 0.
+ * biweight of the residual in units of the voter's own noise (capped at {@link OUTLIER_SD_CAP}).
+ * It starts from the reliability-weighted median, so a colluding or random minority cannot drag
+ * the start, and votes more than {@link TUKEY_C} noise units from the result get weight 0.
  * Verdicts that are not scores are ignored. Returns undefined when there is no score vote.
  */
 export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | undefined {
@@ -42,29 +48,27 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
 
   const x = idx.map((i) => votes[i].verdict - votes[i].reviewer.bias);
   const rel = idx.map((i) => Math.max(votes[i].reviewer.reliability, 1e-6));
-  const sd = rel.map((r) => 1 / Math.sqrt(r));
+  const cut = rel.map((r) => TUKEY_C * Math.min(1 / Math.sqrt(r), OUTLIER_SD_CAP));
 
   let mu = weightedMedian(x, rel);
   let w = rel.slice();
   for (let iter = 0; iter < MAX_ITERATIONS; iter++) {
-    // Jury-wide scale of the standardised residuals (MAD), never below 1 so a tight jury
-    // does not throw out a vote one point away.
-    const z = x.map((xi, k) => Math.abs(xi - mu) / sd[k]);
-    const scale = Math.max(1, 1.4826 * weightedMedian(z, rel));
     let sw = 0;
     let swx = 0;
-    w = x.map((xi, k) => {
-      const u = z[k] / (scale * TUKEY_C);
-      const wk = u < 1 ? rel[k] * (1 - u * u) ** 2 : 0;
+    const next = x.map((xi, k) => {
+      const u = (xi - mu) / cut[k];
+      const wk = Math.abs(u) < 1 ? rel[k] * (1 - u * u) ** 2 : 0;
       sw += wk;
       swx += wk * xi;
       return wk;
     });
-    if (sw <= 0) break; // cannot happen with the median start, kept as a guard
-    const next = swx / sw;
-    const done = Math.abs(next - mu) < 1e-6;
-    mu = next;
-    if (done) break;
+    // Every vote rejected only happens when the median sits between two far-apart camps;
+    // then the median stands.
+    if (sw <= 0) break;
+    w = next;
+    const moved = Math.abs(swx / sw - mu);
+    mu = swx / sw;
+    if (moved < 1e-6) break;
   }
 
   const total = w.reduce((a, b) => a + b, 0);

@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import {
+  EMPTY_STATS,
+  LEVELS,
+  LRReviewResultCode as C,
+  PERSONAS,
+  aggregatePK,
+  aggregateScores,
+  decideFirstRound,
+  finalOutcome,
+  fitReviewer,
+  isAccurateVote,
+  levelForPoints,
+  mulberry32,
+  pkScore,
+  pointsForPost,
+  pointsForVote,
+  rankingScore,
+  recordObservation,
+  secondRoundJurySize,
+  simulatePKVote,
+  simulateVote,
+  type JuryVote,
+  type ReviewerModel,
+  type ReviewerStats,
+} from './index.ts';
+
+const steady: ReviewerModel = { bias: 0, reliability: 1 };
+const jury = (verdicts: number[], reviewer: ReviewerModel = steady): JuryVote[] =>
+  verdicts.map((verdict) => ({ verdict, reviewer }));
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const history = (residual: number, count: number, known = false): ReviewerStats => {
+  let s = EMPTY_STATS;
+  for (let i = 0; i < count; i++) s = recordObservation(s, { vote: 5 + residual, reference: 5, known });
+  return s;
+};
+
+describe('robust final score', () => {
+  // Honest jurors around a true 6 (or 5), plus a minority that pushes, sinks or votes at random.
+  it.each([
+    { name: 'three of nine push to 10', honest: [6, 6, 7, 5, 6, 6], bad: [10, 10, 10], truth: 6 },
+    { name: 'three of nine sink to 1', honest: [6, 7, 6, 5, 6, 6], bad: [1, 1, 1], truth: 6 },
+    { name: 'four of eleven push to 10', honest: [5, 5, 6, 4, 5, 5, 5], bad: [10, 10, 10, 10], truth: 5 },
+    { name: 'two random voters', honest: [6, 6, 5, 7, 6], bad: [1, 2], truth: 6 },
+  ])('$name stays near the honest score', ({ honest, bad, truth }) => {
+    const votes = jury([...honest, ...bad]);
+    const result = aggregateScores(votes)!;
+    const plain = mean([...honest, ...bad]);
+    expect(Math.abs(result.score - truth)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(result.score - truth)).toBeLessThan(Math.abs(plain - truth) / 3);
+    // the outliers end with (next to) no weight
+    for (let i = honest.length; i < votes.length; i++) expect(result.weights[i]).toBeLessThan(0.02);
+  });
+
+  it('corrects each vote by its reviewer bias and weighs by reliability', () => {
+    const lenient: ReviewerModel = { bias: 2, reliability: 1 };
+    const harsh: ReviewerModel = { bias: -2, reliability: 1 };
+    const votes = [...jury([8, 8, 8], lenient), ...jury([4, 4, 4], harsh)];
+    expect(aggregateScores(votes)!.score).toBe(6);
+
+    const trusted: ReviewerModel = { bias: 0, reliability: 4 };
+    const shaky: ReviewerModel = { bias: 0, reliability: 1 };
+    const mixed = aggregateScores([...jury([7, 7], trusted), ...jury([6, 6], shaky)])!;
+    expect(mixed.raw).toBeCloseTo(6.8, 1);
+    expect(mixed.weights[0]).toBeCloseTo(0.4, 1);
+  });
+
+  it('ignores verdicts that are not scores, rounds to one decimal and stays on the scale', () => {
+    const r = aggregateScores(jury([7, -2, 8, 8]))!;
+    expect(r.votes).toBe(3);
+    expect(r.weights[1]).toBe(0);
+    expect(r.score).toBe(Math.round(r.raw * 10) / 10);
+    expect(aggregateScores(jury([10, 10], { bias: -3, reliability: 1 }))!.score).toBe(10);
+    expect(aggregateScores(jury([-3, -2]))).toBeUndefined();
+  });
+
+  it('fails a review with too few score votes', () => {
+    expect(finalOutcome(jury([8, 9]))).toEqual({ rejected: C.kReviewResultInsufficientVotes });
+    expect(finalOutcome(jury([8, 9, 8]))).toEqual({ score: 8.3 });
+  });
+});
+
+describe('reviewer model', () => {
+  it('shrinks a newcomer to no bias and low reliability until there is history', () => {
+    const fresh = fitReviewer(0);
+    expect(fresh.bias).toBe(0);
+    const fewLenient = fitReviewer(0, history(2, 3));
+    const longLenient = fitReviewer(0, history(2, 60));
+    expect(fewLenient.bias).toBeGreaterThan(0);
+    expect(fewLenient.bias).toBeLessThan(0.7);
+    expect(longLenient.bias).toBeGreaterThan(1.7);
+    // a consistent record earns trust; a newcomer weighs a fraction of it
+    const steadyRecord = fitReviewer(0, history(0, 60));
+    expect(fresh.reliability).toBeLessThan(steadyRecord.reliability / 3);
+  });
+
+  it('trusts higher levels more a priori and erratic records less', () => {
+    expect(fitReviewer(12).reliability).toBeGreaterThan(fitReviewer(6).reliability);
+    expect(fitReviewer(6).reliability).toBeGreaterThan(fitReviewer(0).reliability);
+    let erratic = EMPTY_STATS;
+    for (let i = 0; i < 40; i++) erratic = recordObservation(erratic, { vote: i % 2 ? 9 : 2, reference: 5.5 });
+    expect(fitReviewer(6, erratic).reliability).toBeLessThan(fitReviewer(0).reliability);
+  });
+
+  it('counts known-answer items double and clips wild residuals', () => {
+    expect(history(1, 5, true)).toEqual(history(1, 10));
+    const wild = recordObservation(EMPTY_STATS, { vote: 10, reference: 1 });
+    expect(wild).toEqual(recordObservation(EMPTY_STATS, { vote: 5, reference: 1 }));
+  });
+
+  it.each([
+    { verdict: 8, outcome: { score: 6.5 }, accurate: true },
+    { verdict: 8, outcome: { score: 6.4 }, accurate: false },
+    { verdict: 5, outcome: { score: 6.5 }, accurate: true },
+    { verdict: -2, outcome: { rejected: C.kReviewResultRejectedErotic }, accurate: true },
+    { verdict: -3, outcome: { rejected: C.kReviewResultRejectedErotic }, accurate: false },
+    { verdict: 7, outcome: { rejected: C.kReviewResultRejectedErotic }, accurate: false },
+    { verdict: -2, outcome: { score: 7 }, accurate: false },
+    { verdict: 7, outcome: { rejected: C.kReviewResultInsufficientVotes }, accurate: false },
+  ])('vote $verdict on $outcome is accurate: $accurate', ({ verdict, outcome, accurate }) => {
+    expect(isAccurateVote(verdict, outcome)).toBe(accurate);
+  });
+});
+
+describe('first round', () => {
+  const heavy: ReviewerModel = { bias: 0, reliability: 3 };
+  const light: ReviewerModel = { bias: 0, reliability: 0.5 };
+  it.each([
+    { name: 'plain majority of one problem', votes: jury([-2, -2, -2, 7, 8]), rejected: C.kReviewResultRejectedErotic },
+    {
+      name: 'mixed problems pool, plurality reason',
+      votes: jury([-7, -7, -2, 7, 8]),
+      rejected: C.kReviewResultRejectedLowQuality,
+    },
+    {
+      name: 'tie between reasons goes to the more severe',
+      votes: jury([-7, -3, -7, -3, 6]),
+      rejected: C.kReviewResultRejectedIllegal,
+    },
+    {
+      name: 'portrait of the wrong gender',
+      votes: jury([-5, -5, -5, 6, 6]),
+      rejected: C.kReviewResultRejectedFalseCategory,
+    },
+    { name: 'even split keeps the post', votes: jury([-2, -2, -2, 7, 8, 7]), rejected: undefined },
+    {
+      name: 'two light objections lose to heavy scorers',
+      votes: [...jury([-3, -3, -3], light), ...jury([7, 7, 8], heavy)],
+      rejected: undefined,
+    },
+    {
+      name: 'one heavy objection outweighs light scorers',
+      votes: [...jury([-3], heavy), ...jury([7, 7, 8, 6], light)],
+      rejected: C.kReviewResultRejectedIllegal,
+    },
+  ])('$name', ({ votes, rejected }) => {
+    const r = decideFirstRound(votes);
+    expect(r.rejected).toBe(rejected);
+    if (rejected !== undefined) expect(r).toMatchObject({ endsAfterFirstRound: true, secondRoundJurySize: 0 });
+    else expect(r.endsAfterFirstRound).toBe(false);
+  });
+
+  it('ends below 4, fails with too few scores, else sizes the second round', () => {
+    expect(decideFirstRound(jury([3, 3, 4, 3, 4]))).toEqual({
+      endsAfterFirstRound: true,
+      firstRoundScore: 3.4,
+      secondRoundJurySize: 0,
+    });
+    expect(decideFirstRound(jury([8, 8, -1, -1]))).toMatchObject({ rejected: C.kReviewResultInsufficientVotes });
+    const good = decideFirstRound(jury([8, 8, 9, 8, 8]));
+    expect(good).toMatchObject({ endsAfterFirstRound: false, firstRoundScore: 8.2 });
+    expect(good.secondRoundJurySize).toBe(secondRoundJurySize(8.2));
+  });
+
+  it.each([
+    [3.9, 0],
+    [4, 6],
+    [4.9, 6],
+    [5, 8],
+    [6, 11],
+    [7, 15],
+    [8, 20],
+    [8.9, 20],
+    [9, 25],
+    [10, 25],
+  ])('first-round score %f invites %i to the second round', (score, size) => {
+    expect(secondRoundJurySize(score)).toBe(size);
+  });
+});
+
+describe('PK shares', () => {
+  it('weighs the choices by reliability and splits "about equal"', () => {
+    const heavy: ReviewerModel = { bias: 0, reliability: 3 };
+    const r = aggregatePK([
+      ...jury([C.kReviewResultPKAIsBetter], heavy),
+      ...jury([C.kReviewResultPKBIsBetter, C.kReviewResultPKEqual, 7]),
+    ])!;
+    // A: 3 + 0.5, B: 1 + 0.5 of 5
+    expect(r).toEqual({ a: 70, b: 30, score: 2.6, votes: 3 });
+    expect(aggregatePK(jury([C.kReviewResultPKEqual]))!.score).toBe(C.kReviewResultPKEqual);
+    expect(aggregatePK(jury([7, -2]))).toBeUndefined();
+  });
+
+  it('gives a score from which the app reads back the same shares', () => {
+    for (let b = 0; b <= 100; b++) {
+      const score = pkScore(b);
+      const a = Math.min(100, Math.max(0, 100 - Math.trunc(50 * (score - 2))));
+      expect(a).toBe(100 - b);
+      expect(score).toBeGreaterThanOrEqual(2);
+      expect(score).toBeLessThanOrEqual(4);
+    }
+  });
+});
+
+describe('leaderboard ranking', () => {
+  it('ranks three lucky votes of 10.0 below forty votes of 8.6', () => {
+    expect(rankingScore(10, 3)).toBeLessThan(rankingScore(8.6, 40));
+    // with enough votes the own score dominates again
+    expect(rankingScore(9.5, 200)).toBeGreaterThan(rankingScore(8.6, 40));
+    expect(rankingScore(9.5, 200)).toBeLessThan(9.5);
+  });
+});
+
+describe('levels and experience', () => {
+  it.each([
+    [0, 0, '新手', '审美学徒', 5],
+    [4, 0, '新手', '审美学徒', 1],
+    [5, 1, '审美学徒', '见习Lirova', 15],
+    [99, 2, '见习Lirova', '初级Lirova', 1],
+    [100, 3, '初级Lirova', '二级Lirova', 200],
+    [9999, 10, '八级Lirova', '高级Lirova', 1],
+    [10000, 11, '高级Lirova', '大Lirova', 10000],
+  ])('%i points: level %i %s, next %s in %i', (points, level, title, nextLevelTitle, nextlevelPoints) => {
+    expect(levelForPoints(points, 0.9)).toEqual({ level, title, nextLevelTitle, nextlevelPoints });
+  });
+
+  it('asks the top level for accuracy as well as points', () => {
+    expect(levelForPoints(25000, 0.85)).toEqual({
+      level: 12,
+      title: '大Lirova',
+      nextLevelTitle: '',
+      nextlevelPoints: 0,
+    });
+    expect(levelForPoints(25000, 0.84)).toEqual({
+      level: 11,
+      title: '高级Lirova',
+      nextLevelTitle: '大Lirova',
+      nextlevelPoints: 0,
+    });
+  });
+
+  it('lists twelve levels in rising order of points', () => {
+    expect(LEVELS).toHaveLength(12);
+    for (let i = 1; i < LEVELS.length; i++) expect(LEVELS[i].points).toBeGreaterThan(LEVELS[i - 1].points);
+  });
+
+  it('pays more for accurate votes and for better posts', () => {
+    expect(pointsForVote(true)).toBeGreaterThan(pointsForVote(false));
+    expect(pointsForPost(undefined)).toBe(0);
+    expect(pointsForPost(9.2)).toBeGreaterThan(pointsForPost(6.1));
+  });
+});
+
+describe('seeded demo jury', () => {
+  it('repeats exactly with the same seed and differs with another', () => {
+    const draw = (seed: number) => {
+      const rng = mulberry32(seed);
+      return PERSONAS.flatMap((p) => [simulateVote(p, 6.3, rng), simulatePKVote(p, 70, rng)]);
+    };
+    expect(draw(42)).toEqual(draw(42));
+    const a = mulberry32(1);
+    const b = mulberry32(2);
+    expect([a(), a(), a()]).not.toEqual([b(), b(), b()]);
+  });
+
+  it('gives each persona its character', () => {
+    const rng = mulberry32(7);
+    const votes = (p: (typeof PERSONAS)[number], target = false) =>
+      Array.from({ length: 400 }, () => simulateVote(p, 6, rng, { colludeTarget: target }));
+    const honest = votes('honest');
+    expect(Math.abs(mean(honest) - 6)).toBeLessThan(0.2);
+    expect(mean(votes('lenient')) - mean(honest)).toBeGreaterThan(1.7);
+    expect(mean(honest) - mean(votes('harsh'))).toBeGreaterThan(1.7);
+    expect(new Set(votes('random')).size).toBe(10);
+    expect(new Set(votes('colluding', true))).toEqual(new Set([10]));
+    expect(Math.abs(mean(votes('colluding')) - 6)).toBeLessThan(0.2);
+    for (const v of [...honest, ...votes('random')]) expect(Number.isInteger(v) && v >= 1 && v <= 10).toBe(true);
+  });
+});
