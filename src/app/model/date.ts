@@ -27,6 +27,8 @@ const CYCLE_MS = 146097 * 86400000;
  */
 export function parseISODate(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
+  const fast = parseFormatted(value);
+  if (fast === fast) return new Date(fast);
   const m = ISO_DATE.exec(value);
   if (m === null) return undefined;
 
@@ -38,7 +40,8 @@ export function parseISODate(value: unknown): Date | undefined {
   const second = m[6] === undefined ? 0 : +m[6];
   // The fraction is a decimal part of a second, cut (not rounded) to whole ms.
   const fraction = m[7];
-  const ms = fraction === undefined ? 0 : +(fraction.length >= 3 ? fraction.slice(0, 3) : (fraction + '00').slice(0, 3));
+  const ms =
+    fraction === undefined ? 0 : +(fraction.length >= 3 ? fraction.slice(0, 3) : (fraction + '00').slice(0, 3));
 
   // Years 0-99 would be read as 1900-1999 by Date and Date.UTC: shift them by
   // one whole Gregorian cycle and back. Values beyond their range carry over.
@@ -59,6 +62,48 @@ export function parseISODate(value: unknown): Date | undefined {
     time -= (m[9] === '-' ? -offset : offset) * 60000;
   }
   return new Date(time);
+}
+
+/** The digit at position i of s, or NaN. */
+function digit(s: string, i: number): number {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+/**
+ * Fast path for the formatter's own output, YYYY-MM-DDTHH:MM:SS.mmm+HH:MM at
+ * the start of the text (what the service and the device's storage hold):
+ * the epoch milliseconds, or NaN when the text does not have exactly that
+ * form, in which case the general search above decides. For such a text the
+ * search would match at the start with the same fields, so both give the same
+ * point in time.
+ */
+function parseFormatted(s: string): number {
+  if (
+    s.length < 29 ||
+    s.charCodeAt(4) !== 45 || // -
+    s.charCodeAt(7) !== 45 || // -
+    s.charCodeAt(10) !== 84 || // T
+    s.charCodeAt(13) !== 58 || // :
+    s.charCodeAt(16) !== 58 || // :
+    s.charCodeAt(19) !== 46 || // .
+    s.charCodeAt(26) !== 58 // :
+  ) {
+    return NaN;
+  }
+  const sign = s.charCodeAt(23);
+  if (sign !== 43 && sign !== 45) return NaN; // + or -
+  const year = digit(s, 0) * 1000 + digit(s, 1) * 100 + digit(s, 2) * 10 + digit(s, 3);
+  if (!(year >= 100)) return NaN; // also NaN; years 0-99 take the general path
+  const month = digit(s, 5) * 10 + digit(s, 6);
+  const day = digit(s, 8) * 10 + digit(s, 9);
+  const hour = digit(s, 11) * 10 + digit(s, 12);
+  const minute = digit(s, 14) * 10 + digit(s, 15);
+  const second = digit(s, 17) * 10 + digit(s, 18);
+  const ms = digit(s, 20) * 100 + digit(s, 21) * 10 + digit(s, 22);
+  const offset = (digit(s, 24) * 10 + digit(s, 25)) * 60 + digit(s, 27) * 10 + digit(s, 28);
+  // NaN from any non-digit propagates through Date.UTC.
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms) - (sign === 45 ? -offset : offset) * 60000;
 }
 
 function pad2(n: number): string {

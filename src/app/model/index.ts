@@ -140,7 +140,9 @@ export type LRClassName = keyof LRClassTable;
  * It has no prototype, so a name that is not a class gives `undefined`
  * (never an inherited member such as `toString`).
  */
-export const LRClass: Readonly<LRClassTable> = Object.freeze(Object.assign(Object.create(null) as LRClassTable, classes));
+export const LRClass: Readonly<LRClassTable> = Object.freeze(
+  Object.assign(Object.create(null) as LRClassTable, classes),
+);
 
 /** The names of the 33 record classes, in the order Part 2.1 lists them. */
 export const LRClassNames: readonly LRClassName[] = Object.freeze(Object.keys(classes) as LRClassName[]);

@@ -33,23 +33,36 @@ const at = (iso: string): Date => new Date(iso);
 describe('serialize gives no value', () => {
   test.each([
     ['a record with no field set', () => new LRUserInfo()],
-    ['a record whose only field is a nested empty record', () => Object.assign(new LRUserInfo(), { topPost: new LRPostDetail() })],
+    [
+      'a record whose only field is a nested empty record',
+      () => Object.assign(new LRUserInfo(), { topPost: new LRPostDetail() }),
+    ],
     [
       'nested records that are empty all the way down',
-      () => Object.assign(new LRUserInfo(), { topPost: Object.assign(new LRPostDetail(), { image: new LRPostImage() }) }),
+      () =>
+        Object.assign(new LRUserInfo(), { topPost: Object.assign(new LRPostDetail(), { image: new LRPostImage() }) }),
     ],
     ['an empty list field', () => Object.assign(new LRReviewerTraits(), { exclude: [] })],
-    ['a record list of empty records', () => Object.assign(new LRAgentData(), { actionMessageMaps: [new LRClass.LRActionMessageMap()] })],
-    ['only display members and $raw', () => Object.assign(new LRPostDetail(), { $raw: { status: 200 }, shownTitle: 'x' })],
+    [
+      'a record list of empty records',
+      () => Object.assign(new LRAgentData(), { actionMessageMaps: [new LRClass.LRActionMessageMap()] }),
+    ],
+    [
+      'only display members and $raw',
+      () => Object.assign(new LRPostDetail(), { $raw: { status: 200 }, shownTitle: 'x' }),
+    ],
   ])('%s', (_, make) => {
     expect(make().serialize()).toBeUndefined();
   });
 
-  test.each([undefined, null, false, 0, NaN, ''])('construction from the false-like %j leaves every field absent', (wire) => {
-    const r = new LRPostDetail(wire);
-    expect(r.serialize()).toBeUndefined();
-    expect(Object.keys(r)).toEqual([]);
-  });
+  test.each([undefined, null, false, 0, NaN, ''])(
+    'construction from the false-like %j leaves every field absent',
+    (wire) => {
+      const r = new LRPostDetail(wire);
+      expect(r.serialize()).toBeUndefined();
+      expect(Object.keys(r)).toEqual([]);
+    },
+  );
 });
 
 describe('absent and null', () => {
@@ -198,7 +211,12 @@ describe('wire keys that differ from field names', () => {
   });
 
   test('LRUserInfo: snake-case keys', () => {
-    const u = new LRUserInfo({ level_title: 'L', posts_count: 3, date_joined: '2015-03-04T10:20:30Z', big_avatar_url: 'u' });
+    const u = new LRUserInfo({
+      level_title: 'L',
+      posts_count: 3,
+      date_joined: '2015-03-04T10:20:30Z',
+      big_avatar_url: 'u',
+    });
     expect([u.levelTitle, u.postsCount, u.bigAvatarUrl, u.dateJoined?.getTime()]).toEqual([
       'L',
       3,
@@ -299,7 +317,10 @@ describe('edge cases of Part 2.3', () => {
   test('LRAgentData: an empty actionMessageMaps stays absent; two elements give two records with pk', () => {
     expect(new LRAgentData({ version: 1, actionMessageMaps: [] }).actionMessageMaps).toBeUndefined();
     const a = new LRAgentData({ actionMessageMaps: [{ id: 'a', msgBodyTemplates: [{}] }, { id: 'b' }] });
-    expect(a.actionMessageMaps?.map((m) => m.constructor)).toEqual([LRClass.LRActionMessageMap, LRClass.LRActionMessageMap]);
+    expect(a.actionMessageMaps?.map((m) => m.constructor)).toEqual([
+      LRClass.LRActionMessageMap,
+      LRClass.LRActionMessageMap,
+    ]);
     expect(a.actionMessageMaps?.map((m) => m.pk)).toEqual(['a', 'b']);
   });
 
@@ -511,7 +532,10 @@ describe('the 33 classes of LRClass', () => {
     const renamedHere = Object.keys(RENAMED).filter((k) => k.startsWith(`${name}.`));
     const notPlainHere = Object.keys(NOT_PLAIN).filter((k) => k.startsWith(`${name}.`));
     for (const id of [...renamedHere, ...notPlainHere]) {
-      expect(fields.some((f) => `${name}.${f.name}` === id), id).toBe(true);
+      expect(
+        fields.some((f) => `${name}.${f.name}` === id),
+        id,
+      ).toBe(true);
     }
   });
 
@@ -532,7 +556,7 @@ describe('the 33 classes of LRClass', () => {
     expect(LRClass.LRQQUser.fields).toStrictEqual(LRClass.LRWeiboUser.fields);
   });
 
-  test('a list read from the wire is the record\'s own copy', () => {
+  test("a list read from the wire is the record's own copy", () => {
     const wire = { exclude: [1, 2] };
     const t = new LRReviewerTraits(wire);
     wire.exclude.push(3);

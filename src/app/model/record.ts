@@ -82,7 +82,7 @@ export function fieldTable<T extends LRRecord>(rows: readonly LRFieldRow<FieldNa
     const [name, wireKey, kind] = row;
     const code = KIND_CODES[kind];
     const cls = row.length === 4 ? row[3] : undefined;
-    if (code === undefined || seen.has(name) || (code >= RECORD) !== (cls !== undefined)) {
+    if (code === undefined || seen.has(name) || code >= RECORD !== (cls !== undefined)) {
       throw new Error(`bad field table row for ${name}`); // a programming error, found at load time
     }
     seen.add(name);
