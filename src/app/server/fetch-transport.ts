@@ -8,6 +8,14 @@ import {
 
 type FetchFunction = typeof fetch;
 
+// A Cache-Control request header alone does not keep a browser from answering
+// out of its own cache; the fetch cache mode does.
+function forcesRefresh(headers: Readonly<Record<string, string>>): boolean {
+  return Object.entries(headers).some(
+    ([name, value]) => name.toLowerCase() === 'cache-control' && /\bno-cache\b/i.test(value),
+  );
+}
+
 /** Transport over the platform's fetch (browser, web view, Node). */
 export class FetchTransport implements LRTransport {
   private readonly fetchFn: FetchFunction;
@@ -26,7 +34,7 @@ export class FetchTransport implements LRTransport {
         headers: { ...request.headers },
         credentials: request.withCredentials ? 'include' : 'same-origin',
         signal: controller.signal,
-        cache: 'default',
+        cache: forcesRefresh(request.headers) ? 'no-cache' : 'default',
         redirect: 'follow',
       };
       if (request.body !== undefined) init.body = request.body;
