@@ -74,6 +74,9 @@ export function priorForLevel(level: number): ReviewerPrior {
   return { biasStrength: 8 - 4 * t, variance: 4 - 2.8 * t, varianceStrength: 6 };
 }
 
+/** Lowest variance the fit reports (points²). */
+export const MIN_VARIANCE = 0.25;
+
 /**
  * Fits a reviewer from their record: the bias is the shrunk mean residual, the variance the
  * prior-blended spread of the residuals around that bias. With no history this is the prior
@@ -88,9 +91,6 @@ export function fitReviewer(level: number, stats: ReviewerStats = EMPTY_STATS): 
   // The variance floor stops one very consistent reviewer from outweighing a whole jury.
   return { bias, reliability: 1 / Math.max(variance, MIN_VARIANCE) };
 }
-
-/** Lowest variance the fit reports (points²). */
-export const MIN_VARIANCE = 0.25;
 
 /**
  * Tolerance of an accurate score vote: within 1.5 points of the reference (the final score, or
