@@ -1,5 +1,5 @@
 /**
- * Core records (Part 2.1): account and device records, the post and its image.
+ * Core records: account and device records, the post and its image.
  * Each class: one table (field name, wire key, kind) in the Part's order and
  * its typed properties declared with `declare`.
  */
@@ -287,7 +287,7 @@ export class LRFavoritesInfo extends LRRecord {
   ]);
 }
 
-/** A reviewer's preferences (Part 8.3); stored on the device as its `serialize` output. */
+/** A reviewer's preferences; stored on the device as its `serialize` output. */
 export class LRReviewerTraits extends LRRecord {
   /** `LRPostCategory` values the reviewer does not want to review. */
   declare exclude?: number[];

@@ -1,5 +1,5 @@
 /**
- * The ISO date codec of Part 2.1, table-driven, in several time zones.
+ * The ISO date codec, table-driven, in several time zones.
  * Node re-reads process.env.TZ when it is assigned, so one process loops over
  * the zones; every zone switch is checked before its cases run.
  */

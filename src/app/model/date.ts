@@ -1,5 +1,5 @@
 /**
- * The ISO date codec of the record pattern (Part 2.1).
+ * The ISO date codec of the record pattern.
  *
  * Plain TypeScript with erasable syntax only: the app, plain Node and the
  * local web service (Node type stripping) all load this file as it is.

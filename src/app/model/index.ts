@@ -1,8 +1,8 @@
 /**
- * The data model (subsystem 2, Parts 2.1-2.3): the record factory `LRClass`
+ * The data model: the record factory `LRClass`
  * with its 33 record classes, the record pattern and the ISO date codec.
  *
- * Contract used by `webapi` (Part 1.1):
+ * Contract used by `webapi`:
  *   - `LRClass[name]` is a record class: `new LRClass[name](wire?)` reads an
  *     optional wire object (`LRRecordClass`, `new (wire?: unknown) => LRRecord`);
  *   - `record.serialize()` gives `Record<string, unknown>` or `undefined`
@@ -144,7 +144,7 @@ export const LRClass: Readonly<LRClassTable> = Object.freeze(
   Object.assign(Object.create(null) as LRClassTable, classes),
 );
 
-/** The names of the 33 record classes, in the order Part 2.1 lists them. */
+/** The names of the 33 record classes, in their canonical order. */
 export const LRClassNames: readonly LRClassName[] = Object.freeze(Object.keys(classes) as LRClassName[]);
 
 /** `LRClass[name]` for a name that may not be a class name; `undefined` when it is not. */

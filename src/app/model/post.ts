@@ -1,5 +1,5 @@
 /**
- * Post submission, comment and query records (Part 2.2).
+ * Post submission, comment and query records.
  * Each class: one table (field name, wire key, kind) in the Part's order and
  * its typed properties declared with `declare`.
  */

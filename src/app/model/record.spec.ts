@@ -1,5 +1,5 @@
 /**
- * The record pattern (Part 2.1) and the edge cases of Parts 2.1-2.3.
+ * The record pattern and its edge cases.
  */
 import { describe, expect, test } from 'vitest';
 import {
@@ -144,7 +144,7 @@ describe('reading into an existing record', () => {
     expect(dyn.posts?.map((p) => p.pk)).toEqual([5, 6]);
   });
 
-  test('deserialize loads a stored wire object into an empty record (Part 8.3)', () => {
+  test('deserialize loads a stored wire object into an empty record', () => {
     const stored = new LRReviewerTraits({ exclude: [0, 8], frequency: 2, deviceID: 'dev' }).serialize();
     const t = new LRReviewerTraits().deserialize(JSON.parse(JSON.stringify(stored)));
     expect(t).toBeInstanceOf(LRReviewerTraits);
@@ -226,7 +226,7 @@ describe('wire keys that differ from field names', () => {
   });
 });
 
-describe('edge cases of Part 2.1: LRPostDetail and LRUserInfo', () => {
+describe('edge cases: LRPostDetail and LRUserInfo', () => {
   test('dates, images, a missing secondImage and an unparseable created_datetime', () => {
     const p = new LRPostDetail({
       id: 1,
@@ -296,7 +296,7 @@ describe('edge cases of Part 2.1: LRPostDetail and LRUserInfo', () => {
   });
 });
 
-describe('edge cases of Part 2.2', () => {
+describe('edge cases: post submission and query records', () => {
   test('LRPostQueryConditions with only category and page writes exactly those two', () => {
     const q = new LRPostQueryConditions();
     q.page = 0;
@@ -306,7 +306,7 @@ describe('edge cases of Part 2.2', () => {
   });
 });
 
-describe('edge cases of Part 2.3', () => {
+describe('edge cases: review, message and share records', () => {
   test('a missing body stays absent; a present body becomes an LRMsgBody', () => {
     expect(new LRMsg({ id: 1 }).body).toBeUndefined();
     const m = new LRMsg({ id: 1, body: { text1: 'hi', buttonUrl1: 'lrv://x' } });
@@ -376,7 +376,7 @@ describe('no operation throws on missing or unexpected wire members', () => {
   });
 });
 
-// ---- The class tables against Parts 2.1-2.3 -------------------------------------------------
+// ---- The class tables against their definitions -------------------------------------------------
 
 /** Number of fields of each class, from the Parts' tables. */
 const FIELD_COUNTS: Record<LRClassName, number> = {

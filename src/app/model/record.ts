@@ -1,5 +1,5 @@
 /**
- * The record pattern of Part 2.1, implemented once for all 33 record classes.
+ * The record pattern, implemented once for all 33 record classes.
  *
  * A record class declares its fields in one table (name, wire key, kind) and
  * its typed properties with `declare` (no class-field initialisers, which
@@ -15,14 +15,14 @@
 import { formatISODate, parseISODate } from './date.ts';
 
 /**
- * Kinds as the class tables of Parts 2.1-2.3 name them. 'number', 'text',
+ * Kinds as the class tables name them. 'number', 'text',
  * 'flag' and 'any' are all the kind plain (the refinement only documents what
  * the app puts in the field); 'record' and 'recordList' name their class in
  * the fourth column of the table.
  */
 export type LRFieldKind = 'plain' | 'number' | 'text' | 'flag' | 'any' | 'list' | 'date' | 'record' | 'recordList';
 
-/** Codes of the five kinds of Part 2.1. */
+/** Codes of the five kinds. */
 const PLAIN = 0;
 const LIST = 1;
 const DATE = 2;
@@ -100,7 +100,7 @@ export class LRRecord {
   /** The class table; every record class overrides it. */
   static readonly fields: LRFieldTable = Object.freeze([]);
 
-  /** The whole HTTP answer, attached by `webapi` to record results (Part 1.1). Never written. */
+  /** The whole HTTP answer, attached by `webapi` to record results. Never written. */
   declare $raw?: unknown;
 
   /**

@@ -1,6 +1,6 @@
 /**
  * Review, message and share records and the records of the home screen's
- * poll (Part 2.3). Each class: one table (field name, wire key, kind) in the
+ * poll. Each class: one table (field name, wire key, kind) in the
  * Part's order and its typed properties declared with `declare`.
  */
 import { LRPostDetail } from './core.ts';
