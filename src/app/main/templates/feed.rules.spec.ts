@@ -1,0 +1,325 @@
+import { LRPostDetail, LRUserDyanmics, LRUserInfo } from '../../model/index.ts';
+import { LRSenderRole } from '../../server/constants.ts';
+import {
+  applyCommentIncr,
+  applyFavKeys,
+  decorateFeedPost,
+  dynamicsRequest,
+  feedCardHeight,
+  feedFailure,
+  feedImageSize,
+  findShownPost,
+  goHomeTab,
+  kTextFailure,
+  kTextNoConnection,
+  mergeDynamics,
+  mergeFeedPage,
+  shareSenderRole,
+  switchTab,
+  toggleFeedLike,
+  type FeedDecorators,
+  type LRFeedPost,
+} from './feed.rules.ts';
+
+// Stand-in for shortNumber with hide-zero: visibly different from the raw count.
+const countText = (n: number | undefined) => (n ? `#${n}` : '');
+
+function post(wire: Record<string, unknown>): LRPostDetail {
+  return new LRPostDetail(wire);
+}
+
+function decorators(measured: Record<string, number> = {}): FeedDecorators & { measured: string[] } {
+  const seen: string[] = [];
+  return {
+    cardWidth: 330,
+    typeNameOfCategory: (c) => `type${c}`,
+    countText,
+    measureText: (t) => {
+      seen.push(t);
+      return measured[t] ?? 20;
+    },
+    measured: seen,
+  };
+}
+
+describe('feed picture size', () => {
+  it.each([
+    [600, 1800, 330, 800], // capped, not 990
+    [600, 300, 330, 165],
+    [7, 10, 330, 471], // floored
+    [330, 2420, 330, 800],
+  ])('%i×%i on a %i px card is %i px high', (w, h, card, expected) => {
+    expect(feedImageSize(w, h, card)).toEqual({ width: card, height: expected });
+  });
+});
+
+describe('feed card height', () => {
+  it.each([
+    ['image and text', 165, 40.2, 274],
+    ['text only', undefined, 20, 86],
+    ['image only', 165, undefined, 233],
+    ['neither', undefined, undefined, 66],
+  ])('%s', (_name, image, text, expected) => {
+    expect(feedCardHeight(image, text)).toBe(expected);
+  });
+});
+
+describe('decorateFeedPost', () => {
+  it('fills the display fields and rescales the image in place', () => {
+    const d = decorators({ hello: 41.5 });
+    const p = decorateFeedPost(
+      post({
+        id: 7,
+        author: 3,
+        score: 8.5,
+        category: 1,
+        text: 'hello',
+        likersNumber: 12,
+        commentsNumber: 0,
+        shareNumber: 1200,
+        image: { baseURL: 'http://h/i/', name: 'a.jpg', width: 600, height: 300 },
+      }),
+      d,
+    );
+    expect(p).toMatchObject({
+      authorId: 3,
+      imageURL: 'http://h/i/a.jpg',
+      scoreStr: '8.5分',
+      type_name: 'type1',
+      likersCount: 12,
+      commentsCount: 0,
+      shareCount: 1200,
+      likersNumber: '#12',
+      commentsNumber: '',
+      shareNumber: '#1200',
+      text: 'hello',
+      isLiked: false,
+      cardHeight: Math.ceil(165 + 41.5 + 68),
+    });
+    expect(p.image).toMatchObject({ width: 330, height: 165 });
+  });
+
+  it.each([
+    [
+      'a 1 px wide image counts as none',
+      { text: 'x', image: { baseURL: 'b/', name: 'n', width: 1, height: 1 } },
+      'x',
+      86,
+    ],
+    ['untitled without text shows no text', { title: '无题' }, undefined, 66],
+    ['the title stands in for a missing text', { title: 'T' }, 'T', 86],
+    ['the text wins over the title', { title: 'T', text: 'body' }, 'body', 86],
+  ])('%s', (_name, wire, text, height) => {
+    const d = decorators();
+    const p = decorateFeedPost(post({ id: 1, ...wire }), d);
+    expect(p.imageURL).toBeUndefined();
+    expect(p.text).toBe(text);
+    expect(d.measured).toEqual(text === undefined ? [] : [text]);
+    expect(p.cardHeight).toBe(height);
+  });
+});
+
+describe('mergeFeedPage', () => {
+  const keysOf = (list: readonly { pk?: number }[]) => list.map((p) => p.pk);
+  const page = (...keys: number[]) => keys.map((id) => post({ id }));
+  const tag = (p: LRPostDetail) => p;
+  const start = mergeFeedPage({ posts: [], shownKeys: new Set(), lastPage: 0 }, 0, page(1, 2, 3), tag);
+
+  it('page 0 replaces the list and offers more', () => {
+    const again = mergeFeedPage(start, 0, page(9, 2), tag);
+    expect(keysOf(again.posts)).toEqual([9, 2]);
+    expect([...again.shownKeys]).toEqual([9, 2]);
+    expect(again.more).toBe(true);
+  });
+
+  it('a later page drops posts already shown, but still offers more', () => {
+    const next = mergeFeedPage(start, 1, page(3, 4, 1, 5), tag);
+    expect(keysOf(next.posts)).toEqual([1, 2, 3, 4, 5]);
+    expect(keysOf(next.appended)).toEqual([4, 5]);
+    expect(next.lastPage).toBe(1);
+    const allRepeats = mergeFeedPage(next, 2, page(4, 5), tag);
+    expect(allRepeats.appended).toEqual([]);
+    expect(allRepeats.more).toBe(true);
+    expect(allRepeats.lastPage).toBe(2);
+  });
+
+  it.each([
+    ['an empty first page empties the feed', 0, [], []],
+    ['an absent first page empties the feed', 0, undefined, []],
+    ['an empty later page keeps the list', 3, [], [1, 2, 3]],
+  ])('%s; no more, last page unchanged', (_name, n, received, keys) => {
+    const prev = { ...start, lastPage: 2 };
+    const r = mergeFeedPage(prev, n, received, tag);
+    expect(keysOf(r.posts)).toEqual(keys);
+    expect(r.more).toBe(false);
+    expect(r.lastPage).toBe(2);
+  });
+
+  it('does not touch the list it was given', () => {
+    mergeFeedPage(start, 1, page(4), tag);
+    expect(keysOf(start.posts)).toEqual([1, 2, 3]);
+    expect(start.shownKeys.has(4)).toBe(false);
+  });
+});
+
+describe('applyFavKeys', () => {
+  const cards = () =>
+    [
+      { pk: 1, likersCount: 0, likersNumber: '' },
+      { pk: 2, likersCount: 5, likersNumber: '#5' },
+      { pk: 3, likersCount: undefined, likersNumber: '' },
+      { pk: 1, likersCount: 0, likersNumber: '' },
+    ] as Pick<LRFeedPost, 'pk' | 'isLiked' | 'likersCount' | 'likersNumber'>[];
+
+  it('a favourite counts its own like; each key marks one post', () => {
+    const list = cards();
+    expect(applyFavKeys(list, [1, 2, 3], countText)).toBe(3);
+    expect(list.map((p) => [p.isLiked, p.likersCount, p.likersNumber])).toEqual([
+      [true, 1, '#1'],
+      [true, 5, '#5'],
+      [true, 1, '#1'],
+      [undefined, 0, ''],
+    ]);
+  });
+
+  it('no key back marks nothing', () => {
+    expect(applyFavKeys(cards(), [], countText)).toBe(0);
+  });
+});
+
+describe('feedFailure', () => {
+  it.each([
+    [0, true, { placeholder: { problemIcon: 'cut-outline', problemDesc: kTextNoConnection } }],
+    [0, false, { placeholder: { problemIcon: 'sad-outline', problemDesc: kTextFailure } }],
+    [4, false, { notice: kTextFailure, duration: 4000 }],
+    [4, true, { notice: kTextNoConnection, duration: 4000 }],
+  ])('%i posts shown, offline %s', (shown, offline, expected) => {
+    expect(feedFailure(shown, offline)).toEqual(expected);
+  });
+});
+
+describe('toggleFeedLike', () => {
+  it.each([
+    [true, 3, 'removeFav', false, 2],
+    [true, 0, 'removeFav', false, 0],
+    [false, undefined, 'addFav', true, 1],
+    [false, 9, 'addFav', true, 10],
+  ])('liked %s with %s likes', (isLiked, likersCount, call, liked, count) => {
+    expect(toggleFeedLike({ isLiked, likersCount }, countText)).toEqual({
+      call,
+      isLiked: liked,
+      likersCount: count,
+      likersNumber: countText(count),
+    });
+  });
+});
+
+describe('comment events', () => {
+  it.each([
+    [2, 1, 3, '#3'],
+    [0, -1, 0, ''],
+    [4, 0, 4, 'untouched'],
+  ])('%i comments %+i', (count, incr, expected, text) => {
+    const p = { commentsCount: count, commentsNumber: 'untouched' };
+    applyCommentIncr(p, incr, countText);
+    expect(p).toEqual({ commentsCount: expected, commentsNumber: text });
+  });
+});
+
+describe('findShownPost', () => {
+  const posts = [{ pk: 1, n: 'a' }, { pk: 2 }, { pk: 1, n: 'b' }];
+  it.each([
+    [1, 'b'], // the last one with that key
+    ['1', 'b'],
+    [3, undefined],
+  ])('pid %s', (pid, n) => {
+    expect(findShownPost(posts, new Set([1, 2]), pid)?.n).toBe(n);
+  });
+  it('ignores keys not among the shown keys', () => {
+    expect(findShownPost(posts, new Set([2]), 1)).toBeUndefined();
+  });
+});
+
+describe('switchTab', () => {
+  it.each([
+    [0, 0, { kind: 'refreshFeed' }],
+    [2, 2, { kind: 'none' }],
+    [1, 1, { kind: 'none' }],
+    [2, 0, { kind: 'select', tabIndex: 0, navTitle: 'Lirova推荐' }],
+    [0, 1, { kind: 'select', tabIndex: 1, navTitle: '评审打分', moveInvitationsAfter: 200 }],
+    [0, 2, { kind: 'select', tabIndex: 2, navTitle: '封神榜' }],
+    [0, 3, { kind: 'select', tabIndex: 3, navTitle: '我的', enterPersonal: true }],
+  ])('from %i to %i', (from, to, expected) => {
+    expect(switchTab(from, to)).toEqual(expected);
+  });
+});
+
+describe('goHomeTab', () => {
+  it.each([
+    ['3', 3],
+    [3, 3],
+    ['1', 1],
+    ['', undefined],
+    [undefined, undefined],
+    ['x', undefined],
+  ])('%j', (tab, expected) => {
+    expect(goHomeTab(tab)).toBe(expected);
+  });
+});
+
+describe('shareSenderRole', () => {
+  it.each([
+    [10, 10, LRSenderRole.kSenderRoleAuthor],
+    [10, 11, LRSenderRole.kSenderRoleStranger],
+    [undefined, 11, LRSenderRole.kSenderRoleStranger],
+    [undefined, undefined, LRSenderRole.kSenderRoleStranger],
+  ])('user %s, author %s', (user, author, role) => {
+    const u = user === undefined ? undefined : new LRUserInfo({ pk: user });
+    expect(shareSenderRole(u, author)).toBe(role);
+  });
+});
+
+describe('dynamics poll records', () => {
+  it('the first request has zero stamps and no message stamp', () => {
+    expect(dynamicsRequest(undefined, undefined, undefined).serialize()).toEqual({
+      postsUpdateStamp: 0,
+      invitationsUpdateStamp: 0,
+    });
+  });
+
+  it('later requests repeat the record stamps, with device and user', () => {
+    const rec = new LRUserDyanmics({ postsUpdateStamp: 5, invitationsUpdateStamp: 6, msgCheckStamp: 7 });
+    expect(dynamicsRequest(rec, 'dev', 10).serialize()).toEqual({
+      postsUpdateStamp: 5,
+      invitationsUpdateStamp: 6,
+      msgCheckStamp: 7,
+      uid: 10,
+      deviceUUID: 'dev',
+    });
+  });
+
+  it('takes lists only with a changed stamp, and the preview only with a message stamp', () => {
+    const first = mergeDynamics(
+      undefined,
+      new LRUserDyanmics({
+        postsUpdateStamp: 1,
+        posts: [{ pk: 1 }],
+        invitationsUpdateStamp: 1,
+        invitations: [{ reviewID: 4 }],
+      }),
+    );
+    expect(first).toMatchObject({ postsChanged: true, invitationsChanged: true });
+    expect(first.msg).toBeUndefined();
+
+    const same = mergeDynamics(
+      first.record,
+      new LRUserDyanmics({ postsUpdateStamp: 1, invitationsUpdateStamp: 2, msgCheckStamp: 9, msgAbstract: 'hi' }),
+    );
+    expect(same.postsChanged).toBe(false);
+    expect(same.record.posts?.map((p) => p.pk)).toEqual([1]);
+    expect(same.invitationsChanged).toBe(true);
+    expect(same.record.invitations).toBeUndefined();
+    expect(same.msg).toEqual({ msgPreview: 'hi', msgIsNew: false });
+    expect(same.record.msgCheckStamp).toBe(9);
+  });
+});

@@ -1,0 +1,367 @@
+// Display rules of the home screen's frame and recommended feed. Plain
+// functions over records so they can be tested without the DOM; the screen
+// supplies what needs the DOM or a service (text heights, filters, names).
+import { LRDynamicsRequest, LRPostDetail, LRUserDyanmics, LRUserInfo } from '../../model/index.ts';
+import { LRAuthType, LRSenderRole } from '../../server/constants.ts';
+
+/** `shortNumber` with hide-zero: the display text of a count. */
+export type CountText = (count: number | undefined) => string;
+
+export const kTabTitles = ['Lirova推荐', '评审打分', '封神榜', '我的'] as const;
+export const kTabLabels = ['推荐', '评审打分', '封神榜', '我的'] as const;
+export const kFeedHandle = 'bestList';
+export const kFeedRefreshLabel = '下拉刷新...';
+export const kUntitled = '无题';
+
+/** The cards' image is never taller than this, however narrow the picture. */
+export const kMaxFeedImageHeight = 800;
+/** Card padding: the measuring card is this much wider than a card's content. */
+export const kCardSidePadding = 30;
+/** Footer and spacing of a card around its image and text. */
+export const kCardChrome = 68;
+/** A card without image loses the image's top margin. */
+export const kNoImageStart = -2;
+
+export const kInfoPopover = { width: 180, height: 217, template: 'Info/infoPopover' } as const;
+export const kInfoMenu: readonly { label: string; state: string }[] = [
+  { label: '评审原理', state: 'theory' },
+  { label: '积分和级别', state: 'level' },
+  { label: '联系我们', state: 'contactUS' },
+  { label: '召唤朋友', state: 'inviteFriends' },
+];
+
+/** Delays of the home screen, in ms. */
+export const kHomeTimers = {
+  startRetry: 100,
+  startCover: 300,
+  moveInvitations: 200,
+  pauseRecheck: 500,
+  updateUser: 10000,
+  coverCheck: 15000,
+  nextPoll: 18000,
+  failedPageNotice: 4000,
+} as const;
+
+/** The user the app runs as in a plain browser, where no login kit exists. */
+export function browserTestUserWire(): Record<string, unknown> {
+  return { pk: 10, auth: LRAuthType.kAuthTypeWeibo, nick: 'test' };
+}
+
+export function browserTestUser(): LRUserInfo {
+  return new LRUserInfo(browserTestUserWire());
+}
+
+/** A feed post with the display fields the card binds. The three counts become texts. */
+export type LRFeedPost = Omit<LRPostDetail, 'likersNumber' | 'commentsNumber' | 'shareNumber'> & {
+  authorId?: number;
+  imageURL?: string;
+  scoreStr: string;
+  type_name: string;
+  likersCount?: number;
+  commentsCount?: number;
+  shareCount?: number;
+  likersNumber: string;
+  commentsNumber: string;
+  shareNumber: string;
+  isLiked?: boolean;
+  cardHeight: number;
+};
+
+/** An image counts only when wider than 1 px: the service sends 1×1 stand-ins for "no picture". */
+export function hasFeedImage(post: Pick<LRPostDetail, 'image'>): boolean {
+  const w = post.image?.width;
+  return typeof w === 'number' && w > 1;
+}
+
+/** Display size of a feed picture on a card of the given width. */
+export function feedImageSize(width: number, height: number, cardWidth: number): { width: number; height: number } {
+  return { width: cardWidth, height: Math.min(Math.floor((height * cardWidth) / width), kMaxFeedImageHeight) };
+}
+
+/** The card's text: the post's text, or its title unless untitled. */
+export function feedText(post: Pick<LRPostDetail, 'text' | 'title'>): string | undefined {
+  if (post.text) return post.text;
+  if (post.title && post.title !== kUntitled) return post.title;
+  return undefined;
+}
+
+/**
+ * Card height in px. `imageHeight` is the display height when the post has an
+ * image (else undefined); `textHeight` the rendered height of the measuring
+ * card holding the text as plain text (undefined without text).
+ */
+export function feedCardHeight(imageHeight: number | undefined, textHeight: number | undefined): number {
+  let total = imageHeight ?? kNoImageStart;
+  if (textHeight !== undefined) total += textHeight;
+  return Math.ceil(total + kCardChrome);
+}
+
+export interface FeedDecorators {
+  cardWidth: number;
+  typeNameOfCategory: (category: number | undefined) => string;
+  countText: CountText;
+  /** Height of the text laid out in the measuring card. */
+  measureText: (text: string) => number;
+}
+
+/**
+ * Decorates a feed post in place. The image's own width and height are
+ * rescaled for display, so this must run once per record.
+ */
+export function decorateFeedPost(post: LRPostDetail, d: FeedDecorators): LRFeedPost {
+  // Same object seen two ways: `raw` before its counts turn into texts.
+  const p = post as unknown as LRFeedPost;
+  const raw = post;
+  p.authorId = raw.author;
+  let imageHeight: number | undefined;
+  if (hasFeedImage(raw) && raw.image) {
+    const img = raw.image;
+    p.imageURL = `${img.baseURL ?? ''}${img.name ?? ''}`;
+    const size = feedImageSize(img.width!, img.height ?? 0, d.cardWidth);
+    img.width = size.width;
+    img.height = size.height;
+    imageHeight = size.height;
+  }
+  p.scoreStr = `${raw.score ?? ''}分`;
+  p.type_name = d.typeNameOfCategory(raw.category);
+  const likers = raw.likersNumber;
+  const comments = raw.commentsNumber;
+  const shares = raw.shareNumber;
+  p.likersCount = likers;
+  p.commentsCount = comments;
+  p.shareCount = shares;
+  p.likersNumber = d.countText(likers);
+  p.commentsNumber = d.countText(comments);
+  p.shareNumber = d.countText(shares);
+  const text = feedText(raw);
+  p.text = text;
+  // Known only after the asynchronous favourites check (`applyFavKeys`).
+  p.isLiked = false;
+  p.cardHeight = feedCardHeight(imageHeight, text === undefined ? undefined : d.measureText(text));
+  return p;
+}
+
+export interface FeedList<P> {
+  posts: readonly P[];
+  shownKeys: ReadonlySet<number>;
+  lastPage: number;
+}
+
+export interface FeedPageResult<P> extends FeedList<P> {
+  appended: P[];
+  more: boolean;
+}
+
+/**
+ * Merges a successfully loaded page. Page 0 replaces the list; an empty page
+ * leaves more false and the last page as it was; on later pages posts already
+ * shown are dropped (the service's ranking shifts between pages).
+ */
+export function mergeFeedPage<P>(
+  list: FeedList<P>,
+  page: number,
+  received: readonly LRPostDetail[] | null | undefined,
+  decorate: (post: LRPostDetail) => P,
+): FeedPageResult<P> {
+  const posts = page === 0 ? [] : list.posts.slice();
+  const shownKeys = page === 0 ? new Set<number>() : new Set(list.shownKeys);
+  if (!received || received.length === 0) {
+    return { posts, shownKeys, lastPage: list.lastPage, appended: [], more: false };
+  }
+  const appended: P[] = [];
+  for (const post of received) {
+    const key = post.pk as number;
+    if (page > 0 && shownKeys.has(key)) continue;
+    shownKeys.add(key);
+    const p = decorate(post);
+    appended.push(p);
+    posts.push(p);
+  }
+  return { posts, shownKeys, lastPage: page, appended, more: true };
+}
+
+type Likeable = Pick<LRFeedPost, 'pk' | 'isLiked' | 'likersCount' | 'likersNumber'>;
+
+/**
+ * Marks the appended posts whose keys came back from the favourites check.
+ * Each returned key marks one post. A favourite counts at least its own like.
+ * Returns how many were marked (any means: update the screen now).
+ */
+export function applyFavKeys(appended: readonly Likeable[], favKeys: readonly number[], countText: CountText): number {
+  const pending = favKeys.slice();
+  let marked = 0;
+  for (const post of appended) {
+    const i = pending.indexOf(post.pk as number);
+    if (i < 0) continue;
+    pending.splice(i, 1);
+    post.isLiked = true;
+    if (!post.likersCount) {
+      post.likersCount = 1;
+      post.likersNumber = countText(1);
+    }
+    marked++;
+  }
+  return marked;
+}
+
+export interface ProblemPlaceholder {
+  problemIcon: string;
+  problemDesc: string;
+}
+
+export const kIconNoConnection = 'cut-outline';
+export const kIconFailure = 'sad-outline';
+export const kTextNoConnection = '网络好像断了…';
+export const kTextFailure = '对不起，网络或者程序出问题了，待会儿再试试吧…';
+
+/**
+ * A failed feed page. The feed never shows the error value itself. With posts
+ * on screen the text becomes a notice instead, so the list stays.
+ */
+export function feedFailure(
+  postsShown: number,
+  noConnection: boolean,
+): { placeholder: ProblemPlaceholder } | { notice: string; duration: number } {
+  const problemIcon = noConnection ? kIconNoConnection : kIconFailure;
+  const problemDesc = noConnection ? kTextNoConnection : kTextFailure;
+  if (postsShown === 0) return { placeholder: { problemIcon, problemDesc } };
+  return { notice: problemDesc, duration: kHomeTimers.failedPageNotice };
+}
+
+/** The like toggle of a feed card: which favourite call to make and the new display values. */
+export function toggleFeedLike(
+  post: Pick<LRFeedPost, 'isLiked' | 'likersCount'>,
+  countText: CountText,
+): { call: 'addFav' | 'removeFav'; isLiked: boolean; likersCount: number; likersNumber: string } {
+  const count = post.likersCount ?? 0;
+  const likersCount = post.isLiked ? Math.max(0, count - 1) : count + 1;
+  return {
+    call: post.isLiked ? 'removeFav' : 'addFav',
+    isLiked: !post.isLiked,
+    likersCount,
+    likersNumber: countText(likersCount),
+  };
+}
+
+/** The author shares as author; everybody else as a stranger. */
+export function shareSenderRole(currentUser: Pick<LRUserInfo, 'pk'> | undefined, author: number | undefined): number {
+  return currentUser?.pk !== undefined && currentUser.pk === author
+    ? LRSenderRole.kSenderRoleAuthor
+    : LRSenderRole.kSenderRoleStranger;
+}
+
+/** The shown post an event is about, searched from the end (recent pages first). */
+export function findShownPost<P extends { pk?: number }>(
+  posts: readonly P[],
+  shownKeys: ReadonlySet<number>,
+  pid: unknown,
+): P | undefined {
+  const key = Number(pid);
+  if (!shownKeys.has(key)) return undefined;
+  for (let i = posts.length - 1; i >= 0; i--) if (posts[i]!.pk === key) return posts[i];
+  return undefined;
+}
+
+/** A comment added (+1) or removed (−1) elsewhere. */
+export function applyCommentIncr(
+  post: Pick<LRFeedPost, 'commentsCount' | 'commentsNumber'>,
+  incr: number,
+  countText: CountText,
+): void {
+  if (!incr) return;
+  post.commentsCount = Math.max(0, (post.commentsCount ?? 0) + incr);
+  post.commentsNumber = countText(post.commentsCount);
+}
+
+export function applyShareCount(
+  post: Pick<LRFeedPost, 'shareCount' | 'shareNumber'>,
+  shareCount: number,
+  countText: CountText,
+): void {
+  post.shareCount = shareCount;
+  post.shareNumber = countText(shareCount);
+}
+
+export function applyFavChange(
+  post: Pick<LRFeedPost, 'isLiked' | 'likersCount' | 'likersNumber'>,
+  isLiked: boolean,
+  likersCount: number,
+  countText: CountText,
+): void {
+  post.isLiked = isLiked;
+  post.likersCount = likersCount;
+  post.likersNumber = countText(likersCount);
+}
+
+export type TabSwitch =
+  | { kind: 'refreshFeed' }
+  | { kind: 'none' }
+  | { kind: 'select'; tabIndex: number; navTitle: string; moveInvitationsAfter?: number; enterPersonal?: boolean };
+
+/** What a tap on a tab does. Tapping the selected feed tab refreshes the feed. */
+export function switchTab(current: number, tab: number): TabSwitch {
+  if (tab === current) return tab === 0 ? { kind: 'refreshFeed' } : { kind: 'none' };
+  const plan: TabSwitch = { kind: 'select', tabIndex: tab, navTitle: kTabTitles[tab] ?? kTabTitles[0] };
+  if (tab === 1) plan.moveInvitationsAfter = kHomeTimers.moveInvitations;
+  if (tab === 3) plan.enterPersonal = true;
+  return plan;
+}
+
+/** The tab of a go-home event: absent or empty means stay. */
+export function goHomeTab(tab: unknown): number | undefined {
+  if (tab === undefined || tab === null || tab === '') return undefined;
+  const n = typeof tab === 'number' ? Math.trunc(tab) : parseInt(String(tab), 10);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The poll's request: the last stamps (0 before the first answer), the device and the user. */
+export function dynamicsRequest(
+  record: LRUserDyanmics | undefined,
+  deviceUUID: string | undefined,
+  uid: number | undefined,
+): LRDynamicsRequest {
+  const req = new LRDynamicsRequest();
+  if (record) {
+    req.invitationsUpdateStamp = record.invitationsUpdateStamp;
+    req.postsUpdateStamp = record.postsUpdateStamp;
+    req.msgCheckStamp = record.msgCheckStamp;
+  } else {
+    req.invitationsUpdateStamp = 0;
+    req.postsUpdateStamp = 0;
+  }
+  if (deviceUUID !== undefined) req.deviceUUID = deviceUUID;
+  if (uid !== undefined) req.uid = uid;
+  return req;
+}
+
+export interface DynamicsMerge {
+  record: LRUserDyanmics;
+  postsChanged: boolean;
+  invitationsChanged: boolean;
+  /** Present when the answer's message preview is current. */
+  msg?: { msgPreview: string | undefined; msgIsNew: boolean };
+}
+
+/**
+ * Takes a poll answer into the record (created when absent). Lists are taken
+ * only with a changed stamp: an unchanged stamp means the service left them out.
+ */
+export function mergeDynamics(record: LRUserDyanmics | undefined, answer: LRUserDyanmics): DynamicsMerge {
+  const rec = record ?? new LRUserDyanmics();
+  const out: DynamicsMerge = { record: rec, postsChanged: false, invitationsChanged: false };
+  if (answer.postsUpdateStamp !== undefined && answer.postsUpdateStamp !== rec.postsUpdateStamp) {
+    rec.postsUpdateStamp = answer.postsUpdateStamp;
+    rec.posts = answer.posts;
+    out.postsChanged = true;
+  }
+  if (answer.invitationsUpdateStamp !== undefined && answer.invitationsUpdateStamp !== rec.invitationsUpdateStamp) {
+    rec.invitationsUpdateStamp = answer.invitationsUpdateStamp;
+    rec.invitations = answer.invitations;
+    out.invitationsChanged = true;
+  }
+  if (answer.msgCheckStamp !== undefined) {
+    rec.msgCheckStamp = answer.msgCheckStamp;
+    out.msg = { msgPreview: answer.msgAbstract, msgIsNew: !!answer.msgIsNew };
+  }
+  return out;
+}
