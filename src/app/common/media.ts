@@ -1,0 +1,15 @@
+// `$media`: plays one of the app's own sounds on a phone.
+import type { DeviceBridge } from '../platform/ports';
+
+export class LRMediaService {
+  constructor(private readonly bridge: Pick<DeviceBridge, 'present' | 'media'>) {}
+
+  playLocalSound(name: string): void {
+    if (!this.bridge.present || !name) return;
+    try {
+      this.bridge.media.play(`res/sound/${name}.mp3`, 1.0).catch(() => undefined);
+    } catch {
+      // Sounds are decoration; errors are ignored.
+    }
+  }
+}

@@ -1,0 +1,59 @@
+// `$notification`: push registration and clearing the app's notices.
+import type { LRLogger } from '../server/logger';
+import type { DeviceBridge } from '../platform/ports';
+import type { LRTimerHandle, LRTimers } from './timers';
+import './hooks';
+
+export const kPushRetryMs = 60000;
+
+export interface LRNotificationDeps {
+  bridge: Pick<DeviceBridge, 'present' | 'push' | 'localNotifications'>;
+  timers: LRTimers;
+  log: LRLogger;
+}
+
+export class LRNotificationService {
+  private registered = false;
+  private retry: LRTimerHandle | undefined;
+
+  constructor(private readonly d: LRNotificationDeps) {}
+
+  registerPush(done?: (data: string) => void, fail?: () => void): void {
+    if (!this.d.bridge.present) return;
+    this.cancelRetry();
+    if (this.registered) return;
+    this.d.bridge.push.register().then(
+      (answer) => {
+        if (typeof done === 'function') done(answer?.data);
+        this.registered = true;
+        this.d.log.debug('push registered', answer?.data);
+        const hook = globalThis._clearNotifications;
+        if (typeof hook === 'function') hook();
+      },
+      (error: unknown) => {
+        this.d.log.debug('push registration failed', error instanceof Error ? error.message : error);
+        this.cancelRetry();
+        this.retry = this.d.timers.setTimeout(() => {
+          this.retry = undefined;
+          this.registerPush(done);
+        }, kPushRetryMs);
+        if (typeof fail === 'function') fail();
+      },
+    );
+  }
+
+  clearNotifications(): void {
+    if (!this.d.bridge.present) return;
+    this.d.bridge.localNotifications.clearAll().then(
+      () => this.d.log.debug('notification cleared'),
+      () => undefined,
+    );
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== undefined) {
+      this.d.timers.clearTimeout(this.retry);
+      this.retry = undefined;
+    }
+  }
+}

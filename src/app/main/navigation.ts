@@ -1,0 +1,84 @@
+import { inject, Injectable, NgZone } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ActivatedRouteSnapshot, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
+import { paramText, type LRNavigator, type LRStateParams } from '../common/navigation';
+import { kStateKey, stateDef } from './routes';
+
+/** What the navigator needs of the outlet that holds the history. */
+export interface LRHistoryOutlet {
+  canGoBack(deep?: number): boolean;
+}
+
+/** The address of a state: its path and the given parameters, by name, as text. */
+export function stateAddress(name: string, params: LRStateParams = {}): { path: string; queryParams: Record<string, string> } | undefined {
+  const def = stateDef(name);
+  if (!def) return undefined;
+  const queryParams: Record<string, string> = {};
+  for (const p of def.params) {
+    const text = paramText(params[p]);
+    if (text !== undefined) queryParams[p] = text;
+  }
+  return { path: '/' + def.path, queryParams };
+}
+
+/** The named parameters of a route as text; one the address leaves out has no value. */
+export function stateParamsOf(route: ActivatedRouteSnapshot): Record<string, string | undefined> {
+  const def = stateDef(route.data[kStateKey] as string);
+  const params: Record<string, string | undefined> = {};
+  for (const p of def?.params ?? []) params[p] = route.queryParamMap.get(p) ?? undefined;
+  return params;
+}
+
+/** For screens: their parameters by name, kept current while the screen lives. */
+export function injectStateParams() {
+  const route = inject(ActivatedRoute);
+  return toSignal(route.queryParamMap.pipe(map(() => stateParamsOf(route.snapshot))), {
+    initialValue: stateParamsOf(route.snapshot),
+  });
+}
+
+@Injectable({ providedIn: 'root' })
+export class LRStateNavigator implements LRNavigator {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly zone = inject(NgZone);
+  private outlet: LRHistoryOutlet | undefined;
+
+  /** The app shell hands over its outlet once it exists. */
+  attachOutlet(outlet: LRHistoryOutlet | undefined): void {
+    this.outlet = outlet;
+  }
+
+  go(state: string, params?: LRStateParams): void {
+    const address = stateAddress(state, params);
+    if (!address) return;
+    this.zone.run(() => void this.navCtrl.navigateForward(address.path, { queryParams: address.queryParams }));
+  }
+
+  goBack(): void {
+    this.zone.run(() => void this.navCtrl.pop());
+  }
+
+  // Back to the home screen with the history cleared; the home screen's
+  // instance is kept, since the outlet reuses the view of the same address.
+  goBackToFirst(): void {
+    this.zone.run(() => void this.navCtrl.navigateRoot('/', { animationDirection: 'back' }));
+  }
+
+  backView(): boolean {
+    return !!this.outlet?.canGoBack(1);
+  }
+
+  currentStateName(): string | undefined {
+    let route: ActivatedRouteSnapshot | null = this.router.routerState.snapshot.root;
+    let name: string | undefined;
+    while (route) {
+      const here = route.data?.[kStateKey] as string | undefined;
+      if (here) name = here;
+      route = route.firstChild;
+    }
+    return name;
+  }
+}
