@@ -1,0 +1,91 @@
+// Transaction semantics shared by every SQL backend: transactions on one
+// database run one after another; inside one, statements run in the order they
+// were queued, callbacks included (a callback may queue more statements).
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../ports';
+
+/** What a backend must offer: one statement at a time, and the transaction brackets. */
+export interface SqlEngine {
+  run(sql: string, params: readonly unknown[]): Promise<SqlResultSet>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Queued {
+  sql: string;
+  params: readonly unknown[];
+  onResult?: (tx: SqlTransaction, result: SqlResultSet) => void;
+  onError?: (tx: SqlTransaction, error: Error) => void;
+}
+
+export function resultSet(rows: Record<string, unknown>[], rowsAffected = 0, insertId?: number): SqlResultSet {
+  return {
+    rows: { length: rows.length, item: (i: number) => rows[i] },
+    rowsAffected,
+    insertId,
+  };
+}
+
+export class QueuedSqlDatabase implements SqlDatabase {
+  private tail: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly engine: SqlEngine,
+    /** Called after a committed transaction that ran a statement changing data. */
+    private readonly afterWrite?: () => Promise<void>,
+  ) {}
+
+  transaction(fn: (tx: SqlTransaction) => void): Promise<void> {
+    const run = this.tail.then(() => this.runTransaction(fn));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  close(): Promise<void> {
+    const run = this.tail.then(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.engine.close();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runTransaction(fn: (tx: SqlTransaction) => void): Promise<void> {
+    if (this.closed) throw new Error(`database ${this.name} is closed`);
+    const queue: Queued[] = [];
+    const tx: SqlTransaction = {
+      executeSql: (sql, params = [], onResult, onError) => {
+        queue.push({ sql, params, onResult, onError });
+      },
+    };
+    let wrote = false;
+    await this.engine.begin();
+    try {
+      fn(tx);
+      while (queue.length) {
+        const st = queue.shift()!;
+        let result: SqlResultSet;
+        try {
+          result = await this.engine.run(st.sql, st.params);
+        } catch (err) {
+          const error = err instanceof Error ? err : new Error(String(err));
+          // As in the web SQL model: without an error callback, or when it
+          // answers true, the whole transaction is rolled back.
+          if (!st.onError || st.onError(tx, error) === (true as unknown)) throw error;
+          continue;
+        }
+        if (!/^\s*(select|pragma|explain|with)\b/i.test(st.sql)) wrote = true;
+        st.onResult?.(tx, result);
+      }
+      await this.engine.commit();
+    } catch (err) {
+      await this.engine.rollback().catch(() => undefined);
+      throw err;
+    }
+    if (wrote && this.afterWrite) await this.afterWrite();
+  }
+}

@@ -1,0 +1,93 @@
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../ports';
+import { MemorySqlFileStore, SqlJsPort } from './sqljs-port';
+
+function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    let rows: Record<string, unknown>[] = [];
+    db.transaction((tx) =>
+      tx.executeSql(sql, params, (_tx, rs) => {
+        rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+      }),
+    ).then(() => resolve(rows), reject);
+  });
+}
+
+async function openWithTables(port: SqlJsPort, name: string) {
+  const db = await port.open(name);
+  await db.transaction((tx) => {
+    tx.executeSql('CREATE TABLE IF NOT EXISTS fav (id INTEGER PRIMARY KEY)');
+    tx.executeSql('CREATE TABLE IF NOT EXISTS pref (key TEXT NOT NULL PRIMARY KEY, value TEXT)');
+  });
+  return db;
+}
+
+describe('SqlJsPort (real SQLite in WebAssembly)', () => {
+  it('orders favourites by row key and pages with bound LIMIT/OFFSET', async () => {
+    const db = await openWithTables(new SqlJsPort(new MemorySqlFileStore()), 'lrvdb1');
+    for (const id of [5, 9, 7]) await run(db, 'INSERT INTO fav (id) VALUES (?)', [id]);
+    const page = (count: number, offset: number) =>
+      run(db, 'SELECT id FROM fav ORDER BY ROWID DESC LIMIT ? OFFSET ?', [count, offset]);
+    expect((await page(30, 0)).map((r) => r['id'])).toEqual([9, 7, 5]);
+    expect((await page(1, 1)).map((r) => r['id'])).toEqual([7]);
+    expect(await run(db, 'SELECT id FROM fav WHERE id in (?,?,?)', [7, 8, 5])).toEqual([{ id: 5 }, { id: 7 }]);
+    expect(await run(db, 'SELECT count(1) as total FROM fav')).toEqual([{ total: 3 }]);
+  });
+
+  it('binds parameters as values, never as SQL', async () => {
+    const db = await openWithTables(new SqlJsPort(new MemorySqlFileStore()), 'lrvdb');
+    const hostile = "x'); DROP TABLE fav; --";
+    await run(db, 'INSERT INTO pref (key, value) VALUES (?, ?)', [hostile, null]);
+    expect(await run(db, 'SELECT key, value FROM pref')).toEqual([{ key: hostile, value: null }]);
+    expect(await run(db, 'SELECT count(1) AS n FROM fav')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps each database apart and persists it across close and reopen', async () => {
+    const files = new MemorySqlFileStore();
+    const port = new SqlJsPort(files);
+    const a = await openWithTables(port, 'lrvdb42');
+    await run(a, 'INSERT INTO fav (id) VALUES (?)', [7]);
+    await a.close();
+
+    const b = await openWithTables(port, 'lrvdb43');
+    expect(await run(b, 'SELECT 1 as liked FROM fav WHERE id = ?', [7])).toEqual([]);
+    await b.close();
+
+    // A fresh port over the same files stands for a reload of the page.
+    const again = await openWithTables(new SqlJsPort(files), 'lrvdb42');
+    expect(await run(again, 'SELECT 1 as liked FROM fav WHERE id = ?', [7])).toEqual([{ liked: 1 }]);
+  });
+
+  it('runs statements and their callbacks in issue order across transactions', async () => {
+    const db = await openWithTables(new SqlJsPort(new MemorySqlFileStore()), 'lrvdb');
+    const seen: string[] = [];
+    const note = (label: string) => (_tx: SqlTransaction, rs: SqlResultSet) => seen.push(`${label}:${rs.rows.length}`);
+    const t1 = db.transaction((tx) => tx.executeSql('INSERT INTO fav (id) VALUES (?)', [1], note('insert')));
+    const t2 = db.transaction((tx) =>
+      tx.executeSql('SELECT id FROM fav', [], (tx2, rs) => {
+        note('select')(tx2, rs);
+        tx2.executeSql('DELETE FROM fav WHERE id = ?', [1], note('delete'));
+      }),
+    );
+    const t3 = db.transaction((tx) => tx.executeSql('SELECT id FROM fav', [], note('after')));
+    await Promise.all([t1, t2, t3]);
+    expect(seen).toEqual(['insert:0', 'select:1', 'delete:0', 'after:0']);
+  });
+
+  it('a failing statement without error callback rolls back silently for the caller and skips its result callback', async () => {
+    const db = await openWithTables(new SqlJsPort(new MemorySqlFileStore()), 'lrvdb');
+    await run(db, 'INSERT INTO fav (id) VALUES (?)', [7]);
+    const onResult = vi.fn();
+    await expect(db.transaction((tx) => tx.executeSql('INSERT INTO fav (id) VALUES (?)', [7], onResult))).rejects.toThrow();
+    expect(onResult).not.toHaveBeenCalled();
+    expect(await run(db, 'SELECT count(1) AS n FROM fav')).toEqual([{ n: 1 }]);
+
+    // With an error callback the transaction goes on.
+    const onError = vi.fn();
+    await db.transaction((tx) => {
+      tx.executeSql('INSERT INTO fav (id) VALUES (?)', [7], undefined, onError);
+      tx.executeSql('INSERT INTO fav (id) VALUES (?)', [8]);
+    });
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(await run(db, 'SELECT id FROM fav ORDER BY id')).toEqual([{ id: 7 }, { id: 8 }]);
+  });
+});

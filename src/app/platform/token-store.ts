@@ -1,0 +1,62 @@
+// Where the session token lives: a store for one secret, preloaded at start.
+import type { SecureTokenStore } from './ports';
+
+/** The durable side: the platform's credential store, or the page's storage. */
+export interface SecretBackend {
+  read(): Promise<string | undefined>;
+  write(value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class PreloadedTokenStore implements SecureTokenStore {
+  private token: string | undefined;
+  constructor(private readonly backend: SecretBackend) {}
+  async load() {
+    try {
+      this.token = (await this.backend.read()) || undefined;
+    } catch {
+      // An unreadable credential is the same as none: the user logs in again.
+      this.token = undefined;
+    }
+  }
+  get() {
+    return this.token;
+  }
+  async set(token: string) {
+    this.token = token;
+    await this.backend.write(token);
+  }
+  async remove() {
+    this.token = undefined;
+    await this.backend.clear();
+  }
+}
+
+export class WebStorageSecret implements SecretBackend {
+  constructor(
+    private readonly storage: Storage,
+    private readonly key = 'lrv:$x_lrv_token',
+  ) {}
+  async read() {
+    return this.storage.getItem(this.key) ?? undefined;
+  }
+  async write(value: string) {
+    this.storage.setItem(this.key, value);
+  }
+  async clear() {
+    this.storage.removeItem(this.key);
+  }
+}
+
+export class MemorySecret implements SecretBackend {
+  value: string | undefined;
+  async read() {
+    return this.value;
+  }
+  async write(value: string) {
+    this.value = value;
+  }
+  async clear() {
+    this.value = undefined;
+  }
+}
