@@ -65,3 +65,35 @@ export const fakeTimers = {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+/** Overlays that record what was shown, and for how long. */
+export function recordingOverlays() {
+  const notices: { text: string; durationMs: number }[] = [];
+  const sheets: { title?: string; buttons: { text: string; handler?: () => void }[]; onCancel?: () => void }[] = [];
+  const loadings: { text?: string; durationMs?: number }[] = [];
+  const modals: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
+  const dismissals: number[] = [];
+  let hides = 0;
+  const overlays = {
+    notice: async (o: { text: string; durationMs: number }) => void notices.push(o),
+    loading: async (o?: { text?: string; durationMs?: number }) => void loadings.push(o ?? {}),
+    hide: async () => void hides++,
+    actionSheet: async (o: (typeof sheets)[number]) => void sheets.push(o),
+    confirm: vi.fn(async () => false),
+    alert: async () => undefined,
+    popover: async () => ({ dismiss: async () => undefined, dismissed: new Promise<void>(() => undefined) }),
+    modal: async (o: (typeof modals)[number]) => {
+      modals.push(o);
+      let resolve!: () => void;
+      const dismissed = new Promise<void>((r) => (resolve = r));
+      return {
+        dismiss: async () => {
+          dismissals.push(modals.length);
+          resolve();
+        },
+        dismissed,
+      };
+    },
+  };
+  return { overlays, notices, sheets, loadings, modals, dismissals, hides: () => hides };
+}

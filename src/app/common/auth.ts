@@ -1,0 +1,172 @@
+// `$auth`: login with QQ or Weibo, logout, and whether a session is valid.
+import { LRQQUser, LRUserInfo, LRWeiboUser } from '../model/index';
+import type { LRLogger } from '../server/logger';
+import { kMaskedKeys, maskSecrets } from '../server/logger';
+import { notifications } from '../server/notifications';
+import { answerHeader } from '../server/webapi';
+import type { DeviceBridge, Overlays } from '../platform/ports';
+import type { LRAppService } from './app';
+import { tick } from './hooks';
+import { dropAndroidPlatformStyle } from './platform-style';
+import { kTokenKey, type LRLocalStorage } from './stores';
+
+export interface LRWeiboSettings {
+  /** `kWeiboAppID`: the Weibo application identifier, nine digits as text. */
+  kWeiboAppID: string;
+  /** The redirect address registered with Weibo. */
+  redirectUrl: string;
+}
+
+export interface LRAuthWebApi {
+  setSessionToken(token: string | null | undefined): void;
+  qqLogin(user?: LRQQUser): Promise<LRUserInfo>;
+  weiboLogin(user?: LRWeiboUser): Promise<LRUserInfo>;
+  logout(): Promise<unknown>;
+}
+
+export interface LRAuthDeps {
+  webapi: LRAuthWebApi;
+  app: Pick<LRAppService, 'setCurrentUser' | 'currentUser'>;
+  localstorage: Pick<LRLocalStorage, 'setString' | 'remove'>;
+  overlays: Pick<Overlays, 'notice' | 'actionSheet'>;
+  broadcast(name: string, payload?: unknown): void;
+  bridge: Pick<DeviceBridge, 'device' | 'qq' | 'weibo'>;
+  weibo: LRWeiboSettings;
+  log: LRLogger;
+}
+
+/** Shared kit state: the Weibo kit is initialised once per run. */
+export const _status = { kWeiboInitialized: false };
+
+// The kits' answers carry these besides the keys the log always masks.
+const kKitSecretKeys = [...kMaskedKeys, 'token'];
+
+type Done = (() => void) | undefined;
+
+export class LRAuthService {
+  constructor(private readonly d: LRAuthDeps) {}
+
+  showLoginPannel(done?: () => void, fail?: () => void): void {
+    dropAndroidPlatformStyle();
+    this.d.overlays
+      .actionSheet({
+        title: '请先登录一下吧～',
+        buttons: [
+          { text: 'QQ账号登录', handler: () => (tick(), this.loginWithQQ(done, fail)) },
+          { text: '新浪微博账号登录', handler: () => (tick(), this.loginWithWeibo(done, fail)) },
+        ],
+        cancelText: '取消',
+        onCancel: () => tick(),
+      })
+      .catch(() => undefined);
+  }
+
+  loginWithQQ(done?: () => void, fail?: () => void): void {
+    this.notice('正在等待QQ授权…', 15000);
+    let kit;
+    try {
+      kit = this.d.bridge.qq.ssoLogin();
+    } catch (error) {
+      kit = Promise.reject(error);
+    }
+    kit
+      .then((answer) => {
+        this.d.log.debug('qq login', maskSecrets(answer, kKitSecretKeys));
+        const user = new LRQQUser();
+        user.openid = answer.userid;
+        user.accessToken = answer.access_token;
+        user.did = this.did();
+        return this.d.webapi.qqLogin(user);
+      })
+      .then(
+        (info) => this.complete(info, done),
+        () => this.failed(fail),
+      );
+  }
+
+  loginWithWeibo(done?: () => void, fail?: () => void): void {
+    this.notice('正在等待新浪微博授权…', 15000);
+    const kit = this.d.bridge.weibo;
+    const ready = _status.kWeiboInitialized
+      ? Promise.resolve()
+      : Promise.resolve()
+          .then(() => kit.init({ appId: this.d.weibo.kWeiboAppID, redirectUrl: this.d.weibo.redirectUrl }))
+          .then(() => {
+            _status.kWeiboInitialized = true;
+          });
+    ready
+      .then(() => kit.login())
+      .then((answer) => {
+        this.d.log.debug('weibo login', maskSecrets(answer, kKitSecretKeys));
+        const user = new LRWeiboUser();
+        user.openid = answer.uid;
+        user.accessToken = answer.token;
+        if (answer.refresh_token !== undefined) user.refreshToken = answer.refresh_token;
+        if (answer.expire_at !== undefined && answer.expire_at !== null && answer.expire_at !== '') {
+          const at = new Date(answer.expire_at);
+          if (!Number.isNaN(at.getTime())) user.expireDate = at;
+        }
+        user.did = this.did();
+        return this.d.webapi.weiboLogin(user);
+      })
+      .then(
+        (info) => this.complete(info, done),
+        () => this.failed(fail),
+      );
+  }
+
+  /** Ends the session, but only once the web service has agreed. */
+  logout(): void {
+    this.d.webapi.logout().then(
+      () => {
+        this.d.localstorage.remove(kTokenKey);
+        this.d.app.setCurrentUser(undefined);
+        this.d.broadcast(notifications.kNotificationSessionDidChange);
+        for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
+          try {
+            kit.logout().catch(() => undefined);
+          } catch {
+            // A kit that cannot log out has no session to end.
+          }
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  isSessionValid(): boolean {
+    const user = this.d.app.currentUser();
+    return !!user && user.pk !== undefined && user.pk !== null;
+  }
+
+  private complete(info: LRUserInfo | undefined, done: Done): void {
+    // An answer without a user ends the attempt silently.
+    if (!info || info.pk === undefined || info.pk === null) return;
+    this.d.app.setCurrentUser(info);
+    const token = answerHeader((info as { $raw?: Parameters<typeof answerHeader>[0] }).$raw, 'X_LRV_TOKEN');
+    if (token) {
+      this.d.localstorage.setString(kTokenKey, token);
+      this.d.webapi.setSessionToken(token);
+    }
+    this.d.broadcast(notifications.kNotificationSessionDidChange);
+    this.notice('登录成功！', 2000);
+    if (typeof done === 'function') done();
+  }
+
+  private failed(fail: (() => void) | undefined): void {
+    this.notice('授权登录失败了，待会儿再试试吧', 2000);
+    if (typeof fail === 'function') fail();
+  }
+
+  private did(): string | undefined {
+    try {
+      return this.d.bridge.device.info().uuid || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private notice(text: string, durationMs: number): void {
+    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+  }
+}

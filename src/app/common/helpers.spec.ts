@@ -1,0 +1,198 @@
+import { LRHelpersService, imageMimeType, type LRFullscreenScope } from './helpers';
+import { LRScrollAreas } from './scroll-areas';
+import { fakeTimers, flush, recordingLog, recordingOverlays } from './testing/fakes';
+
+function setup(opts: { present?: boolean; connected?: boolean } = {}) {
+  const o = recordingOverlays();
+  const showLoginPannel = vi.fn();
+  const goBack = vi.fn();
+  const log = recordingLog();
+  let finishDownload!: (url: string) => void;
+  const files = {
+    folder: () => 'file:///tmp/',
+    resolve: vi.fn(async (u: string) => u),
+    readAsDataURL: vi.fn(),
+    write: vi.fn(),
+    list: vi.fn(),
+    remove: vi.fn(),
+    tempFolderOf: vi.fn((u: string) => (u.startsWith('file:///cache/tmp/pick-1/') ? 'file:///cache/tmp/pick-1/' : undefined)),
+    removeTempFolder: vi.fn(async () => undefined),
+    displayUrl: (u: string) => 'shown:' + u,
+  };
+  const upload = vi.fn();
+  const download = vi.fn(() => new Promise<string>((resolve) => (finishDownload = resolve)));
+  const scrollAreas = new LRScrollAreas();
+  const viewUpdate = vi.fn();
+  const helpers = new LRHelpersService({
+    bridge: { present: opts.present ?? true, network: { isConnected: () => opts.connected ?? true, onOnline: () => () => undefined }, files },
+    overlays: o.overlays,
+    auth: () => ({ showLoginPannel }),
+    nav: { goBack },
+    uploader: { upload },
+    downloader: { download },
+    uploadAddress: 'http://h/v2/mapi/upload_image/',
+    timers: fakeTimers,
+    log,
+    scrollAreas,
+    imageViewer: 'Viewer',
+    viewUpdate,
+  });
+  return { helpers, o, showLoginPannel, goBack, files, upload, download, finish: (u: string) => finishDownload(u), scrollAreas, viewUpdate, log };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('handleRequestError', () => {
+  it.each<[string, unknown, boolean, string, number]>([
+    ['a short server text', '服务器忙，请稍候', true, '服务器忙，请稍候', 3000],
+    ['a 12-unit server text', '一二三四五六七八九十一二', true, '一二三四五六七八九十一二', 3000],
+    ['a 13-unit server text', '一二三四五六七八九十一二三', true, '一二三四五六七八九十一二三', 4000],
+    ['401', 401, true, '您还没有登录哦，请先登录一下吧～', 4000],
+    ['another status', 500, true, '对不起，网络或者程序出问题了，待会儿再试试吧…', 5000],
+    ['no connection', 401, false, '网络好像断了…', 3000],
+  ])('%s', (_case, error, connected, text, duration) => {
+    const { helpers, o, showLoginPannel } = setup({ connected });
+    expect(helpers.handleRequestError(error)).toBe(duration);
+    expect(o.notices).toEqual([{ text, durationMs: duration }]);
+    expect(showLoginPannel).toHaveBeenCalledTimes(text.startsWith('您还没有登录') ? 1 : 0);
+  });
+
+  it('ignores the network state without the device bridge', () => {
+    const { helpers, o } = setup({ present: false, connected: false });
+    helpers.handleRequestError('坏了');
+    expect(o.notices[0].text).toBe('坏了');
+  });
+});
+
+describe('backWithMsg', () => {
+  it('shows the text, goes back after the delay and hides the overlay', async () => {
+    const { helpers, o, goBack } = setup();
+    helpers.backWithMsg('已提交', 1500);
+    expect(o.loadings).toEqual([{ text: '已提交', durationMs: 11500 }]);
+    vi.advanceTimersByTime(1499);
+    expect(goBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(o.hides()).toBe(1);
+  });
+});
+
+describe('uploadImage', () => {
+  it.each([
+    ['a.JPG', 'image/jpeg'],
+    ['b.png', 'image/png'],
+    ['c.webp', 'image/webp'],
+  ])('MIME type of %s', (name, mime) => expect(imageMimeType(name)).toBe(mime));
+
+  function uploading(result: Promise<{ status: number; body: string; bytesSent: number }>) {
+    const s = setup();
+    const abort = vi.fn();
+    s.upload.mockReturnValue({ done: result, abort, onProgress: () => () => undefined });
+    const done = vi.fn();
+    const fail = vi.fn();
+    const handle = s.helpers.uploadImage('file:///cache/tmp/pick-1/photo.jpg', done, fail);
+    return { ...s, abort, done, fail, handle };
+  }
+
+  it('posts the file in the field "image" under its own name and hands on image_id', async () => {
+    const { upload, done, fail } = uploading(Promise.resolve({ status: 200, body: '{"image_id": 31}', bytesSent: 9 }));
+    expect(upload).toHaveBeenCalledWith({
+      fileUrl: 'file:///cache/tmp/pick-1/photo.jpg',
+      url: 'http://h/v2/mapi/upload_image/',
+      fieldName: 'image',
+      fileName: 'photo.jpg',
+      mimeType: 'image/jpeg',
+    });
+    await flush();
+    expect(done.mock.calls).toEqual([[31]]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('fails with nothing for an answer that is not JSON, with the error for a failed transfer', async () => {
+    const a = uploading(Promise.resolve({ status: 200, body: '<html>', bytesSent: 9 }));
+    const error = Object.assign(new Error('x'), { code: 'ABORTED' });
+    const b = uploading(Promise.reject(error));
+    await flush();
+    expect(a.fail.mock.calls).toEqual([[]]);
+    expect(b.fail.mock.calls).toEqual([[error]]);
+    expect(a.done).not.toHaveBeenCalled();
+  });
+
+  it('aborts through the handle', () => {
+    const { handle, abort } = uploading(new Promise(() => undefined));
+    handle.abort();
+    expect(abort).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('download and clearTmpImageFiles', () => {
+  it('fails at once without the device bridge, an address or a name', () => {
+    const fail = vi.fn();
+    setup({ present: false }).helpers.download('http://x/a.jpg', 'a', undefined, fail);
+    setup().helpers.download('', 'a', undefined, fail);
+    setup().helpers.download('http://x/a.jpg', '', undefined, fail);
+    expect(fail.mock.calls).toEqual([[], [], []]);
+  });
+
+  it('removes the folder of a picked copy, and refuses a folder outside temporary storage', async () => {
+    const { helpers, files, log } = setup();
+    helpers.clearTmpImageFiles('file:///cache/tmp/pick-1/photo.jpg');
+    helpers.clearTmpImageFiles('file:///data/user/photo.jpg');
+    await flush();
+    expect(files.removeTempFolder.mock.calls).toEqual([['file:///cache/tmp/pick-1/']]);
+    expect(log.lines.map((l) => l[0])).toContain('Deleted:file:///cache/tmp/pick-1/');
+  });
+});
+
+describe('triggerPullToRefresh', () => {
+  it('starts the refresh of the registered area on the next turn', () => {
+    const { helpers, scrollAreas } = setup();
+    const beginRefresh = vi.fn();
+    scrollAreas.register('bestList', { beginRefresh });
+    helpers.triggerPullToRefresh('bestList');
+    helpers.triggerPullToRefresh('lbTxtList');
+    expect(beginRefresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(beginRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('showFullscreenImage', () => {
+  it('shows the display address, then the downloaded full size with a distinct address', async () => {
+    const { helpers, o, download, finish, viewUpdate } = setup();
+    const scope: LRFullscreenScope = {};
+    helpers.showFullscreenImage(scope, 'http://x/small.jpg', 'http://x/full.jpg');
+    expect(scope.fullscreenImageSrc).toBe('http://x/small.jpg');
+    expect(scope.fullscreenImageLoading).toBe(true);
+    expect(download).toHaveBeenCalledWith('http://x/full.jpg', 'data', 'fdtmp');
+    await flush();
+    expect(o.modals[0]).toMatchObject({ component: 'Viewer', componentProps: { scope }, animation: 'scale-in' });
+    finish('file:///data/fdtmp');
+    await flush();
+    expect(scope.fullscreenImageSrc).toBe('shown:file:///data/fdtmp?http://x/full.jpg');
+    expect(scope.fullscreenImageLoading).toBe(false);
+    expect(viewUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed before the download ends, stays cleared', async () => {
+    const { helpers, o, finish, viewUpdate } = setup();
+    const scope: LRFullscreenScope = {};
+    helpers.showFullscreenImage(scope, 'http://x/small.jpg', 'http://x/full.jpg');
+    await flush();
+    scope.closeFullscreenImage!();
+    expect(o.dismissals).toHaveLength(1);
+    finish('file:///data/fdtmp');
+    await flush();
+    expect(scope.fullscreenImageSrc).toBeUndefined();
+    expect(scope.fullscreenImageLoading).toBe(false);
+    expect(viewUpdate).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without a scope or an address', () => {
+    const { helpers, o } = setup();
+    helpers.showFullscreenImage(undefined, 'http://x/a.jpg');
+    helpers.showFullscreenImage({}, '');
+    expect(o.modals).toHaveLength(0);
+  });
+});

@@ -1,0 +1,22 @@
+// Scroll areas registered under a handle, so `triggerPullToRefresh` can find them.
+import type { Unsubscribe } from '../platform/ports';
+
+export interface LRScrollArea {
+  /** Puts the area in the state of a just-released pull, then runs its refresh. */
+  beginRefresh(): void;
+}
+
+export class LRScrollAreas {
+  private readonly areas = new Map<string, LRScrollArea>();
+
+  register(handle: string, area: LRScrollArea): Unsubscribe {
+    this.areas.set(handle, area);
+    return () => {
+      if (this.areas.get(handle) === area) this.areas.delete(handle);
+    };
+  }
+
+  get(handle: string): LRScrollArea | undefined {
+    return this.areas.get(handle);
+  }
+}

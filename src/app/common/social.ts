@@ -1,0 +1,248 @@
+// `$social`: shares posts and invitations to WeChat, Weibo and QQ.
+import { LRPostDetail, LRShareInfo, LRShareQuery } from '../model/index';
+import { LRSenderRole, LRShareTarget } from '../server/constants';
+import type { LRLogger } from '../server/logger';
+import { notifications } from '../server/notifications';
+import type { DeviceBridge, Downloader, Overlays } from '../platform/ports';
+import { tick } from './hooks';
+import { dropAndroidPlatformStyle } from './platform-style';
+
+export interface LRSocialWebApi {
+  getPostDetail(pk?: number): Promise<LRPostDetail>;
+  getPostShare(query?: LRShareQuery): Promise<LRShareInfo>;
+  getInvitationShare(query?: LRShareQuery): Promise<LRShareInfo>;
+  sharePost(pk?: number): Promise<number | undefined>;
+}
+
+export interface LRSocialDeps {
+  webapi: LRSocialWebApi;
+  app: { currentUser(): { pk?: number } | undefined };
+  overlays: Pick<Overlays, 'notice' | 'actionSheet'>;
+  bridge: Pick<DeviceBridge, 'files' | 'wechat' | 'weibo' | 'qq'>;
+  downloader: Downloader;
+  broadcast(name: string, payload?: unknown): void;
+  log: LRLogger;
+}
+
+type ShareData = LRShareInfo & { imageData?: string };
+type Done = (() => void) | undefined;
+type Fail = ((error?: unknown) => void) | undefined;
+
+const kSheet: readonly { text: string; icon: string; target: number }[] = [
+  { text: '微信朋友圈', icon: 'img/social/wechat-circle.png', target: LRShareTarget.kShareTargetWechatCircle },
+  { text: '微信好友', icon: 'img/social/wechat.png', target: LRShareTarget.kShareTargetWechat },
+  { text: '新浪微博', icon: 'img/social/weibo.png', target: LRShareTarget.kShareTargetWeibo },
+  { text: 'QQ好友', icon: 'img/social/qq.png', target: LRShareTarget.kShareTargetQQFriend },
+  { text: 'QQ空间', icon: 'img/social/qzone.png', target: LRShareTarget.kShareTargetQZone },
+];
+
+export const kNoShareData = 'failed to get share data';
+export const kMissingShareTitle = 'missing share title';
+
+/** The part of a data address after its first ","; the whole text when there is none or it leads. */
+export function base64OfDataURL(dataURL: string): string {
+  const comma = dataURL.indexOf(',');
+  return comma > 0 ? dataURL.slice(comma + 1) : dataURL;
+}
+
+export class LRSocialService {
+  constructor(private readonly d: LRSocialDeps) {}
+
+  showSharePostPannel(post: LRPostDetail | number | string, role?: number, done?: Done, fail?: Fail): void {
+    dropAndroidPlatformStyle();
+    this.d.overlays
+      .actionSheet({
+        title: '转发到',
+        buttons: kSheet.map((b) => ({
+          text: b.text,
+          icon: b.icon,
+          handler: () => {
+            tick();
+            this.sharePost(post, role, b.target, done, fail);
+          },
+        })),
+        cancelText: '取消',
+        onCancel: () => tick(),
+      })
+      .catch(() => undefined);
+  }
+
+  sharePost(post: LRPostDetail | number | string, role: number | undefined, target: number, done?: Done, fail?: Fail): void {
+    this.notice('正在转发…', 15000);
+    const success = () => {
+      this.notice('转发完成，谢谢使用～', 2000);
+      if (typeof done === 'function') done();
+    };
+    const failure = (error?: unknown) => {
+      this.notice('对不起，操作失败了，待会儿再试试吧', 2000);
+      if (typeof fail === 'function') fail(error);
+    };
+
+    const key = typeof post === 'string' ? parseInt(post, 10) : typeof post === 'number' ? post : undefined;
+    if (key !== undefined) {
+      if (Number.isNaN(key)) {
+        failure();
+        return;
+      }
+      this.d.webapi.getPostDetail(key).then(
+        (record) => this.shareRecord(record, role, target, success, failure),
+        (error: unknown) => failure(error),
+      );
+      return;
+    }
+    this.shareRecord(post as LRPostDetail, role, target, success, failure);
+  }
+
+  sendInvitation(target: number, done?: Done, fail?: Fail): void {
+    const query = new LRShareQuery();
+    query.target = target;
+    this.notice('正在发送邀请…', 15000);
+    const failure = (error?: unknown) => {
+      this.notice('操作失败了…', 2000);
+      if (typeof fail === 'function') fail(error);
+    };
+    this.d.webapi.getInvitationShare(query).then(
+      (data) =>
+        this.send(
+          target,
+          data,
+          () => {
+            this.notice('发送邀请完成，谢谢哦～', 2000);
+            if (typeof done === 'function') done();
+          },
+          failure,
+        ),
+      (error: unknown) => failure(error),
+    );
+  }
+
+  private shareRecord(
+    post: LRPostDetail,
+    role: number | undefined,
+    target: number,
+    success: () => void,
+    failure: (error?: unknown) => void,
+  ): void {
+    if (!post) {
+      failure();
+      return;
+    }
+    if (role === undefined || role === null) {
+      const me = this.d.app.currentUser();
+      role =
+        me && me.pk !== undefined && me.pk === post.author ? LRSenderRole.kSenderRoleAuthor : LRSenderRole.kSenderRoleStranger;
+    }
+    const query = new LRShareQuery();
+    query.target = target;
+    query.post = post;
+    query.role = role;
+    this.d.webapi.getPostShare(query).then(
+      (data) =>
+        this.send(
+          target,
+          data,
+          () => {
+            const pk = post.pk;
+            this.d.webapi.sharePost(pk).then(
+              (count) => {
+                if (count) this.d.broadcast(notifications.kNotificationPostShareDidChange, { pid: pk, shareCount: count });
+              },
+              () => undefined,
+            );
+            success();
+          },
+          failure,
+        ),
+      (error: unknown) => failure(error),
+    );
+  }
+
+  /** Hands share data to the kit of the target; the kit's outcome is the share's. */
+  private send(target: number, data: ShareData | undefined, success: () => void, failure: (error?: unknown) => void): void {
+    if (!data) {
+      failure(kNoShareData);
+      return;
+    }
+    const kit = (run: () => Promise<void>) => {
+      let p: Promise<void>;
+      try {
+        p = run();
+      } catch (error) {
+        p = Promise.reject(error);
+      }
+      p.then(success, (error: unknown) => failure(error));
+    };
+    switch (target) {
+      case LRShareTarget.kShareTargetWechat:
+      case LRShareTarget.kShareTargetWechatCircle: {
+        if (data.imageURL) {
+          const imageURL = data.imageURL;
+          data.imageURL = undefined;
+          this.fetchBase64(imageURL).then(
+            (b64) => {
+              data.imageData = b64;
+              this.send(target, data, success, failure);
+            },
+            (error: unknown) => failure(error),
+          );
+          return;
+        }
+        const message: { title?: string; description?: string; url?: string; thumbData?: string } = {};
+        if (data.title !== undefined) message.title = data.title;
+        if (data.description !== undefined) message.description = data.description;
+        if (data.url !== undefined) message.url = data.url;
+        if (data.imageData) message.thumbData = data.imageData;
+        const scene = target === LRShareTarget.kShareTargetWechat ? 'session' : 'timeline';
+        kit(() => this.d.bridge.wechat.share({ message, scene }));
+        return;
+      }
+      case LRShareTarget.kShareTargetWeibo: {
+        const message: { imageUrl?: string; defaultText?: string } = {};
+        if (data.imageURL) message.imageUrl = data.imageURL;
+        if (data.description) message.defaultText = data.description;
+        kit(() => this.d.bridge.weibo.share(message));
+        return;
+      }
+      case LRShareTarget.kShareTargetQQFriend:
+      case LRShareTarget.kShareTargetQZone: {
+        if (!data.title) {
+          failure(kMissingShareTitle);
+          return;
+        }
+        const base = { title: data.title, description: data.description ?? '', ...(data.url ? { url: data.url } : {}) };
+        if (target === LRShareTarget.kShareTargetQZone)
+          kit(() => this.d.bridge.qq.shareToQZone({ ...base, ...(data.imageURL ? { imageUrl: [data.imageURL] } : {}) }));
+        else kit(() => this.d.bridge.qq.shareToQQ({ ...base, ...(data.imageURL ? { imageUrl: data.imageURL } : {}) }));
+        return;
+      }
+      default:
+      // Unknown targets do nothing, and report nothing.
+    }
+  }
+
+  /** Downloads a picture to "tmpb64" in the cache folder and reads it as Base64; the file is removed in every case. */
+  private async fetchBase64(url: string): Promise<string> {
+    const files = this.d.bridge.files;
+    const local = await this.d.downloader.download(url, 'cache', 'tmpb64');
+    try {
+      let dataURL = '';
+      let readError: unknown;
+      try {
+        dataURL = await files.readAsDataURL(local);
+      } catch (error) {
+        readError = error;
+      }
+      if (!dataURL) {
+        this.d.log.debug('share picture unreadable', readError instanceof Error ? readError.message : readError);
+        throw readError ?? new Error('empty picture');
+      }
+      return base64OfDataURL(dataURL);
+    } finally {
+      await files.remove(local).catch(() => undefined);
+    }
+  }
+
+  private notice(text: string, durationMs: number): void {
+    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+  }
+}
