@@ -207,7 +207,7 @@ const pictures = [
   ['src/res/placeholders/amusing.png', amusing()],
   ['src/res/placeholders/picture.png', pictureGlyph()],
   ['src/img/social/wechat.png', socialIcon('微', '#2fb36b')],
-  ['src/img/social/moments.png', socialIcon('圈', '#4caf50')],
+  ['src/img/social/wechat-circle.png', socialIcon('圈', '#4caf50')],
   ['src/img/social/weibo.png', socialIcon('博', '#e8552d')],
   ['src/img/social/qq.png', socialIcon('Q', '#2d8cf0')],
   ['src/img/social/qzone.png', socialIcon('空', '#f0a81c')],

@@ -253,6 +253,14 @@ describe('action bar', () => {
   // bracket(shortNumber(n, true)) in miniature: zero hidden, thousands as k.
   const bracketCount = (n: number | undefined) => (!n ? '' : `(${n >= 1000 ? `${Math.floor(n / 1000)}k` : n})`);
 
+  it('with the real filters: 12 likes, 1200 shares, no comments', () => {
+    expect(actionBarLabels(post({ likersNumber: 12, shareNumber: 1200, commentsNumber: 0 }))).toEqual({
+      like: '赞(12)',
+      share: '转发(1k)',
+      comment: '评论',
+    });
+  });
+
   it('puts each count after its label', () => {
     expect(actionBarLabels(post({ likersNumber: 12, shareNumber: 1200, commentsNumber: 0 }), bracketCount)).toEqual({
       like: '赞(12)',

@@ -2,6 +2,7 @@
 // loaded record, kept free of the framework so each rule is testable alone.
 import { LRComment, LRPostDetail, LRPostImage } from '../model/index.ts';
 import { LRPostCategory, LRPostStatus, LRReviewResultCode } from '../server/constants.ts';
+import { bracket, pastTime as pastTimeFilter, shortNumber } from '../common/filters.ts';
 
 export const kDetailTitle = '作品详情';
 export const kUntitled = '无题';
@@ -193,7 +194,11 @@ export interface CommentRow {
 }
 
 /** The first five comments, all dated against the same "now". */
-export function commentRows(comments: readonly LRComment[], now: Date, pastTime: PastTime): CommentRow[] {
+export function commentRows(
+  comments: readonly LRComment[],
+  now: Date,
+  pastTime: PastTime = pastTimeFilter,
+): CommentRow[] {
   return comments.slice(0, kCommentsShown).map((c) => ({
     authorId: c.author,
     nick: c.nick,
@@ -216,9 +221,11 @@ export function showAllCommentsLink(post: Pick<LRPostDetail, 'commentsNumber'>):
 /** `bracket(shortNumber(n, true))`: a count as the action bar shows it. */
 export type BracketCount = (count: number | undefined) => string;
 
+export const detailCountText: BracketCount = (count) => bracket(shortNumber(count, true));
+
 export function actionBarLabels(
   post: Pick<LRPostDetail, 'likersNumber' | 'shareNumber' | 'commentsNumber'>,
-  bracketCount: BracketCount,
+  bracketCount: BracketCount = detailCountText,
 ): { like: string; share: string; comment: string } {
   return {
     like: `赞${bracketCount(post.likersNumber)}`,

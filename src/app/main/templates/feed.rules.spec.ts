@@ -214,6 +214,18 @@ describe('toggleFeedLike', () => {
   });
 });
 
+describe('counts with the real filter', () => {
+  it('hides zero and shortens thousands', () => {
+    const p = decorateFeedPost(post({ id: 1, likersNumber: 0, commentsNumber: 999, shareNumber: 2500 }), {
+      cardWidth: 330,
+      typeNameOfCategory: () => '',
+      measureText: () => 0,
+    });
+    expect([p.likersNumber, p.commentsNumber, p.shareNumber]).toEqual(['', '999', '2k']);
+    expect(toggleFeedLike(p)).toMatchObject({ likersCount: 1, likersNumber: '1' });
+  });
+});
+
 describe('comment events', () => {
   it.each([
     [2, 1, 3, '#3'],

@@ -3,9 +3,12 @@
 // supplies what needs the DOM or a service (text heights, filters, names).
 import { LRDynamicsRequest, LRPostDetail, LRUserDyanmics, LRUserInfo } from '../../model/index.ts';
 import { LRAuthType, LRSenderRole } from '../../server/constants.ts';
+import { shortNumber } from '../../common/filters.ts';
 
 /** `shortNumber` with hide-zero: the display text of a count. */
 export type CountText = (count: number | undefined) => string;
+
+export const feedCountText: CountText = (count) => shortNumber(count, true) ?? '';
 
 export const kTabTitles = ['Lirova推荐', '评审打分', '封神榜', '我的'] as const;
 export const kTabLabels = ['推荐', '评审打分', '封神榜', '我的'] as const;
@@ -99,7 +102,7 @@ export function feedCardHeight(imageHeight: number | undefined, textHeight: numb
 export interface FeedDecorators {
   cardWidth: number;
   typeNameOfCategory: (category: number | undefined) => string;
-  countText: CountText;
+  countText?: CountText;
   /** Height of the text laid out in the measuring card. */
   measureText: (text: string) => number;
 }
@@ -130,9 +133,10 @@ export function decorateFeedPost(post: LRPostDetail, d: FeedDecorators): LRFeedP
   p.likersCount = likers;
   p.commentsCount = comments;
   p.shareCount = shares;
-  p.likersNumber = d.countText(likers);
-  p.commentsNumber = d.countText(comments);
-  p.shareNumber = d.countText(shares);
+  const countText = d.countText ?? feedCountText;
+  p.likersNumber = countText(likers);
+  p.commentsNumber = countText(comments);
+  p.shareNumber = countText(shares);
   const text = feedText(raw);
   p.text = text;
   // Known only after the asynchronous favourites check (`applyFavKeys`).
@@ -187,7 +191,11 @@ type Likeable = Pick<LRFeedPost, 'pk' | 'isLiked' | 'likersCount' | 'likersNumbe
  * Each returned key marks one post. A favourite counts at least its own like.
  * Returns how many were marked (any means: update the screen now).
  */
-export function applyFavKeys(appended: readonly Likeable[], favKeys: readonly number[], countText: CountText): number {
+export function applyFavKeys(
+  appended: readonly Likeable[],
+  favKeys: readonly number[],
+  countText: CountText = feedCountText,
+): number {
   const pending = favKeys.slice();
   let marked = 0;
   for (const post of appended) {
@@ -231,7 +239,7 @@ export function feedFailure(
 /** The like toggle of a feed card: which favourite call to make and the new display values. */
 export function toggleFeedLike(
   post: Pick<LRFeedPost, 'isLiked' | 'likersCount'>,
-  countText: CountText,
+  countText: CountText = feedCountText,
 ): { call: 'addFav' | 'removeFav'; isLiked: boolean; likersCount: number; likersNumber: string } {
   const count = post.likersCount ?? 0;
   const likersCount = post.isLiked ? Math.max(0, count - 1) : count + 1;
@@ -266,7 +274,7 @@ export function findShownPost<P extends { pk?: number }>(
 export function applyCommentIncr(
   post: Pick<LRFeedPost, 'commentsCount' | 'commentsNumber'>,
   incr: number,
-  countText: CountText,
+  countText: CountText = feedCountText,
 ): void {
   if (!incr) return;
   post.commentsCount = Math.max(0, (post.commentsCount ?? 0) + incr);
@@ -276,7 +284,7 @@ export function applyCommentIncr(
 export function applyShareCount(
   post: Pick<LRFeedPost, 'shareCount' | 'shareNumber'>,
   shareCount: number,
-  countText: CountText,
+  countText: CountText = feedCountText,
 ): void {
   post.shareCount = shareCount;
   post.shareNumber = countText(shareCount);
@@ -286,7 +294,7 @@ export function applyFavChange(
   post: Pick<LRFeedPost, 'isLiked' | 'likersCount' | 'likersNumber'>,
   isLiked: boolean,
   likersCount: number,
-  countText: CountText,
+  countText: CountText = feedCountText,
 ): void {
   post.isLiked = isLiked;
   post.likersCount = likersCount;

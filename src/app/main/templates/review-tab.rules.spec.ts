@@ -69,6 +69,15 @@ describe('moving new invitations', () => {
   });
 });
 
+describe('expiry text with the real filter', () => {
+  it('400 s of service expiry read as about a minute', () => {
+    const now = Math.floor(Date.now() / 1000);
+    const rec = record(inv(1, now + 400));
+    const r = moveNewInvitations(1, rec, { reviews: [], invitationCount: undefined }, undefined, now);
+    expect(r.reviews[0]!.expireDesc).toBe('1分钟后过期');
+  });
+});
+
 describe('expiry sweep', () => {
   it('an invitation the service lets expire in 400 s goes once that is under 310 s', () => {
     const rec = record(inv(1, NOW + 400));

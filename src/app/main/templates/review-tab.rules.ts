@@ -2,9 +2,12 @@
 // invitations, when they expire, and how the header and badge follow them.
 import { LRReviewInvitation, LRUserDyanmics } from '../../model/index.ts';
 import { LRPostCategory } from '../../server/constants.ts';
+import { futureTime as futureTimeFilter } from '../../common/filters.ts';
 
 /** `futureTime`: the text for a time (seconds) relative to a reference (seconds, default now). */
 export type FutureTime = (time: number, reference?: number) => string;
+
+const kFutureTime: FutureTime = (time, reference) => futureTimeFilter(time, reference);
 
 /** An invitation as the panel shows it. */
 export type LRShownInvitation = LRReviewInvitation & { expireDesc?: string };
@@ -41,12 +44,16 @@ export function isTextCategory(category: number | undefined): boolean {
   return category === LRPostCategory.kPostCategoryLiterature || category === LRPostCategory.kPostCategoryJoke;
 }
 
-export function expireDesc(expire: number, futureTime: FutureTime, now?: number): string {
+export function expireDesc(expire: number, futureTime: FutureTime = kFutureTime, now?: number): string {
   return `${futureTime(expire, now)}过期`;
 }
 
 /** Prepares a fresh list in place: earlier expiry, its text, and a picture for text posts. */
-export function prepareInvitations(list: readonly LRShownInvitation[], futureTime: FutureTime, now?: number): void {
+export function prepareInvitations(
+  list: readonly LRShownInvitation[],
+  futureTime: FutureTime = kFutureTime,
+  now?: number,
+): void {
   for (let i = list.length - 1; i >= 0; i--) {
     const inv = list[i]!;
     inv.expire = (inv.expire ?? 0) - kExpiryMargin;
@@ -85,7 +92,7 @@ export function moveNewInvitations(
   tabIndex: number,
   record: LRUserDyanmics | undefined,
   state: PanelState,
-  futureTime: FutureTime,
+  futureTime: FutureTime = kFutureTime,
   now?: number,
 ): MoveResult {
   const list = record?.invitations;
@@ -126,7 +133,7 @@ function afterRemoval(state: PanelState, kept: LRShownInvitation[]): RemovalResu
 }
 
 /** Drops invitations less than 10 s from their shown expiry and refreshes the others' text. */
-export function sweepExpired(state: PanelState, nowSec: number, futureTime: FutureTime): RemovalResult {
+export function sweepExpired(state: PanelState, nowSec: number, futureTime: FutureTime = kFutureTime): RemovalResult {
   if (state.reviews.length === 0) return { ...state, removed: 0 };
   const kept: LRShownInvitation[] = [];
   for (const inv of state.reviews) {
