@@ -1,5 +1,5 @@
 // The key-value store: every value held in memory after `load()`, so reads are
-// synchronous; writes go through to a backend in order.
+// synchronous; writes go through to a backend.
 import type { KeyValueStore } from './ports';
 
 /** Durable storage behind the store. Values are texts. */
@@ -103,11 +103,22 @@ export class CachedKeyValueStore implements KeyValueStore {
     this.enqueue(() => this.backend.write(key, text));
   }
 
+  // Writes start at once, in call order (the page storage is synchronous; the
+  // phone's preferences plugin runs calls one after another).
   private enqueue(op: () => Promise<void> | void) {
-    this.pending = this.pending.then(op).catch((err: unknown) => {
-      // The value stays in memory for this run; only its durable copy failed.
-      console.error('key-value store write failed', err);
-    });
+    let done: Promise<void>;
+    try {
+      done = Promise.resolve(op());
+    } catch (err) {
+      done = Promise.reject(err);
+    }
+    this.pending = Promise.all([
+      this.pending,
+      done.catch((err: unknown) => {
+        // The value stays in memory for this run; only its durable copy failed.
+        console.error('key-value store write failed', err);
+      }),
+    ]).then(() => undefined);
   }
 }
 

@@ -77,7 +77,9 @@ describe('SqlJsPort (real SQLite in WebAssembly)', () => {
     const db = await openWithTables(new SqlJsPort(new MemorySqlFileStore()), 'lrvdb');
     await run(db, 'INSERT INTO fav (id) VALUES (?)', [7]);
     const onResult = vi.fn();
-    await expect(db.transaction((tx) => tx.executeSql('INSERT INTO fav (id) VALUES (?)', [7], onResult))).rejects.toThrow();
+    await expect(
+      db.transaction((tx) => tx.executeSql('INSERT INTO fav (id) VALUES (?)', [7], onResult)),
+    ).rejects.toThrow();
     expect(onResult).not.toHaveBeenCalled();
     expect(await run(db, 'SELECT count(1) AS n FROM fav')).toEqual([{ n: 1 }]);
 

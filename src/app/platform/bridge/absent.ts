@@ -1,0 +1,55 @@
+// A plain browser: no device bridge. Services check `present` and skip every
+// device-only step; the ports are inert should one be called anyway.
+import type { DeviceBridge, FilesPort } from '../ports';
+import { unavailable, type BridgeHost } from './common';
+
+const files: FilesPort = {
+  folder: () => '',
+  resolve: () => unavailable('files'),
+  readAsDataURL: () => unavailable('files'),
+  write: () => unavailable('files'),
+  list: () => unavailable('files'),
+  remove: () => unavailable('files'),
+  tempFolderOf: () => undefined,
+  removeTempFolder: () => unavailable('files'),
+  displayUrl: (url) => url,
+};
+
+const nothing = async () => undefined;
+const never = () => () => undefined;
+
+export function createAbsentBridge(host: BridgeHost): DeviceBridge {
+  return {
+    present: false,
+    device: { info: () => ({ uuid: '', platform: '', osVersion: '', model: '' }) },
+    network: { isConnected: () => navigator.onLine !== false, onOnline: never },
+    files,
+    picker: { pick: async () => [] },
+    push: { register: () => unavailable('push') },
+    localNotifications: { clearAll: nothing },
+    splash: { hide: nothing },
+    statusBar: { setStyle: nothing },
+    keyboard: { hideAccessoryBar: nothing },
+    shortcut: { create: nothing },
+    haptics: { tick: () => undefined },
+    app: {
+      onPause: never,
+      onResume: never,
+      onUrlOpen: never,
+      launchUrl: () => undefined,
+      // The back key still exists in a browser (tests dispatch it).
+      onBackButton: (priority, handler) => host.subscribeBack(priority, handler),
+      exit: () => undefined,
+    },
+    analytics: { init: () => undefined, onKill: () => undefined },
+    media: { play: nothing },
+    qq: {
+      ssoLogin: () => unavailable('QQ'),
+      logout: nothing,
+      shareToQQ: () => unavailable('QQ'),
+      shareToQZone: () => unavailable('QQ'),
+    },
+    weibo: { init: nothing, login: () => unavailable('Weibo'), logout: nothing, share: () => unavailable('Weibo') },
+    wechat: { share: () => unavailable('WeChat') },
+  };
+}

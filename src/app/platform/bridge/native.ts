@@ -1,0 +1,141 @@
+// The device bridge on a phone: Capacitor's plugins.
+import { App } from '@capacitor/app';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { CapacitorFiles } from '../files';
+import { platformError, type DeviceBridge, type DeviceInfo, type PickerOptions, type PushRegistration } from '../ports';
+import { Handlers, kAudioMedia, quietly, type BridgeHost } from './common';
+import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
+
+let pickSerial = 0;
+
+/** Copies picked pictures into folders of their own below the temporary storage. */
+async function pickImages(files: CapacitorFiles, options: PickerOptions): Promise<string[]> {
+  let results: { uri?: string }[];
+  try {
+    ({ results } = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: options.count > 1,
+      limit: options.count,
+      quality: options.quality,
+      targetWidth: options.maxWidth,
+      targetHeight: options.maxHeight,
+      correctOrientation: true,
+    }));
+  } catch (err) {
+    if (/cancel/i.test(String((err as Error)?.message ?? err))) return [];
+    throw err;
+  }
+  const folder = `pick-${Date.now()}-${pickSerial++}`;
+  const copies: string[] = [];
+  for (const [i, r] of results.slice(0, options.count).entries()) {
+    if (!r.uri) continue;
+    const { uri } = await Filesystem.copy({ from: r.uri, to: files.folder('temp') + `${folder}/${i}.jpg` });
+    copies.push(uri);
+  }
+  return copies;
+}
+
+function registerPush(): Promise<PushRegistration> {
+  return new Promise((resolve, reject) => {
+    let handles: PluginListenerHandle[] = [];
+    const settle = (fn: () => void) => {
+      for (const h of handles) void h.remove();
+      fn();
+    };
+    (async () => {
+      const perm = await PushNotifications.requestPermissions();
+      if (perm.receive !== 'granted') throw platformError('DENIED', 'push permission denied');
+      handles = await Promise.all([
+        PushNotifications.addListener('registration', (t) => settle(() => resolve({ data: t.value }))),
+        PushNotifications.addListener('registrationError', (e) =>
+          settle(() => reject(platformError('PUSH', String(e.error)))),
+        ),
+      ]);
+      await PushNotifications.register();
+    })().catch((err: unknown) => settle(() => reject(err)));
+  });
+}
+
+export async function createNativeBridge(host: BridgeHost): Promise<DeviceBridge & { files: CapacitorFiles }> {
+  const files = new CapacitorFiles({ toDisplayUrl: (u) => Capacitor.convertFileSrc(u) });
+  const [id, info, status, launch] = await Promise.all([
+    Device.getId(),
+    Device.getInfo(),
+    Network.getStatus(),
+    App.getLaunchUrl(),
+    files.init(),
+  ]);
+  const device: DeviceInfo = {
+    uuid: id.identifier,
+    platform: info.platform,
+    osVersion: info.osVersion,
+    model: info.model,
+  };
+
+  let connected = status.connected;
+  const online = new Handlers(host);
+  const pause = new Handlers(host);
+  const resume = new Handlers(host);
+  const urlOpen = new Handlers<[string]>(host);
+  void Network.addListener('networkStatusChange', (s) => {
+    const was = connected;
+    connected = s.connected;
+    if (!was && connected) online.emit();
+  });
+  void App.addListener('pause', () => pause.emit());
+  void App.addListener('resume', () => resume.emit());
+  void App.addListener('appUrlOpen', (e) => urlOpen.emit(e.url));
+
+  return {
+    present: true,
+    device: { info: () => device },
+    network: { isConnected: () => connected, onOnline: (h) => online.add(h) },
+    files,
+    picker: { pick: (o) => pickImages(files, o) },
+    push: { register: registerPush },
+    localNotifications: {
+      // Push notices shown by the push service and any local ones alike.
+      clearAll: async () => {
+        await Promise.allSettled([
+          PushNotifications.removeAllDeliveredNotifications(),
+          LocalNotifications.removeAllDeliveredNotifications(),
+        ]);
+      },
+    },
+    splash: { hide: () => SplashScreen.hide() },
+    statusBar: {
+      // Capacitor names styles by the bar's background: Dark means light text.
+      setStyle: (style) => StatusBar.setStyle({ style: style === 'light-content' ? Style.Dark : Style.Default }),
+    },
+    // The accessory bar exists on iOS only; elsewhere the call has nothing to do.
+    keyboard: { hideAccessoryBar: () => quietly(Keyboard.setAccessoryBarVisible({ isVisible: false })) },
+    shortcut: { create: (name) => LirovaShortcut.create({ name }) },
+    haptics: { tick: () => void quietly(Haptics.impact({ style: ImpactStyle.Light })) },
+    app: {
+      onPause: (h) => pause.add(h),
+      onResume: (h) => resume.add(h),
+      onUrlOpen: (h) => urlOpen.add(h),
+      launchUrl: () => launch?.url || undefined,
+      onBackButton: (priority, handler) => host.subscribeBack(priority, handler),
+      exit: () => void App.exitApp(),
+    },
+    analytics: {
+      init: () => void quietly(LirovaAnalytics.init()),
+      onKill: () => void quietly(LirovaAnalytics.onKill()),
+    },
+    media: kAudioMedia,
+    qq: LirovaQQ,
+    weibo: LirovaWeibo,
+    wechat: LirovaWechat,
+  };
+}

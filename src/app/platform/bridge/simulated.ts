@@ -1,0 +1,186 @@
+// A desktop browser standing in for a phone: Capacitor's web implementations
+// where they exist, and stand-ins for what needs a phone (social kits, push,
+// shortcut, exit). Everything the stand-ins would send is recorded on `window`
+// so a person or an end-to-end test can see it.
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { CapacitorFiles } from '../files';
+import type { DeviceBridge, PickerOptions, QQKit, WechatKit, WeiboKit } from '../ports';
+import { platformError } from '../ports';
+import { Handlers, kAudioMedia, type BridgeHost } from './common';
+import { DevSocialClient } from './dev-social';
+
+export interface RecordedShare {
+  kit: 'qq' | 'weibo' | 'wechat';
+  call: string;
+  args: unknown;
+}
+
+/** What the simulated device shows of itself on `window.__lirovaSim`. */
+export interface SimulatedDeviceControls {
+  /** Every share that would have gone to a kit, in order (also `window.__lirovaShares`). */
+  shares: RecordedShare[];
+  /** Kit calls made: logins, logouts, inits. */
+  kitCalls: { kit: string; call: string }[];
+  /** When set, the next share fails as a kit's refusal would. */
+  failNextShare: boolean;
+  shortcuts: string[];
+  exited: boolean;
+  pushToken?: string;
+  /** Hands a link to the app as the phone would when a link opens it. */
+  openUrl(url: string): void;
+}
+
+/** Records shares and answers success (or a refusal when asked to fail). */
+export function createShareRecorder(controls: Pick<SimulatedDeviceControls, 'shares' | 'failNextShare'>) {
+  return async (kit: RecordedShare['kit'], call: string, args: unknown) => {
+    controls.shares.push({ kit, call, args: structuredClone(args) });
+    if (controls.failNextShare) {
+      controls.failNextShare = false;
+      throw platformError('REFUSED', 'share refused');
+    }
+  };
+}
+
+let pickSerial = 0;
+
+async function scaled(file: File, options: PickerOptions): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') return file;
+  const bitmap = await createImageBitmap(file);
+  const scale = Math.min(1, options.maxWidth / bitmap.width, options.maxHeight / bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  return new Promise((resolve) =>
+    canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', Math.max(0, Math.min(1, options.quality / 100))),
+  );
+}
+
+/** The picker through a file input; copies land in folders of their own below the temporary storage. */
+async function pickViaInput(files: CapacitorFiles, options: PickerOptions): Promise<string[]> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.multiple = options.count > 1;
+  if (options.title) input.title = options.title;
+  const chosen = await new Promise<File[]>((resolve) => {
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+  const folder = `pick-${Date.now()}-${pickSerial++}`;
+  const out: string[] = [];
+  for (const [i, file] of chosen.slice(0, options.count).entries()) {
+    out.push(await files.write('temp', `${folder}/${i}.jpg`, await scaled(file, options)));
+  }
+  return out;
+}
+
+export interface SimulatedBridgeOptions {
+  host: BridgeHost;
+  /** The web service's origin, for the development logins. */
+  serviceOrigin: string;
+  storage?: Storage;
+  target?: Record<string, unknown>;
+}
+
+export async function createSimulatedBridge(options: SimulatedBridgeOptions): Promise<DeviceBridge> {
+  const { host } = options;
+  const storage = options.storage ?? localStorage;
+  const target = options.target ?? (window as unknown as Record<string, unknown>);
+  const files = new CapacitorFiles();
+  const [id, info, status] = await Promise.all([Device.getId(), Device.getInfo(), Network.getStatus(), files.init()]);
+
+  let connected = status.connected;
+  const online = new Handlers(host);
+  const pause = new Handlers(host);
+  const resume = new Handlers(host);
+  const urlOpen = new Handlers<[string]>(host);
+  void Network.addListener('networkStatusChange', (s) => {
+    const was = connected;
+    connected = s.connected;
+    if (!was && connected) online.emit();
+  });
+  void App.addListener('pause', () => pause.emit());
+  void App.addListener('resume', () => resume.emit());
+
+  const shares: RecordedShare[] = [];
+  const controls: SimulatedDeviceControls = {
+    shares,
+    kitCalls: [],
+    failNextShare: false,
+    shortcuts: [],
+    exited: false,
+    openUrl: (url) => urlOpen.emit(url),
+  };
+  target['__lirovaSim'] = controls;
+  target['__lirovaShares'] = shares;
+  const record = createShareRecorder(controls);
+  const kitCall = async (kit: string, call: string) => {
+    controls.kitCalls.push({ kit, call });
+  };
+
+  const social = new DevSocialClient(options.serviceOrigin, () => storage.getItem('lrv.sim.account') ?? undefined);
+  const qq: QQKit = {
+    ssoLogin: () => kitCall('qq', 'ssoLogin').then(() => social.qq()),
+    logout: () => kitCall('qq', 'logout'),
+    shareToQQ: (m) => record('qq', 'shareToQQ', m),
+    shareToQZone: (m) => record('qq', 'shareToQZone', m),
+  };
+  const weibo: WeiboKit = {
+    init: () => kitCall('weibo', 'init'),
+    login: () => kitCall('weibo', 'login').then(() => social.weibo()),
+    logout: () => kitCall('weibo', 'logout'),
+    share: (m) => record('weibo', 'share', m),
+  };
+  const wechat: WechatKit = { share: (o) => record('wechat', 'share', o) };
+
+  // A launch link for tests and demos: "?launch=lrv://…".
+  const launch = new URLSearchParams(location.search).get('launch') ?? undefined;
+
+  return {
+    present: true,
+    device: {
+      info: () => ({ uuid: id.identifier, platform: info.platform, osVersion: info.osVersion, model: info.model }),
+    },
+    network: { isConnected: () => connected, onOnline: (h) => online.add(h) },
+    files,
+    picker: { pick: (o) => pickViaInput(files, o) },
+    push: {
+      register: async () => {
+        let token = storage.getItem('lrv.sim.pushToken');
+        if (!token) storage.setItem('lrv.sim.pushToken', (token = 'sim-' + crypto.randomUUID()));
+        controls.pushToken = token;
+        return { data: token };
+      },
+    },
+    localNotifications: { clearAll: async () => undefined },
+    splash: { hide: async () => undefined },
+    statusBar: { setStyle: async () => undefined },
+    keyboard: { hideAccessoryBar: async () => undefined },
+    shortcut: {
+      create: async (name) => {
+        controls.shortcuts.push(name);
+      },
+    },
+    haptics: { tick: () => undefined },
+    app: {
+      onPause: (h) => pause.add(h),
+      onResume: (h) => resume.add(h),
+      onUrlOpen: (h) => urlOpen.add(h),
+      launchUrl: () => launch,
+      onBackButton: (priority, handler) => host.subscribeBack(priority, handler),
+      exit: () => {
+        controls.exited = true;
+      },
+    },
+    analytics: { init: () => undefined, onKill: () => undefined },
+    media: kAudioMedia,
+    qq,
+    weibo,
+    wechat,
+  };
+}

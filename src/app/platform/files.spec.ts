@@ -1,0 +1,68 @@
+import { isTempSubfolder, tempFolderOf } from './files';
+
+const tmp = 'file:///data/user/0/com.lirova.app/cache/lrvtmp/';
+
+describe('temp-folder guard', () => {
+  it.each([
+    ['a picked copy in a folder of its own', `${tmp}pick-1/0.jpg`, `${tmp}pick-1/`],
+    ['a deeper folder', `${tmp}pick-1/a/0.jpg`, `${tmp}pick-1/a/`],
+    ['a file directly in the temporary root', `${tmp}0.jpg`, undefined],
+    ['the root given without its slash', tmp.slice(0, -1), undefined],
+    ['a climb out with ..', `${tmp}pick-1/../../files/0.jpg`, undefined],
+    ['an encoded climb', `${tmp}%2e%2e/files/0.jpg`, undefined],
+    ['an encoded slash', `${tmp}a%2f..%2f..%2fx/0.jpg`, undefined],
+    ['a dot segment', `${tmp}./0.jpg`, undefined],
+    ['an empty segment', `${tmp}/etc/0.jpg`, undefined],
+    ['a backslash', `${tmp}pick-1\\..\\0.jpg`, undefined],
+    ['another app folder', 'file:///data/user/0/com.lirova.app/files/pick-1/0.jpg', undefined],
+    ['a sibling whose name starts alike', 'file:///data/user/0/com.lirova.app/cache/lrvtmpx/a/0.jpg', undefined],
+    ['an absolute path elsewhere', '/etc/passwd', undefined],
+    ['another scheme', 'https://example.com/lrvtmp/a/0.jpg', undefined],
+    ['a query', `${tmp}pick-1/0.jpg?x=1`, undefined],
+  ])('%s', (_label, url, folder) => {
+    expect(tempFolderOf(url, tmp)).toBe(folder);
+  });
+
+  it.each([
+    [`${tmp}pick-1/`, true],
+    [`${tmp}pick-1`, true],
+    [tmp, false],
+    [`${tmp}..`, false],
+    [`${tmp}pick-1/../..`, false],
+    ['file:///data/user/0/com.lirova.app/cache/', false],
+    ['/CACHE/lrvtmp/pick-1', false],
+  ])('folder %s may be removed: %s', (folder, allowed) => {
+    expect(isTempSubfolder(folder, tmp)).toBe(allowed);
+  });
+});
+
+describe('CapacitorFiles.removeTempFolder', () => {
+  async function files() {
+    const fs = {
+      getUri: vi.fn(async ({ directory }: { directory: string }) => ({
+        uri: directory === 'CACHE' ? 'file:///app/cache' : 'file:///app/files',
+      })),
+      rmdir: vi.fn(async () => undefined),
+    };
+    const { CapacitorFiles } = await import('./files');
+    const port = new CapacitorFiles({ fs: fs as never, toDisplayUrl: (u) => u });
+    await port.init();
+    return { port, fs };
+  }
+
+  it('removes a folder below the temporary storage, recursively', async () => {
+    const { port, fs } = await files();
+    expect(port.folder('temp')).toBe('file:///app/cache/lrvtmp/');
+    await port.removeTempFolder(port.tempFolderOf('file:///app/cache/lrvtmp/pick-9/0.jpg')!);
+    expect(fs.rmdir).toHaveBeenCalledWith({ path: 'file:///app/cache/lrvtmp/pick-9', recursive: true });
+  });
+
+  it.each(['file:///app/cache/', 'file:///app/cache/lrvtmp/', 'file:///app/files/x/', 'file:///app/cache/lrvtmp/../'])(
+    'refuses %s and touches nothing',
+    async (folder) => {
+      const { port, fs } = await files();
+      await expect(port.removeTempFolder(folder)).rejects.toMatchObject({ code: 'REFUSED' });
+      expect(fs.rmdir).not.toHaveBeenCalled();
+    },
+  );
+});
