@@ -48,7 +48,13 @@ export class CachedKeyValueStore implements KeyValueStore {
   private data = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly backend: KeyValueBackend) {}
+  constructor(
+    private readonly backend: KeyValueBackend,
+    /** Values already loaded (tests); `load()` replaces them. */
+    initial?: ReadonlyMap<string, string>,
+  ) {
+    if (initial) this.data = new Map(initial);
+  }
 
   async load(): Promise<void> {
     this.data = await this.backend.loadAll();

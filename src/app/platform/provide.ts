@@ -69,12 +69,30 @@ function defaultServiceOrigin(): string {
   return new URL(kBaseURL).origin;
 }
 
+const kBridgeMembers = new Set<string>(
+  ['present', 'device', 'network', 'files', 'picker', 'push', 'localNotifications', 'splash', 'statusBar'].concat([
+    'keyboard',
+    'shortcut',
+    'haptics',
+    'app',
+    'analytics',
+    'media',
+    'qq',
+    'weibo',
+    'wechat',
+  ]),
+);
+
 class BridgeHolder {
   bridge?: DeviceBridge;
   readonly proxy: DeviceBridge = new Proxy({} as DeviceBridge, {
-    get: (_t, key) => {
-      if (!this.bridge) throw new Error(`device bridge read before the platform was ready (${String(key)})`);
-      return this.bridge[key as keyof DeviceBridge];
+    get: (target, key) => {
+      if (this.bridge) return this.bridge[key as keyof DeviceBridge];
+      // The injector itself looks at members such as `constructor`; only the bridge's own are refused.
+      if (typeof key === 'string' && kBridgeMembers.has(key)) {
+        throw new Error(`device bridge read before the platform was ready (${key})`);
+      }
+      return Reflect.get(target, key);
     },
   });
   files(): CapacitorFiles {

@@ -21,25 +21,31 @@ export class MemorySqlFileStore implements SqlFileStore {
   }
 }
 
-/** Database files in the page's IndexedDB. */
+/**
+ * Database files in the page's IndexedDB. Where a page has none (a test DOM),
+ * the files last for the run only.
+ */
 export class IndexedDbSqlFileStore implements SqlFileStore {
   private db?: Promise<IDBDatabase>;
+  private readonly fallback = new MemorySqlFileStore();
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
+    private readonly idb: () => IDBFactory | undefined = () => globalThis.indexedDB,
     private readonly dbName = 'lirova-sql',
   ) {}
 
   async load(name: string) {
+    if (!this.idb()) return this.fallback.load(name);
     const value = await this.request('readonly', (s) => s.get(name));
     return value instanceof Uint8Array ? value : undefined;
   }
   async save(name: string, data: Uint8Array) {
+    if (!this.idb()) return this.fallback.save(name, data);
     await this.request('readwrite', (s) => s.put(data, name));
   }
 
   private open(): Promise<IDBDatabase> {
     return (this.db ??= new Promise((resolve, reject) => {
-      const req = this.idb.open(this.dbName, 1);
+      const req = this.idb()!.open(this.dbName, 1);
       req.onupgradeneeded = () => req.result.createObjectStore('files');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
