@@ -1,0 +1,76 @@
+/**
+ * Session tokens: 32 random bytes, handed to the app once and kept here only
+ * as their SHA-256, so a copy of the database lets nobody log in. `logout`
+ * revokes the token; a revoked or unknown token is the same as none.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/database.ts';
+
+export const TOKEN_HEADER = 'x_lrv_token';
+export const SESSION_COOKIE = 'lrv_session';
+
+/** Tokens look like this; anything else is not looked up at all. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Sessions idle for longer than this are no longer accepted. */
+const IDLE_LIMIT_MS = 90 * 24 * 3600 * 1000;
+/** last_seen is written at most this often, to keep reads free of writes. */
+const TOUCH_INTERVAL_MS = 10 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class Sessions {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  /** Creates a session and gives the token; the token itself is stored nowhere. */
+  create(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)',
+      hashToken(token),
+      userId,
+      now,
+      now,
+    );
+    return token;
+  }
+
+  /** The user id of a valid token, or null. */
+  resolve(token: string | undefined): number | null {
+    if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
+    const hash = hashToken(token);
+    const row = this.db.get<{ user_id: number; last_seen: number; revoked: number | null }>(
+      'SELECT user_id, last_seen, revoked FROM sessions WHERE token_hash = ?',
+      hash,
+    );
+    if (!row || row.revoked !== null) return null;
+    const now = this.clock.now();
+    if (now - row.last_seen > IDLE_LIMIT_MS) return null;
+    if (now - row.last_seen > TOUCH_INTERVAL_MS) {
+      this.db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash);
+    }
+    return row.user_id;
+  }
+
+  /** Revokes a token; true when it was a live session. */
+  revoke(token: string | undefined): boolean {
+    if (token === undefined || !TOKEN_SHAPE.test(token)) return false;
+    return (
+      this.db.run(
+        'UPDATE sessions SET revoked = ? WHERE token_hash = ? AND revoked IS NULL',
+        this.clock.now(),
+        hashToken(token),
+      ).changes > 0
+    );
+  }
+}

@@ -1,0 +1,196 @@
+/**
+ * The database schema as an ordered list of migrations. The database's
+ * user_version records how many have run; start-up applies the rest, each in
+ * its own transaction. Never edit a released migration: add a new one.
+ */
+export const migrations: readonly string[] = [
+  // 1: everything the first release needs.
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    pk INTEGER PRIMARY KEY,
+    nick TEXT NOT NULL,
+    gender INTEGER NOT NULL DEFAULT 0,
+    auth INTEGER NOT NULL,
+    avatar TEXT,
+    date_joined INTEGER NOT NULL,
+    points INTEGER NOT NULL DEFAULT 0,
+    review_count INTEGER NOT NULL DEFAULT 0,
+    good_review_count INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    last_auto_invite INTEGER NOT NULL DEFAULT 0,
+    stat_n REAL NOT NULL DEFAULT 0,
+    stat_sum REAL NOT NULL DEFAULT 0,
+    stat_sq REAL NOT NULL DEFAULT 0,
+    jury_persona TEXT,
+    ring INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE identities (
+    provider TEXT NOT NULL,
+    openid TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    PRIMARY KEY (provider, openid)
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    created INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL,
+    revoked INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE devices (
+    did TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(pk),
+    model_name TEXT,
+    system TEXT,
+    nid TEXT,
+    app_version TEXT,
+    platform INTEGER,
+    platform_name TEXT,
+    registered INTEGER,
+    last_seen INTEGER
+  );
+
+  CREATE TABLE traits (
+    user_id INTEGER PRIMARY KEY REFERENCES users(pk),
+    exclude TEXT NOT NULL DEFAULT '[]',
+    frequency INTEGER NOT NULL,
+    device_id TEXT,
+    updated INTEGER NOT NULL
+  );
+
+  CREATE TABLE images (
+    id TEXT PRIMARY KEY,
+    owner_id INTEGER REFERENCES users(pk),
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    full_width INTEGER NOT NULL,
+    full_height INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    post_id INTEGER
+  );
+
+  CREATE TABLE posts (
+    pk INTEGER PRIMARY KEY,
+    author_id INTEGER NOT NULL REFERENCES users(pk),
+    category INTEGER NOT NULL,
+    title TEXT,
+    text TEXT,
+    image_id TEXT REFERENCES images(id),
+    second_image_id TEXT REFERENCES images(id),
+    privacy INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL,
+    score REAL NOT NULL DEFAULT 0,
+    first_score REAL,
+    board_score REAL,
+    committee INTEGER NOT NULL DEFAULT 0,
+    cer_number INTEGER NOT NULL DEFAULT 0,
+    honor TEXT,
+    created INTEGER NOT NULL,
+    reviewed INTEGER,
+    views INTEGER NOT NULL DEFAULT 0,
+    shares INTEGER NOT NULL DEFAULT 0,
+    likers INTEGER NOT NULL DEFAULT 0,
+    comments INTEGER NOT NULL DEFAULT 0,
+    device INTEGER,
+    is_instant INTEGER,
+    progress_hidden INTEGER NOT NULL DEFAULT 0,
+    known_score REAL,
+    quality REAL
+  );
+  CREATE INDEX posts_author ON posts(author_id, created);
+  CREATE INDEX posts_board ON posts(category, status, privacy, board_score);
+  CREATE INDEX posts_reviewed ON posts(status, privacy, reviewed);
+
+  CREATE TABLE likes (
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    post_id INTEGER NOT NULL REFERENCES posts(pk),
+    created INTEGER NOT NULL,
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE INDEX likes_post ON likes(post_id);
+
+  CREATE TABLE user_likes (
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    target_id INTEGER NOT NULL REFERENCES users(pk),
+    created INTEGER NOT NULL,
+    PRIMARY KEY (user_id, target_id)
+  );
+
+  CREATE TABLE shares (
+    pk INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES posts(pk),
+    user_id INTEGER REFERENCES users(pk),
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX shares_post_user ON shares(post_id, user_id);
+
+  CREATE TABLE comments (
+    pk INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES posts(pk),
+    author_id INTEGER NOT NULL REFERENCES users(pk),
+    text TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX comments_post ON comments(post_id, deleted, created);
+
+  CREATE TABLE reviews (
+    pk INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES posts(pk),
+    round INTEGER NOT NULL,
+    state INTEGER NOT NULL,
+    jury_size INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    closes INTEGER NOT NULL,
+    last_jury_vote INTEGER NOT NULL DEFAULT 0,
+    calibration INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reviews_open ON reviews(state, calibration, created);
+  CREATE INDEX reviews_post ON reviews(post_id);
+
+  CREATE TABLE invitations (
+    review_id INTEGER NOT NULL REFERENCES reviews(pk),
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    created INTEGER NOT NULL,
+    expire INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (review_id, user_id)
+  );
+  CREATE INDEX invitations_user ON invitations(user_id, state, expire);
+
+  CREATE TABLE votes (
+    pk INTEGER PRIMARY KEY,
+    review_id INTEGER NOT NULL REFERENCES reviews(pk),
+    post_id INTEGER NOT NULL REFERENCES posts(pk),
+    round INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    score REAL NOT NULL,
+    created INTEGER NOT NULL,
+    accurate INTEGER,
+    UNIQUE (review_id, user_id)
+  );
+  CREATE INDEX votes_user ON votes(user_id, created);
+  CREATE INDEX votes_post ON votes(post_id, user_id);
+
+  CREATE TABLE messages (
+    pk INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(pk),
+    created INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    priority INTEGER NOT NULL DEFAULT 1,
+    body TEXT NOT NULL,
+    expire INTEGER
+  );
+  CREATE INDEX messages_user ON messages(user_id, created, pk);
+  `,
+];

@@ -1,0 +1,82 @@
+/** Comments: newest first, at most 200 units, removed by the post's or the comment's author. */
+import { LRComment, LRQueryRange } from '../../src/app/model/index.ts';
+import { idList, int, optInt, wireObject } from '../http/args.ts';
+import { badRequest, forbidden, notFound, Texts } from '../http/errors.ts';
+import type { Service } from '../service.ts';
+import { MAX_PAGE, visiblePost } from './posts.ts';
+import type { CommentRow } from './rows.ts';
+import { units } from './texts.ts';
+import { avatarURL } from './users.ts';
+
+export const COMMENT_PAGE = 20;
+export const MAX_COMMENT = 200;
+
+const SELECT = `SELECT c.pk, c.post_id, c.author_id, c.text, c.created, u.nick, u.avatar
+  FROM comments c JOIN users u ON u.pk = c.author_id`;
+
+function commentRecord(svc: Service, row: CommentRow): LRComment {
+  const c = new LRComment();
+  c.pk = row.pk;
+  c.post = row.post_id;
+  c.author = row.author_id;
+  c.nick = row.nick;
+  c.avatarURL = avatarURL(svc, row.avatar);
+  c.text = row.text;
+  c.created = new Date(row.created);
+  return c;
+}
+
+export function getComments(svc: Service, arg: unknown, viewer: number | null): LRComment[] {
+  const q = new LRQueryRange(wireObject(arg));
+  const postId = int(q.postid, 1);
+  const page = optInt(q.page, 0, 0, MAX_PAGE);
+  visiblePost(svc, postId, viewer);
+  return svc.db
+    .all<CommentRow>(
+      `${SELECT} WHERE c.post_id = ? AND c.deleted = 0 ORDER BY c.created DESC, c.pk DESC LIMIT ? OFFSET ?`,
+      postId,
+      COMMENT_PAGE,
+      page * COMMENT_PAGE,
+    )
+    .map((r) => commentRecord(svc, r));
+}
+
+export function addComment(svc: Service, arg: unknown, user: number): LRComment {
+  const c = new LRComment(wireObject(arg));
+  const postId = int(c.post, 1);
+  if (typeof c.text !== 'string' || c.text.trim() === '') throw badRequest(Texts.commentEmpty);
+  if (units(c.text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
+  const text = c.text;
+  return svc.db.tx(() => {
+    visiblePost(svc, postId, user);
+    const { lastId } = svc.db.run(
+      'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?)',
+      postId,
+      user,
+      text,
+      svc.now(),
+    );
+    svc.db.run('UPDATE posts SET comments = comments + 1 WHERE pk = ?', postId);
+    return commentRecord(svc, svc.db.get<CommentRow>(`${SELECT} WHERE c.pk = ?`, lastId)!);
+  });
+}
+
+/** Removes comments, all or none: each must be the user's own or on the user's post. */
+export function deleteComments(svc: Service, arg: unknown, user: number): number {
+  const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
+  if (ids.length === 0) throw badRequest(Texts.badArgument);
+  return svc.db.tx(() => {
+    for (const id of ids) {
+      const row = svc.db.get<{ author_id: number; post_id: number; post_author: number }>(
+        `SELECT c.author_id, c.post_id, p.author_id AS post_author FROM comments c JOIN posts p ON p.pk = c.post_id
+         WHERE c.pk = ? AND c.deleted = 0`,
+        id,
+      );
+      if (!row) throw notFound(Texts.commentMissing);
+      if (row.author_id !== user && row.post_author !== user) throw forbidden(Texts.commentNotAllowed);
+      svc.db.run('UPDATE comments SET deleted = 1 WHERE pk = ?', id);
+      svc.db.run('UPDATE posts SET comments = MAX(0, comments - 1) WHERE pk = ?', row.post_id);
+    }
+    return ids.length;
+  });
+}

@@ -1,0 +1,112 @@
+/**
+ * The home screen's poll. Each stamp is a digest of its list, so it changes
+ * exactly when the list does, whatever changed it, and costs no bookkeeping
+ * on the write paths. A list travels only when the app's stamp differs.
+ */
+import { createHash } from 'node:crypto';
+import { LRDynamicsRequest, LRPostBrief, LRUserDyanmics, LRUserPostProgress } from '../../src/app/model/index.ts';
+import { LRPostStatus } from '../../src/app/server/constants.ts';
+import { idList, int, optInt, wireObject } from '../http/args.ts';
+import type { Service } from '../service.ts';
+import { thumbnailURL } from './posts.ts';
+import { autoInvite, invitationRecords, progressOf } from './reviews.ts';
+import { messageSummary } from './messages.ts';
+import type { PostRow } from './rows.ts';
+
+const S = LRPostStatus;
+
+/** A positive whole number (48 bits) standing for a value; 0 is left to the app ("send me the list"). */
+export function stampOf(value: unknown): number {
+  const h = createHash('sha256').update(JSON.stringify(value)).digest();
+  return h.readUIntBE(0, 6) || 1;
+}
+
+type Brief = Pick<PostRow, 'pk' | 'category' | 'status' | 'score' | 'image_id'>;
+
+/** The user's posts in review, and finished ones the app has not dismissed yet. */
+function postsInProgress(svc: Service, user: number): Brief[] {
+  return svc.db.all<Brief>(
+    `SELECT pk, category, status, score, image_id FROM posts
+     WHERE author_id = ? AND privacy != 10000 AND known_score IS NULL
+       AND (status IN (?, ?, ?, ?, ?) OR (status IN (?, ?, ?) AND progress_hidden = 0))
+     ORDER BY created DESC, pk DESC LIMIT 20`,
+    user,
+    S.kPostStatusJustCreated,
+    S.kPostStatusReady4FirstRound,
+    S.kPostStatusInFirstRound,
+    S.kPostStatusReady4SecondRound,
+    S.kPostStatusInSecondRound,
+    S.kPostStatusNotQualified4SecondRound,
+    S.kPostStatusReviewDone,
+    S.kPostStatusBanned,
+  );
+}
+
+export function getDynamics(svc: Service, arg: unknown, user: number | null): LRUserDyanmics {
+  const q = new LRDynamicsRequest(wireObject(arg));
+  const postsStamp = optInt(q.postsUpdateStamp, 0);
+  const invitationsStamp = optInt(q.invitationsUpdateStamp, 0);
+  const out = new LRUserDyanmics();
+
+  const briefs: LRPostBrief[] = [];
+  if (user !== null) {
+    autoInvite(svc, user);
+    for (const row of postsInProgress(svc, user)) {
+      const b = new LRPostBrief();
+      const { progress, desc } = progressOf(svc, row);
+      b.pk = row.pk;
+      b.category = row.category;
+      b.thumbnail = thumbnailURL(svc, row);
+      b.progress = progress;
+      b.statusDesc = desc;
+      briefs.push(b);
+    }
+  }
+  const invitations = user === null ? [] : invitationRecords(svc, user);
+
+  out.postsUpdateStamp = stampOf(briefs.map((b) => b.serialize()));
+  if (out.postsUpdateStamp !== postsStamp && briefs.length > 0) out.posts = briefs;
+  out.invitationsUpdateStamp = stampOf(invitations.map((i) => i.serialize()));
+  if (out.invitationsUpdateStamp !== invitationsStamp && invitations.length > 0) out.invitations = invitations;
+
+  if (user !== null) {
+    const m = messageSummary(svc, user);
+    out.msgAbstract = m.abstract;
+    out.msgIsNew = m.isNew;
+    out.msgCheckStamp = stampOf([m.newest, m.isNew]);
+  }
+  return out;
+}
+
+export function getMyPostsProgress(svc: Service, arg: unknown, user: number): LRUserPostProgress[] {
+  const ids = idList(arg, 100);
+  const out: LRUserPostProgress[] = [];
+  for (const id of ids) {
+    const row = svc.db.get<Brief & { author_id: number }>(
+      'SELECT pk, category, status, score, image_id, author_id FROM posts WHERE pk = ? AND privacy != 10000',
+      id,
+    );
+    if (!row || row.author_id !== user) continue;
+    const p = new LRUserPostProgress();
+    const { progress, desc } = progressOf(svc, row);
+    p.postID = row.pk;
+    p.progress = progress;
+    p.desc = desc;
+    out.push(p);
+  }
+  return out;
+}
+
+/** The app has shown a finished post: the poll stops listing it. */
+export function removeMyPostsProgress(svc: Service, arg: unknown, user: number): boolean {
+  const pk = int(arg, 1);
+  const changed = svc.db.run(
+    `UPDATE posts SET progress_hidden = 1 WHERE pk = ? AND author_id = ? AND status IN (?, ?, ?)`,
+    pk,
+    user,
+    S.kPostStatusNotQualified4SecondRound,
+    S.kPostStatusReviewDone,
+    S.kPostStatusBanned,
+  ).changes;
+  return changed > 0;
+}

@@ -1,0 +1,384 @@
+/**
+ * Posts: how a stored post becomes an `LRPostDetail`, who may see it, the
+ * lists, new posts, privacy, likes, shares and views.
+ */
+import { LRPostBasic, LRPostDetail, LRPostImage, LRPostPrivacyMeta, LRPostQueryConditions } from '../../src/app/model/index.ts';
+import {
+  LRPostCategory,
+  LRPostPrivacyLevel,
+  LRPostStatus,
+  LRQueryTimeSpan,
+} from '../../src/app/server/constants.ts';
+import { int, idList, optInt, optIntOrNull, optStr, wireObject } from '../http/args.ts';
+import { ApiError, badRequest, forbidden, notFound, unauthorized, Texts } from '../http/errors.ts';
+import { IMAGE_ID, imageNames } from '../images/store.ts';
+import type { Service } from '../service.ts';
+import { POST_SELECT, type PostRow } from './rows.ts';
+import {
+  CONCRETE_CATEGORIES,
+  IMAGE_CATEGORIES,
+  PK_CATEGORY,
+  statusDesc,
+  TEXT_CATEGORIES,
+  units,
+} from './texts.ts';
+import { openFirstRound } from './reviews.ts';
+
+const S = LRPostStatus;
+const C = LRPostCategory;
+const HIDDEN = LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll;
+
+export const FEED_PAGE = 10;
+export const LIST_PAGE = 20;
+export const MAX_PAGE = 1000;
+export const MAX_TEXT = 5000;
+export const MAX_TITLE = 16;
+export const UNTITLED = '无题';
+
+const DAY = 24 * 3600 * 1000;
+const SPAN_MS: Readonly<Record<number, number>> = {
+  [LRQueryTimeSpan.kQueryTimeSpanThisDay]: DAY,
+  [LRQueryTimeSpan.kQueryTimeSpanThisWeek]: 7 * DAY,
+  [LRQueryTimeSpan.kQueryTimeSpanThisMonth]: 30 * DAY,
+  [LRQueryTimeSpan.kQueryTimeSpanThisYear]: 365 * DAY,
+};
+
+/** Which stored categories a board of a category lists: the funny board holds funny pictures and jokes. */
+const BOARD_CATEGORIES: Readonly<Record<number, readonly number[]>> = {
+  [C.kPostCategoryGirl]: [C.kPostCategoryGirl],
+  [C.kPostCategoryBoy]: [C.kPostCategoryBoy],
+  [C.kPostCategoryNormalPhoto]: [C.kPostCategoryNormalPhoto],
+  [C.kPostCategoryFunnyImage]: [C.kPostCategoryFunnyImage, C.kPostCategoryJoke],
+  [C.kPostCategoryJoke]: [C.kPostCategoryFunnyImage, C.kPostCategoryJoke],
+  [C.kPostCategoryLiterature]: [C.kPostCategoryLiterature],
+  [C.kPostCategoryPK]: [C.kPostCategoryPK],
+  [C.kPostPrimaryCategoryImage]: IMAGE_CATEGORIES,
+  [C.kPostPrimaryCategoryText]: TEXT_CATEGORIES,
+};
+
+/** Posts anybody may see in lists: public, not deleted, review finished with a score. */
+const PUBLIC_SCORED = `p.status = ${S.kPostStatusReviewDone} AND p.score > 0 AND p.privacy = 0`;
+
+export function imageRecord(
+  svc: Service,
+  id: string | null,
+  w: number | null,
+  h: number | null,
+  fw: number | null,
+  fh: number | null,
+): LRPostImage | undefined {
+  if (id === null || w === null || h === null) return undefined;
+  const img = new LRPostImage();
+  const n = imageNames(id);
+  img.baseURL = svc.imageBaseURL;
+  img.name = n.name;
+  img.smallName = n.smallName;
+  img.thumbName = n.thumbName;
+  img.fullName = n.fullName;
+  img.width = w;
+  img.height = h;
+  img.fullWidth = fw;
+  img.fullHeight = fh;
+  return img;
+}
+
+export function thumbnailURL(svc: Service, row: Pick<PostRow, 'image_id'>): string {
+  return row.image_id ? svc.imageURL(imageNames(row.image_id).thumbName) : '';
+}
+
+export interface PostRecordOptions {
+  positon?: number;
+  /** For a reviewer: nothing of the outcome or of the counts, so votes stay independent. */
+  blind?: boolean;
+}
+
+export function postRecord(svc: Service, row: PostRow, opts: PostRecordOptions = {}): LRPostDetail {
+  const p = new LRPostDetail();
+  p.pk = row.pk;
+  p.category = row.category;
+  p.title = row.title ?? UNTITLED;
+  if (row.text !== null) p.text = row.text;
+  p.image = imageRecord(svc, row.image_id, row.i1_w, row.i1_h, row.i1_fw, row.i1_fh);
+  p.secondImage = imageRecord(svc, row.second_image_id, row.i2_w, row.i2_h, row.i2_fw, row.i2_fh);
+  p.author = row.author_id;
+  p.authorNick = row.author_nick;
+  p.createdDatetime = new Date(row.created);
+  p.device = row.device;
+  p.typeName = undefined;
+  if (opts.blind) return p;
+  p.privacy = row.privacy;
+  p.status = row.status;
+  p.score = row.score;
+  p.statusDesc = statusDesc(row.status, row.score, row.category);
+  p.committee = row.committee;
+  p.cerNumber = row.cer_number;
+  if (row.honor) p.honor = row.honor;
+  if (row.reviewed !== null) p.reviewDatetime = new Date(row.reviewed);
+  p.viewsNumber = row.views;
+  p.likersNumber = row.likers;
+  p.commentsNumber = row.comments;
+  p.shareNumber = row.shares;
+  p.isInstant = row.is_instant === null ? undefined : row.is_instant === 1;
+  if (opts.positon !== undefined) p.positon = opts.positon;
+  return p;
+}
+
+export function postRow(svc: Service, pk: number): PostRow | undefined {
+  return svc.db.get<PostRow>(`${POST_SELECT} WHERE p.pk = ?`, pk);
+}
+
+/**
+ * The post if the viewer may see it. Deleted posts are gone for everybody;
+ * private and banned posts exist for their author only: 401 without a
+ * session, a text for another user.
+ */
+export function visiblePost(svc: Service, pk: number, viewer: number | null): PostRow {
+  const row = postRow(svc, pk);
+  if (!row || row.privacy === HIDDEN || row.status === S.kPostStatusDeleted) throw notFound(Texts.postMissing);
+  if (row.author_id === viewer) return row;
+  if (row.status === S.kPostStatusBanned || row.known_score !== null) throw notFound(Texts.postMissing);
+  if (row.privacy > 0) {
+    if (viewer === null) throw unauthorized();
+    throw forbidden(Texts.postPrivate);
+  }
+  return row;
+}
+
+export function getPostDetail(svc: Service, arg: unknown, viewer: number | null): LRPostDetail {
+  const pk = int(arg, 1);
+  const row = visiblePost(svc, pk, viewer);
+  if (row.author_id !== viewer) {
+    svc.db.run('UPDATE posts SET views = views + 1 WHERE pk = ?', pk);
+    row.views++;
+  }
+  return postRecord(svc, row);
+}
+
+export function bestPostList(svc: Service, arg: unknown): LRPostDetail[] {
+  const page = optInt(arg, 0, 0, MAX_PAGE);
+  const rows = svc.db.all<PostRow>(
+    `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category != ? AND p.score >= 6
+     ORDER BY p.reviewed DESC, p.pk DESC LIMIT ? OFFSET ?`,
+    PK_CATEGORY,
+    FEED_PAGE,
+    page * FEED_PAGE,
+  );
+  return rows.map((r) => postRecord(svc, r));
+}
+
+export function postDetailSet(svc: Service, arg: unknown, viewer: number | null): LRPostDetail[] {
+  const ids = idList(arg, 100);
+  const out: LRPostDetail[] = [];
+  for (const id of ids) {
+    try {
+      out.push(postRecord(svc, visiblePost(svc, id, viewer)));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e; // posts that are gone or private are left out
+    }
+  }
+  return out;
+}
+
+export function minePostList(svc: Service, arg: unknown, user: number): LRPostDetail[] {
+  const page = optInt(arg, 0, 0, MAX_PAGE);
+  return svc.db
+    .all<PostRow>(
+      `${POST_SELECT} WHERE p.author_id = ? AND p.privacy != ? AND p.status != ?
+       ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
+      user,
+      HIDDEN,
+      S.kPostStatusDeleted,
+      LIST_PAGE,
+      page * LIST_PAGE,
+    )
+    .map((r) => postRecord(svc, r));
+}
+
+/** Lists by condition: a user's public posts, the boards, and the pseudo-categories. */
+export function postList(svc: Service, arg: unknown, viewer: number | null): LRPostDetail[] {
+  const q = new LRPostQueryConditions(wireObject(arg));
+  const category = int(q.category);
+  const page = optInt(q.page, 0, 0, MAX_PAGE);
+  const offset = page * LIST_PAGE;
+  const ranked = (rows: PostRow[]) => rows.map((r, i) => postRecord(svc, r, { positon: offset + i + 1 }));
+
+  if (category === C.kPostCategoryMine) {
+    if (viewer === null) throw unauthorized();
+    return minePostList(svc, page, viewer).map((p, i) => Object.assign(p, { positon: offset + i + 1 }));
+  }
+  if (category === C.kPostCategoryBest) {
+    return bestPostList(svc, page).map((p, i) => Object.assign(p, { positon: page * FEED_PAGE + i + 1 }));
+  }
+  if (category === C.kPostCategoryOther) {
+    const author = int(q.author, 1);
+    // Finished public posts, scored or not: the list shows each with its status or score.
+    return ranked(
+      svc.db.all<PostRow>(
+        `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.known_score IS NULL
+           AND p.status IN (?, ?)
+         ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
+        author,
+        S.kPostStatusReviewDone,
+        S.kPostStatusNotQualified4SecondRound,
+        LIST_PAGE,
+        offset,
+      ),
+    );
+  }
+
+  const cats = BOARD_CATEGORIES[category];
+  if (!cats) throw badRequest(Texts.badCategory);
+  const span = optIntOrNull(q.timeSpan, 0, 3);
+  const since = span === null ? 0 : svc.now() - SPAN_MS[span]!;
+  const scoreBase = optInt(q.scoreBase, 0, 0, 10);
+  const marks = cats.map(() => '?').join(', ');
+  return ranked(
+    svc.db.all<PostRow>(
+      `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category IN (${marks})
+         AND p.reviewed >= ? AND p.score >= ?
+       ORDER BY p.board_score DESC, p.score DESC, p.pk ASC LIMIT ? OFFSET ?`,
+      ...cats,
+      since,
+      scoreBase,
+      LIST_PAGE,
+      offset,
+    ),
+  );
+}
+
+/** Takes an uploaded image for a new post: it must exist, be unused and not belong to somebody else. */
+function claimImage(svc: Service, value: unknown, user: number): string {
+  if (typeof value !== 'string' || !IMAGE_ID.test(value)) throw badRequest(Texts.imageUnknown);
+  const img = svc.db.get<{ owner_id: number | null; post_id: number | null }>(
+    'SELECT owner_id, post_id FROM images WHERE id = ?',
+    value,
+  );
+  if (!img || img.post_id !== null || (img.owner_id !== null && img.owner_id !== user)) {
+    throw badRequest(Texts.imageUnknown);
+  }
+  return value;
+}
+
+export function addPost(svc: Service, arg: unknown, user: number): number {
+  const b = new LRPostBasic(wireObject(arg));
+  const category = int(b.category);
+  if (!CONCRETE_CATEGORIES.includes(category)) throw badRequest(Texts.badCategory);
+  const privacy = optInt(b.privacy, 0, 0, 3);
+  let title = optStr(b.title, 1000)?.trim();
+  if (title === '' || title === UNTITLED) title = undefined;
+  if (title !== undefined && units(title) > MAX_TITLE) throw badRequest(Texts.titleTooLong);
+  const text = optStr(b.text, 100_000);
+  const isText = TEXT_CATEGORIES.includes(category);
+  if (isText) {
+    if (text === undefined || text.trim() === '') throw badRequest(Texts.textEmpty);
+    if (units(text) > MAX_TEXT) throw badRequest(Texts.textTooLong);
+  } else if (text !== undefined && units(text) > MAX_TEXT) {
+    throw badRequest(Texts.textTooLong);
+  }
+  const hasImage = b.imageId !== undefined && b.imageId !== null && b.imageId !== '';
+  if (!isText && !hasImage) throw badRequest(Texts.imageMissing);
+  if (category === PK_CATEGORY) {
+    if (b.secondImageId === undefined || b.secondImageId === null || b.secondImageId === b.imageId) {
+      throw badRequest(Texts.pkNeedsTwo);
+    }
+    title ??= '哪个更好看？';
+  }
+  const device = b.device === undefined || b.device === null ? null : int(b.device, 0, 10);
+  const isInstant = typeof b.isInstant === 'boolean' ? (b.isInstant ? 1 : 0) : null;
+
+  return svc.db.tx(() => {
+    const imageId = hasImage ? claimImage(svc, b.imageId, user) : null;
+    const secondId = category === PK_CATEGORY ? claimImage(svc, b.secondImageId, user) : null;
+    const now = svc.now();
+    const { lastId } = svc.db.run(
+      `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status,
+         created, device, is_instant)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      user,
+      category,
+      title ?? null,
+      text ?? null,
+      imageId,
+      secondId,
+      privacy,
+      S.kPostStatusReady4FirstRound,
+      now,
+      device,
+      isInstant,
+    );
+    for (const id of [imageId, secondId]) {
+      if (id !== null) svc.db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, user, id);
+    }
+    openFirstRound(svc, lastId);
+    return lastId;
+  });
+}
+
+export function setPostPrivacy(svc: Service, arg: unknown, user: number): boolean {
+  const m = new LRPostPrivacyMeta(wireObject(arg));
+  const pk = int(m.postId, 1);
+  const privacy = int(m.privacy, 0);
+  if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
+  svc.db.tx(() => {
+    const row = svc.db.get<{ author_id: number; privacy: number }>('SELECT author_id, privacy FROM posts WHERE pk = ?', pk);
+    if (!row || row.privacy === HIDDEN) throw notFound(Texts.postMissing);
+    if (row.author_id !== user) throw forbidden(Texts.notAuthor);
+    svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);
+    if (privacy === HIDDEN) {
+      // A deleted post leaves its reviews: nobody is asked to judge it any more.
+      svc.db.run('UPDATE reviews SET state = 2 WHERE post_id = ? AND state = 0', pk);
+      svc.db.run(
+        'UPDATE invitations SET state = 2 WHERE state = 0 AND review_id IN (SELECT pk FROM reviews WHERE post_id = ?)',
+        pk,
+      );
+    }
+  });
+  return true;
+}
+
+function likersOf(svc: Service, pk: number): number {
+  const n = svc.db.value<number>('SELECT COUNT(*) FROM likes WHERE post_id = ?', pk) ?? 0;
+  svc.db.run('UPDATE posts SET likers = ? WHERE pk = ?', n, pk);
+  return n;
+}
+
+export function likePost(svc: Service, arg: unknown, user: number): number {
+  const pk = int(arg, 1);
+  return svc.db.tx(() => {
+    visiblePost(svc, pk, user);
+    svc.db.run('INSERT OR IGNORE INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', user, pk, svc.now());
+    return likersOf(svc, pk);
+  });
+}
+
+/** Answers the post's new number of likers. */
+export function unlikePost(svc: Service, arg: unknown, user: number): number {
+  const pk = int(arg, 1);
+  return svc.db.tx(() => {
+    const exists = svc.db.value<number>('SELECT pk FROM posts WHERE pk = ?', pk);
+    if (exists === undefined) throw notFound(Texts.postMissing);
+    svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
+    return likersOf(svc, pk);
+  });
+}
+
+/** Likes several posts at once; answers their new likers counts in order. */
+export function adorePosts(svc: Service, arg: unknown, user: number): number[] {
+  const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
+  return svc.db.tx(() => ids.map((id) => likePost(svc, id, user)));
+}
+
+/** Counts a share; a logged-in sharer earns a point once per post. Answers the new share count. */
+export function sharePost(svc: Service, arg: unknown, user: number | null): number {
+  const pk = int(arg, 1);
+  return svc.db.tx(() => {
+    const row = visiblePost(svc, pk, user);
+    if (user !== null) {
+      const before = svc.db.value<number>('SELECT pk FROM shares WHERE post_id = ? AND user_id = ? LIMIT 1', pk, user);
+      if (before === undefined) svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
+    }
+    svc.db.run('INSERT INTO shares (post_id, user_id, created) VALUES (?, ?, ?)', pk, user, svc.now());
+    svc.db.run('UPDATE posts SET shares = shares + 1 WHERE pk = ?', pk);
+    return row.shares + 1;
+  });
+}

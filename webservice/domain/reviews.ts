@@ -1,0 +1,578 @@
+/**
+ * Reviews. A post is judged in rounds, each a review row with a jury size:
+ * a photo or text post has a screening round (gender, problems, score) and,
+ * unless the screening ends it, a scoring round whose jury grows with the
+ * first-round score; a PK has one round of choices. Known-answer items are
+ * reviews that stay open for good on seeded private posts with a known score;
+ * votes on them only measure the voter.
+ *
+ * The queue is blind and fair: reviewers see nothing of earlier votes or of
+ * the outcome, nobody is asked about their own post or about a post they
+ * already judged (in any round), the oldest reviews are served first, and the
+ * authors of a reviewer's latest invitations are passed over while others wait.
+ * Only invited reviewers can vote.
+ */
+import {
+  LRMsg,
+  LRMsgBody,
+  LRReviewDetail,
+  LRReviewInvitation,
+  LRReviewRequest,
+  LRReviewResult,
+} from '../../src/app/model/index.ts';
+import {
+  LRMsgType,
+  LRPostStatus,
+  LRReviewerInvitationFrequency,
+  LRReviewResultCode,
+  LRReviewRoundType,
+  LRReviewState,
+} from '../../src/app/server/constants.ts';
+import { int, num, wireObject } from '../http/args.ts';
+import { badRequest, conflict, forbidden, notFound, Texts } from '../http/errors.ts';
+import {
+  accurate,
+  boardScore,
+  decideFinal,
+  decidePK,
+  decideScreening,
+  firstRoundJurySize,
+  observe,
+  postPoints,
+  votePoints,
+  type ReviewerRecord,
+  type ReviewOutcome,
+} from '../review/engine.ts';
+import { isRejectionVerdict, isScoreVerdict } from '../scoring/index.ts';
+import type { Service } from '../service.ts';
+import { imageNames } from '../images/store.ts';
+import { addMessage } from './messages.ts';
+import { postRecord, postRow, thumbnailURL } from './posts.ts';
+import type { PostRow, ReviewRow } from './rows.ts';
+import { formatScore, honorOf, PK_CATEGORY, statusDesc } from './texts.ts';
+import { traitsOf } from './users.ts';
+
+const S = LRPostStatus;
+const R = LRReviewResultCode;
+const OPEN = 0;
+const DONE = 1;
+const CLOSED = 2;
+const INV_OPEN = 0;
+const INV_VOTED = 1;
+const INV_WITHDRAWN = 2;
+
+export const PK_JURY_SIZE = 9;
+export const INVITATION_TTL_MS = 30 * 60 * 1000;
+export const REVIEW_WINDOW_MS = 24 * 3600 * 1000;
+/** Open invitations a reviewer holds at most. */
+export const MAX_OPEN_INVITATIONS = 3;
+/** Authors of this many latest invitations are passed over while other posts wait. */
+const AUTHOR_SPACING = 3;
+/** Share of assignments that are known-answer items. */
+const KNOWN_ITEM_SHARE = 0.2;
+
+/** Minimum time between two automatic invitations, by the reviewer's chosen frequency. */
+const AUTO_INVITE_MS: Readonly<Record<number, number>> = {
+  [LRReviewerInvitationFrequency.kInvitationFrequencyUnlimited]: 10 * 60 * 1000,
+  [LRReviewerInvitationFrequency.kInvitationFrequencyHigh]: 2 * 3600 * 1000,
+  [LRReviewerInvitationFrequency.kInvitationFrequencyNormal]: 6 * 3600 * 1000,
+  [LRReviewerInvitationFrequency.kInvitationFrequencyLow]: 12 * 3600 * 1000,
+};
+
+function openReview(svc: Service, postId: number, round: number, jurySize: number): number {
+  const now = svc.now();
+  const { lastId } = svc.db.run(
+    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes) VALUES (?, ?, ?, ?, ?, ?)',
+    postId,
+    round,
+    OPEN,
+    jurySize,
+    now,
+    now + REVIEW_WINDOW_MS,
+  );
+  svc.onReviewOpened();
+  return lastId;
+}
+
+export function openFirstRound(svc: Service, postId: number): number {
+  const category = svc.db.value<number>('SELECT category FROM posts WHERE pk = ?', postId);
+  const pk = category === PK_CATEGORY;
+  svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInFirstRound, postId);
+  return openReview(svc, postId, LRReviewRoundType.kReviewRoundFirst, pk ? PK_JURY_SIZE : firstRoundJurySize);
+}
+
+/** Opens a standing review of a known-answer item. */
+export function openKnownItem(svc: Service, postId: number): number {
+  const now = svc.now();
+  return svc.db.run(
+    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes, calibration) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    postId,
+    LRReviewRoundType.kReviewRoundSecond,
+    OPEN,
+    1_000_000,
+    now,
+    Number.MAX_SAFE_INTEGER,
+  ).lastId;
+}
+
+function reviewRow(svc: Service, pk: number): ReviewRow | undefined {
+  return svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ?', pk);
+}
+
+function voteCount(svc: Service, reviewId: number): number {
+  return svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', reviewId) ?? 0;
+}
+
+/** Open invitations of people (not the demo jury) that still hold a seat in the review. */
+export function pendingSeats(svc: Service, reviewId: number): number {
+  return (
+    svc.db.value<number>(
+      'SELECT COUNT(*) FROM invitations WHERE review_id = ? AND state = ? AND expire > ?',
+      reviewId,
+      INV_OPEN,
+      svc.now(),
+    ) ?? 0
+  );
+}
+
+interface Candidate extends ReviewRow {
+  author_id: number;
+  category: number;
+}
+
+/** Reviews the user may be invited to, oldest first. */
+function candidates(svc: Service, user: number): Candidate[] {
+  const now = svc.now();
+  const exclude = new Set(traitsOf(svc, user).exclude);
+  return svc.db
+    .all<Candidate>(
+      `SELECT r.*, p.author_id, p.category FROM reviews r JOIN posts p ON p.pk = r.post_id
+       WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
+         AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)
+         AND (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
+           + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?)
+           < r.jury_size
+       ORDER BY r.created ASC, r.pk ASC LIMIT 100`,
+      OPEN,
+      now,
+      user,
+      user,
+      user,
+      INV_OPEN,
+      now,
+    )
+    .filter((c) => !exclude.has(c.category));
+}
+
+function knownItemFor(svc: Service, user: number): number | undefined {
+  const exclude = new Set(traitsOf(svc, user).exclude);
+  const rows = svc.db.all<{ pk: number; category: number }>(
+    `SELECT r.pk, p.category FROM reviews r JOIN posts p ON p.pk = r.post_id
+     WHERE r.state = ? AND r.calibration = 1
+       AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)
+     ORDER BY r.pk`,
+    OPEN,
+    user,
+  );
+  return rows.find((r) => !exclude.has(r.category))?.pk;
+}
+
+function recentAuthors(svc: Service, user: number): Set<number> {
+  return new Set(
+    svc.db
+      .all<{ author_id: number }>(
+        `SELECT p.author_id FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
+         WHERE i.user_id = ? ORDER BY i.created DESC, i.review_id DESC LIMIT ?`,
+        user,
+        AUTHOR_SPACING,
+      )
+      .map((r) => r.author_id),
+  );
+}
+
+/** Picks the next review for a reviewer, or undefined when none fits. */
+export function pickReview(svc: Service, user: number): number | undefined {
+  const list = candidates(svc, user);
+  if (list.length === 0 || svc.random.chance(KNOWN_ITEM_SHARE)) {
+    const known = knownItemFor(svc, user);
+    if (known !== undefined) return known;
+  }
+  if (list.length === 0) return undefined;
+  const recent = recentAuthors(svc, user);
+  return (list.find((c) => !recent.has(c.author_id)) ?? list[0]!).pk;
+}
+
+export function invite(svc: Service, reviewId: number, user: number, state = INV_OPEN): void {
+  const now = svc.now();
+  svc.db.run(
+    `INSERT INTO invitations (review_id, user_id, created, expire, state) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(review_id, user_id) DO NOTHING`,
+    reviewId,
+    user,
+    now,
+    now + INVITATION_TTL_MS,
+    state,
+  );
+}
+
+function openInvitationCount(svc: Service, user: number): number {
+  return (
+    svc.db.value<number>(
+      `SELECT COUNT(*) FROM invitations i JOIN reviews r ON r.pk = i.review_id
+       WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?`,
+      user,
+      INV_OPEN,
+      svc.now(),
+      OPEN,
+    ) ?? 0
+  );
+}
+
+/** The reviewer asks for work: true when a review was assigned. */
+export function applyReview(svc: Service, user: number): boolean {
+  return svc.db.tx(() => {
+    if (openInvitationCount(svc, user) >= MAX_OPEN_INVITATIONS) return false;
+    const pk = pickReview(svc, user);
+    if (pk === undefined) return false;
+    invite(svc, pk, user);
+    return true;
+  });
+}
+
+/** Invitations that come by themselves, as often as the reviewer's chosen frequency allows. */
+export function autoInvite(svc: Service, user: number): void {
+  svc.db.tx(() => {
+    const u = svc.db.get<{ last_auto_invite: number }>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
+    if (!u) return;
+    const every = AUTO_INVITE_MS[traitsOf(svc, user).frequency] ?? AUTO_INVITE_MS[1]!;
+    const now = svc.now();
+    if (now - u.last_auto_invite < every || openInvitationCount(svc, user) > 0) return;
+    const pk = pickReview(svc, user);
+    if (pk === undefined) return;
+    invite(svc, pk, user);
+    svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', now, user);
+  });
+}
+
+export function invitationRecords(svc: Service, user: number): LRReviewInvitation[] {
+  const rows = svc.db.all<{ review_id: number; expire: number; category: number; title: string | null; image_id: string | null }>(
+    `SELECT i.review_id, i.expire, p.category, p.title, p.image_id
+     FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
+     WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?
+     ORDER BY i.created ASC, i.review_id ASC`,
+    user,
+    INV_OPEN,
+    svc.now(),
+    OPEN,
+  );
+  return rows.map((r) => {
+    const inv = new LRReviewInvitation();
+    inv.reviewID = r.review_id;
+    inv.category = r.category;
+    inv.thumbnail = thumbnailURL(svc, r);
+    inv.expire = Math.floor(r.expire / 1000);
+    if (r.title) inv.text = r.title;
+    return inv;
+  });
+}
+
+interface Standing {
+  review: ReviewRow;
+  post: PostRow;
+  state: number;
+  invitation: { expire: number; state: number } | undefined;
+}
+
+/** Where the reviewer stands with a review; throws for reviews that are none of theirs. */
+function standing(svc: Service, reviewId: number, user: number): Standing {
+  const review = reviewRow(svc, reviewId);
+  const post = review ? postRow(svc, review.post_id) : undefined;
+  if (!review || !post) throw notFound(Texts.reviewMissing);
+  if (post.author_id === user) throw forbidden(Texts.reviewOwnPost);
+  const invitation = svc.db.get<{ expire: number; state: number }>(
+    'SELECT expire, state FROM invitations WHERE review_id = ? AND user_id = ?',
+    reviewId,
+    user,
+  );
+  const voted = svc.db.value<number>('SELECT pk FROM votes WHERE post_id = ? AND user_id = ? AND review_id = ?', post.pk, user, reviewId);
+  let state: number;
+  if (voted !== undefined) state = LRReviewState.kReviewStateSpecialRated;
+  else if (!invitation) throw forbidden(Texts.reviewNotInvited);
+  else if (review.state !== OPEN || invitation.state !== INV_OPEN || invitation.expire <= svc.now()) {
+    state = LRReviewState.kReviewStateClosed;
+  } else state = LRReviewState.kReviewStateInProgress;
+  return { review, post, state, invitation };
+}
+
+export function reviewDetail(svc: Service, arg: unknown, user: number): LRReviewDetail {
+  const q = new LRReviewRequest(wireObject(arg));
+  const st = standing(svc, int(q.reviewId, 1), user);
+  const d = new LRReviewDetail();
+  d.pk = st.review.pk;
+  d.round = st.review.round;
+  d.state = st.state;
+  d.create = new Date(st.review.created);
+  if (st.invitation) d.expireTimestamp = Math.floor(st.invitation.expire / 1000);
+  d.post = postRecord(svc, st.post, { blind: true });
+  return d;
+}
+
+/** Whether a verdict may be given in a round of a post of this category. */
+function validVerdict(category: number, round: number, score: number): boolean {
+  if (category === PK_CATEGORY) {
+    return score === R.kReviewResultPKAIsBetter || score === R.kReviewResultPKEqual || score === R.kReviewResultPKBIsBetter;
+  }
+  if (!Number.isInteger(score)) return false;
+  if (isScoreVerdict(score)) return true;
+  return round === LRReviewRoundType.kReviewRoundFirst && isRejectionVerdict(score);
+}
+
+export function submitReviewResult(svc: Service, arg: unknown, user: number): LRMsg {
+  const r = new LRReviewResult(wireObject(arg));
+  const reviewId = int(r.reviewId, 1);
+  const score = num(r.score, -100, 100);
+  const round = int(r.round, 0, 1);
+  svc.db.tx(() => {
+    const st = standing(svc, reviewId, user);
+    if (st.state === LRReviewState.kReviewStateSpecialRated) throw conflict(Texts.reviewDone);
+    if (st.state === LRReviewState.kReviewStateClosed) throw conflict(Texts.reviewClosed);
+    if (round !== st.review.round) throw conflict(Texts.reviewBadRound);
+    if (!validVerdict(st.post.category, round, score)) throw badRequest(Texts.reviewBadScore);
+    castVote(svc, st.review, st.post, user, score);
+  });
+  const m = new LRMsg();
+  m.pk = 0;
+  m.createdTimestamp = Math.floor(svc.now() / 1000);
+  m.type = LRMsgType.kMsgTypeToastMessage;
+  const body = new LRMsgBody();
+  body.text1 = '您的评分已记录，十分感谢！';
+  m.body = body;
+  return m;
+}
+
+interface VoteRow extends ReviewerRecord {
+  pk: number;
+  user_id: number;
+  score: number;
+  round: number;
+}
+
+/** Records one vote (inside the caller's transaction) and finishes the round when its jury is complete. */
+export function castVote(svc: Service, review: ReviewRow, post: PostRow, user: number, score: number): void {
+  const now = svc.now();
+  svc.db.run(
+    'INSERT INTO votes (review_id, post_id, round, user_id, score, created) VALUES (?, ?, ?, ?, ?, ?)',
+    review.pk,
+    post.pk,
+    review.round,
+    user,
+    score,
+    now,
+  );
+  svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND user_id = ?', INV_VOTED, review.pk, user);
+  svc.db.run('UPDATE users SET review_count = review_count + 1 WHERE pk = ?', user);
+  if (review.calibration === 1) {
+    judgeKnownItem(svc, post, user, score);
+    return;
+  }
+  if (voteCount(svc, review.pk) >= review.jury_size) finishRound(svc, review);
+}
+
+function reviewerOf(svc: Service, user: number): ReviewerRecord {
+  return svc.db.get<ReviewerRecord>(
+    'SELECT points, review_count, good_review_count, stat_n, stat_sum, stat_sq FROM users WHERE pk = ?',
+    user,
+  )!;
+}
+
+function judgeKnownItem(svc: Service, post: PostRow, user: number, score: number): void {
+  const known = post.known_score!;
+  const ok = accurate(score, { score: known });
+  const u = reviewerOf(svc, user);
+  const stats = isScoreVerdict(score) ? observe(u, score, known, true) : undefined;
+  credit(svc, user, ok, stats);
+  svc.db.run('UPDATE votes SET accurate = ? WHERE post_id = ? AND user_id = ?', ok ? 1 : 0, post.pk, user);
+}
+
+function credit(
+  svc: Service,
+  user: number,
+  ok: boolean,
+  stats: { n: number; sumResidual: number; sumSquaredResidual: number } | undefined,
+): void {
+  svc.db.run(
+    'UPDATE users SET points = points + ?, good_review_count = good_review_count + ? WHERE pk = ?',
+    votePoints(ok),
+    ok ? 1 : 0,
+    user,
+  );
+  if (stats) {
+    svc.db.run(
+      'UPDATE users SET stat_n = ?, stat_sum = ?, stat_sq = ? WHERE pk = ?',
+      stats.n,
+      stats.sumResidual,
+      stats.sumSquaredResidual,
+      user,
+    );
+  }
+}
+
+function votesOf(svc: Service, where: string, id: number): VoteRow[] {
+  return svc.db.all<VoteRow>(
+    `SELECT v.pk, v.user_id, v.score, v.round, u.points, u.review_count, u.good_review_count,
+       u.stat_n, u.stat_sum, u.stat_sq
+     FROM votes v JOIN users u ON u.pk = v.user_id WHERE ${where} = ? ORDER BY v.pk`,
+    id,
+  );
+}
+
+/** Closes a round: decides it, opens the next one or finishes the post. */
+export function finishRound(svc: Service, review: ReviewRow): void {
+  svc.db.run('UPDATE reviews SET state = ? WHERE pk = ?', DONE, review.pk);
+  svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND state = ?', INV_WITHDRAWN, review.pk, INV_OPEN);
+  const post = postRow(svc, review.post_id)!;
+  if (post.privacy === 10000) return;
+  const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
+
+  if (post.category === PK_CATEGORY) {
+    const votes = votesOf(svc, 'v.review_id', review.pk);
+    const result = votes.length >= 3 ? decidePK(votes.map(toStored)) : undefined;
+    if (!result) return finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, { rejected: R.kReviewResultInsufficientVotes });
+    const winner = result.a > result.b + 10 ? R.kReviewResultPKAIsBetter : result.b > result.a + 10 ? R.kReviewResultPKBIsBetter : R.kReviewResultPKEqual;
+    return finishPost(svc, post, result.score, result.votes, votes, { pkWinner: winner });
+  }
+
+  if (review.round === LRReviewRoundType.kReviewRoundFirst) {
+    const votes = votesOf(svc, 'v.review_id', review.pk);
+    const outcome = decideScreening(votes.map(toStored));
+    if (outcome.rejected !== undefined) {
+      return finishPost(svc, post, outcome.rejected, 0, votes, { rejected: outcome.rejected });
+    }
+    const first = outcome.firstRoundScore!;
+    svc.db.run('UPDATE posts SET first_score = ? WHERE pk = ?', first, post.pk);
+    if (outcome.endsAfterFirstRound) {
+      return finishPost(svc, post, R.kReviewResultRejectedLowQuality, 0, votes, { score: first }, S.kPostStatusNotQualified4SecondRound);
+    }
+    svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInSecondRound, post.pk);
+    openReview(svc, post.pk, LRReviewRoundType.kReviewRoundSecond, outcome.secondRoundJurySize);
+    return;
+  }
+
+  const votes = votesOf(svc, 'v.post_id', post.pk);
+  const outcome = decideFinal(votes.map(toStored));
+  if (outcome.score === undefined) {
+    return finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, { rejected: R.kReviewResultInsufficientVotes });
+  }
+  const committee = votes.filter((v) => isScoreVerdict(v.score)).length;
+  finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score });
+}
+
+type Judge = ReviewOutcome & { pkWinner?: number };
+
+/** Writes the outcome, credits author and reviewers, and tells the author. */
+function finishPost(
+  svc: Service,
+  post: PostRow,
+  score: number,
+  committee: number,
+  votes: VoteRow[],
+  judge: Judge,
+  status: number = S.kPostStatusReviewDone,
+): void {
+  const now = svc.now();
+  const scored = score > 0;
+  let cer = 0;
+  if (scored) {
+    cer = (svc.db.value<number>('SELECT MAX(cer_number) FROM posts') ?? 0) || 9000;
+    cer += 1;
+  }
+  const honor = scored ? honorOf(post.category, score) : null;
+  const board = scored && post.category !== PK_CATEGORY ? boardScore(score, committee) : scored ? score : null;
+  svc.db.run(
+    `UPDATE posts SET status = ?, score = ?, committee = ?, cer_number = ?, honor = ?, board_score = ?,
+       reviewed = ?, progress_hidden = 0 WHERE pk = ?`,
+    status,
+    score,
+    committee,
+    cer,
+    honor,
+    board,
+    now,
+    post.pk,
+  );
+  svc.db.run('UPDATE reviews SET state = ? WHERE post_id = ? AND state = ?', DONE, post.pk, OPEN);
+  const points = post.category === PK_CATEGORY ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
+  if (points > 0) svc.db.run('UPDATE users SET points = points + ? WHERE pk = ?', points, post.author_id);
+
+  for (const v of votes) {
+    const ok = judge.pkWinner !== undefined ? v.score === judge.pkWinner : accurate(v.score, judge);
+    const reference = judge.pkWinner === undefined ? judge.score : undefined;
+    const stats = reference !== undefined && isScoreVerdict(v.score) ? observe(reviewerOf(svc, v.user_id), v.score, reference, false) : undefined;
+    credit(svc, v.user_id, ok, stats);
+    svc.db.run('UPDATE votes SET accurate = ? WHERE pk = ?', ok ? 1 : 0, v.pk);
+  }
+  notifyAuthor(svc, post, status, score, committee);
+}
+
+function notifyAuthor(svc: Service, post: PostRow, status: number, score: number, committee: number): void {
+  const title = post.title ? `《${post.title}》` : '';
+  const body = new LRMsgBody();
+  if (score > 0) {
+    const result = post.category === PK_CATEGORY ? statusDesc(status, score, post.category) : formatScore(score);
+    body.text1 = `您的作品${title}评审完毕：${result}`;
+    body.text2 = `共有${committee}位Lirova提供了有效投票。`;
+    body.buttonText1 = '查看结果';
+    body.buttonUrl1 = `lrv://cmd/post/show?postid=${post.pk}&showscore=true`;
+    body.buttonText2 = '分享';
+    body.buttonUrl2 = `lrv://cmd/share?postid=${post.pk}`;
+  } else {
+    body.text1 = `很遗憾，您的作品${title}未能通过评审：${statusDesc(status, score, post.category)}`;
+    body.buttonText1 = '查看详情';
+    body.buttonUrl1 = `lrv://cmd/post/show?postid=${post.pk}&showscore=true`;
+    body.buttonText2 = '评审规则';
+    body.buttonUrl2 = 'lrv://help/review';
+  }
+  body.bubbleActionURL = `lrv://cmd/post/show?postid=${post.pk}&showscore=true`;
+  if (post.image_id) body.imageUrl1 = svc.imageURL(imageNames(post.image_id).thumbName);
+  addMessage(svc, post.author_id, body, LRMsgType.kMsgTypeDialogBubble);
+}
+
+/** Ends rounds whose time is up with the votes they have. */
+export function closeOverdue(svc: Service): number {
+  const overdue = svc.db.all<ReviewRow>(
+    'SELECT * FROM reviews WHERE state = ? AND calibration = 0 AND closes <= ? ORDER BY pk',
+    OPEN,
+    svc.now(),
+  );
+  for (const r of overdue) svc.db.tx(() => finishRound(svc, r));
+  return overdue.length;
+}
+
+/** Review progress of a post in per cent, and its description. */
+export function progressOf(svc: Service, post: Pick<PostRow, 'pk' | 'status' | 'score' | 'category'>): { progress: number; desc: string } {
+  const desc = statusDesc(post.status, post.score, post.category);
+  switch (post.status) {
+    case S.kPostStatusJustCreated:
+    case S.kPostStatusReady4FirstRound:
+      return { progress: 0, desc };
+    case S.kPostStatusReady4SecondRound:
+      return { progress: 50, desc };
+    case S.kPostStatusInFirstRound:
+    case S.kPostStatusInSecondRound: {
+      const r = svc.db.get<{ pk: number; round: number; jury_size: number }>(
+        'SELECT pk, round, jury_size FROM reviews WHERE post_id = ? AND state = ? AND calibration = 0 ORDER BY pk DESC LIMIT 1',
+        post.pk,
+        OPEN,
+      );
+      if (!r) return { progress: 50, desc };
+      const share = Math.min(1, voteCount(svc, r.pk) / r.jury_size);
+      if (post.category === PK_CATEGORY) return { progress: 5 + Math.floor(90 * share), desc };
+      return { progress: (r.round === 0 ? 5 : 50) + Math.floor(45 * share), desc };
+    }
+    default:
+      return { progress: 100, desc };
+  }
+}
+
+export { CLOSED as REVIEW_CLOSED, OPEN as REVIEW_OPEN };

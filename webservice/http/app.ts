@@ -1,0 +1,191 @@
+/**
+ * The HTTP face of the service (Fastify): the API under /v2/mapi/, the
+ * stored images, the development login stand-in, and the built app at "/".
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { actions, toWire, type ActionContext } from '../actions.ts';
+import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
+import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
+import type { Service } from '../service.ts';
+import { storeImage } from '../domain/uploads.ts';
+import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
+import { ApiError, Texts, unauthorized } from './errors.ts';
+
+export const API_PREFIX = '/v2/mapi/';
+const SESSION_MAX_AGE_S = 90 * 24 * 3600;
+
+function cookieValue(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function headerToken(req: FastifyRequest): string | undefined {
+  const v = req.headers[TOKEN_HEADER];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+}
+
+export function buildApp(svc: Service): FastifyInstance {
+  const { settings } = svc;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
+    // The envelope of a GET travels in the query; keep room for it.
+    maxParamLength: 500,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Bodies are read as text whatever their label; the envelope parser decides.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 12 } });
+
+  // CORS only for the configured origins (the native shell's); off when none are set.
+  const origins = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origins.size === 0 || typeof origin !== 'string' || !origins.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    reply.header('access-control-allow-credentials', 'true');
+    reply.header('access-control-expose-headers', 'X_LRV_TOKEN');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'Content-Type, X_LRV_TOKEN, Cache-Control');
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return sendText(reply, err.status, err.message);
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT') {
+      return sendText(reply, 413, Texts.imageTooLarge(Math.round(settings.uploadLimitBytes / 1048576)));
+    }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendText(reply, 413, Texts.bodyTooLarge);
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return sendText(reply, e.statusCode, Texts.badEnvelope);
+    }
+    req.log.error({ err }, 'request failed');
+    return sendText(reply, 500, Texts.internal);
+  });
+
+  async function answer(req: FastifyRequest, reply: FastifyReply, env: Envelope, via: 'GET' | 'POST') {
+    const action = Object.hasOwn(actions, env.key) ? actions[env.key] : undefined;
+    if (!action) throw new ApiError(400, Texts.unknownAction(env.key));
+    // Reads may come either way; anything that changes state must come by POST.
+    if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
+    const token = via === 'POST' ? headerToken(req) : undefined;
+    const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    if (action.auth === 'user' && user === null) throw unauthorized();
+    const ctx: ActionContext = {
+      svc,
+      arg: env.arg,
+      user,
+      token,
+      startSession(t) {
+        reply.header('X_LRV_TOKEN', t);
+        reply.header(
+          'set-cookie',
+          `${SESSION_COOKIE}=${t}; Path=${API_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MAX_AGE_S}`,
+        );
+      },
+      endSession() {
+        reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${API_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`);
+      },
+    };
+    const result = await action.run(ctx);
+    reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
+    if (via === 'GET') reply.header('vary', 'Cookie');
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ d: toWire(result) }));
+  }
+
+  app.get(`${API_PREFIX}__SACache__/`, async (req, reply) => {
+    const j = (req.query as Record<string, unknown>)['j'];
+    return answer(req, reply, parseQueryEnvelope(j, settings.bodyLimitBytes), 'GET');
+  });
+
+  app.post(`${API_PREFIX}__SA__/`, async (req, reply) => {
+    if (typeof req.body !== 'string' || req.body === '') throw new ApiError(400, Texts.badEnvelope);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(req.body);
+    } catch {
+      throw new ApiError(400, Texts.badEnvelope);
+    }
+    return answer(req, reply, parseEnvelope(parsed), 'POST');
+  });
+
+  app.post(`${API_PREFIX}upload_image/`, async (req, reply) => {
+    if (!req.isMultipart()) throw new ApiError(400, Texts.uploadField);
+    const part = await req.file();
+    if (!part || part.fieldname !== 'image') throw new ApiError(400, Texts.uploadField);
+    const data = await part.toBuffer();
+    const owner = svc.sessions.resolve(headerToken(req)) ?? svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    const id = await storeImage(svc, data, owner);
+    return reply.header('cache-control', 'no-store').send({ image_id: id });
+  });
+
+  app.register(fastifyStatic, {
+    root: svc.images.dir,
+    prefix: `${API_PREFIX}images/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // Variants never change once written; their names are random.
+    immutable: true,
+    maxAge: '30d',
+  });
+
+  if (svc.devProvider) {
+    const provider = svc.devProvider;
+    app.get('/dev-social/:platform/authorize', async (req, reply) => {
+      const platform = (req.params as { platform: string }).platform;
+      if (platform !== 'qq' && platform !== 'weibo') throw new ApiError(404, Texts.loginUnavailable);
+      const account = (req.query as Record<string, unknown>)['account'] ?? 'demo-user';
+      if (typeof account !== 'string' || !DEV_ACCOUNT.test(account)) throw new ApiError(400, Texts.badArgument);
+      const t = provider.issue(platform as SocialPlatform, account);
+      return reply.header('cache-control', 'no-store').send({
+        openid: t.openid,
+        userid: t.openid,
+        uid: t.openid,
+        access_token: t.accessToken,
+        token: t.accessToken,
+        refresh_token: t.refreshToken,
+        expire_at: t.expiresAt,
+      });
+    });
+  }
+
+  const index = path.join(settings.appDir, 'index.html');
+  const hasApp = fs.existsSync(index);
+  if (hasApp) {
+    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]!;
+    if (url.startsWith('/v2/') || url.startsWith('/dev-social/') || req.method !== 'GET') {
+      return sendText(reply, 404, '找不到这个地址');
+    }
+    if (!hasApp) {
+      return sendText(reply, 404, 'The app has not been built yet: run "npm run build", then restart the service.');
+    }
+    // Unknown paths belong to the app's own router.
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+  });
+
+  return app;
+}

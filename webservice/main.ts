@@ -1,0 +1,55 @@
+/**
+ * Starts the local web service: `npm run service`. With --reset-only it
+ * drops the database and the images, seeds the demo content afresh and
+ * stops (`npm run service:reset`).
+ */
+import { seedDemo } from './demo/seed.ts';
+import { createService, resetStorage, startService } from './server.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`lirova: bad setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (process.argv.includes('--reset-only')) {
+    await resetStorage(settings);
+    const svc = await createService(settings);
+    const t0 = Date.now();
+    await seedDemo(svc, 'full');
+    svc.db.close();
+    console.log(`lirova: demo content created in ${settings.dbFile} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    return;
+  }
+  if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
+  const running = await startService(settings);
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${settings.port}` : running.address;
+  console.log(`lirova: web service listening on ${shown}/`);
+  console.log(`lirova:   API ${shown}/v2/mapi/   database ${settings.dbFile}`);
+  console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
+  const stop = async () => {
+    await running.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  const err = e as { code?: string; message?: string };
+  if (err.code === 'EADDRINUSE') {
+    console.error(`lirova: the port is taken (${err.message}); set PORT to another one`);
+  } else {
+    console.error('lirova: the service could not start:', e);
+  }
+  process.exit(1);
+});

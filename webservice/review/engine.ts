@@ -1,0 +1,103 @@
+/**
+ * The one place the service meets the scoring library: it turns stored
+ * reviewer records into the library's reviewer models and hands the votes of
+ * a round over. Everything numeric about judging lives in ../scoring.
+ */
+import {
+  aggregatePK,
+  decideFirstRound,
+  finalOutcome,
+  fitReviewer,
+  FIRST_ROUND_JURY_SIZE,
+  isAccurateVote,
+  levelForPoints,
+  pointsForPost,
+  pointsForVote,
+  rankingScore,
+  recordObservation,
+  reviewAccuracy,
+  simulatePKVote,
+  simulateVote,
+  type FinalOutcome,
+  type FirstRoundOutcome,
+  type JuryVote,
+  type LevelInfo,
+  type Persona,
+  type PKResult,
+  type ReviewerModel,
+  type ReviewerStats,
+  type ReviewOutcome,
+} from '../scoring/index.ts';
+
+export type { FinalOutcome, FirstRoundOutcome, LevelInfo, Persona, PKResult, ReviewOutcome };
+
+/** What the engine needs of a stored reviewer. */
+export interface ReviewerRecord {
+  points: number;
+  review_count: number;
+  good_review_count: number;
+  stat_n: number;
+  stat_sum: number;
+  stat_sq: number;
+}
+
+export interface StoredVote {
+  score: number;
+  reviewer: ReviewerRecord;
+}
+
+export const firstRoundJurySize = FIRST_ROUND_JURY_SIZE;
+
+export function levelOf(u: Pick<ReviewerRecord, 'points' | 'review_count' | 'good_review_count'>): LevelInfo {
+  return levelForPoints(u.points, reviewAccuracy(u.good_review_count, u.review_count));
+}
+
+export function statsOf(u: ReviewerRecord): ReviewerStats {
+  return { n: u.stat_n, sumResidual: u.stat_sum, sumSquaredResidual: u.stat_sq };
+}
+
+/** The reviewer as the aggregate weighs them: prior by level, fitted by their own record. */
+export function modelOf(u: ReviewerRecord): ReviewerModel {
+  return fitReviewer(levelOf(u).level, statsOf(u));
+}
+
+function juryVotes(votes: readonly StoredVote[]): JuryVote[] {
+  return votes.map((v) => ({ verdict: v.score, reviewer: modelOf(v.reviewer) }));
+}
+
+export function decideScreening(votes: readonly StoredVote[]): FirstRoundOutcome {
+  return decideFirstRound(juryVotes(votes));
+}
+
+export function decideFinal(votes: readonly StoredVote[]): FinalOutcome {
+  return finalOutcome(juryVotes(votes));
+}
+
+export function decidePK(votes: readonly StoredVote[]): PKResult | undefined {
+  return aggregatePK(juryVotes(votes));
+}
+
+/** The reviewer's stats after one more judged score vote. */
+export function observe(u: ReviewerRecord, vote: number, reference: number, known: boolean): ReviewerStats {
+  return recordObservation(statsOf(u), { vote, reference, known });
+}
+
+export function accurate(verdict: number, outcome: ReviewOutcome): boolean {
+  return isAccurateVote(verdict, outcome);
+}
+
+export const votePoints = pointsForVote;
+export const postPoints = pointsForPost;
+
+/** The value a leaderboard ranks a finished post by. */
+export function boardScore(score: number, committee: number): number {
+  return rankingScore(score, committee);
+}
+
+export function simulatedScore(persona: Persona, trueScore: number, rng: () => number, ring: boolean): number {
+  return simulateVote(persona, trueScore, rng, { colludeTarget: ring });
+}
+
+export function simulatedPK(persona: Persona, trueShareA: number, rng: () => number, ring: boolean): number {
+  return simulatePKVote(persona, trueShareA, rng, { colludeTarget: ring });
+}

@@ -1,0 +1,152 @@
+/**
+ * The demo jury: seeded reviewers with a persona (honest, lenient, harsh,
+ * random, colluding) who vote on open reviews over time, so a submission
+ * finishes in a few minutes on a machine without other users. They vote
+ * through the same path as people, leave the seats of people's open
+ * invitations free until those expire, and never judge their own posts or
+ * a post twice. With a vote interval of 0 they vote as soon as a review opens.
+ */
+import { LRReviewResultCode } from '../../src/app/server/constants.ts';
+import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
+import { postRow } from '../domain/posts.ts';
+import type { PostRow, ReviewRow } from '../domain/rows.ts';
+import { PK_CATEGORY } from '../domain/texts.ts';
+import type { Service } from '../service.ts';
+import type { Random } from '../random.ts';
+import { simulatedPK, simulatedScore, type Persona } from './engine.ts';
+
+interface Juror {
+  pk: number;
+  persona: Persona;
+}
+
+/** The hidden quality a demo juror perceives in a post (a PK: the share of A in per cent). */
+export function trueQuality(post: Pick<PostRow, 'pk' | 'quality' | 'category'>): number {
+  if (post.quality !== null) return post.quality;
+  // Posts of people have no seeded quality: derive a steady one from the id.
+  const h = Math.imul(post.pk ^ 0x5bd1e995, 2654435761) >>> 0;
+  const u = h / 4294967296;
+  return post.category === PK_CATEGORY ? Math.round(20 + 60 * u) : Math.round((4.5 + 4 * u) * 10) / 10;
+}
+
+export class Jury {
+  private readonly svc: Service;
+  private readonly rng: Random;
+  private readonly intervalMs: number;
+  private timer: NodeJS.Timeout | undefined;
+  private pending = false;
+
+  constructor(svc: Service, voteSeconds: number) {
+    this.svc = svc;
+    this.rng = svc.random.fork(0x4a555259);
+    this.intervalMs = Math.round(voteSeconds * 1000);
+  }
+
+  /** Starts voting in the background. */
+  start(): void {
+    if (this.intervalMs === 0) {
+      this.svc.onReviewOpened = () => this.soon();
+      this.soon();
+      return;
+    }
+    const tick = Math.max(200, Math.min(2000, Math.floor(this.intervalMs / 2)));
+    this.timer = setInterval(() => this.tick(), tick);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    this.svc.onReviewOpened = () => undefined;
+  }
+
+  private soon(): void {
+    if (this.pending) return;
+    this.pending = true;
+    setImmediate(() => {
+      this.pending = false;
+      this.runUntilIdle();
+    });
+  }
+
+  private jurors(): Juror[] {
+    return this.svc.db.all<Juror>(
+      "SELECT pk, jury_persona AS persona FROM users WHERE jury_persona IS NOT NULL AND status = 0 ORDER BY pk",
+    );
+  }
+
+  /**
+   * One pass: closes overdue rounds, then every open review that needs a vote
+   * and whose last jury vote is at least one interval old gets one. Gives the
+   * number of votes cast.
+   */
+  tick(ignoreInterval = false): number {
+    const svc = this.svc;
+    closeOverdue(svc);
+    const now = svc.now();
+    const reviews = svc.db.all<ReviewRow>(
+      'SELECT * FROM reviews WHERE state = 0 AND calibration = 0 AND last_jury_vote <= ? ORDER BY created, pk',
+      ignoreInterval ? now : now - this.intervalMs,
+    );
+    if (reviews.length === 0) return 0;
+    const jurors = this.jurors();
+    let cast = 0;
+    for (const review of reviews) if (this.voteOn(review.pk, jurors)) cast++;
+    return cast;
+  }
+
+  /**
+   * One jury vote on a review, if it is open, has a free seat and a juror who
+   * may judge the post; true when a vote was cast.
+   */
+  voteOn(reviewId: number, jurors: Juror[] = this.jurors()): boolean {
+    const svc = this.svc;
+    return svc.db.tx(() => {
+      const review = svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ? AND state = 0 AND calibration = 0', reviewId);
+      if (!review) return false;
+      const votes = svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', review.pk) ?? 0;
+      if (votes + pendingSeats(svc, review.pk) >= review.jury_size) return false;
+      const post = postRow(svc, review.post_id);
+      if (!post) return false;
+      const juror = this.pickJuror(jurors, post);
+      if (!juror) return false;
+      const ring = svc.db.value<number>('SELECT ring FROM users WHERE pk = ?', post.author_id) === 1;
+      invite(svc, review.pk, juror.pk, 1);
+      svc.db.run('UPDATE reviews SET last_jury_vote = ? WHERE pk = ?', svc.now(), review.pk);
+      castVote(svc, review, post, juror.pk, this.verdict(juror, post, review.round, ring));
+      return true;
+    });
+  }
+
+  /** Votes until no open review can use another jury vote (the instant jury, and tests). */
+  runUntilIdle(maxVotes = 100_000): number {
+    let total = 0;
+    for (;;) {
+      const n = this.tick(true);
+      total += n;
+      if (n === 0 || total >= maxVotes) return total;
+    }
+  }
+
+  private pickJuror(jurors: Juror[], post: PostRow): Juror | undefined {
+    const voted = new Set(
+      this.svc.db
+        .all<{ user_id: number }>('SELECT user_id FROM votes WHERE post_id = ?', post.pk)
+        .map((r) => r.user_id),
+    );
+    const free = jurors.filter((j) => j.pk !== post.author_id && !voted.has(j.pk));
+    return free.length === 0 ? undefined : this.rng.pick(free);
+  }
+
+  private verdict(juror: Juror, post: PostRow, round: number, ring: boolean): number {
+    const rng = () => this.rng.next();
+    const q = trueQuality(post);
+    if (post.category === PK_CATEGORY) return simulatedPK(juror.persona, q, rng, ring);
+    // Honest-minded jurors turn down what is plainly unfit in the screening round.
+    if (round === 0 && q < 2.5 && juror.persona !== 'random' && this.rng.chance(0.8)) {
+      return LRReviewResultCode.kReviewResultRejectedLowQuality;
+    }
+    return simulatedScore(juror.persona, q, rng, ring);
+  }
+}
+

@@ -1,0 +1,118 @@
+/**
+ * Assembles the service from its settings: database (created and migrated),
+ * the login verifier, the image store, demo content, the jury and the HTTP
+ * app. main.ts runs it; the tests and the load benchmark start it in-process.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { Database } from './db/database.ts';
+import { seedDemo, type DemoSize } from './demo/seed.ts';
+import { DEFAULT_AVATAR } from './domain/users.ts';
+import { buildApp } from './http/app.ts';
+import { ImageStore } from './images/store.ts';
+import { Random } from './random.ts';
+import { Jury } from './review/jury.ts';
+import { Service } from './service.ts';
+import type { Settings } from './settings.ts';
+
+export interface StartOptions {
+  clock?: Clock;
+  /** Demo content to seed into an empty database when demo mode is on. */
+  demoSize?: DemoSize;
+  /** Let the jury vote by itself (demo mode); tests drive it by hand. */
+  autoJury?: boolean;
+  /** Listen on the configured host and port. */
+  listen?: boolean;
+}
+
+export interface RunningService {
+  svc: Service;
+  app: FastifyInstance;
+  jury: Jury;
+  /** http://host:port of the listening server, when listening. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/** The secret of the development login: from the settings, else generated once and kept in the database. */
+function devSecret(db: Database, settings: Settings): string {
+  if (settings.devLoginSecret !== '') return settings.devLoginSecret;
+  let s = db.getMeta('dev_login_secret');
+  if (!s) {
+    s = DevSocialProvider.newSecret();
+    db.setMeta('dev_login_secret', s);
+  }
+  return s;
+}
+
+async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
+  const file = path.join(images.dir, DEFAULT_AVATAR);
+  if (fs.existsSync(file)) return;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160">
+    <rect width="160" height="160" fill="#d9dee4"/>
+    <circle cx="80" cy="62" r="30" fill="#9aa5b1"/>
+    <ellipse cx="80" cy="140" rx="52" ry="38" fill="#9aa5b1"/></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+/** Opens the database and builds the service without seeding or listening. */
+export async function createService(settings: Settings, clock: Clock = systemClock): Promise<Service> {
+  const db = new Database(settings.dbFile);
+  const images = new ImageStore(settings.imagesDir);
+  await images.init();
+  await ensureDefaultAvatar(images);
+  const devProvider = settings.devLogin ? new DevSocialProvider(devSecret(db, settings), clock) : null;
+  return new Service({
+    settings,
+    db,
+    clock,
+    random: new Random(settings.seed),
+    images,
+    verifier: devProvider ?? noSocialVerifier,
+    devProvider,
+  });
+}
+
+export function isEmpty(svc: Service): boolean {
+  return (svc.db.value<number>('SELECT COUNT(*) FROM users') ?? 0) === 0;
+}
+
+export async function startService(settings: Settings, opts: StartOptions = {}): Promise<RunningService> {
+  const svc = await createService(settings, opts.clock);
+  if (settings.demo && isEmpty(svc)) await seedDemo(svc, opts.demoSize ?? 'full');
+  const jury = new Jury(svc, settings.juryVoteSeconds);
+  if (settings.demo && (opts.autoJury ?? true)) jury.start();
+  const app = buildApp(svc);
+  let address = '';
+  if (opts.listen ?? true) {
+    await app.listen({ port: settings.port, host: settings.host });
+    const a = app.server.address();
+    if (a && typeof a === 'object') {
+      const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+      address = `http://${host}:${a.port}`;
+    }
+  } else {
+    await app.ready();
+  }
+  return {
+    svc,
+    app,
+    jury,
+    address,
+    async close() {
+      jury.stop();
+      await app.close();
+      svc.db.close();
+    },
+  };
+}
+
+/** Removes the database and the stored images, so the next start seeds anew. */
+export async function resetStorage(settings: Settings): Promise<void> {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true });
+  fs.rmSync(settings.imagesDir, { recursive: true, force: true });
+}

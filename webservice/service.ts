@@ -1,0 +1,59 @@
+/**
+ * The service's state and collaborators, handed to every action: one
+ * database, one clock, one seeded random source, the image store and the
+ * login verifier.
+ */
+import type { Clock } from './clock.ts';
+import type { Database } from './db/database.ts';
+import type { ImageStore } from './images/store.ts';
+import type { Random } from './random.ts';
+import type { Settings } from './settings.ts';
+import { Sessions } from './auth/sessions.ts';
+import type { DevSocialProvider, SocialVerifier } from './auth/social.ts';
+
+export interface ServiceDeps {
+  settings: Settings;
+  db: Database;
+  clock: Clock;
+  random: Random;
+  images: ImageStore;
+  verifier: SocialVerifier;
+  devProvider: DevSocialProvider | null;
+}
+
+export class Service {
+  readonly settings: Settings;
+  readonly db: Database;
+  readonly clock: Clock;
+  readonly random: Random;
+  readonly images: ImageStore;
+  readonly verifier: SocialVerifier;
+  readonly devProvider: DevSocialProvider | null;
+  readonly sessions: Sessions;
+  /** Set by the jury when it runs; reviews opened by an action wake it. */
+  onReviewOpened: () => void = () => undefined;
+
+  constructor(deps: ServiceDeps) {
+    this.settings = deps.settings;
+    this.db = deps.db;
+    this.clock = deps.clock;
+    this.random = deps.random;
+    this.images = deps.images;
+    this.verifier = deps.verifier;
+    this.devProvider = deps.devProvider;
+    this.sessions = new Sessions(deps.db, deps.clock);
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Address prefix of the stored images. */
+  get imageBaseURL(): string {
+    return `${this.settings.publicUrl}/v2/mapi/images/`;
+  }
+
+  imageURL(file: string): string {
+    return this.imageBaseURL + file;
+  }
+}

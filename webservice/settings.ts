@@ -1,0 +1,142 @@
+/**
+ * Settings of the local web service, read once from the environment and
+ * checked before anything starts: a bad value stops the start with a message
+ * naming the variable, never a half-configured service.
+ */
+import path from 'node:path';
+
+export interface Settings {
+  /** TCP port. */
+  port: number;
+  /** Interface to listen on; loopback unless told otherwise. */
+  host: string;
+  /** The SQLite database file. */
+  dbFile: string;
+  /** Where the image variants are kept. */
+  imagesDir: string;
+  /** The built app served at "/" (may not exist yet). */
+  appDir: string;
+  /** Absolute address prefix the service puts into image and share addresses. */
+  publicUrl: string;
+  /** Origins allowed by CORS; empty means CORS is off. */
+  corsOrigins: string[];
+  /** Seed demo content on an empty database and run the demo jury. */
+  demo: boolean;
+  /** Seconds between two votes of the demo jury on one review; 0 votes at once. */
+  juryVoteSeconds: number;
+  /** The development stand-in for the QQ and Weibo login endpoints. */
+  devLogin: boolean;
+  /** Secret of the development login tokens; generated and kept in the database when empty. */
+  devLoginSecret: string;
+  /** Largest accepted image upload, in bytes. */
+  uploadLimitBytes: number;
+  /** Largest accepted JSON body or query envelope, in bytes. */
+  bodyLimitBytes: number;
+  /** The newest app version the version check reports, and where to get it. */
+  latestAppVersion: string;
+  updateUrl: string;
+  /** Seed of every random choice the service makes (demo content, jury, queue). */
+  seed: number;
+  /** Fastify log level. */
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.trim());
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a number between ${min} and ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be on or off (1/0, true/false), got "${raw}"`);
+}
+
+function origin(name: string, value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not an absolute address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:' && u.protocol !== 'capacitor:') {
+    throw new SettingsError(`${name}: "${value}" must be an http(s) or capacitor origin`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads and checks all settings; throws SettingsError naming the first bad one. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const host = text(env, 'LIROVA_HOST', '127.0.0.1');
+  const dbFile = path.resolve(cwd, text(env, 'LIROVA_DB', 'webservice/data/lirova.db'));
+  const imagesDir = path.resolve(cwd, text(env, 'LIROVA_IMAGES_DIR', path.join(path.dirname(dbFile), 'images')));
+  const appDir = path.resolve(cwd, text(env, 'LIROVA_APP_DIR', 'dist/lirova/browser'));
+  const publicUrl = origin('LIROVA_PUBLIC_URL', text(env, 'LIROVA_PUBLIC_URL', `http://localhost:${port}`));
+  const corsOrigins = text(env, 'LIROVA_CORS_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => origin('LIROVA_CORS_ORIGINS', s));
+  const demo = flag(env, 'LIROVA_DEMO', true);
+  const devLogin = flag(env, 'LIROVA_DEV_LOGIN', demo);
+  const devLoginSecret = text(env, 'LIROVA_DEV_LOGIN_SECRET', '');
+  if (devLoginSecret !== '' && devLoginSecret.length < 16) {
+    throw new SettingsError('LIROVA_DEV_LOGIN_SECRET must be at least 16 characters long');
+  }
+  const latestAppVersion = text(env, 'LIROVA_LATEST_VERSION', '1.1');
+  if (!/^\d+(\.\d+)*$/.test(latestAppVersion)) {
+    throw new SettingsError(`LIROVA_LATEST_VERSION must look like 1.2, got "${latestAppVersion}"`);
+  }
+  const updateUrl = text(env, 'LIROVA_UPDATE_URL', '');
+  if (updateUrl !== '') origin('LIROVA_UPDATE_URL', updateUrl);
+  const logLevel = text(env, 'LIROVA_LOG', 'warn');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LIROVA_LOG must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  return {
+    port,
+    host,
+    dbFile,
+    imagesDir,
+    appDir,
+    publicUrl,
+    corsOrigins,
+    demo,
+    juryVoteSeconds: decimal(env, 'LIROVA_JURY_VOTE_SECONDS', 6, 0, 3600),
+    devLogin,
+    devLoginSecret,
+    uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,
+    latestAppVersion,
+    updateUrl,
+    seed: integer(env, 'LIROVA_SEED', 20150304, 0, 2 ** 31 - 1),
+    logLevel,
+  };
+}
