@@ -1,5 +1,5 @@
-// The part of sql.js the browser backend uses (the package ships no types).
-declare module 'sql.js/dist/sql-wasm-inline.js' {
+// The part of sql.js the SQL backend uses (the package ships no types).
+declare module 'sql.js' {
   export interface SqlJsStatement {
     bind(params: unknown[]): boolean;
     step(): boolean;
@@ -18,4 +18,10 @@ declare module 'sql.js/dist/sql-wasm-inline.js' {
   }
   const initSqlJs: (config?: Record<string, unknown>) => Promise<SqlJsStatic>;
   export default initSqlJs;
+}
+
+// The build with the WebAssembly inlined, for tests in a test DOM or Node.
+declare module 'sql.js/dist/sql-wasm-inline.js' {
+  export * from 'sql.js';
+  export { default } from 'sql.js';
 }

@@ -3,7 +3,7 @@
 // The databases are small (favourite keys), so saving the file is cheap.
 import type { SqlDatabase, SqlPort, SqlResultSet } from '../ports';
 import { QueuedSqlDatabase, resultSet, type SqlEngine } from './queued-database';
-import type { SqlJsDatabase, SqlJsStatic } from 'sql.js/dist/sql-wasm-inline.js';
+import type { SqlJsDatabase, SqlJsStatic } from 'sql.js';
 
 /** Where database files persist between runs. */
 export interface SqlFileStore {
@@ -61,10 +61,15 @@ export class IndexedDbSqlFileStore implements SqlFileStore {
   }
 }
 
-/** Loads the WebAssembly build once, on first use (its chunk is large). */
+/** Where the build puts the WebAssembly file (see the assets in angular.json). */
+export const kSqlJsAssetFolder = 'sqljs/';
+
+/** Loads SQLite once, on first use: the script as its own chunk, the WebAssembly file as an asset. */
 let sqlJs: Promise<SqlJsStatic> | undefined;
 export function loadSqlJs(): Promise<SqlJsStatic> {
-  return (sqlJs ??= import('sql.js/dist/sql-wasm-inline.js').then((m) => m.default()));
+  return (sqlJs ??= import('sql.js').then((m) =>
+    m.default({ locateFile: (file: string) => new URL(kSqlJsAssetFolder + file, document.baseURI).href }),
+  ));
 }
 
 class SqlJsEngine implements SqlEngine {

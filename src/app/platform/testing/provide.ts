@@ -1,7 +1,8 @@
 // The platform's tokens bound to fakes, for component and service tests.
 import type { Provider } from '@angular/core';
 import { kSystemTimers, SimpleEventBus } from '../core';
-import { MemorySqlFileStore, SqlJsPort } from '../sql/sqljs-port';
+import { testSqlPort } from './sqljs-inline';
+import type { SqlJsPort } from '../sql/sqljs-port';
 import type { BridgeMode } from '../bridge-mode';
 import {
   BRIDGE_MODE,
@@ -48,7 +49,7 @@ export function fakePlatform(mode: BridgeMode = 'simulated'): FakePlatform {
     uploader: new FakeUploader(),
     downloader: new FakeDownloader(),
     events: new SimpleEventBus(),
-    sql: new SqlJsPort(new MemorySqlFileStore()),
+    sql: testSqlPort(),
   };
   return {
     ...p,
