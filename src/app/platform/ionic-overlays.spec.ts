@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IonicOverlays } from './ionic-overlays';
+
+/** A stand-in for one Ionic overlay element. */
+function element(role?: string) {
+  let dismissed!: (v: { role?: string }) => void;
+  const did = new Promise<{ role?: string }>((r) => (dismissed = r));
+  const el = {
+    present: vi.fn(async () => {
+      if (role !== undefined) dismissed({ role });
+    }),
+    dismiss: vi.fn(async () => {
+      dismissed({ role: 'backdrop' });
+      return true;
+    }),
+    onDidDismiss: () => did,
+  };
+  return el;
+}
+
+function setup(alertRole?: string) {
+  const loadingCreate = vi.fn(async () => element());
+  const alertCreate = vi.fn(async () => element(alertRole));
+  const sheetCreate = vi.fn(async () => element());
+  TestBed.configureTestingModule({
+    providers: [
+      IonicOverlays,
+      { provide: LoadingController, useValue: { create: loadingCreate } },
+      { provide: AlertController, useValue: { create: alertCreate } },
+      { provide: ActionSheetController, useValue: { create: sheetCreate } },
+      { provide: PopoverController, useValue: {} },
+      { provide: ModalController, useValue: {} },
+      { provide: AnimationController, useValue: {} },
+    ],
+  });
+  return { overlays: TestBed.inject(IonicOverlays), loadingCreate, alertCreate, sheetCreate };
+}
+
+describe('IonicOverlays', () => {
+  it('shows a brief notice as a loading overlay without spinner for its duration, replacing the one before', async () => {
+    const { overlays, loadingCreate } = setup();
+    await overlays.loading({ text: 'a' });
+    const first = await loadingCreate.mock.results[0]!.value;
+    await overlays.notice({ text: '登录成功！', durationMs: 2000 });
+    expect(loadingCreate).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: '登录成功！', duration: 2000, spinner: null }),
+    );
+    expect(first.dismiss).toHaveBeenCalled();
+    await overlays.hide();
+    expect((await loadingCreate.mock.results[1]!.value).dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+  ])('confirm answers %s as %s', async (role, answer) => {
+    const { overlays, alertCreate } = setup(role);
+    expect(
+      await overlays.confirm({ title: '退出?', text: '确定要退出Lirova吗?', okText: '退出', cancelText: '取消' }),
+    ).toBe(answer);
+    expect(alertCreate).toHaveBeenCalledWith(
+      expect.objectContaining({ header: '退出?', message: '确定要退出Lirova吗?' }),
+    );
+  });
+
+  it('gives the action sheet its buttons and a cancel that runs onCancel', async () => {
+    const { overlays, sheetCreate } = setup();
+    const chosen: string[] = [];
+    await overlays.actionSheet({
+      title: '转发到',
+      buttons: [{ text: '新浪微博', handler: () => chosen.push('weibo') }],
+      cancelText: '取消',
+      onCancel: () => chosen.push('cancel'),
+    });
+    const { buttons, header } = (
+      sheetCreate.mock.calls[0] as unknown as [
+        { buttons: { text: string; role?: string; handler(): void }[]; header: string },
+      ]
+    )[0];
+    expect(header).toBe('转发到');
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['新浪微博', undefined],
+      ['取消', 'cancel'],
+    ]);
+    buttons.forEach((b) => b.handler());
+    expect(chosen).toEqual(['weibo', 'cancel']);
+  });
+});
