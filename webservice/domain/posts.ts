@@ -134,9 +134,9 @@ export function postRow(svc: Service, pk: number): PostRow | undefined {
  */
 export function visiblePost(svc: Service, pk: number, viewer: number | null): PostRow {
   const row = postRow(svc, pk);
-  if (!row || row.privacy === HIDDEN || row.status === S.kPostStatusDeleted) throw notFound(Texts.postMissing);
+  if (!row || row.privacy === HIDDEN || row.status === S.kPostStatusDeleted) throw notFound('');
   if (row.author_id === viewer) return row;
-  if (row.status === S.kPostStatusBanned || row.known_score !== null) throw notFound(Texts.postMissing);
+  if (row.status === S.kPostStatusBanned || row.known_score !== null) throw notFound('');
   if (row.privacy > 0) {
     if (viewer === null) throw unauthorized();
     throw forbidden(Texts.postPrivate);
@@ -321,7 +321,7 @@ export function setPostPrivacy(svc: Service, arg: unknown, user: number): boolea
   if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
   svc.db.tx(() => {
     const row = svc.db.get<{ author_id: number; privacy: number }>('SELECT author_id, privacy FROM posts WHERE pk = ?', pk);
-    if (!row || row.privacy === HIDDEN) throw notFound(Texts.postMissing);
+    if (!row || row.privacy === HIDDEN) throw notFound('');
     if (row.author_id !== user) throw forbidden(Texts.notAuthor);
     svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);
     if (privacy === HIDDEN) {
@@ -356,7 +356,7 @@ export function unlikePost(svc: Service, arg: unknown, user: number): number {
   const pk = int(arg, 1);
   return svc.db.tx(() => {
     const exists = svc.db.value<number>('SELECT pk FROM posts WHERE pk = ?', pk);
-    if (exists === undefined) throw notFound(Texts.postMissing);
+    if (exists === undefined) throw notFound('');
     svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
     return likersOf(svc, pk);
   });

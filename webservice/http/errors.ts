@@ -4,6 +4,8 @@
  * app's language. 401 is read by its number alone.
  */
 export class ApiError extends Error {
+  // An empty text leaves the body empty, so the app reads the status alone
+  // (404 for a post that is gone: the app has its own words for it).
   readonly status: number;
   constructor(status: number, text: string) {
     super(text);
@@ -24,7 +26,6 @@ export const Texts = {
   unknownAction: (key: string) => `未知的操作：${key.slice(0, 80)}`,
   wrongMethod: '这个操作不能这样调用',
   bodyTooLarge: '请求内容太大了',
-  postMissing: '好像已经被删除啦…',
   postPrivate: '这个作品已设置隐私保护，其他人无法查看',
   notAuthor: '只有作者才能这样做',
   commentEmpty: '您还没有输入评论呢～',

@@ -1,0 +1,344 @@
+/**
+ * Contract tests: the service driven through the app's own webapi over real
+ * HTTP, against a throw-away database seeded with the small demo set.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  LRComment,
+  LRDynamicsRequest,
+  LRMsgRequest,
+  LRPostBasic,
+  LRPostDetail,
+  LRPostPrivacyMeta,
+  LRPostQueryConditions,
+  LRQQUser,
+  LRQueryRange,
+  LRReviewerTraits,
+  LRReviewRequest,
+  LRReviewResult,
+  LRShareQuery,
+  LRUserReviewRequest,
+  LRVersionRequest,
+} from '../src/app/model/index.ts';
+import {
+  endpoints,
+  LRPostCategory,
+  LRPostStatus,
+  LRReviewResultCode,
+  LRReviewState,
+  type LRWebApi,
+} from '../src/app/server/index.ts';
+import { actions } from './actions.ts';
+import { hashToken } from './auth/sessions.ts';
+import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
+import { finishedPost, jpegWithLocation, upload } from './test/fixtures.ts';
+
+const C = LRPostCategory;
+const DAY = 24 * 3600 * 1000;
+
+let h: Harness;
+let author: { api: LRWebApi; token: string; pk: number };
+let reviewer: { api: LRWebApi; token: string; pk: number };
+
+beforeAll(async () => {
+  h = await startHarness({ LIROVA_UPLOAD_LIMIT_MB: '1', LIROVA_LATEST_VERSION: '1.2', LIROVA_UPDATE_URL: 'https://example.invalid/lirova.apk' });
+  author = await h.login('demo-user');
+  reviewer = await h.login('demo-newbie');
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function uploadJpeg(token: string): Promise<string> {
+  const r = await upload(h.base, await jpegWithLocation(), 'photo.jpg', 'image/jpeg', token);
+  expect(r.status).toBe(200);
+  return (JSON.parse(r.text) as { image_id: string }).image_id;
+}
+
+function query(category: number, page: number, extra: Partial<LRPostQueryConditions> = {}): LRPostQueryConditions {
+  const q = new LRPostQueryConditions();
+  q.category = category;
+  q.page = page;
+  Object.assign(q, extra);
+  return q;
+}
+
+describe('action table and envelope', () => {
+  it('declares every operation of the app with the same transport', () => {
+    const declared = Object.values(endpoints).map((e) => [e.key, e.method]);
+    expect(declared).toHaveLength(46);
+    expect(Object.keys(actions).sort()).toEqual(declared.map(([k]) => k).sort());
+    for (const [key, method] of declared) expect(actions[key!]!.method, key).toBe(method);
+  });
+
+  it('answers every operation through the app client without a server fault or an unknown key', async () => {
+    const samples: Record<string, unknown> = {
+      getPostDetail: 1, getBestPostList: 0, getPostDetailSet: [1, 2], getMinePostList: 0, deleteComments: [999999],
+      likePost: 1, unlikePost: 1, sharePost: 1, adorePosts: [1], getPostList: query(C.kPostCategoryGirl, 0),
+      getComments: Object.assign(new LRQueryRange(), { postid: 1 }), addPost: new LRPostBasic(),
+      addCommet: Object.assign(new LRComment(), { post: 1, text: '好' }), setPostPrivacy: new LRPostPrivacyMeta(),
+      getPKTags: 'dev', applyReview: new LRUserReviewRequest(), getReiviewDetail: Object.assign(new LRReviewRequest(), { reviewId: 1 }),
+      submitReivewResult: new LRReviewResult(), registerDevice: { did: 'd1', platform: 1 }, appear: { did: 'd1' },
+      heartbeat: undefined, qqLogin: new LRQQUser(), weiboLogin: undefined, lrvLogin: { username: 'a', password: 'b' },
+      getUserInfo: 10, getUserInfoSet: [10, 11], removeMyPostsProgress: 1, getReviewerTraits: 'dev',
+      setReviewerTraits: new LRReviewerTraits(), clearReviewerTraits: undefined, getFavoriteUsers: undefined,
+      getFavoritePosts: undefined, likeUser: 10, unlikeUser: 10, getUserBanReason: 10, getAuthMode: undefined,
+      getDynamics: new LRDynamicsRequest(), getMyPostsProgress: [1], hasNewMessages: undefined, getMsgs: new LRMsgRequest(),
+      getInvitationShare: Object.assign(new LRShareQuery(), { target: 1 }), getPostShare: new LRShareQuery(),
+      checkNow: new LRVersionRequest(), checkNewCoverImages: 0, getClientAgentData: undefined,
+    };
+    const client = (await h.login('demo-table')).api;
+    for (const name of Object.keys(endpoints) as (keyof typeof endpoints)[]) {
+      if (name === 'logout') continue; // would end the session of the loop
+      const outcome = await client.call(name, samples[name]).then(
+        () => 'ok',
+        (e: unknown) => e,
+      );
+      expect(outcome, name).not.toBe(500);
+      if (typeof outcome === 'string') expect(outcome, name).not.toMatch(/未知的操作/);
+      if (typeof outcome === 'number') expect([400, 401, 403, 404, 409], name).toContain(outcome);
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"__AK__":', 400],
+    ['not an object', '[1,2]', 400],
+    ['no action key', '{"d":1}', 400],
+    ['unknown action key', '{"__AK__":"posts.apinothing"}', 400],
+    ['wrong argument kind', '{"d":"abc","__AK__":"posts.apisharePost"}', 400],
+    ['record argument not an object', '{"d":[1],"__AK__":"users.apigetDynamics"}', 400],
+    ['oversized body', JSON.stringify({ d: 'x'.repeat(300 * 1024), __AK__: 'users.apiheartbeat' }), 413],
+  ])('refuses %s with a clear 4xx text', async (_name, body, status) => {
+    const r = await rawPost(h.base, body);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(r.text.length).toBeGreaterThan(0);
+    expect(r.text).not.toMatch(/at |Error|stack/);
+  });
+
+  it('refuses a state-changing action sent by GET and a malformed j', async () => {
+    const viaGet = await fetch(`${h.base}__SACache__/?j=${encodeURIComponent('{"d":1,"__AK__":"posts.apilikePost"}')}`);
+    expect(viaGet.status).toBe(405);
+    const bad = await fetch(`${h.base}__SACache__/?j=%7Bnope`);
+    expect(bad.status).toBe(400);
+    expect(await bad.text()).toBe('请求格式不正确');
+  });
+
+  it('fails a read with a wrong argument kind with a text, through the client', async () => {
+    expect(await failure(h.api().getPostDetail('abc' as unknown as number))).toBe('请求参数不正确');
+  });
+});
+
+describe('sessions', () => {
+  it('hands out a long random token in X_LRV_TOKEN and stores only its hash', () => {
+    expect(author.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const db = h.running.svc.db;
+    expect(db.value('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hashToken(author.token))).toBe(1);
+    const leaked = db.all<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', author.token);
+    expect(leaked[0]!.n).toBe(0);
+  });
+
+  it('logs the seeded demo account in as its user', async () => {
+    expect(author.pk).toBe(11);
+    const test = await h.login('demo-test');
+    expect(test.pk).toBe(10);
+    expect((await h.api().getUserInfo(10)).nick).toBe('test');
+  });
+
+  it('refuses unverified social identities', async () => {
+    const forged = new LRQQUser();
+    forged.openid = 'demo-user';
+    forged.accessToken = 'dev1.99999999999999.' + 'A'.repeat(43);
+    expect(await failure(h.api().qqLogin(forged))).toBe('授权登录失败了，待会儿再试试吧');
+    // A genuine token of one account does not log in another.
+    const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`)).json()) as { access_token: string };
+    const other = new LRQQUser();
+    other.openid = 'demo-test';
+    other.accessToken = kit.access_token;
+    expect(await failure(h.api().qqLogin(other))).toBe('授权登录失败了，待会儿再试试吧');
+    // Nor does a QQ token for Weibo.
+    const weibo = { openid: 'demo-user', access_token: kit.access_token };
+    expect(await failure(h.api().call('weiboLogin', weibo))).toBe('授权登录失败了，待会儿再试试吧');
+  });
+
+  it('answers 401 to user actions without, or with a bad or revoked token; GET reads need none', async () => {
+    const anon = h.api();
+    expect(await failure(anon.getMinePostList(0))).toBe(401);
+    const wrong = h.api();
+    wrong.setSessionToken('x'.repeat(43));
+    expect(await failure(wrong.getMinePostList(0))).toBe(401);
+    expect(await anon.getBestPostList(0)).toBeDefined();
+
+    const s = await h.login('demo-leaving');
+    await s.api.getMinePostList(0);
+    await s.api.logout();
+    expect(await failure(s.api.getMinePostList(0))).toBe(401);
+  });
+});
+
+describe('posts and boards', () => {
+  it('pages the feed and ends with an empty page', async () => {
+    const api = h.api();
+    const first = (await api.getBestPostList(0)) ?? [];
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((p) => (p.score ?? 0) >= 6 && p.category !== C.kPostCategoryPK)).toBe(true);
+    expect(await api.getBestPostList(50)).toBeUndefined();
+  });
+
+  it('ranks a board by the few-vote-shrunk score with positon across pages, filtered by score base and period', async () => {
+    const svc = h.running.svc;
+    const lucky = finishedPost(svc, { author: 12, category: C.kPostCategoryBoy, score: 9.9, committee: 3, reviewedAgoMs: DAY, title: '三票' });
+    const solid = finishedPost(svc, { author: 13, category: C.kPostCategoryBoy, score: 9.1, committee: 30, reviewedAgoMs: DAY, title: '众望' });
+    for (let i = 0; i < 24; i++) {
+      finishedPost(svc, { author: 12 + (i % 4), category: C.kPostCategoryBoy, score: 6 + (i % 20) / 10, committee: 12, reviewedAgoMs: 2 * DAY });
+    }
+    finishedPost(svc, { author: 12, category: C.kPostCategoryBoy, score: 9.5, committee: 25, reviewedAgoMs: 40 * DAY });
+
+    const api = h.api();
+    const week0 = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: 2 })))!;
+    const week1 = (await api.getPostList(query(C.kPostCategoryBoy, 1, { timeSpan: 2 })))!;
+    expect(week0[0]!.pk).toBe(solid);
+    expect(week0.findIndex((p) => p.pk === lucky)).toBeGreaterThan(0);
+    expect(week0.map((p) => p.positon)).toEqual(week0.map((_, i) => i + 1));
+    expect(week1[0]!.positon).toBe(week0.length + 1);
+    expect(new Set([...week0, ...week1].map((p) => p.pk)).size).toBe(week0.length + week1.length);
+    expect([...week0, ...week1].some((p) => p.score === 9.5)).toBe(false); // reviewed 40 days ago
+
+    const eight = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: 2, scoreBase: 8 })))!;
+    expect(eight.length).toBeGreaterThan(0);
+    expect(eight.every((p) => p.score! >= 8)).toBe(true);
+    const allTime = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: null as unknown as number })))!;
+    expect(allTime.some((p) => p.score === 9.5)).toBe(true);
+  });
+
+  it("lists one user's public finished posts and refuses an unknown category", async () => {
+    const list = (await h.api().getPostList(query(C.kPostCategoryOther, 0, { author: 10 })))!;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((p) => p.author === 10 && p.privacy === 0)).toBe(true);
+    expect(await failure(h.api().getPostList(query(12345, 0)))).toBe('作品类型不正确');
+  });
+
+  it('answers 404 for a missing post and counts views', async () => {
+    expect(await failure(h.api().getPostDetail(987654))).toBe(404);
+    const [p] = (await h.api().getBestPostList(0))!;
+    const again = await h.api().getPostDetail(p!.pk!);
+    expect(again.viewsNumber).toBe(p!.viewsNumber! + 1);
+    expect(again.$raw.status).toBe(200);
+  });
+
+  it('keeps private and deleted posts from others, and lets only the author change privacy', async () => {
+    const id = await uploadJpeg(author.token);
+    const basic = Object.assign(new LRPostBasic(), { imageId: id, category: C.kPostCategoryNormalPhoto, privacy: 1, device: 1, isInstant: false });
+    await author.api.addPost(basic);
+    const mine = (await author.api.getMinePostList(0))!;
+    const post = mine[0]!;
+    expect(post.privacy).toBe(1);
+    expect(await failure(h.api().getPostDetail(post.pk!))).toBe(401);
+    expect(await reviewer.api.getPostDetailSet([post.pk!])).toBeUndefined();
+    const meta = Object.assign(new LRPostPrivacyMeta(), { postId: post.pk, privacy: 0 });
+    expect(await failure(reviewer.api.setPostPrivacy(meta))).toBe('只有作者才能这样做');
+    await author.api.setPostPrivacy(meta);
+    expect((await h.api().getPostDetail(post.pk!)).pk).toBe(post.pk);
+    await author.api.setPostPrivacy(Object.assign(new LRPostPrivacyMeta(), { postId: post.pk, privacy: 10000 }));
+    expect(await failure(h.api().getPostDetail(post.pk!))).toBe(404);
+    expect((await author.api.getMinePostList(0))?.some((p) => p.pk === post.pk) ?? false).toBe(false);
+  });
+
+  it('mirrors likes and counts shares, answering the new numbers', async () => {
+    const [p] = (await h.api().getBestPostList(0))!;
+    const before = p!.likersNumber!;
+    const s = await h.login('demo-liker');
+    await s.api.likePost(p!.pk!);
+    await s.api.likePost(p!.pk!); // a repeat changes nothing
+    expect((await h.api().getPostDetail(p!.pk!)).likersNumber).toBe(before + 1);
+    expect(await s.api.unlikePost(p!.pk!)).toBe(before);
+    expect(await h.api().sharePost(p!.pk!)).toBe(p!.shareNumber! + 1);
+    const info = await s.api.getPostShare(Object.assign(new LRShareQuery(), { target: 3, role: 0, post: p }));
+    expect(info.title).toBeTruthy();
+    expect(info.url).toContain(`/post/${p!.pk}`);
+    expect(info.imageURL).toMatch(/^http/);
+    const weibo = await h.api().getInvitationShare(Object.assign(new LRShareQuery(), { target: 0 }));
+    expect(weibo.description).toContain(weibo.url!);
+  });
+
+  it('leaves posts that others may not see out of a post set', async () => {
+    const set = (await h.api().getPostDetailSet([1, 2, 3, 987654]))!;
+    expect(set.length).toBeLessThanOrEqual(3);
+    expect(set.every((p) => p.privacy === 0)).toBe(true);
+  });
+});
+
+describe('comments', () => {
+  let postId: number;
+  beforeAll(async () => {
+    postId = (await h.api().getBestPostList(0))![0]!.pk!;
+  });
+
+  it.each([
+    ['', '您还没有输入评论呢～'],
+    ['   ', '您还没有输入评论呢～'],
+    ['字'.repeat(201), '评论最长不能超过200个字，简短一点吧～'],
+    ['😀'.repeat(101), '评论最长不能超过200个字，简短一点吧～'],
+  ])('refuses the comment %j', async (text, message) => {
+    const c = Object.assign(new LRComment(), { post: postId, text });
+    expect(await failure(author.api.addCommet(c))).toBe(message);
+  });
+
+  it('adds 200 units, lists newest first in pages, and removes only for the two authors', async () => {
+    const added = await reviewer.api.addCommet(Object.assign(new LRComment(), { post: postId, text: '字'.repeat(200) }));
+    expect(added.pk).toBeGreaterThan(0);
+    expect(added.author).toBe(reviewer.pk);
+    const second = await reviewer.api.addCommet(Object.assign(new LRComment(), { post: postId, text: '第二条' }));
+    const page0 = (await h.api().getComments(Object.assign(new LRQueryRange(), { postid: postId, page: 0 })))!;
+    expect(page0[0]!.pk).toBe(second.pk);
+    expect(page0[1]!.pk).toBe(added.pk);
+    expect(await h.api().getComments(Object.assign(new LRQueryRange(), { postid: postId, page: 40 }))).toBeUndefined();
+
+    expect(await failure(author.api.deleteComments([added.pk!]))).toBe('只有作品作者或评论作者才能删除评论');
+    await reviewer.api.deleteComments([added.pk!]);
+    expect(await failure(reviewer.api.deleteComments([added.pk!]))).toBe('这条评论已经不存在了');
+    const postAuthor = (await h.api().getPostDetail(postId)).author!;
+    const owner = await h.login(postAuthor === 10 ? 'demo-test' : 'demo-user');
+    if (owner.pk === postAuthor) await owner.api.deleteComments([second.pk!]);
+  });
+});
+
+describe('image upload', () => {
+  it('stores a real JPEG in four variants without its metadata', async () => {
+    const r = await upload(h.base, await jpegWithLocation(1200, 900), 'IMG_1.JPG', 'image/jpeg');
+    expect(r.status).toBe(200);
+    const { image_id } = JSON.parse(r.text) as { image_id: string };
+    for (const v of ['d', 's', 't', 'f']) {
+      const file = path.join(h.running.svc.images.dir, `${image_id}_${v}.jpg`);
+      const meta = await sharp(fs.readFileSync(file)).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.exif).toBeUndefined();
+    }
+    const display = await sharp(path.join(h.running.svc.images.dir, `${image_id}_d.jpg`)).metadata();
+    expect(Math.max(display.width!, display.height!)).toBe(960);
+    const served = await fetch(`${h.base}images/${image_id}_t.jpg`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['a text named like a photo', Buffer.from('just some words, not a picture'), 'photo.jpg', 'image/jpeg', 400, '这不是一张图片'],
+    ['an SVG document', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>'), 'a.png', 'image/png', 400, '这不是一张图片'],
+    ['an oversized file', Buffer.alloc(1024 * 1024 + 10, 7), 'big.jpg', 'image/jpeg', 413, '图片太大了'],
+  ])('refuses %s with a clear text', async (_name, data, name, type, status, text) => {
+    const r = await upload(h.base, data, name, type);
+    expect(r.status).toBe(status);
+    expect(r.text).toContain(text);
+  });
+
+  it('will not let a post use an image twice', async () => {
+    const id = await uploadJpeg(author.token);
+    const basic = Object.assign(new LRPostBasic(), { imageId: id, category: C.kPostCategoryFunnyImage, device: 1 });
+    await author.api.addPost(basic);
+    expect(await failure(author.api.addPost(basic))).toBe('图片不存在或已被使用，请重新上传');
+  });
+});
