@@ -1,11 +1,82 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  viewChild,
+  ViewEncapsulation,
+  effect,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { installTick } from './common/hooks';
+import { $app, $notification, $viewUpdates } from './common/tokens';
+import { LRStateNavigator } from './main/navigation';
+import { kInterfaceStyles } from './main/settings';
+import { LRShell } from './main/shell';
+import { PLATFORM_READY } from './platform/provide';
+import { DEVICE_BRIDGE } from './platform/tokens';
+
+// A transition whose after-enter never comes must not leave the views frozen.
+const kSuspendLimitMs = 3000;
 
 @Component({
   selector: 'lr-root',
   imports: [IonApp, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.Eager,
+  encapsulation: ViewEncapsulation.None,
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  styles: kInterfaceStyles,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  constructor() {
+    const views = inject($viewUpdates);
+    const app = inject($app);
+    const cdRef = inject(ChangeDetectorRef);
+    const nav = inject(LRStateNavigator);
+    const shell = inject(LRShell);
+    const bridge = inject(DEVICE_BRIDGE);
+    const notification = inject($notification);
+    const platformReady = inject(PLATFORM_READY);
+    const ionic = inject(Platform);
+    const destroyRef = inject(DestroyRef);
+
+    views.addRoot(cdRef);
+    effect(() => nav.attachOutlet(this.outlet()));
+
+    // Every screen's before-enter suspends the view-update pass and its
+    // after-enter resumes it. Ionic dispatches these on the page element
+    // without bubbling, so they are caught on their way down.
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const willEnter = () => {
+      app.suspend();
+      clearTimeout(limit);
+      limit = setTimeout(() => app.resume(true), kSuspendLimitMs);
+    };
+    const didEnter = () => {
+      clearTimeout(limit);
+      app.resume(true);
+    };
+    document.addEventListener('ionViewWillEnter', willEnter, true);
+    document.addEventListener('ionViewDidEnter', didEnter, true);
+    destroyRef.onDestroy(() => {
+      clearTimeout(limit);
+      document.removeEventListener('ionViewWillEnter', willEnter, true);
+      document.removeEventListener('ionViewDidEnter', didEnter, true);
+      views.removeRoot(cdRef);
+    });
+
+    Promise.all([platformReady, ionic.ready()]).then(
+      () => {
+        installTick(bridge.present, bridge.haptics);
+        globalThis._clearNotifications = () => notification.clearNotifications();
+        shell.start();
+      },
+      (error: unknown) => console.error(error),
+    );
+  }
+}

@@ -1,3 +1,4 @@
+import { FakeDeviceBridge } from '../platform/testing/fakes';
 import { LRHelpersService, imageMimeType, type LRFullscreenScope } from './helpers';
 import { LRScrollAreas } from './scroll-areas';
 import { fakeTimers, flush, recordingLog, recordingOverlays } from './testing/fakes';
@@ -23,7 +24,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
   const download = vi.fn(() => new Promise<string>((resolve) => (finishDownload = resolve)));
   const scrollAreas = new LRScrollAreas();
   const viewUpdate = vi.fn();
-  const helpers = new LRHelpersService({
+  const deps = {
     bridge: { present: opts.present ?? true, network: { isConnected: () => opts.connected ?? true, onOnline: () => () => undefined }, files },
     overlays: o.overlays,
     auth: () => ({ showLoginPannel }),
@@ -36,8 +37,9 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     scrollAreas,
     imageViewer: 'Viewer',
     viewUpdate,
-  });
-  return { helpers, o, showLoginPannel, goBack, files, upload, download, finish: (u: string) => finishDownload(u), scrollAreas, viewUpdate, log };
+  };
+  const helpers = new LRHelpersService(deps);
+  return { deps, helpers, o, showLoginPannel, goBack, files, upload, download, finish: (u: string) => finishDownload(u), scrollAreas, viewUpdate, log };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -135,13 +137,22 @@ describe('download and clearTmpImageFiles', () => {
     expect(fail.mock.calls).toEqual([[], [], []]);
   });
 
-  it('removes the folder of a picked copy, and refuses a folder outside temporary storage', async () => {
-    const { helpers, files, log } = setup();
-    helpers.clearTmpImageFiles('file:///cache/tmp/pick-1/photo.jpg');
-    helpers.clearTmpImageFiles('file:///data/user/photo.jpg');
+  it('removes the folder of a picked copy, and refuses anything outside temporary storage', async () => {
+    const device = new FakeDeviceBridge();
+    const temp = device.files.folder('temp');
+    const data = device.files.folder('data');
+    for (const url of [temp + 'pick-1/photo.jpg', temp + 'pick-1/other.jpg', temp + 'loose.jpg', data + 'keep/photo.jpg'])
+      device.fileData.set(url, 'x');
+    const log = recordingLog();
+    const helpers = new LRHelpersService({ ...setup().deps, bridge: device, log });
+    helpers.clearTmpImageFiles(temp + 'pick-1/photo.jpg');
+    helpers.clearTmpImageFiles(temp + 'loose.jpg');
+    helpers.clearTmpImageFiles(data + 'keep/photo.jpg');
     await flush();
-    expect(files.removeTempFolder.mock.calls).toEqual([['file:///cache/tmp/pick-1/']]);
-    expect(log.lines.map((l) => l[0])).toContain('Deleted:file:///cache/tmp/pick-1/');
+    expect([...device.fileData.keys()].sort()).toEqual([data + 'keep/photo.jpg', temp + 'loose.jpg'].sort());
+    expect(log.lines.map((l) => l[0]).sort()).toEqual(
+      ['Deleted:' + temp + 'pick-1/', 'Failed to remove directory: REFUSED', 'Failed to remove directory: REFUSED'].sort(),
+    );
   });
 });
 

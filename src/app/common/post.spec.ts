@@ -1,11 +1,12 @@
 import { LRPostCategory } from '../server/constants';
 import { kSilentLogger } from '../server/logger';
-import { MemorySqlFileStore, SqlJsPort } from '../platform/sql/sqljs-port';
+import { MemorySqlFileStore } from '../platform/sql/sqljs-port';
+import { testSqlPort } from '../platform/testing/sqljs-inline';
 import { LRPostService } from './post';
 import { LRDatabase } from './stores';
 
 function setup(files = new MemorySqlFileStore()) {
-  const db = new LRDatabase(new SqlJsPort(files), kSilentLogger);
+  const db = new LRDatabase(testSqlPort(files), kSilentLogger);
   const webapi = { likePost: vi.fn(async () => undefined), unlikePost: vi.fn(async () => 1) };
   const post = new LRPostService({ db, webapi });
   const ask = <T>(fn: (cb: (v: T) => void) => void) => new Promise<T>((resolve) => fn(resolve));

@@ -44,7 +44,12 @@ export class LRViewUpdates {
   resume(schedule?: boolean): void {
     if (!this.suspended) return;
     this.suspended = false;
-    for (const view of this.roots) view.reattach();
+    // Marked as well as reattached: data changed meanwhile, so the next pass
+    // of any kind (also one that only visits marked views) must draw it.
+    for (const view of this.roots) {
+      view.reattach();
+      view.markForCheck();
+    }
     if (schedule) this.schedule();
   }
 

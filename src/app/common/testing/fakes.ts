@@ -79,7 +79,7 @@ export function recordingOverlays() {
     loading: async (o?: { text?: string; durationMs?: number }) => void loadings.push(o ?? {}),
     hide: async () => void hides++,
     actionSheet: async (o: (typeof sheets)[number]) => void sheets.push(o),
-    confirm: vi.fn(async () => false),
+    confirm: async () => false,
     alert: async () => undefined,
     popover: async () => ({ dismiss: async () => undefined, dismissed: new Promise<void>(() => undefined) }),
     modal: async (o: (typeof modals)[number]) => {

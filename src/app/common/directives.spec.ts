@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ExtSrcDirective, FocusMeDirective, kExtSrcPlaceholder } from './directives';
+
+@Component({
+  imports: [ExtSrcDirective, FocusMeDirective],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `<img [extSrc]="src()" /><input [(focusMe)]="editing" />`,
+})
+class Host {
+  readonly src = signal<string | undefined>('http://x/a.jpg');
+  editing: unknown = false;
+}
+
+describe('extSrc and focusMe', () => {
+  function render() {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    return { fixture, img: el.querySelector('img')!, input: el.querySelector('input')! };
+  }
+
+  it('sets the placeholder first on every new address, and after a failed load', () => {
+    const { fixture, img } = render();
+    const seen: string[] = [];
+    const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(img, 'src', {
+      get: () => desc.get!.call(img),
+      set: (v: string) => {
+        seen.push(v);
+        desc.set!.call(img, v);
+      },
+      configurable: true,
+    });
+    fixture.componentInstance.src.set('http://x/b.jpg');
+    fixture.detectChanges();
+    expect(seen).toEqual([kExtSrcPlaceholder, 'http://x/b.jpg']);
+
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(kExtSrcPlaceholder);
+
+    seen.length = 0;
+    fixture.componentInstance.src.set(undefined);
+    fixture.detectChanges();
+    expect(seen).toEqual([kExtSrcPlaceholder]);
+  });
+
+  it('focuses when the flag becomes exactly true, then clears the flag', () => {
+    const { fixture, input } = render();
+    fixture.componentInstance.editing = 1;
+    fixture.detectChanges();
+    expect(document.activeElement).not.toBe(input);
+    fixture.componentInstance.editing = true;
+    fixture.detectChanges();
+    expect(document.activeElement).toBe(input);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.editing).toBe(false);
+  });
+});

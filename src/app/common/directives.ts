@@ -1,0 +1,53 @@
+import { Directive, effect, ElementRef, inject, input, model } from '@angular/core';
+
+/** A 1×1 transparent GIF: the element's own background shows through while loading and after a failure. */
+export const kExtSrcPlaceholder =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/**
+ * `[(focusMe)]="flag"`: when the flag becomes exactly true the element takes
+ * the input focus, and the flag is set back to false.
+ */
+@Directive({ selector: '[focusMe]' })
+export class FocusMeDirective {
+  readonly focusMe = model<unknown>(false);
+  private readonly el = inject(ElementRef<HTMLElement>);
+
+  constructor() {
+    effect(() => {
+      if (this.focusMe() !== true) return;
+      const el = this.el.nativeElement as HTMLElement & { setFocus?: () => Promise<void> };
+      // Ionic inputs focus their inner native input through setFocus.
+      if (typeof el.setFocus === 'function') el.setFocus().catch(() => undefined);
+      else el.focus();
+      this.focusMe.set(false);
+    });
+  }
+}
+
+/**
+ * `[extSrc]="address"` on an image: each new address first shows the
+ * placeholder, and a picture that fails to load shows the placeholder.
+ */
+@Directive({
+  selector: 'img[extSrc]',
+  host: { '(error)': 'onError()' },
+})
+export class ExtSrcDirective {
+  readonly extSrc = input<string | null | undefined>();
+  private readonly el = inject(ElementRef<HTMLImageElement>);
+
+  constructor() {
+    effect(() => {
+      const address = this.extSrc();
+      const img = this.el.nativeElement as HTMLImageElement;
+      img.src = kExtSrcPlaceholder;
+      if (address) img.src = address;
+    });
+  }
+
+  onError(): void {
+    const img = this.el.nativeElement as HTMLImageElement;
+    if (img.getAttribute('src') !== kExtSrcPlaceholder) img.src = kExtSrcPlaceholder;
+  }
+}

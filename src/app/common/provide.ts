@@ -1,0 +1,158 @@
+// Registers the core services as singletons over the platform's ports.
+import { ApplicationRef, EnvironmentProviders, inject, makeEnvironmentProviders, NgZone } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { FetchTransport } from '../server/fetch-transport';
+import { kBaseURL } from '../server/config';
+import { LRDebugLog } from '../server/logger';
+import { createWebApi } from '../server/webapi';
+import {
+  BRIDGE_MODE,
+  DEVICE_BRIDGE,
+  DOWNLOADER,
+  EVENT_BUS,
+  KEY_VALUE_STORE,
+  OVERLAYS,
+  SECURE_TOKEN_STORE,
+  SQL_PORT,
+  TIMERS,
+  UPLOADER,
+} from '../platform/tokens';
+import { LRAppService } from './app';
+import { LRAuthService } from './auth';
+import { LRHelpersService } from './helpers';
+import { LRImageViewerComponent } from './image-viewer';
+import { LRMediaService } from './media';
+import { LRNotificationService } from './notification';
+import { LRPostService } from './post';
+import { LRScrollAreas } from './scroll-areas';
+import { LRSocialService } from './social';
+import { LRDatabase, LRLocalStorage, LRUserDefaults } from './stores';
+import * as t from './tokens';
+import { LRURLService } from './urls';
+import { LRViewUpdates } from './view-updates';
+
+/**
+ * The base address: the configured one, else the web service that served the
+ * page, else the local web service. A phone's web view has no service origin.
+ */
+export function resolveBaseURL(configured: string, mode: string, origin: string | undefined): string {
+  if (configured) return configured;
+  if (mode !== 'native' && origin && /^https?:\/\//.test(origin)) return origin.replace(/\/$/, '') + '/v2/mapi/';
+  return kBaseURL;
+}
+
+export function provideCoreServices(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: t.LR_BASE_URL,
+      useFactory: () =>
+        resolveBaseURL(environment.baseURL, inject(BRIDGE_MODE), typeof location === 'undefined' ? undefined : location.origin),
+    },
+    { provide: t.$log, useFactory: () => new LRDebugLog({ enabled: environment.debugLog }) },
+    {
+      provide: t.webapi,
+      useFactory: () => createWebApi(new FetchTransport(), inject(t.LR_BASE_URL), inject(t.$log)),
+    },
+    { provide: t.$scrollAreas, useFactory: () => new LRScrollAreas() },
+    { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },
+    { provide: t.$localstorage, useFactory: () => new LRLocalStorage(inject(KEY_VALUE_STORE), inject(SECURE_TOKEN_STORE)) },
+    { provide: t.$userDefaults, useFactory: () => new LRUserDefaults(inject(KEY_VALUE_STORE)) },
+    { provide: t.$db, useFactory: () => new LRDatabase(inject(SQL_PORT), inject(t.$log)) },
+    { provide: t.$post, useFactory: () => new LRPostService({ db: inject(t.$db), webapi: inject(t.webapi) }) },
+    {
+      provide: t.$notification,
+      useFactory: () => new LRNotificationService({ bridge: inject(DEVICE_BRIDGE), timers: inject(TIMERS), log: inject(t.$log) }),
+    },
+    { provide: t.$media, useFactory: () => new LRMediaService(inject(DEVICE_BRIDGE)) },
+    {
+      provide: t.$app,
+      useFactory: () =>
+        new LRAppService({
+          webapi: inject(t.webapi),
+          localstorage: inject(t.$localstorage),
+          userDefaults: inject(t.$userDefaults),
+          db: inject(t.$db),
+          notification: inject(t.$notification),
+          bridge: inject(DEVICE_BRIDGE),
+          timers: inject(TIMERS),
+          log: inject(t.$log),
+          views: inject(t.$viewUpdates),
+        }),
+    },
+    {
+      provide: t.$auth,
+      useFactory: () => {
+        const bus = inject(EVENT_BUS);
+        return new LRAuthService({
+          webapi: inject(t.webapi),
+          app: inject(t.$app),
+          localstorage: inject(t.$localstorage),
+          overlays: inject(OVERLAYS),
+          broadcast: (name, payload) => bus.broadcast(name, payload),
+          bridge: inject(DEVICE_BRIDGE),
+          weibo: inject(t.LR_WEIBO_SETTINGS),
+          log: inject(t.$log),
+        });
+      },
+    },
+    {
+      provide: t.$helpers,
+      useFactory: () => {
+        const base = inject(t.LR_BASE_URL);
+        const views = inject(t.$viewUpdates);
+        const injectorAuth = inject(t.$auth);
+        return new LRHelpersService({
+          bridge: inject(DEVICE_BRIDGE),
+          overlays: inject(OVERLAYS),
+          auth: () => injectorAuth,
+          nav: inject(t.$nav),
+          uploader: inject(UPLOADER),
+          downloader: inject(DOWNLOADER),
+          uploadAddress: base + 'upload_image/',
+          timers: inject(TIMERS),
+          log: inject(t.$log),
+          scrollAreas: inject(t.$scrollAreas),
+          imageViewer: LRImageViewerComponent,
+          viewUpdate: () => views.schedule(),
+        });
+      },
+    },
+    {
+      provide: t.$social,
+      useFactory: () => {
+        const bus = inject(EVENT_BUS);
+        return new LRSocialService({
+          webapi: inject(t.webapi),
+          app: inject(t.$app),
+          overlays: inject(OVERLAYS),
+          bridge: inject(DEVICE_BRIDGE),
+          downloader: inject(DOWNLOADER),
+          broadcast: (name, payload) => bus.broadcast(name, payload),
+          log: inject(t.$log),
+        });
+      },
+    },
+    {
+      provide: t.$urls,
+      useFactory: () => {
+        const bus = inject(EVENT_BUS);
+        const auth = inject(t.$auth);
+        const social = inject(t.$social);
+        const views = inject(t.$viewUpdates);
+        const zone = inject(NgZone);
+        return new LRURLService({
+          auth,
+          social: {
+            sharePost: (post, role, target) => social.sharePost(post, role, target),
+            showSharePostPannel: (post, role) => social.showSharePostPannel(post, role),
+          },
+          nav: inject(t.$nav),
+          broadcast: (name, payload) => zone.run(() => bus.broadcast(name, payload)),
+          timers: inject(TIMERS),
+          log: inject(t.$log),
+          viewUpdate: () => views.schedule(),
+        });
+      },
+    },
+  ]);
+}

@@ -1,0 +1,50 @@
+import { Directive, DestroyRef, ElementRef, inject, input, effect } from '@angular/core';
+import { EVENT_BUS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import { $scrollAreas } from './tokens';
+
+type RefresherElement = HTMLElement & { complete?: () => Promise<void> };
+
+/**
+ * `<ion-refresher [lrScrollHandle]="'bestList'" (ionRefresh)="refresh()">`:
+ * registers the list's refresher under a handle for `triggerPullToRefresh`,
+ * and ends the refresh when the screen broadcasts "scroll.refreshComplete".
+ */
+@Directive({ selector: 'ion-refresher[lrScrollHandle]' })
+export class LRScrollHandleDirective {
+  readonly lrScrollHandle = input.required<string>();
+  private readonly el = inject(ElementRef<RefresherElement>);
+
+  constructor() {
+    const areas = inject($scrollAreas);
+    const bus = inject(EVENT_BUS);
+    const destroyRef = inject(DestroyRef);
+    let unregister: (() => void) | undefined;
+    effect(() => {
+      unregister?.();
+      unregister = areas.register(this.lrScrollHandle(), { beginRefresh: () => this.beginRefresh() });
+    });
+    const off = bus.on(notifications.kNotificationRefreshComplete, () => this.endRefresh());
+    destroyRef.onDestroy(() => {
+      unregister?.();
+      off();
+    });
+  }
+
+  /** The state of a pull just released: scrolled to the top, the spinner showing, the refresh running. */
+  beginRefresh(): void {
+    const refresher = this.el.nativeElement;
+    const content = refresher.closest('ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
+    content?.scrollToTop?.(0).catch(() => undefined);
+    refresher.classList.add('refresher-active', 'refresher-refreshing', 'lr-refreshing');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => this.endRefresh() } }));
+  }
+
+  private endRefresh(): void {
+    const refresher = this.el.nativeElement;
+    if (refresher.classList.contains('lr-refreshing')) {
+      refresher.classList.remove('refresher-active', 'refresher-refreshing', 'lr-refreshing');
+    }
+    refresher.complete?.().catch(() => undefined);
+  }
+}

@@ -1,0 +1,50 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { stateAddress, stateParamsOf } from './navigation';
+import { kStates, routes } from './routes';
+
+@Component({ template: '' })
+class Blank {}
+
+describe('route table', () => {
+  it('has the 24 states, each with its own address', () => {
+    expect(kStates.map((s) => s.name)).toHaveLength(24);
+    expect(new Set(kStates.map((s) => s.path)).size).toBe(24);
+  });
+
+  it('gives a screen every parameter by name as text, one left out as no value', () => {
+    expect(stateAddress('post', { pid: 5, showScore: true })).toEqual({
+      path: '/post',
+      queryParams: { pid: '5', showScore: 'true' },
+    });
+    expect(stateAddress('rankedImagelist', { category: 2, timeSpan: 0, scoreSpan: 0, other: 1 })).toEqual({
+      path: '/lbs/images',
+      queryParams: { category: '2', timeSpan: '0', scoreSpan: '0' },
+    });
+    expect(stateAddress('commentList', { pid: 3, new: false })?.queryParams).toEqual({ pid: '3', new: 'false' });
+    expect(stateAddress('nowhere')).toBeUndefined();
+  });
+
+  async function open(url: string) {
+    const plain = routes.map((r) => (r.loadComponent ? { ...r, loadComponent: undefined, component: Blank } : r));
+    TestBed.configureTestingModule({ providers: [provideRouter(plain)] });
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    let route = router.routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    return { route, url: router.url };
+  }
+
+  it('reads the parameters back from the address, as after a reload', async () => {
+    const { route } = await open('/post?pid=5&showScore=true');
+    expect(route.data['state']).toBe('post');
+    expect(stateParamsOf(route)).toEqual({ pid: '5', showScore: 'true', showComments: undefined });
+  });
+
+  it.each(['/no/such/screen', '/post/5/true', '/lbs'])('leads %s to the home screen', async (url) => {
+    const { route, url: landed } = await open(url);
+    expect(route.data['state']).toBe('index');
+    expect(landed).toBe('/');
+  });
+});
