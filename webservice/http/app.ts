@@ -42,8 +42,6 @@ export function buildApp(svc: Service): FastifyInstance {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
-    // The envelope of a GET travels in the query; keep room for it.
-    maxParamLength: 500,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
