@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push('console: ' + msg.text());
+  });
+  return errors;
+}
+
+// The title of the screen shown, once its transition has finished (until then two pages show).
+async function expectScreen(page: Page, text: string) {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title')).toHaveText([text]);
+}
+
+// The start-up sequence has run: the back key and links are connected.
+async function started(page: Page) {
+  await page.waitForFunction(() => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function');
+}
+
+async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+for (const mode of ['sim', 'absent'] as const) {
+  test(`start-up runs cleanly with the device bridge ${mode === 'sim' ? 'simulated' : 'absent'}`, async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.goto(`/?device=${mode}`);
+    await expectScreen(page, 'Lirova');
+    // The launch-link checks run until 1000 ms after start.
+    await page.waitForTimeout(1500);
+    const sim = await page.evaluate(() => (window as unknown as { __lirovaSim?: { shortcuts: string[] } }).__lirovaSim);
+    if (mode === 'sim') expect(sim?.shortcuts).toEqual(['Lirova']);
+    else expect(sim).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+}
+
+test('an lrv:// link that launches the app opens its screen with the parameters in the address', async ({ page }) => {
+  const errors = collectErrors(page);
+  const link = encodeURIComponent('lrv://cmd/post/show?postid=5&showscore=true');
+  await page.goto(`/?device=sim&launch=${link}`);
+  await expectScreen(page, '作品详情');
+  await expect(page).toHaveURL(/\/post\?pid=5&showScore=true$/);
+  expect(errors).toEqual([]);
+});
+
+test('a link arriving while the app runs opens its screen; the back key goes back, and on home asks to exit', async ({
+  page,
+}) => {
+  await page.goto('/?device=sim');
+  await expectScreen(page, 'Lirova');
+  await started(page);
+  await page.evaluate(() =>
+    (window as unknown as { __lirovaSim: { openUrl(u: string): void } }).__lirovaSim.openUrl('lrv://help/review'),
+  );
+  await expectScreen(page, '评审规则');
+
+  await pressBack(page);
+  await expectScreen(page, 'Lirova');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await pressBack(page);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText('退出?');
+  await expect(alert).toContainText('确定要退出Lirova吗?');
+  await alert.getByRole('button', { name: '取消' }).click();
+  await expect(alert).toHaveCount(0);
+  await expectScreen(page, 'Lirova');
+  const exited = await page.evaluate(() => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited);
+  expect(exited).toBe(false);
+});
+
+test('the back key on a deep screen reached without history asks to exit', async ({ page }) => {
+  await page.goto('/?device=sim');
+  await expectScreen(page, 'Lirova');
+  await page.goto('/user/messages');
+  await expectScreen(page, '消息');
+  await started(page);
+  await pressBack(page);
+  await expect(page.locator('ion-alert')).toContainText('退出?');
+  await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited))
+    .toBe(true);
+});
