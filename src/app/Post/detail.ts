@@ -1,24 +1,402 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  InjectionToken,
+  OnDestroy,
+  ViewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { bracket, pastTime, shortNumber } from '../common/filters';
+import type { LRFullscreenScope } from '../common/helpers';
+import { tick } from '../common/hooks';
+import type { LRNavigator, LRStateParams } from '../common/navigation';
+import { LRProblemComponent } from '../common/problem';
+import { $app, $auth, $helpers, $nav, $post, $social, webapi } from '../common/tokens';
+import { injectStateParams } from '../main/navigation';
+import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
+import type { DeviceBridge, EventBus, OverlayRef, Overlays, Timers, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { LRPostCategory } from '../server/constants';
+import { notifications } from '../server/notifications';
+import { isForPost, payloadNumber, postKeyOf, reviewDateText, senderRole, stampStyle } from './detail-extra.rules';
+import {
+  actionBarLabels,
+  commentRows,
+  commentsAfterChange,
+  detailDisplay,
+  detailFailure,
+  dropUntitled,
+  fullscreenAddresses,
+  kDetailTimers,
+  kDetailTitle,
+  scoreInfoHeight,
+  scoreInfoRows,
+  shouldLoadComments,
+  showAllCommentsLink,
+  showCommentsFlag,
+  showScoreFlag,
+  toggleLike,
+  type CommentRow,
+  type ScoreInfoRow,
+  type StampTrans,
+} from './detail.rules';
+import { kScorePopoverClass, ScorePopover } from './scorePopover';
 
-// Placeholder until the screen itself is built.
+/** A post as the screen keeps it: the record plus the display fields it writes. */
+export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; imageURL2?: string };
+
+/** What the screen needs of the app's services. */
+export interface PostDetailDeps {
+  webapi: {
+    getPostDetail(pk?: number, cacheControl?: string): Promise<LRPostDetail>;
+    getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
+  };
+  post: {
+    typeNameOfCategory(category: number | undefined): string | undefined;
+    addFav(pk: number): void;
+    removeFav(pk: number): void;
+  };
+  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
+  app: { currentUser(): LRUserInfo | undefined };
+  social: { showSharePostPannel(post: LRPostDetail, role?: number): void };
+  helpers: {
+    backWithMsg(text?: string, delayMs?: number): void;
+    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
+  };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'popover'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const POST_DETAIL_DEPS = new InjectionToken<PostDetailDeps>('POST_DETAIL_DEPS', {
+  providedIn: 'root',
+  factory: (): PostDetailDeps => ({
+    webapi: inject(webapi),
+    post: inject($post),
+    auth: inject($auth),
+    app: inject($app),
+    social: inject($social),
+    helpers: inject($helpers),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+  }),
+});
+
+/** The screen's icons, by address of the icon set's pictures shipped with the app. */
+export const kDetailIcons = {
+  back: 'svg/arrow-back-sharp.svg',
+  like: 'svg/heart-outline.svg',
+  liked: 'svg/heart.svg',
+  share: 'svg/share-social-outline.svg',
+  comment: 'svg/chatbubble-outline.svg',
+} as const;
+
+/** The post detail screen (`Post/detail`). */
 @Component({
   selector: 'lr-post-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonSpinner,
+    LRProblemComponent,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>作品详情</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './detail.html',
+  styleUrl: './detail.scss',
 })
-export class PostDetail {}
+export class PostDetail implements OnDestroy, LRFullscreenScope {
+  private readonly d = inject(POST_DETAIL_DEPS);
+  private readonly doc = inject(DOCUMENT);
+
+  @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild('scoreButton', { read: ElementRef }) private scoreButton?: ElementRef<HTMLElement>;
+
+  // Bound by the template.
+  entered = false;
+  loading = false;
+  post: LRShownPost | undefined;
+  title = kDetailTitle;
+  /** The title-bar label, fixed at the first display. */
+  statusLabel = '';
+  imageURL: string | undefined;
+  imageHeight: number | undefined;
+  certLabel: string | undefined;
+  certStampTrans: StampTrans = { dx: 0, dy: 0, dr: 0 };
+  comments: CommentRow[] = [];
+  loadingComments = false;
+  problemDesc: string | undefined;
+  problemIcon: string | undefined;
+  aWidth: string | undefined;
+  bWidth: string | undefined;
+  showTab = false;
+  exceptionDesc: string | undefined;
+  scoreInfo: ScoreInfoRow[] = [];
+  scoreInfoHeight = 0;
+  popover: OverlayRef | undefined;
+  readonly kPostCategoryPK = LRPostCategory.kPostCategoryPK;
+  readonly tick = tick;
+  readonly icons = kDetailIcons;
+
+  // The full-screen viewer's state.
+  fullscreenImageSrc?: string;
+  fullscreenImageLoading?: boolean;
+  closeFullscreenImage?: () => void;
+
+  /** The last record loaded; it outlives a failed reload. */
+  private record: LRShownPost | undefined;
+  private backMessage: string | undefined;
+  private readonly pid: number;
+  private showScore: boolean;
+  private showComments: boolean;
+  private readonly timers = new Set<unknown>();
+  private readonly listeners: Unsubscribe[];
+  private popoverRequest = 0;
+  private destroyed = false;
+
+  constructor() {
+    const params = injectStateParams()();
+    this.pid = postKeyOf(params['pid']);
+    this.showScore = showScoreFlag(params['showScore']);
+    this.showComments = showCommentsFlag(params['showComments']);
+    this.listeners = [
+      this.d.bus.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p)),
+      this.d.bus.on(notifications.kNotificationPostShareDidChange, (p) => this.onShareChange(p)),
+    ];
+  }
+
+  /** The first after-enter loads the post; coming back keeps what is shown. */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const off of this.listeners) off();
+    for (const t of this.timers) this.d.timers.clearTimeout(t);
+    this.timers.clear();
+    this.hideScoreInfo();
+  }
+
+  reload(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.problemIcon = undefined;
+    this.problemDesc = undefined;
+    this.loading = true;
+    this.d.webapi
+      .getPostDetail(this.pid)
+      .then((record) => {
+        // An empty answer is a failure without a text.
+        if (!record) throw undefined;
+        this.record = dropUntitled(record);
+      })
+      .catch((error: unknown) => {
+        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
+        const f = detailFailure(error, offline);
+        this.problemIcon = f.problemIcon;
+        this.problemDesc = f.problemDesc;
+        if (f.backMessage !== undefined) this.backMessage = f.backMessage;
+      })
+      .then(() => {
+        this.loading = false;
+        if (!this.destroyed) this.display();
+      });
+  }
+
+  private display(): void {
+    const record = this.record;
+    if (!record) {
+      if (this.backMessage !== undefined) this.d.helpers.backWithMsg(this.backMessage);
+      return;
+    }
+    const innerWidth = this.doc.defaultView?.innerWidth ?? 0;
+    const shown = detailDisplay(record, innerWidth, (c) => this.d.post.typeNameOfCategory(c) ?? kDetailTitle);
+    this.title = shown.title;
+    this.statusLabel = record.statusDesc ?? '';
+    this.certLabel = shown.certLabel;
+    this.certStampTrans = shown.certStampTrans;
+    this.aWidth = shown.aWidth;
+    this.bWidth = shown.bWidth;
+    this.imageURL = shown.imageURL;
+    this.imageHeight = shown.imageHeight;
+    this.showTab = shown.showTab;
+    this.exceptionDesc = shown.exceptionDesc;
+    this.post = record;
+    this.d.bus.broadcast(notifications.kNotificationPostViewed, { pid: record.pk });
+    if (this.showScore) {
+      this.showScore = false;
+      this.later(kDetailTimers.openScore, () => this.showScoreInfo({ target: this.scoreButton?.nativeElement }));
+    }
+    if (shouldLoadComments(record)) this.loadComments();
+  }
+
+  loadComments(): void {
+    if (this.loadingComments) return;
+    this.loadingComments = true;
+    const range = new LRQueryRange();
+    range.postid = this.pid;
+    range.page = 0;
+    this.d.webapi
+      .getComments(range)
+      .then(
+        (list) => {
+          if (this.destroyed) return;
+          if (list && list.length > 0) {
+            this.comments = commentRows(list, new Date(this.d.timers.now()), pastTime);
+            if (this.showComments) {
+              this.showComments = false;
+              this.later(kDetailTimers.scrollToComments, () => void this.content?.scrollToBottom(300));
+            }
+          } else {
+            // The service says there are none: a comment that was just
+            // removed must not stay on the page.
+            this.comments = [];
+          }
+        },
+        () => undefined,
+      )
+      .then(() => {
+        this.loadingComments = false;
+      });
+  }
+
+  like(): void {
+    const post = this.post;
+    if (!post || post.pk === undefined) return;
+    if (!this.d.auth.isSessionValid()) {
+      this.d.auth.showLoginPannel(() => this.like());
+      return;
+    }
+    const next = toggleLike(post);
+    this.d.post[next.call](post.pk);
+    post.isLiked = next.isLiked;
+    post.likersNumber = next.likersNumber;
+    this.d.bus.broadcast(notifications.kNotificationPostFavDidChange, { pid: post.pk, likersCount: post.likersNumber });
+  }
+
+  share(post: LRPostDetail | undefined): void {
+    if (!post) return;
+    this.d.social.showSharePostPannel(post, senderRole(this.d.app.currentUser(), post.author));
+  }
+
+  showImage(image: LRPostImage | undefined): void {
+    const a = fullscreenAddresses(image);
+    if (a) this.d.helpers.showFullscreenImage(this, a.display, a.full);
+  }
+
+  /** Opens the score information anchored to the control in `event`; a new popover each time. */
+  showScoreInfo(event: unknown): void {
+    const post = this.post;
+    if (!post || this.destroyed) return;
+    this.hideScoreInfo();
+    this.scoreInfo = scoreInfoRows(post);
+    this.scoreInfoHeight = scoreInfoHeight(this.scoreInfo);
+    const request = ++this.popoverRequest;
+    this.d.overlays
+      .popover({
+        component: ScorePopover,
+        componentProps: { rows: this.scoreInfo, height: this.scoreInfoHeight, close: () => this.hideScoreInfo() },
+        cssClass: kScorePopoverClass,
+        event,
+      })
+      .then(
+        (ref) => {
+          // Hidden, replaced or left while it was being built.
+          if (request !== this.popoverRequest || this.destroyed) {
+            ref.dismiss().catch(() => undefined);
+            return;
+          }
+          this.popover = ref;
+          ref.dismissed.then(() => {
+            if (this.popover === ref) this.popover = undefined;
+          });
+        },
+        () => undefined,
+      );
+  }
+
+  hideScoreInfo(): void {
+    this.popoverRequest++;
+    const ref = this.popover;
+    this.popover = undefined;
+    ref?.dismiss().catch(() => undefined);
+  }
+
+  go(state: string, params?: LRStateParams): void {
+    this.d.nav.go(state, params);
+  }
+
+  // Template helpers for the parts that follow later changes.
+  labels() {
+    return actionBarLabels(this.post ?? {}, (n) => bracket(shortNumber(n, true)));
+  }
+
+  showAllComments(): boolean {
+    return !!this.post && showAllCommentsLink(this.post);
+  }
+
+  stamp() {
+    return stampStyle(this.certStampTrans);
+  }
+
+  reviewDate(): string {
+    return reviewDateText(this.post?.reviewDatetime);
+  }
+
+  /** CSS aspect ratio of a PK picture, so its box has its height before it loads. */
+  aspect(image: LRPostImage | undefined): string {
+    return image?.width && image.height ? `${image.width} / ${image.height}` : '1 / 1';
+  }
+
+  private onCommentChange(payload: unknown): void {
+    const post = this.post;
+    if (!post || !isForPost(payload, this.pid)) return;
+    post.commentsNumber = commentsAfterChange(post.commentsNumber, payloadNumber(payload, 'incr') ?? 0);
+    this.loadComments();
+  }
+
+  private onShareChange(payload: unknown): void {
+    const post = this.post;
+    if (!post || !isForPost(payload, this.pid)) return;
+    const count = payloadNumber(payload, 'shareCount');
+    if (count !== undefined) post.shareNumber = count;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.d.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

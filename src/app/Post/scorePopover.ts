@@ -25,13 +25,38 @@ export const kScorePopoverClass = 'lr-score-popover';
     }
   `,
   styles: `
-    ion-popover.${kScorePopoverClass} { --width: ${kScorePopover.width}px; --max-height: none; }
-    lr-score-popover { display: block; box-sizing: border-box; padding: 10px 12px; overflow: hidden; }
-    lr-score-popover .lr-si-row { display: flex; align-items: flex-start; padding-bottom: 4px;
-      font-size: 14px; line-height: 20px; }
-    lr-score-popover .lr-si-label { flex: 0 0 ${kScorePopover.labelWidth}px; color: var(--ion-color-medium); white-space: nowrap; }
-    lr-score-popover .lr-si-value { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; white-space: pre-wrap; }
-    lr-score-popover .lr-si-highlight { color: var(--ion-color-primary); font-weight: 600; }
+    ion-popover.${kScorePopoverClass} {
+      --width: ${kScorePopover.width}px;
+      --max-height: none;
+    }
+    lr-score-popover {
+      display: block;
+      box-sizing: border-box;
+      padding: 10px 12px;
+      overflow: hidden;
+    }
+    lr-score-popover .lr-si-row {
+      display: flex;
+      align-items: flex-start;
+      padding-bottom: 4px;
+      font-size: 14px;
+      line-height: 20px;
+    }
+    lr-score-popover .lr-si-label {
+      flex: 0 0 ${kScorePopover.labelWidth}px;
+      color: var(--ion-color-medium);
+      white-space: nowrap;
+    }
+    lr-score-popover .lr-si-value {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+      white-space: pre-wrap;
+    }
+    lr-score-popover .lr-si-highlight {
+      color: var(--ion-color-primary);
+      font-weight: 600;
+    }
   `,
 })
 export class ScorePopover {

@@ -1,0 +1,425 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
+import { LRComment, LRPostDetail, LRQueryRange, LRUserInfo } from '../model/index';
+import { SimpleEventBus } from '../platform/core';
+import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
+import { notifications as N } from '../server/notifications';
+import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
+
+type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
+
+/** A web API whose answers the test gives, one request at a time. */
+class FakeWebApi {
+  readonly detailCalls: (number | undefined)[] = [];
+  readonly commentCalls: LRQueryRange[] = [];
+  private readonly details: Settle<LRPostDetail>[] = [];
+  private readonly pages: Settle<LRComment[] | undefined>[] = [];
+
+  getPostDetail = (pk?: number) => {
+    this.detailCalls.push(pk);
+    return new Promise<LRPostDetail>((resolve, reject) => this.details.push({ resolve, reject }));
+  };
+  getComments = (range?: LRQueryRange) => {
+    this.commentCalls.push(range!);
+    return new Promise<LRComment[] | undefined>((resolve, reject) => this.pages.push({ resolve, reject }));
+  };
+  answerDetail(wire: Record<string, unknown>) {
+    this.details.shift()!.resolve(new LRPostDetail(wire));
+  }
+  failDetail(error: unknown) {
+    this.details.shift()!.reject(error);
+  }
+  answerComments(list: LRComment[] | undefined) {
+    this.pages.shift()!.resolve(list);
+  }
+  failComments(error: unknown) {
+    this.pages.shift()!.reject(error);
+  }
+}
+
+const comments = (n: number) =>
+  Array.from({ length: n }, (_, i) => new LRComment({ id: i + 1, author: 50 + i, nick: `u${i}`, text: `c${i}` }));
+
+const girlPost = {
+  id: 100,
+  category: C.kPostCategoryGirl,
+  title: '春日',
+  text: '<b>not markup</b>',
+  score: 8.5,
+  statusDesc: '8.5分',
+  status: S.kPostStatusReviewDone,
+  privacy: 0,
+  cerNumber: 907,
+  committee: 25,
+  author: 7,
+  authorNick: 'ann',
+  likersNumber: 12,
+  shareNumber: 1200,
+  commentsNumber: 7,
+  image: { baseURL: 'http://x/i/', name: 'a.jpg', fullName: 'a-full.jpg', width: 688, height: 344 },
+};
+
+/** The icon an ion-icon shows (a property, not an attribute). */
+const iconName = (el: Element | null) => (el as { name?: string } | null)?.name;
+const iconSrc = (el: Element | null) => (el as { src?: string } | null)?.src;
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function setup(params: Record<string, string> = { pid: '100' }, opts: { loggedIn?: boolean } = {}) {
+  const api = new FakeWebApi();
+  const bus = new SimpleEventBus();
+  const timers = new ManualTimers();
+  const bridge = new FakeDeviceBridge();
+  const overlays = new RecordingOverlays(timers);
+  const seen: { name: string; payload: unknown }[] = [];
+  for (const name of [N.kNotificationPostViewed, N.kNotificationPostFavDidChange]) {
+    bus.on(name, (payload) => seen.push({ name, payload }));
+  }
+  let user: LRUserInfo | undefined = opts.loggedIn ? new LRUserInfo({ pk: 7 }) : undefined;
+  const deps = {
+    webapi: api,
+    post: {
+      typeNameOfCategory: (c: number | undefined) => (c === C.kPostCategoryGirl ? '女生人像' : `type${c}`),
+      addFav: vi.fn(),
+      removeFav: vi.fn(),
+    },
+    auth: { isSessionValid: () => !!user, showLoginPannel: vi.fn() },
+    app: { currentUser: () => user },
+    social: { showSharePostPannel: vi.fn() },
+    helpers: { backWithMsg: vi.fn(), showFullscreenImage: vi.fn() },
+    bus,
+    timers,
+    bridge,
+    overlays,
+    nav: { go: vi.fn() },
+  } satisfies PostDetailDeps;
+  const query = convertToParamMap(params);
+  TestBed.configureTestingModule({
+    imports: [PostDetail],
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      { provide: POST_DETAIL_DEPS, useValue: deps },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { data: { state: 'post' }, queryParamMap: query }, queryParamMap: of(query) },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(PostDetail);
+  fixture.detectChanges();
+  const screen = fixture.componentInstance;
+  const html = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const text = () => html().textContent!.replace(/\s+/g, ' ');
+  return {
+    api,
+    bus,
+    timers,
+    bridge,
+    overlays,
+    deps,
+    seen,
+    fixture,
+    screen,
+    html,
+    text,
+    login: () => (user = new LRUserInfo({ pk: 9 })),
+    /** Enters the screen and answers the post with `wire`. */
+    async open(wire: Record<string, unknown> = girlPost) {
+      screen.ionViewDidEnter();
+      api.answerDetail(wire);
+      await flush();
+    },
+  };
+}
+
+describe('PostDetail: loading and display', () => {
+  it('loads once on the first after-enter and shows the post with its first five comments', async () => {
+    const t = setup();
+    expect(t.api.detailCalls).toEqual([]);
+    await t.open();
+    t.screen.ionViewDidEnter();
+    expect(t.api.detailCalls).toEqual([100]);
+    expect(t.seen).toEqual([{ name: N.kNotificationPostViewed, payload: { pid: 100 } }]);
+    expect(t.api.commentCalls.map((r) => [r.postid, r.page])).toEqual([[100, 0]]);
+
+    t.api.answerComments(comments(7));
+    await flush();
+    const el = t.html();
+    expect(el.querySelector('ion-title')!.textContent).toBe('女生人像');
+    expect(el.querySelector('.pd-score-button')!.textContent).toContain('8.5分');
+    // Plain text, never markup.
+    expect(el.querySelector('.pd-text')!.textContent).toBe('<b>not markup</b>');
+    expect(el.querySelector('.pd-text b')).toBeNull();
+    expect(el.querySelector('.pd-picture')!.getAttribute('style')).toContain(`height: ${t.screen.imageHeight}px`);
+    expect(t.text()).toContain('Lirova认证第907号');
+    expect(t.text()).toContain('根据25位Lirova的意见，照片中的女生被');
+    expect(el.querySelector<HTMLImageElement>('.pd-honour')!.getAttribute('src')).toBe('res/images/bamei.png');
+    // Key 100: dx -22.5, dy -100, dr -10.
+    expect(el.querySelector<HTMLElement>('.pd-stamp')!.style.cssText).toContain(
+      'right: -22.5px; top: -100px; transform: rotate(-10deg)',
+    );
+    expect(el.querySelectorAll('.pd-comment')).toHaveLength(5);
+    expect(t.text()).toContain('查看全部7条评论');
+    expect([...el.querySelectorAll('.pd-action')].map((b) => b.textContent!.trim())).toEqual([
+      '赞(12)',
+      '转发(1k)',
+      '评论(7)',
+    ]);
+    expect(el.querySelector('.pd-tip')).toBeNull();
+  });
+
+  it('a post without comments asks for none, and a PK post shows its shares and no bottom bar', async () => {
+    const t = setup();
+    await t.open({
+      id: 5,
+      category: C.kPostCategoryPK,
+      title: '无题',
+      score: 3.25,
+      statusDesc: 'B略胜',
+      privacy: 0,
+      commentsNumber: 0,
+      image: { baseURL: 'http://x/', name: 'a.jpg', width: 100, height: 150 },
+      secondImage: { baseURL: 'http://x/', name: 'b.jpg' },
+    });
+    expect(t.api.commentCalls).toEqual([]);
+    const el = t.html();
+    expect(el.querySelector('.pd-pk-theme')!.textContent!.trim()).toBe('评比主题：');
+    expect(t.text()).toContain('A(38%)');
+    expect(t.text()).toContain('B(62%)');
+    expect(el.querySelector<HTMLImageElement>('.pd-pk-col:last-child img')!.src).toBe('http://x/b.jpg');
+    expect(el.querySelector('ion-footer')).toBeNull();
+  });
+
+  it('a rejected post shows its status as the bottom tip with the rules link', async () => {
+    const t = setup();
+    await t.open({ ...girlPost, score: -2, statusDesc: '未通过', cerNumber: 0, commentsNumber: 0 });
+    const tip = t.html().querySelector('.pd-tip')!;
+    expect(tip.textContent).toContain('可能包含色情内容，未能通过评审');
+    expect(t.html().querySelector('.pd-actions')).toBeNull();
+    expect(t.html().querySelector('.pd-cert')).toBeNull();
+    tip.querySelector('a')!.click();
+    expect(t.deps.nav.go).toHaveBeenCalledWith('reviewRules', undefined);
+  });
+});
+
+describe('PostDetail: one-shot route flags', () => {
+  it.each([
+    ['true', 1],
+    ['1', 1],
+    ['false', 0],
+    ['', 0],
+  ])('showScore %j opens %i popover 100 ms after the display, once', async (showScore, popovers) => {
+    const t = setup({ pid: '100', showScore });
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    t.html();
+    t.timers.advance(99);
+    expect(t.overlays.shown).toEqual([]);
+    t.timers.advance(1);
+    await flush();
+    const shown = t.overlays.shown.filter((s) => s.kind === 'popover');
+    expect(shown).toHaveLength(popovers);
+    if (popovers) {
+      const o = shown[0]!.options;
+      // Anchored to the title-bar button, sized by its rows.
+      expect((o.event as { target: Element }).target).toBe(t.html().querySelector('.pd-score-button'));
+      expect(o.componentProps!['height']).toBe(t.screen.scoreInfoHeight);
+      expect(t.screen.scoreInfo.map((r) => r.label)).toEqual(['状态', '得分', '评审', '认证编号']);
+    }
+    t.screen.reload();
+    t.api.answerDetail({ ...girlPost, commentsNumber: 0 });
+    await flush();
+    t.timers.advance(1000);
+    await flush();
+    expect(t.overlays.shown.filter((s) => s.kind === 'popover')).toHaveLength(popovers);
+  });
+
+  it('showComments scrolls to the end 200 ms after the first comments arrive, and only then', async () => {
+    const scroll = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+    const t = setup({ pid: '100', showComments: 'true' });
+    await t.open();
+    t.html();
+    t.api.answerComments([]);
+    await flush();
+    t.timers.advance(1000);
+    expect(scroll).not.toHaveBeenCalled();
+
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
+    t.api.answerComments(comments(2));
+    await flush();
+    t.timers.advance(199);
+    expect(scroll).not.toHaveBeenCalled();
+    t.timers.advance(1);
+    expect(scroll).toHaveBeenCalledTimes(1);
+
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 0 });
+    t.api.answerComments(comments(3));
+    await flush();
+    t.timers.advance(1000);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
+  });
+});
+
+describe('PostDetail: like, share, picture', () => {
+  it('a like while logged out opens the login panel and is applied after the login', async () => {
+    const t = setup();
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    (t.html().querySelector('.pd-like') as HTMLElement).click();
+    expect(t.deps.post.addFav).not.toHaveBeenCalled();
+    expect(t.deps.auth.showLoginPannel).toHaveBeenCalledTimes(1);
+
+    t.login();
+    t.deps.auth.showLoginPannel.mock.calls[0]![0]!();
+    expect(t.deps.post.addFav).toHaveBeenCalledWith(100);
+    expect(t.seen.at(-1)).toEqual({ name: N.kNotificationPostFavDidChange, payload: { pid: 100, likersCount: 13 } });
+    expect(t.html().querySelector('.pd-like')!.textContent!.trim()).toBe('赞(13)');
+    expect(iconSrc(t.html().querySelector('.pd-like ion-icon'))).toBe('svg/heart.svg');
+  });
+
+  it('an unlike at zero likes stays at zero and shows a bare label', async () => {
+    const t = setup({ pid: '100' }, { loggedIn: true });
+    await t.open({ ...girlPost, commentsNumber: 0, isLiked: true, likersNumber: 0 });
+    t.screen.like();
+    expect(t.deps.post.removeFav).toHaveBeenCalledWith(100);
+    expect(t.seen.at(-1)!.payload).toEqual({ pid: 100, likersCount: 0 });
+    expect(t.html().querySelector('.pd-like')!.textContent!.trim()).toBe('赞');
+  });
+
+  it.each([
+    [7, 3], // the author
+    [8, 0], // anyone else
+  ])('share by user %i uses sender role %i', async (me, role) => {
+    const t = setup({ pid: '100' }, { loggedIn: true });
+    t.deps.app.currentUser = () => new LRUserInfo({ pk: me });
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    (t.html().querySelector('.pd-share') as HTMLElement).click();
+    expect(t.deps.social.showSharePostPannel).toHaveBeenCalledWith(t.screen.post, role);
+  });
+
+  it('a tap on the picture opens the viewer with the display and full-size addresses', async () => {
+    const t = setup();
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    (t.html().querySelector('.pd-picture') as HTMLElement).click();
+    expect(t.deps.helpers.showFullscreenImage).toHaveBeenCalledWith(
+      t.screen,
+      'http://x/i/a.jpg',
+      'http://x/i/a-full.jpg',
+    );
+  });
+});
+
+describe('PostDetail: failures', () => {
+  it.each([
+    [404, '好像已经被删除啦…'],
+    [401, '需要授权才能查看'],
+    ['作品不存在', '作品不存在'],
+  ])('failure %j goes back with %j', async (error, message) => {
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    t.api.failDetail(error);
+    await flush();
+    expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith(message);
+    expect(t.seen).toEqual([]);
+  });
+
+  it.each([
+    [500, true, 'sad-outline', '对不起，网络或者程序出问题了，待会儿再试试吧…'],
+    [0, false, 'cut-outline', '网络好像断了…'],
+    // Offline wins even over a text from the server.
+    ['作品不存在', false, 'cut-outline', '网络好像断了…'],
+  ])(
+    'failure %j (connected %s) keeps the placeholder %s, and 点击刷新 loads again',
+    async (error, connected, icon, desc) => {
+      const t = setup();
+      t.bridge.connected = connected;
+      t.screen.ionViewDidEnter();
+      t.api.failDetail(error);
+      await flush();
+      expect(t.deps.helpers.backWithMsg).not.toHaveBeenCalled();
+      const problem = t.html().querySelector('lr-problem')!;
+      expect(iconName(problem.querySelector('ion-icon'))).toBe(icon);
+      expect(problem.textContent).toContain(desc);
+
+      (problem.querySelector('.lr-problem-refresh') as HTMLElement).click();
+      expect(t.api.detailCalls).toEqual([100, 100]);
+      expect(t.html().querySelector('lr-problem')).toBeNull();
+      expect(t.html().querySelector('.pd-spinner')).not.toBeNull();
+      t.api.answerDetail({ ...girlPost, commentsNumber: 0 });
+      await flush();
+      expect(t.html().querySelector('.pd-spinner')).toBeNull();
+      expect(t.text()).toContain('春日');
+    },
+  );
+
+  it('a failed comments request keeps the rows shown before', async () => {
+    const t = setup();
+    await t.open();
+    t.api.answerComments(comments(2));
+    await flush();
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
+    t.api.failComments(0);
+    await flush();
+    expect(t.html().querySelectorAll('.pd-comment')).toHaveLength(2);
+    expect(t.screen.loadingComments).toBe(false);
+  });
+});
+
+describe('PostDetail: events', () => {
+  it('a comment event for this post changes the count and reloads the comments; one for another post changes nothing', async () => {
+    const t = setup();
+    await t.open();
+    t.api.answerComments(comments(1));
+    await flush();
+
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 101, incr: 1 });
+    t.bus.broadcast(N.kNotificationPostShareDidChange, { pid: 101, shareCount: 5 });
+    expect(t.api.commentCalls).toHaveLength(1);
+    expect(t.screen.post!.commentsNumber).toBe(7);
+    expect(t.screen.post!.shareNumber).toBe(1200);
+
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
+    // A second event while the reload is in flight is dropped.
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: '100', incr: -1 });
+    expect(t.api.commentCalls).toHaveLength(2);
+    expect(t.screen.post!.commentsNumber).toBe(7);
+    t.api.answerComments(comments(2));
+    await flush();
+    expect(t.html().querySelectorAll('.pd-comment')).toHaveLength(2);
+
+    t.bus.broadcast(N.kNotificationPostShareDidChange, { pid: 100, shareCount: 5 });
+    expect(t.html().querySelector('.pd-share')!.textContent!.trim()).toBe('转发(5)');
+  });
+
+  it('the last comment removed elsewhere leaves no comment rows', async () => {
+    const t = setup();
+    await t.open({ ...girlPost, commentsNumber: 1 });
+    t.api.answerComments(comments(1));
+    await flush();
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: -1 });
+    t.api.answerComments(undefined);
+    await flush();
+    expect(t.html().querySelector('.pd-comments')).toBeNull();
+    expect(t.html().querySelector('.pd-comment-button')!.textContent!.trim()).toBe('评论');
+  });
+
+  it('stops listening and removes its popover when destroyed', async () => {
+    const t = setup();
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    t.screen.showScoreInfo({ target: null });
+    await flush();
+    expect(t.overlays.refs).toHaveLength(1);
+    t.fixture.destroy();
+    expect(t.overlays.refs[0]!.open).toBe(false);
+    t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
+    expect(t.api.commentCalls).toEqual([]);
+  });
+});
