@@ -16,7 +16,9 @@ async function expectScreen(page: Page, text: string) {
 
 // The start-up sequence has run: the back key and links are connected.
 async function started(page: Page) {
-  await page.waitForFunction(() => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function');
+  await page.waitForFunction(
+    () => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function',
+  );
 }
 
 async function pressBack(page: Page) {
@@ -69,7 +71,9 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
   await alert.getByRole('button', { name: '取消' }).click();
   await expect(alert).toHaveCount(0);
   await expectScreen(page, 'Lirova');
-  const exited = await page.evaluate(() => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited);
+  const exited = await page.evaluate(
+    () => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited,
+  );
   expect(exited).toBe(false);
 });
 

@@ -177,7 +177,13 @@ describe('device registration and activity report', () => {
     await flush();
     expect(webapi.registerDevice).toHaveBeenCalledTimes(3);
     const sent = webapi.registerDevice.mock.calls[2][0]!;
-    expect(sent.serialize()).toMatchObject({ did: 'dev-1', nid: 'nid-1', platform: 1, appVersion: '1.1', modelName: 'Pixel' });
+    expect(sent.serialize()).toMatchObject({
+      did: 'dev-1',
+      nid: 'nid-1',
+      platform: 1,
+      appVersion: '1.1',
+      modelName: 'Pixel',
+    });
     vi.advanceTimersByTime(60000);
     await flush();
     expect(webapi.registerDevice).toHaveBeenCalledTimes(3);

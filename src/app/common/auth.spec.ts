@@ -1,6 +1,5 @@
 import { LRQQUser, LRUserInfo, LRWeiboUser } from '../model/index';
 import { notifications } from '../server/notifications';
-import { kSilentLogger } from '../server/logger';
 import { _status, LRAuthService } from './auth';
 import { kTokenKey } from './stores';
 import { flush, recordingLog, recordingOverlays } from './testing/fakes';
@@ -24,7 +23,10 @@ function setup() {
       weiboLogin: vi.fn(async (_u?: LRWeiboUser) => answer(8)),
       logout: vi.fn(async (): Promise<unknown> => undefined),
     },
-    app: { setCurrentUser: vi.fn((u?: LRUserInfo | null) => void (current = u ?? undefined)), currentUser: () => current },
+    app: {
+      setCurrentUser: vi.fn((u?: LRUserInfo | null) => void (current = u ?? undefined)),
+      currentUser: () => current,
+    },
     localstorage: {
       setString: (k: string, v: string | number | boolean) => void store.set(k, String(v)),
       remove: (k: string) => void store.delete(k),
@@ -41,7 +43,12 @@ function setup() {
       },
       weibo: {
         init: vi.fn(async () => undefined),
-        login: vi.fn(async () => ({ uid: 'wb-1', token: 'wb-secret', refresh_token: 'wb-refresh', expire_at: 1700000000000 })),
+        login: vi.fn(async () => ({
+          uid: 'wb-1',
+          token: 'wb-secret',
+          refresh_token: 'wb-refresh',
+          expire_at: 1700000000000,
+        })),
         logout: vi.fn(async () => undefined),
         share: vi.fn(),
       },
@@ -107,7 +114,10 @@ describe('$auth login', () => {
   });
 
   it.each([
-    ['the kit refuses', (d: ReturnType<typeof setup>['d']) => d.bridge.qq.ssoLogin.mockRejectedValueOnce(new Error('cancel'))],
+    [
+      'the kit refuses',
+      (d: ReturnType<typeof setup>['d']) => d.bridge.qq.ssoLogin.mockRejectedValueOnce(new Error('cancel')),
+    ],
     ['the request fails', (d: ReturnType<typeof setup>['d']) => d.webapi.qqLogin.mockRejectedValueOnce(0)],
   ])('shows the failure notice and runs the failure callback when %s', async (_case, arrange) => {
     const { auth, d, notices, events } = setup();
@@ -174,4 +184,3 @@ describe('$auth logout', () => {
     expect(d.bridge.weibo.logout).toHaveBeenCalled();
   });
 });
-

@@ -1,13 +1,14 @@
 import { Directive, effect, ElementRef, inject, input, model } from '@angular/core';
 
 /** A 1×1 transparent GIF: the element's own background shows through while loading and after a failure. */
-export const kExtSrcPlaceholder =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+export const kExtSrcPlaceholder = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /**
  * `[(focusMe)]="flag"`: when the flag becomes exactly true the element takes
  * the input focus, and the flag is set back to false.
  */
+// The attribute's name is fixed by the templates that use it.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: '[focusMe]' })
 export class FocusMeDirective {
   readonly focusMe = model<unknown>(false);
@@ -30,6 +31,8 @@ export class FocusMeDirective {
  * placeholder, and a picture that fails to load shows the placeholder.
  */
 @Directive({
+  // The attribute's name is fixed by the templates that use it.
+  // eslint-disable-next-line @angular-eslint/directive-selector
   selector: 'img[extSrc]',
   host: { '(error)': 'onError()' },
 })

@@ -13,7 +13,8 @@ export function shortNumber(count: unknown, hideZero?: boolean): string | undefi
 
 /** "(value)" for a value worth showing; screens chain it after shortNumber with hide-zero. */
 export function bracket(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0' || value === false) return '';
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0' || value === false)
+    return '';
   if (typeof value === 'number' && Number.isNaN(value)) return '';
   return '(' + String(value) + ')';
 }

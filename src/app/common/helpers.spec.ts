@@ -16,7 +16,9 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     write: vi.fn(),
     list: vi.fn(),
     remove: vi.fn(),
-    tempFolderOf: vi.fn((u: string) => (u.startsWith('file:///cache/tmp/pick-1/') ? 'file:///cache/tmp/pick-1/' : undefined)),
+    tempFolderOf: vi.fn((u: string) =>
+      u.startsWith('file:///cache/tmp/pick-1/') ? 'file:///cache/tmp/pick-1/' : undefined,
+    ),
     removeTempFolder: vi.fn(async () => undefined),
     displayUrl: (u: string) => 'shown:' + u,
   };
@@ -25,7 +27,11 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
   const scrollAreas = new LRScrollAreas();
   const viewUpdate = vi.fn();
   const deps = {
-    bridge: { present: opts.present ?? true, network: { isConnected: () => opts.connected ?? true, onOnline: () => () => undefined }, files },
+    bridge: {
+      present: opts.present ?? true,
+      network: { isConnected: () => opts.connected ?? true, onOnline: () => () => undefined },
+      files,
+    },
     overlays: o.overlays,
     auth: () => ({ showLoginPannel }),
     nav: { goBack },
@@ -39,7 +45,20 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     viewUpdate,
   };
   const helpers = new LRHelpersService(deps);
-  return { deps, helpers, o, showLoginPannel, goBack, files, upload, download, finish: (u: string) => finishDownload(u), scrollAreas, viewUpdate, log };
+  return {
+    deps,
+    helpers,
+    o,
+    showLoginPannel,
+    goBack,
+    files,
+    upload,
+    download,
+    finish: (u: string) => finishDownload(u),
+    scrollAreas,
+    viewUpdate,
+    log,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -141,7 +160,12 @@ describe('download and clearTmpImageFiles', () => {
     const device = new FakeDeviceBridge();
     const temp = device.files.folder('temp');
     const data = device.files.folder('data');
-    for (const url of [temp + 'pick-1/photo.jpg', temp + 'pick-1/other.jpg', temp + 'loose.jpg', data + 'keep/photo.jpg'])
+    for (const url of [
+      temp + 'pick-1/photo.jpg',
+      temp + 'pick-1/other.jpg',
+      temp + 'loose.jpg',
+      data + 'keep/photo.jpg',
+    ])
       device.fileData.set(url, 'x');
     const log = recordingLog();
     const helpers = new LRHelpersService({ ...setup().deps, bridge: device, log });
@@ -151,7 +175,11 @@ describe('download and clearTmpImageFiles', () => {
     await flush();
     expect([...device.fileData.keys()].sort()).toEqual([data + 'keep/photo.jpg', temp + 'loose.jpg'].sort());
     expect(log.lines.map((l) => l[0]).sort()).toEqual(
-      ['Deleted:' + temp + 'pick-1/', 'Failed to remove directory: REFUSED', 'Failed to remove directory: REFUSED'].sort(),
+      [
+        'Deleted:' + temp + 'pick-1/',
+        'Failed to remove directory: REFUSED',
+        'Failed to remove directory: REFUSED',
+      ].sort(),
     );
   });
 });

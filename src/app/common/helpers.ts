@@ -94,7 +94,13 @@ export class LRHelpersService {
     const url = encodeURI(this.d.uploadAddress);
     let handle: UploadHandle;
     try {
-      handle = this.d.uploader.upload({ fileUrl, url, fieldName: 'image', fileName, mimeType: imageMimeType(fileName) });
+      handle = this.d.uploader.upload({
+        fileUrl,
+        url,
+        fieldName: 'image',
+        fileName,
+        mimeType: imageMimeType(fileName),
+      });
     } catch (error) {
       this.d.timers.setTimeout(() => call(fail, error), 0);
       return { abort: () => undefined };
@@ -117,7 +123,8 @@ export class LRHelpersService {
           call(fail);
           return;
         }
-        const imageId = answer !== null && typeof answer === 'object' ? (answer as { image_id?: unknown }).image_id : undefined;
+        const imageId =
+          answer !== null && typeof answer === 'object' ? (answer as { image_id?: unknown }).image_id : undefined;
         call(done, imageId);
       },
       (error: unknown) => {
@@ -155,7 +162,8 @@ export class LRHelpersService {
         }
         files.removeTempFolder(folder).then(
           () => this.d.log.debug('Deleted:' + folder),
-          (error: unknown) => this.d.log.debug('Failed to remove directory: ' + String((error as { code?: unknown })?.code)),
+          (error: unknown) =>
+            this.d.log.debug('Failed to remove directory: ' + String((error as { code?: unknown })?.code)),
         );
       },
       (error: unknown) => this.d.log.debug('Failed to remove file: ' + String((error as { code?: unknown })?.code)),
@@ -182,7 +190,12 @@ export class LRHelpersService {
     };
     scope.closeFullscreenImage = close;
     this.d.overlays
-      .modal({ component: this.d.imageViewer, componentProps: { scope }, animation: 'scale-in', cssClass: 'lr-image-viewer' })
+      .modal({
+        component: this.d.imageViewer,
+        componentProps: { scope },
+        animation: 'scale-in',
+        cssClass: 'lr-image-viewer',
+      })
       .then(
         (modal) => {
           if (!open) {

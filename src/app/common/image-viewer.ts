@@ -40,10 +40,34 @@ const kTapMs = 350;
     </div>
   `,
   styles: `
-    :host { display: block; width: 100%; height: 100%; background: #000; }
-    .lr-viewer { position: absolute; inset: 0; overflow: hidden; touch-action: none; display: flex; align-items: center; justify-content: center; }
-    img { max-width: 100%; max-height: 100%; object-fit: contain; transform-origin: center center; user-select: none; }
-    .lr-viewer-spinner { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); }
+    :host {
+      display: block;
+      width: 100%;
+      height: 100%;
+      background: #000;
+    }
+    .lr-viewer {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      touch-action: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+      transform-origin: center center;
+      user-select: none;
+    }
+    .lr-viewer-spinner {
+      position: absolute;
+      left: 50%;
+      top: 50%;
+      transform: translate(-50%, -50%);
+    }
   `,
 })
 export class LRImageViewerComponent {
@@ -61,7 +85,8 @@ export class LRImageViewerComponent {
   down(ev: PointerEvent): void {
     (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId);
     this.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-    if (this.pointers.size === 1) this.start = { x: ev.clientX, y: ev.clientY, t: Date.now(), moved: false, pinched: false };
+    if (this.pointers.size === 1)
+      this.start = { x: ev.clientX, y: ev.clientY, t: Date.now(), moved: false, pinched: false };
     if (this.pointers.size === 2) {
       this.pinch = { distance: this.distance(), scale: this.scale };
       if (this.start) this.start.pinched = true;
@@ -74,7 +99,8 @@ export class LRImageViewerComponent {
     const dx = ev.clientX - last.x;
     const dy = ev.clientY - last.y;
     this.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
-    if (this.start && Math.hypot(ev.clientX - this.start.x, ev.clientY - this.start.y) > kTapSlop) this.start.moved = true;
+    if (this.start && Math.hypot(ev.clientX - this.start.x, ev.clientY - this.start.y) > kTapSlop)
+      this.start.moved = true;
     if (this.pointers.size >= 2 && this.pinch) {
       const d = this.distance();
       if (this.pinch.distance > 0) this.zoomTo((this.pinch.scale * d) / this.pinch.distance);

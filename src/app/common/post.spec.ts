@@ -26,7 +26,10 @@ describe('favourites in the per-user SQLite database', () => {
     expect((await ask<number[]>((cb) => post.checkFavs([8, 7, 5], cb))).sort()).toEqual([5, 7]);
     expect(await ask<number[]>((cb) => post.checkFavs([], cb))).toEqual([]);
     const record = { pk: 9 };
-    expect(await ask<[unknown, boolean]>((cb) => post.isFav(record, (p, liked) => cb([p, liked])))).toEqual([record, true]);
+    expect(await ask<[unknown, boolean]>((cb) => post.isFav(record, (p, liked) => cb([p, liked])))).toEqual([
+      record,
+      true,
+    ]);
     post.removeFav(9);
     expect(webapi.unlikePost).toHaveBeenCalledWith(9);
     expect(await ask<number[]>((cb) => post.getFavs(0, 30, cb))).toEqual([7, 5]);

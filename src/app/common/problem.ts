@@ -43,9 +43,21 @@ export function problemFor(error: unknown, offline: boolean, useError = true): L
     </div>
   `,
   styles: `
-    .lr-problem { display: flex; flex-direction: column; align-items: center; padding: 48px 24px; color: var(--ion-color-medium); text-align: center; }
-    ion-icon { font-size: 96px; }
-    .lr-problem-desc { white-space: pre-wrap; margin: 12px 0; }
+    .lr-problem {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 48px 24px;
+      color: var(--ion-color-medium);
+      text-align: center;
+    }
+    ion-icon {
+      font-size: 96px;
+    }
+    .lr-problem-desc {
+      white-space: pre-wrap;
+      margin: 12px 0;
+    }
   `,
 })
 export class LRProblemComponent {

@@ -46,7 +46,11 @@ export function provideCoreServices(): EnvironmentProviders {
     {
       provide: t.LR_BASE_URL,
       useFactory: () =>
-        resolveBaseURL(environment.baseURL, inject(BRIDGE_MODE), typeof location === 'undefined' ? undefined : location.origin),
+        resolveBaseURL(
+          environment.baseURL,
+          inject(BRIDGE_MODE),
+          typeof location === 'undefined' ? undefined : location.origin,
+        ),
     },
     { provide: t.$log, useFactory: () => new LRDebugLog({ enabled: environment.debugLog }) },
     {
@@ -55,13 +59,17 @@ export function provideCoreServices(): EnvironmentProviders {
     },
     { provide: t.$scrollAreas, useFactory: () => new LRScrollAreas() },
     { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },
-    { provide: t.$localstorage, useFactory: () => new LRLocalStorage(inject(KEY_VALUE_STORE), inject(SECURE_TOKEN_STORE)) },
+    {
+      provide: t.$localstorage,
+      useFactory: () => new LRLocalStorage(inject(KEY_VALUE_STORE), inject(SECURE_TOKEN_STORE)),
+    },
     { provide: t.$userDefaults, useFactory: () => new LRUserDefaults(inject(KEY_VALUE_STORE)) },
     { provide: t.$db, useFactory: () => new LRDatabase(inject(SQL_PORT), inject(t.$log)) },
     { provide: t.$post, useFactory: () => new LRPostService({ db: inject(t.$db), webapi: inject(t.webapi) }) },
     {
       provide: t.$notification,
-      useFactory: () => new LRNotificationService({ bridge: inject(DEVICE_BRIDGE), timers: inject(TIMERS), log: inject(t.$log) }),
+      useFactory: () =>
+        new LRNotificationService({ bridge: inject(DEVICE_BRIDGE), timers: inject(TIMERS), log: inject(t.$log) }),
     },
     { provide: t.$media, useFactory: () => new LRMediaService(inject(DEVICE_BRIDGE)) },
     {

@@ -10,6 +10,8 @@ type RefresherElement = HTMLElement & { complete?: () => Promise<void> };
  * registers the list's refresher under a handle for `triggerPullToRefresh`,
  * and ends the refresh when the screen broadcasts "scroll.refreshComplete".
  */
+// The app's own prefix, as for its components.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-refresher[lrScrollHandle]' })
 export class LRScrollHandleDirective {
   readonly lrScrollHandle = input.required<string>();
@@ -34,10 +36,13 @@ export class LRScrollHandleDirective {
   /** The state of a pull just released: scrolled to the top, the spinner showing, the refresh running. */
   beginRefresh(): void {
     const refresher = this.el.nativeElement;
-    const content = refresher.closest('ion-content') as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
+    const content = refresher.closest('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
     content?.scrollToTop?.(0).catch(() => undefined);
     refresher.classList.add('refresher-active', 'refresher-refreshing', 'lr-refreshing');
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => this.endRefresh() } }));
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => this.endRefresh() } }),
+    );
   }
 
   private endRefresh(): void {

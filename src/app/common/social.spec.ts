@@ -18,9 +18,17 @@ function setup(share: Partial<LRShareInfo> = { title: 'T', description: 'D', url
   const kits = {
     wechat: { share: vi.fn(async () => undefined) },
     weibo: { init: vi.fn(), login: vi.fn(), logout: vi.fn(), share: vi.fn(async () => undefined) },
-    qq: { ssoLogin: vi.fn(), logout: vi.fn(), shareToQQ: vi.fn(async () => undefined), shareToQZone: vi.fn(async () => undefined) },
+    qq: {
+      ssoLogin: vi.fn(),
+      logout: vi.fn(),
+      shareToQQ: vi.fn(async () => undefined),
+      shareToQZone: vi.fn(async () => undefined),
+    },
   };
-  const files = { readAsDataURL: vi.fn(async () => 'data:image/jpeg;base64,QUJD'), remove: vi.fn(async () => undefined) };
+  const files = {
+    readAsDataURL: vi.fn(async () => 'data:image/jpeg;base64,QUJD'),
+    remove: vi.fn(async () => undefined),
+  };
   const download = vi.fn(async (_url: string, _folder: string, name: string) => 'file:///cache/' + name);
   const social = new LRSocialService({
     webapi,
@@ -126,7 +134,10 @@ describe('share sheet and invitation', () => {
     expect(sheets[0].buttons.map((b) => b.text)).toEqual(['微信朋友圈', '微信好友', '新浪微博', 'QQ好友', 'QQ空间']);
     sheets[0].buttons[1].handler!();
     await flush();
-    expect(kits.wechat.share).toHaveBeenCalledWith({ message: { title: 'T', description: 'D', url: 'http://s/p/3' }, scene: 'session' });
+    expect(kits.wechat.share).toHaveBeenCalledWith({
+      message: { title: 'T', description: 'D', url: 'http://s/p/3' },
+      scene: 'session',
+    });
   });
 
   it('sends an invitation with the target alone', async () => {

@@ -67,7 +67,13 @@ export class LRSocialService {
       .catch(() => undefined);
   }
 
-  sharePost(post: LRPostDetail | number | string, role: number | undefined, target: number, done?: Done, fail?: Fail): void {
+  sharePost(
+    post: LRPostDetail | number | string,
+    role: number | undefined,
+    target: number,
+    done?: Done,
+    fail?: Fail,
+  ): void {
     this.notice('正在转发…', 15000);
     const success = () => {
       this.notice('转发完成，谢谢使用～', 2000);
@@ -130,7 +136,9 @@ export class LRSocialService {
     if (role === undefined || role === null) {
       const me = this.d.app.currentUser();
       role =
-        me && me.pk !== undefined && me.pk === post.author ? LRSenderRole.kSenderRoleAuthor : LRSenderRole.kSenderRoleStranger;
+        me && me.pk !== undefined && me.pk === post.author
+          ? LRSenderRole.kSenderRoleAuthor
+          : LRSenderRole.kSenderRoleStranger;
     }
     const query = new LRShareQuery();
     query.target = target;
@@ -145,7 +153,8 @@ export class LRSocialService {
             const pk = post.pk;
             this.d.webapi.sharePost(pk).then(
               (count) => {
-                if (count) this.d.broadcast(notifications.kNotificationPostShareDidChange, { pid: pk, shareCount: count });
+                if (count)
+                  this.d.broadcast(notifications.kNotificationPostShareDidChange, { pid: pk, shareCount: count });
               },
               () => undefined,
             );
@@ -158,7 +167,12 @@ export class LRSocialService {
   }
 
   /** Hands share data to the kit of the target; the kit's outcome is the share's. */
-  private send(target: number, data: ShareData | undefined, success: () => void, failure: (error?: unknown) => void): void {
+  private send(
+    target: number,
+    data: ShareData | undefined,
+    success: () => void,
+    failure: (error?: unknown) => void,
+  ): void {
     if (!data) {
       failure(kNoShareData);
       return;
@@ -211,7 +225,9 @@ export class LRSocialService {
         }
         const base = { title: data.title, description: data.description ?? '', ...(data.url ? { url: data.url } : {}) };
         if (target === LRShareTarget.kShareTargetQZone)
-          kit(() => this.d.bridge.qq.shareToQZone({ ...base, ...(data.imageURL ? { imageUrl: [data.imageURL] } : {}) }));
+          kit(() =>
+            this.d.bridge.qq.shareToQZone({ ...base, ...(data.imageURL ? { imageUrl: [data.imageURL] } : {}) }),
+          );
         else kit(() => this.d.bridge.qq.shareToQQ({ ...base, ...(data.imageURL ? { imageUrl: data.imageURL } : {}) }));
         return;
       }

@@ -158,7 +158,8 @@ export class LRURLService {
     const { social } = this.t;
     const reviewer = LRSenderRole.kSenderRoleReviewer;
     if (target !== undefined && has(query, 'postid')) social.sharePost(query['postid'], undefined, target);
-    else if (target !== undefined && has(query, 'review_post_id')) social.sharePost(query['review_post_id'], reviewer, target);
+    else if (target !== undefined && has(query, 'review_post_id'))
+      social.sharePost(query['review_post_id'], reviewer, target);
     else if (has(query, 'postid')) social.showSharePostPannel(query['postid']);
     else if (has(query, 'review_post_id')) social.showSharePostPannel(query['review_post_id'], reviewer);
   }
@@ -180,7 +181,10 @@ export class LRURLService {
               show: {
                 run: (q) => {
                   if (!has(q, 'postid')) return;
-                  nav.go('post', { pid: readNumber(q['postid']), showScore: has(q, 'showscore') ? q['showscore'] : false });
+                  nav.go('post', {
+                    pid: readNumber(q['postid']),
+                    showScore: has(q, 'showscore') ? q['showscore'] : false,
+                  });
                 },
               },
             },
@@ -200,7 +204,8 @@ export class LRURLService {
           share: {
             run: (q, rest) => {
               const segment = rest[0];
-              const target = segment !== undefined && Object.hasOwn(kShareSegments, segment) ? kShareSegments[segment] : undefined;
+              const target =
+                segment !== undefined && Object.hasOwn(kShareSegments, segment) ? kShareSegments[segment] : undefined;
               this.share(target, q);
             },
           },

@@ -25,7 +25,9 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('view-update suspension', () => {
   async function boot() {
     // As the app runs: zone-based change detection with coalescing.
-    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true })] });
+    TestBed.configureTestingModule({
+      providers: [provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true })],
+    });
     const fixture = TestBed.createComponent(ProbeRoot);
     const appRef = TestBed.inject(ApplicationRef);
     const zone = TestBed.inject(NgZone);

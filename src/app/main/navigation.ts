@@ -12,7 +12,10 @@ export interface LRHistoryOutlet {
 }
 
 /** The address of a state: its path and the given parameters, by name, as text. */
-export function stateAddress(name: string, params: LRStateParams = {}): { path: string; queryParams: Record<string, string> } | undefined {
+export function stateAddress(
+  name: string,
+  params: LRStateParams = {},
+): { path: string; queryParams: Record<string, string> } | undefined {
   const def = stateDef(name);
   if (!def) return undefined;
   const queryParams: Record<string, string> = {};

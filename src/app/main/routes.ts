@@ -28,8 +28,12 @@ const state = (
 
 export const kStates: readonly LRStateDef[] = Object.freeze([
   // main
-  state('index', '/:tab', '', ['tab'], 'main/templates/index', () => import('./templates/index').then((m) => m.IndexPage)),
-  state('theory', '/info/theory', 'info/theory', [], 'Info/theory', () => import('../Info/theory').then((m) => m.TheoryPage)),
+  state('index', '/:tab', '', ['tab'], 'main/templates/index', () =>
+    import('./templates/index').then((m) => m.IndexPage),
+  ),
+  state('theory', '/info/theory', 'info/theory', [], 'Info/theory', () =>
+    import('../Info/theory').then((m) => m.TheoryPage),
+  ),
   state('level', '/info/level', 'info/level', [], 'Info/level', () => import('../Info/level').then((m) => m.LevelPage)),
   state('contactUS', '/info/contactUS', 'info/contactUS', [], 'Info/contactUs', () =>
     import('../Info/contactUs').then((m) => m.ContactUsPage),
@@ -47,9 +51,16 @@ export const kStates: readonly LRStateDef[] = Object.freeze([
   state('post', '/post/:pid:showScore:showComments', 'post', ['pid', 'showScore', 'showComments'], 'Post/detail', () =>
     import('../Post/detail').then((m) => m.PostDetail),
   ),
-  state('mineList', '/post/mine/', 'post/mine', [], 'Post/mineList', () => import('../Post/mineList').then((m) => m.MineList)),
-  state('commentList', '/post/comments/:pid:new:authorId', 'post/comments', ['pid', 'new', 'authorId'], 'Post/comments', () =>
-    import('../Post/comments').then((m) => m.commentsCtl),
+  state('mineList', '/post/mine/', 'post/mine', [], 'Post/mineList', () =>
+    import('../Post/mineList').then((m) => m.MineList),
+  ),
+  state(
+    'commentList',
+    '/post/comments/:pid:new:authorId',
+    'post/comments',
+    ['pid', 'new', 'authorId'],
+    'Post/comments',
+    () => import('../Post/comments').then((m) => m.commentsCtl),
   ),
   state('favorList', '/post/favorites/', 'post/favorites', [], 'Post/favorList', () =>
     import('../Post/favorList').then((m) => m.FavoritesList),
@@ -82,17 +93,28 @@ export const kStates: readonly LRStateDef[] = Object.freeze([
     'Leaderboards/rankedImageList',
     () => import('../Leaderboards/rankedImageList').then((m) => m.RankedImagesCtl),
   ),
-  state('rankedTextlist', '/lbs/:category:timeSpan', 'lbs/texts', ['category', 'timeSpan'], 'Leaderboards/rankedTextList', () =>
-    import('../Leaderboards/rankedTextList').then((m) => m.RankedTextCtl),
+  state(
+    'rankedTextlist',
+    '/lbs/:category:timeSpan',
+    'lbs/texts',
+    ['category', 'timeSpan'],
+    'Leaderboards/rankedTextList',
+    () => import('../Leaderboards/rankedTextList').then((m) => m.RankedTextCtl),
   ),
   // Preferences
-  state('pref', '/pref/', 'pref', [], 'Preferences/preferences', () => import('../Preferences/preferences').then((m) => m.PrefCtl)),
+  state('pref', '/pref/', 'pref', [], 'Preferences/preferences', () =>
+    import('../Preferences/preferences').then((m) => m.PrefCtl),
+  ),
   state('reviewPref', '/pref/review/', 'pref/review', [], 'Preferences/reviewPref', () =>
     import('../Preferences/reviewPref').then((m) => m.ReviewPrefCtl),
   ),
   // User
-  state('userInfo', '/user/:uid', 'user', ['uid'], 'User/userInfo', () => import('../User/userInfo').then((m) => m.UserInfoCtl)),
-  state('profile', '/user/profile/', 'user/profile', [], 'User/profile', () => import('../User/profile').then((m) => m.ProfileCtl)),
+  state('userInfo', '/user/:uid', 'user', ['uid'], 'User/userInfo', () =>
+    import('../User/userInfo').then((m) => m.UserInfoCtl),
+  ),
+  state('profile', '/user/profile/', 'user/profile', [], 'User/profile', () =>
+    import('../User/profile').then((m) => m.ProfileCtl),
+  ),
   state('messages', '/user/messages/', 'user/messages', [], 'User/messages', () =>
     import('../User/messages').then((m) => m.MessagesCtl),
   ),
@@ -106,7 +128,12 @@ export function stateDef(name: string): LRStateDef | undefined {
 export const kStateKey = 'state';
 
 export const routes: Routes = [
-  ...kStates.map((s) => ({ path: s.path, pathMatch: 'full' as const, loadComponent: s.load, data: { [kStateKey]: s.name } })),
+  ...kStates.map((s) => ({
+    path: s.path,
+    pathMatch: 'full' as const,
+    loadComponent: s.load,
+    data: { [kStateKey]: s.name },
+  })),
   // The fallback: any other address is the home screen.
   { path: '**', redirectTo: '' },
 ];

@@ -40,7 +40,10 @@ describe('exit question', () => {
     const confirm = vi.fn(async () => answer);
     const onKill = vi.fn();
     const exit = vi.fn();
-    const ask = makeExitQuestion({ overlays: { confirm }, bridge: { analytics: { init: vi.fn(), onKill }, app: { exit } as never } });
+    const ask = makeExitQuestion({
+      overlays: { confirm },
+      bridge: { analytics: { init: vi.fn(), onKill }, app: { exit } as never },
+    });
     return { ask, confirm, onKill, exit };
   }
 
@@ -51,7 +54,12 @@ describe('exit question', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm).toHaveBeenCalledWith({ title: '退出?', text: '确定要退出Lirova吗?', okText: '退出', cancelText: '取消' });
+    expect(confirm).toHaveBeenCalledWith({
+      title: '退出?',
+      text: '确定要退出Lirova吗?',
+      okText: '退出',
+      cancelText: '取消',
+    });
     expect(onKill).toHaveBeenCalledTimes(1);
     expect(exit).toHaveBeenCalledTimes(1);
   });

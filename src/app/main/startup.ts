@@ -70,17 +70,15 @@ export function makeExitQuestion(d: LRExitDeps): () => void {
   return () => {
     if (asking) return;
     asking = true;
-    d.overlays
-      .confirm({ title: '退出?', text: '确定要退出Lirova吗?', okText: '退出', cancelText: '取消' })
-      .then(
-        (ok) => {
-          asking = false;
-          if (!ok) return;
-          d.bridge.analytics.onKill();
-          d.bridge.app.exit();
-        },
-        () => (asking = false),
-      );
+    d.overlays.confirm({ title: '退出?', text: '确定要退出Lirova吗?', okText: '退出', cancelText: '取消' }).then(
+      (ok) => {
+        asking = false;
+        if (!ok) return;
+        d.bridge.analytics.onKill();
+        d.bridge.app.exit();
+      },
+      () => (asking = false),
+    );
   };
 }
 
