@@ -3,7 +3,7 @@
 import type { LRLogger } from '../server/logger';
 import type { DeviceBridge, Downloader, OverlayRef, Overlays, Uploader, UploadHandle } from '../platform/ports';
 import type { LRNavigator } from './navigation';
-import { kProblemGeneral, kProblemLogin, kProblemOffline } from './problem';
+import { applyListFailure, kProblemGeneral, kProblemLogin, kProblemOffline, type LRProblemScope } from './problem';
 import type { LRScrollAreas } from './scroll-areas';
 import type { LRTimers } from './timers';
 
@@ -78,6 +78,20 @@ export class LRHelpersService {
     const duration = noticeDuration(text);
     this.d.overlays.notice({ text, durationMs: duration }).catch(() => undefined);
     return duration;
+  }
+
+  /**
+   * The list failure rule for a screen's list: the placeholder when the list
+   * is empty, else a notice of 4000 ms. `useError` false ignores the error value.
+   */
+  showListFailure(scope: LRProblemScope, error: unknown, listEmpty: boolean, useError = true): void {
+    applyListFailure(scope, error, {
+      listEmpty,
+      offline: this.offline(),
+      useError,
+      notice: (text, durationMs) => this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+      showLoginPannel: () => this.d.auth().showLoginPannel(),
+    });
   }
 
   backWithMsg(text: string = '对不起，好像出错啦', delayMs: number = 1000): void {

@@ -72,3 +72,40 @@ export class LRProblemComponent {
     this.refresh.emit();
   }
 }
+
+/** The two fields a list screen keeps for its placeholder. */
+export interface LRProblemScope {
+  problemIcon?: string;
+  problemDesc?: string;
+}
+
+export interface LRListFailureContext {
+  /** The list has no items: the placeholder takes its place. */
+  listEmpty: boolean;
+  offline: boolean;
+  /** False for screens that ignore the error value. */
+  useError?: boolean;
+  notice(text: string, durationMs: number): void;
+  showLoginPannel(): void;
+}
+
+/** Over an existing list a failure shows as a notice of this length. */
+export const kListFailureNoticeMs = 4000;
+
+/** After a failed load: the placeholder for an empty list, a notice over an existing one. */
+export function applyListFailure(scope: LRProblemScope, error: unknown, context: LRListFailureContext): void {
+  const problem = problemFor(error, context.offline, context.useError ?? true);
+  if (context.listEmpty) {
+    scope.problemIcon = problem.problemIcon;
+    scope.problemDesc = problem.problemDesc;
+  } else {
+    context.notice(problem.problemDesc, kListFailureNoticeMs);
+  }
+  if (problem.needsLogin) context.showLoginPannel();
+}
+
+/** A new load clears the placeholder. */
+export function clearProblem(scope: LRProblemScope): void {
+  scope.problemIcon = undefined;
+  scope.problemDesc = undefined;
+}
