@@ -140,6 +140,13 @@ describe('uploadImage', () => {
     expect(a.done).not.toHaveBeenCalled();
   });
 
+  it('treats a refused upload as a failure even when its body is JSON', async () => {
+    const { done, fail } = uploading(Promise.resolve({ status: 500, body: '{"error": "disk full"}', bytesSent: 9 }));
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith({ code: 'HTTP', status: 500, body: '{"error": "disk full"}' });
+  });
+
   it('aborts through the handle', () => {
     const { handle, abort } = uploading(new Promise(() => undefined));
     handle.abort();
