@@ -83,7 +83,11 @@ export class LRImageViewerComponent {
   private pinch?: { distance: number; scale: number };
 
   down(ev: PointerEvent): void {
-    (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId);
+    try {
+      (ev.target as Element | null)?.setPointerCapture?.(ev.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: follow it without capture.
+    }
     this.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY });
     if (this.pointers.size === 1)
       this.start = { x: ev.clientX, y: ev.clientY, t: Date.now(), moved: false, pinched: false };
