@@ -168,21 +168,22 @@ export function buildApp(svc: Service): FastifyInstance {
     });
   }
 
+  // The build may appear or be replaced while the service runs: files are looked up per request.
   const index = path.join(settings.appDir, 'index.html');
-  const hasApp = fs.existsSync(index);
-  if (hasApp) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((req, reply) => {
+  app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+  app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]!;
     if (url.startsWith('/v2/') || url.startsWith('/dev-social/') || req.method !== 'GET') {
       return sendText(reply, 404, '找不到这个地址');
     }
-    if (!hasApp) {
-      return sendText(reply, 404, 'The app has not been built yet: run "npm run build", then restart the service.');
+    let html: Buffer;
+    try {
+      html = await fs.promises.readFile(index);
+    } catch {
+      return sendText(reply, 404, 'The app has not been built yet: run "npm run build" (or "npm start").');
     }
     // Unknown paths belong to the app's own router.
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 
   return app;

@@ -1,0 +1,92 @@
+/** The HTTP shell around the API: the built app with its fallback, CORS, and the settings check. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.ts';
+import { startHarness, type Harness } from './test/harness.ts';
+
+describe('serving the app', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ LIROVA_CORS_ORIGINS: 'http://localhost,capacitor://localhost' }, false);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('says the app is missing, then serves a build that appeared, with a fallback for app paths only', async () => {
+    const before = await fetch(`${h.running.address}/`);
+    expect(before.status).toBe(404);
+    expect(await before.text()).toContain('npm run build');
+
+    const appDir = path.join(h.dir, 'app');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lirova</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+
+    for (const p of ['/', '/post/12', '/review/rate/general/3']) {
+      const r = await fetch(`${h.running.address}${p}`);
+      expect(r.status, p).toBe(200);
+      expect(await r.text(), p).toContain('<title>Lirova</title>');
+    }
+    expect((await fetch(`${h.running.address}/main.js`)).headers.get('content-type')).toMatch(/javascript/);
+    const api = await fetch(`${h.running.address}/v2/mapi/nothing/`);
+    expect(api.status).toBe(404);
+    expect(api.headers.get('content-type')).toMatch(/^text\/plain/);
+  });
+
+  it('answers CORS for the configured origins only and exposes the token header', async () => {
+    const pre = await fetch(`${h.base}__SA__/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x_lrv_token' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/X_LRV_TOKEN/);
+
+    const login = await h.login('demo-cors');
+    expect(login.token).toBeTruthy();
+    const r = await fetch(`${h.base}__SA__/`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost', 'content-type': 'application/json' },
+      body: '{"__AK__":"users.apiheartbeat"}',
+    });
+    expect(r.headers.get('access-control-expose-headers')).toBe('X_LRV_TOKEN');
+    expect(r.headers.get('access-control-allow-credentials')).toBe('true');
+
+    const stranger = await fetch(`${h.base}__SA__/`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example', 'content-type': 'application/json' },
+      body: '{"__AK__":"users.apiheartbeat"}',
+    });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({}, '/srv/lirova');
+    expect(s.port).toBe(8100);
+    expect(s.host).toBe('127.0.0.1');
+    expect(s.dbFile).toBe('/srv/lirova/webservice/data/lirova.db');
+    expect(s.corsOrigins).toEqual([]);
+    expect(s.demo).toBe(true);
+    expect(s.devLogin).toBe(true);
+    expect(s.publicUrl).toBe('http://localhost:8100');
+    expect(loadSettings({ LIROVA_DEMO: '0' }).devLogin).toBe(false);
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['LIROVA_DEMO', 'maybe'],
+    ['LIROVA_CORS_ORIGINS', 'not a url'],
+    ['LIROVA_JURY_VOTE_SECONDS', '-1'],
+    ['LIROVA_UPLOAD_LIMIT_MB', '0'],
+    ['LIROVA_DEV_LOGIN_SECRET', 'short'],
+    ['LIROVA_LATEST_VERSION', 'one'],
+  ])('refuses %s=%j, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
