@@ -342,3 +342,38 @@ describe('image upload', () => {
     expect(await failure(author.api.addPost(basic))).toBe('图片不存在或已被使用，请重新上传');
   });
 });
+
+describe('small reads', () => {
+  it('reports a newer version only to older apps', async () => {
+    const old = await h.api().checkNow(Object.assign(new LRVersionRequest(), { appVersion: '1.1', platform: 'Android' }));
+    expect(old.appURL).toBe('https://example.invalid/lirova.apk');
+    expect(old.appVersion).toBe('1.2');
+    const current = await h.api().checkNow(Object.assign(new LRVersionRequest(), { appVersion: '1.2' }));
+    expect(current.appURL ?? '').toBe('');
+  });
+
+  it('gives PK subjects as short and full text in turn', async () => {
+    const tags = (await h.api().getPKTags(''))!;
+    expect(tags.length % 2).toBe(0);
+    expect(tags.slice(0, 2)).toEqual(['更好玩', '哪个更好玩？']);
+  });
+
+  it('versions the cover set and sends the addresses only when they changed', async () => {
+    const first = await h.api().checkNewCoverImages(0);
+    expect(first.updateTime).toBeGreaterThan(0);
+    expect(first.firstImageURL).toMatch(/_s\.jpg$/);
+    const same = await h.api().checkNewCoverImages(first.updateTime!);
+    expect(same.updateTime).toBe(first.updateTime);
+    expect(same.firstImageURL).toBeUndefined();
+  });
+
+  it('describes a user with level fields from the level table and three latest posts', async () => {
+    const u = await h.api().getUserInfo(10);
+    expect(u.levelTitle).toBe('初级Lirova'); // 260 seeded points plus one per seeded post
+    expect(u.nextLevelTitle).toBe('二级Lirova');
+    expect(u.nextlevelPoints).toBe(300 - u.points!);
+    expect(u.latestPost0?.author).toBe(10);
+    expect(u.dateJoined).toBeInstanceOf(Date);
+    expect(await failure(h.api().getUserInfo(424242))).toBe('用户不存在');
+  });
+});
