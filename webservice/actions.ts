@@ -24,6 +24,8 @@ export interface ActionContext {
   /** Hands a new session token to the app. */
   startSession(token: string): void;
   endSession(): void;
+  /** Registers what must happen again whenever this answer is served from the answer cache. */
+  onRepeat(fn: () => void): void;
 }
 
 export interface Action {
@@ -55,7 +57,7 @@ const POST = 'POST' as const;
 
 export const actions: Readonly<Record<string, Action>> = {
   // posts
-  'posts.apigetPostDetail': { method: GET, auth: 'optional', run: (c) => posts.getPostDetail(c.svc, c.arg, c.user) },
+  'posts.apigetPostDetail': { method: GET, auth: 'optional', run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat) },
   'posts.apigetBestPostList': { method: GET, auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
   'posts.apigetPostDetailSet': { method: POST, auth: 'optional', run: (c) => posts.postDetailSet(c.svc, c.arg, c.user) },
   'posts.apigetMinePostList': { method: POST, auth: 'user', run: (c) => posts.minePostList(c.svc, c.arg, me(c)) },

@@ -87,6 +87,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const jury = new Jury(svc, settings.juryVoteSeconds);
   if (settings.demo && (opts.autoJury ?? true)) jury.start();
   const app = buildApp(svc);
+  const flush = setInterval(() => svc.flushViews(), 2000);
+  flush.unref();
   let address = '';
   if (opts.listen ?? true) {
     await app.listen({ port: settings.port, host: settings.host });
@@ -104,8 +106,10 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
     jury,
     address,
     async close() {
+      clearInterval(flush);
       jury.stop();
       await app.close();
+      svc.flushViews();
       svc.db.close();
     },
   };

@@ -30,6 +30,8 @@ export class Service {
   readonly verifier: SocialVerifier;
   readonly devProvider: DevSocialProvider | null;
   readonly sessions: Sessions;
+  /** Views counted since the last flush, by post; written in batches, not one write per read. */
+  private readonly views = new Map<number, number>();
   /** Set by the jury when it runs; reviews opened by an action wake it. */
   onReviewOpened: () => void = () => undefined;
 
@@ -42,6 +44,23 @@ export class Service {
     this.verifier = deps.verifier;
     this.devProvider = deps.devProvider;
     this.sessions = new Sessions(deps.db, deps.clock);
+  }
+
+  countView(post: number): void {
+    this.views.set(post, (this.views.get(post) ?? 0) + 1);
+  }
+
+  pendingViews(post: number): number {
+    return this.views.get(post) ?? 0;
+  }
+
+  flushViews(): void {
+    if (this.views.size === 0) return;
+    const batch = [...this.views];
+    this.views.clear();
+    this.db.tx(() => {
+      for (const [pk, n] of batch) this.db.run('UPDATE posts SET views = views + ? WHERE pk = ?', n, pk);
+    });
   }
 
   now(): number {

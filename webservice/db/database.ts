@@ -16,6 +16,8 @@ export class Database {
   readonly raw: DatabaseSync;
   private readonly cache = new Map<string, StatementSync>();
   private depth = 0;
+  /** Grows with every write; answers computed at an older version are stale. */
+  version = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -65,6 +67,7 @@ export class Database {
   }
 
   run(sql: string, ...params: Param[]): { changes: number; lastId: number } {
+    this.version++;
     const r = this.stmt(sql).run(...params);
     return { changes: Number(r.changes), lastId: Number(r.lastInsertRowid) };
   }

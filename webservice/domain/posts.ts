@@ -144,13 +144,20 @@ export function visiblePost(svc: Service, pk: number, viewer: number | null): Po
   return row;
 }
 
-export function getPostDetail(svc: Service, arg: unknown, viewer: number | null): LRPostDetail {
+/** `onRepeat` receives what to do again when the same answer is served once more from the answer cache. */
+export function getPostDetail(
+  svc: Service,
+  arg: unknown,
+  viewer: number | null,
+  onRepeat: (fn: () => void) => void = () => undefined,
+): LRPostDetail {
   const pk = int(arg, 1);
   const row = visiblePost(svc, pk, viewer);
   if (row.author_id !== viewer) {
-    svc.db.run('UPDATE posts SET views = views + 1 WHERE pk = ?', pk);
-    row.views++;
+    svc.countView(pk);
+    onRepeat(() => svc.countView(pk));
   }
+  row.views += svc.pendingViews(pk);
   return postRecord(svc, row);
 }
 

@@ -71,6 +71,8 @@ const AUTHOR_SPACING = 3;
 /** Share of assignments that are known-answer items. */
 const KNOWN_ITEM_SHARE = 0.2;
 
+const AUTO_RETRY_MS = 2 * 60 * 1000;
+
 /** Minimum time between two automatic invitations, by the reviewer's chosen frequency. */
 const AUTO_INVITE_MS: Readonly<Record<number, number>> = {
   [LRReviewerInvitationFrequency.kInvitationFrequencyUnlimited]: 10 * 60 * 1000,
@@ -242,16 +244,18 @@ export function applyReview(svc: Service, user: number): boolean {
 
 /** Invitations that come by themselves, as often as the reviewer's chosen frequency allows. */
 export function autoInvite(svc: Service, user: number): void {
+  // Checked before any transaction: most polls have nothing to do here.
+  const last = svc.db.value<number>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
+  if (last === undefined) return;
+  const every = AUTO_INVITE_MS[traitsOf(svc, user).frequency] ?? AUTO_INVITE_MS[1]!;
+  const now = svc.now();
+  if (now - last < every || openInvitationCount(svc, user) > 0) return;
   svc.db.tx(() => {
-    const u = svc.db.get<{ last_auto_invite: number }>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
-    if (!u) return;
-    const every = AUTO_INVITE_MS[traitsOf(svc, user).frequency] ?? AUTO_INVITE_MS[1]!;
-    const now = svc.now();
-    if (now - u.last_auto_invite < every || openInvitationCount(svc, user) > 0) return;
     const pk = pickReview(svc, user);
-    if (pk === undefined) return;
-    invite(svc, pk, user);
-    svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', now, user);
+    // After an invitation the next waits a whole interval; after a miss, a few minutes.
+    const mark = pk === undefined ? now - every + Math.min(every, AUTO_RETRY_MS) : now;
+    svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', mark, user);
+    if (pk !== undefined) invite(svc, pk, user);
   });
 }
 

@@ -81,7 +81,16 @@ export function buildApp(svc: Service): FastifyInstance {
     return sendText(reply, 500, Texts.internal);
   });
 
-  async function answer(req: FastifyRequest, reply: FastifyReply, env: Envelope, via: 'GET' | 'POST') {
+  /**
+   * Answers of GET reads, kept while nothing was written since and for a few
+   * seconds at most (periods of the boards move with the clock). The key
+   * holds the session's user, so nobody is served somebody else's answer.
+   */
+  const answers = new Map<string, { version: number; at: number; body: string; repeat: (() => void)[] }>();
+  const ANSWER_TTL_MS = 5000;
+  const MAX_ANSWERS = 2000;
+
+  async function answer(req: FastifyRequest, reply: FastifyReply, env: Envelope, via: 'GET' | 'POST', cacheKey?: string) {
     const action = Object.hasOwn(actions, env.key) ? actions[env.key] : undefined;
     if (!action) throw new ApiError(400, Texts.unknownAction(env.key));
     // Reads may come either way; anything that changes state must come by POST.
@@ -89,6 +98,20 @@ export function buildApp(svc: Service): FastifyInstance {
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
     if (action.auth === 'user' && user === null) throw unauthorized();
+    const key = via === 'GET' && cacheKey !== undefined ? `${user ?? 0}|${cacheKey}` : undefined;
+    const sendJSON = (body: string) => {
+      reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
+      if (via === 'GET') reply.header('vary', 'Cookie');
+      return reply.type('application/json; charset=utf-8').send(body);
+    };
+    if (key !== undefined) {
+      const hit = answers.get(key);
+      if (hit && hit.version === svc.db.version && svc.now() - hit.at < ANSWER_TTL_MS && svc.now() >= hit.at) {
+        for (const fn of hit.repeat) fn();
+        return sendJSON(hit.body);
+      }
+    }
+    const repeat: (() => void)[] = [];
     const ctx: ActionContext = {
       svc,
       arg: env.arg,
@@ -104,16 +127,22 @@ export function buildApp(svc: Service): FastifyInstance {
       endSession() {
         reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${API_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`);
       },
+      onRepeat(fn) {
+        repeat.push(fn);
+      },
     };
     const result = await action.run(ctx);
-    reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
-    if (via === 'GET') reply.header('vary', 'Cookie');
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ d: toWire(result) }));
+    const body = JSON.stringify({ d: toWire(result) });
+    if (key !== undefined) {
+      if (answers.size >= MAX_ANSWERS) answers.clear();
+      answers.set(key, { version: svc.db.version, at: svc.now(), body, repeat });
+    }
+    return sendJSON(body);
   }
 
   app.get(`${API_PREFIX}__SACache__/`, async (req, reply) => {
     const j = (req.query as Record<string, unknown>)['j'];
-    return answer(req, reply, parseQueryEnvelope(j, settings.bodyLimitBytes), 'GET');
+    return answer(req, reply, parseQueryEnvelope(j, settings.bodyLimitBytes), 'GET', j as string);
   });
 
   app.post(`${API_PREFIX}__SA__/`, async (req, reply) => {
