@@ -1,20 +1,284 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  InjectionToken,
+  OnDestroy,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { tick } from '../../common/hooks';
+import {
+  $app,
+  $auth,
+  $helpers,
+  $localstorage,
+  $log,
+  $nav,
+  $notification,
+  $post,
+  $social,
+  $urls,
+  $viewUpdates,
+  webapi,
+} from '../../common/tokens';
+import { InfoPopover, kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopover';
+import { PLATFORM_READY } from '../../platform/provide';
+import type { DeviceBridge, OverlayRef, Overlays, Unsubscribe } from '../../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../../platform/tokens';
+import { FeedTab } from './feed-tab';
+import { kHomeTimers, kTabLabels } from './feed.rules';
+import { HomeController, type HomeDeps } from './home.controller';
+import { LeaderboardTab } from './leaderboard-tab';
+import { PersonalTab } from './personal-tab';
+import { ReviewTab } from './review-tab';
 
+/** What the home screen needs besides its controller's services. */
+export interface IndexDeps {
+  home: HomeDeps;
+  bridge: Pick<DeviceBridge, 'present' | 'splash' | 'app' | 'network'>;
+  overlays: Pick<Overlays, 'popover' | 'modal'>;
+  /** Resolves when the platform reports ready. */
+  ready: Promise<unknown>;
+}
+
+export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
+  providedIn: 'root',
+  factory: (): IndexDeps => {
+    const views = inject($viewUpdates);
+    const bridge = inject(DEVICE_BRIDGE);
+    const overlays = inject(OVERLAYS);
+    return {
+      home: {
+        webapi: inject(webapi),
+        app: inject($app),
+        auth: inject($auth),
+        post: inject($post),
+        social: inject($social),
+        helpers: inject($helpers),
+        urls: inject($urls),
+        notification: inject($notification),
+        localstorage: inject($localstorage),
+        bridge,
+        overlays,
+        nav: inject($nav),
+        bus: inject(EVENT_BUS),
+        timers: inject(TIMERS),
+        log: inject($log),
+        viewUpdate: () => views.schedule(),
+      },
+      bridge,
+      overlays,
+      ready: Promise.all([inject(PLATFORM_READY), inject(Platform).ready()]),
+    };
+  },
+});
+
+const kTabIcons: readonly (readonly [string, string])[] = [
+  ['svg/flame-outline.svg', 'svg/flame.svg'],
+  ['svg/star-outline.svg', 'svg/star.svg'],
+  ['svg/trophy-outline.svg', 'svg/trophy.svg'],
+  ['svg/person-outline.svg', 'svg/person.svg'],
+];
+
+/** The start's cover: an all but transparent panel over the screen for a moment. */
+@Component({
+  selector: 'lr-start-cover',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+  styles: ':host { display: block; width: 100%; height: 100%; background: #fff; opacity: 0.01; }',
+})
+export class StartCover {}
+
+const kStartCoverClass = 'lr-start-cover';
+
+/** The home screen (`main/templates/index`): four tabs under one title bar. */
 @Component({
   selector: 'lr-index',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+    IonBadge,
+    FeedTab,
+    ReviewTab,
+    LeaderboardTab,
+    PersonalTab,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
+  // The popover and the cover live outside the screen; their looks are global.
+  encapsulation: ViewEncapsulation.None,
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Lirova</ion-title></ion-toolbar>
+      <ion-toolbar color="primary">
+        <ion-title>{{ ctl.navTitle }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="lr-info-button" aria-label="信息" (click)="showInfo($event)">
+            <ion-icon slot="icon-only" src="svg/information-circle-outline.svg"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
-      <p class="lr-welcome">Lirova</p>
-    </ion-content>
+    <div class="lr-tab-views">
+      <lr-feed-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
+      <lr-review-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 1" />
+      @if (ctl.tabIndex === 2) {
+        <lr-leaderboard-tab [ctl]="ctl" />
+      }
+      @if (ctl.tabIndex === 3) {
+        <lr-personal-tab [ctl]="ctl" />
+      }
+    </div>
+    <ion-footer class="lr-home-footer">
+      <ion-tab-bar [selectedTab]="'t' + ctl.tabIndex">
+        @for (label of labels; track $index) {
+          <ion-tab-button [tab]="'t' + $index" (click)="switchTab($index)">
+            <ion-icon [src]="icons[$index]![ctl.tabIndex === $index ? 1 : 0]" aria-hidden="true"></ion-icon>
+            <ion-label>{{ label }}</ion-label>
+            @if ($index === 1 && ctl.invitationCount) {
+              <ion-badge class="lr-badge-count">{{ ctl.invitationCount }}</ion-badge>
+            }
+            @if ($index === 3 && ctl.hasCompletedPosts) {
+              <ion-badge class="lr-badge-done">完</ion-badge>
+            }
+            @if ($index === 3 && ctl.hasNewMsg) {
+              <i class="lr-badge-dot"></i>
+            }
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-footer>
+  `,
+  styles: `
+    lr-index .lr-tab-views { position: relative; flex: 1; min-height: 0; overflow: hidden; }
+    lr-index .lr-tab-hidden { visibility: hidden; pointer-events: none; }
+    lr-index .lr-home-footer ion-tab-bar { --color-selected: var(--ion-color-primary); height: 56px; }
+    lr-index ion-tab-button ion-badge { --background: #f23b3b; --color: #fff; font-size: 11px; min-width: 18px; }
+    lr-index ion-tab-button .lr-badge-dot { position: absolute; top: 6px; left: calc(50% + 10px); width: 9px; height: 9px;
+      border-radius: 50%; background: #f23b3b; border: 1px solid #fff; }
+    lr-index ion-tab-button:has(.lr-badge-done) .lr-badge-dot { top: 22px; left: calc(50% + 14px); }
+    ion-modal.${kStartCoverClass} { --backdrop-opacity: 0.01; --background: transparent; --box-shadow: none; }
+    ${kInfoPopoverStyles}
   `,
 })
-export class IndexPage {}
+export class IndexPage implements AfterViewInit, OnDestroy {
+  private readonly d = inject(INDEX_DEPS);
+  readonly ctl = new HomeController(this.d.home);
+  readonly labels = kTabLabels;
+  readonly icons = kTabIcons;
+
+  private readonly feed = viewChild.required(FeedTab);
+  private viewLoaded = false;
+  private destroyed = false;
+  private startRetry: ReturnType<typeof setTimeout> | undefined;
+  private readonly offs: Unsubscribe[] = [];
+  private popoverRequest = 0;
+
+  constructor() {
+    this.d.ready.then(
+      () => this.startWhenLoaded(),
+      () => undefined,
+    );
+  }
+
+  ngAfterViewInit(): void {
+    this.viewLoaded = true;
+  }
+
+  /** Coming back to the home screen. */
+  ionViewDidEnter(): void {
+    this.ctl.onEnter();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.startRetry);
+    this.offs.splice(0).forEach((off) => off());
+    this.popoverRequest++;
+    this.ctl.destroy();
+  }
+
+  switchTab(tab: number): void {
+    tick();
+    this.ctl.switchTab(tab);
+  }
+
+  /** A new menu on every tap, anchored at the button. */
+  showInfo(event: Event): void {
+    tick();
+    const request = ++this.popoverRequest;
+    let ref: OverlayRef | undefined;
+    const choose = (state: string) => {
+      const open = ref ?? this.ctl.popover;
+      if (this.ctl.popover === open) this.ctl.popover = undefined;
+      open?.dismiss().catch(() => undefined);
+      this.ctl.go(state);
+    };
+    this.d.overlays
+      .popover({ component: InfoPopover, componentProps: { choose }, event, cssClass: kInfoPopoverClass })
+      .then(
+        (popover) => {
+          // The screen went away while the menu was being built.
+          if (this.destroyed || request !== this.popoverRequest) {
+            popover.dismiss().catch(() => undefined);
+            return;
+          }
+          ref = popover;
+          this.ctl.popover = popover;
+          popover.dismissed.then(() => {
+            if (this.ctl.popover === popover) this.ctl.popover = undefined;
+          });
+        },
+        () => undefined,
+      );
+  }
+
+  private startWhenLoaded(): void {
+    if (this.destroyed) return;
+    if (!this.viewLoaded) {
+      this.startRetry = setTimeout(() => this.startWhenLoaded(), kHomeTimers.startRetry);
+      return;
+    }
+    const bridge = this.d.bridge;
+    bridge.splash.hide().catch(() => undefined);
+    this.offs.push(
+      bridge.app.onPause(() => this.ctl.onPause()),
+      bridge.app.onResume(() => this.ctl.onResume()),
+      bridge.network.onOnline(() => this.ctl.onOnline()),
+    );
+    this.ctl.start(this.feed());
+    this.coverStart();
+  }
+
+  /** Holds off taps while the first frames settle, with an all but invisible modal. */
+  private coverStart(): void {
+    this.d.overlays
+      .modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass })
+      .then(
+        (modal) => {
+          setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
+        },
+        () => undefined,
+      );
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { tick } from '../common/hooks';
+import { kInfoMenu, kInfoPopover } from '../main/templates/feed.rules';
+
+/** The class the information menu's popover carries; it sets the popover's size. */
+export const kInfoPopoverClass = 'lr-info-popover';
+
+/** Global styles of the popover, which lives outside the screen that opens it. */
+export const kInfoPopoverStyles = `
+  ion-popover.${kInfoPopoverClass} { --width: ${kInfoPopover.width}px; --height: ${kInfoPopover.height}px; }
+  ion-popover.${kInfoPopoverClass}::part(content) { height: ${kInfoPopover.height}px; overflow: hidden; }
+`;
+
+/** The information menu (`Info/infoPopover`): four pages about the app. */
+@Component({
+  selector: 'lr-info-popover',
+  imports: [IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `
+    <ion-list lines="full" class="lr-info-menu">
+      @for (entry of entries; track entry.state) {
+        <ion-item button [detail]="false" (click)="pick(entry.state)">
+          <ion-label>{{ entry.label }}</ion-label>
+        </ion-item>
+      }
+    </ion-list>
+  `,
+  styles: `
+    .lr-info-menu { padding: 4px 0; margin: 0; }
+    ion-item { --min-height: 52px; font-size: 16px; }
+  `,
+})
+export class InfoPopover {
+  /** Hides and removes the popover, then opens the chosen page. */
+  @Input() choose?: (state: string) => void;
+  readonly entries = kInfoMenu;
+
+  pick(state: string): void {
+    tick();
+    this.choose?.(state);
+  }
+}

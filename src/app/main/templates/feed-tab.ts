@@ -1,0 +1,299 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DoCheck,
+  ElementRef,
+  inject,
+  input,
+  NgZone,
+  OnDestroy,
+  viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualItem,
+} from '@tanstack/virtual-core';
+import { ExtSrcDirective } from '../../common/directives';
+import { tick } from '../../common/hooks';
+import { LRProblemComponent } from '../../common/problem';
+import { LRScrollHandleDirective } from '../../common/refresher';
+import { EVENT_BUS } from '../../platform/tokens';
+import { notifications } from '../../server/notifications';
+import { kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
+import type { FeedMeasure, HomeController } from './home.controller';
+
+/** Cards kept rendered beyond the visible ones, at each end. */
+export const kFeedOverscan = 1;
+
+export const kFeedIcons = {
+  like: 'svg/heart-outline.svg',
+  liked: 'svg/heart.svg',
+  share: 'svg/share-social-outline.svg',
+  comment: 'svg/chatbubble-outline.svg',
+} as const;
+
+/**
+ * The recommended feed (tab 0). The list is virtual: the cards' heights are
+ * known before they are drawn, so only the visible cards and one more at each
+ * end exist. The virtualizer lives on the content's own scroll element, so
+ * the refresher and the load-more control keep working, and runs outside
+ * Angular's zone: a scroll redraws this view only.
+ */
+@Component({
+  selector: 'lr-feed-tab',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonIcon,
+    ExtSrcDirective,
+    LRProblemComponent,
+    LRScrollHandleDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `
+    <ion-content class="lr-feed-content">
+      <ion-refresher slot="fixed" [lrScrollHandle]="handle" (ionRefresh)="ctl().doRefresh()">
+        <ion-refresher-content [pullingText]="refreshLabel"></ion-refresher-content>
+      </ion-refresher>
+      <div class="lr-measure" aria-hidden="true" #measureCard><p class="lr-card-text" #measureText></p></div>
+      @if (ctl().problemIcon) {
+        <lr-problem [icon]="ctl().problemIcon!" [desc]="ctl().problemDesc ?? ''" (refresh)="ctl().triggerPullToRefresh()" />
+      }
+      <div class="lr-feed" #list [style.height.px]="totalSize">
+        @for (row of rows; track row.index) {
+          @let post = posts[row.index];
+          @if (post) {
+            <article
+              class="lr-card"
+              [attr.data-pk]="post.pk"
+              [style.height.px]="post.cardHeight"
+              [style.transform]="'translateY(' + (row.start - scrollMargin) + 'px)'"
+            >
+              <div class="lr-card-box">
+                @if (post.imageURL) {
+                  <img
+                    class="lr-card-image"
+                    alt=""
+                    [extSrc]="post.imageURL"
+                    [style.height.px]="post.image?.height"
+                    (click)="open(post)"
+                  />
+                }
+                @if (post.text) {
+                  <p class="lr-card-text" (click)="open(post)">{{ post.text }}</p>
+                }
+                <div class="lr-card-footer">
+                  <button type="button" class="lr-act lr-like" [class.liked]="post.isLiked" (click)="like(post)">
+                    <ion-icon [src]="post.isLiked ? icons.liked : icons.like" aria-hidden="true"></ion-icon>
+                    <span>{{ post.likersNumber }}</span>
+                  </button>
+                  <button type="button" class="lr-act lr-share" (click)="share(post)">
+                    <ion-icon [src]="icons.share" aria-hidden="true"></ion-icon>
+                    <span>{{ post.shareNumber }}</span>
+                  </button>
+                  <button type="button" class="lr-act lr-comment" (click)="comment(post)">
+                    <ion-icon [src]="icons.comment" aria-hidden="true"></ion-icon>
+                    <span>{{ post.commentsNumber }}</span>
+                  </button>
+                  <span class="lr-card-meta"
+                    ><span class="lr-type">{{ post.type_name }}</span><span class="lr-score">{{ post.scoreStr }}</span></span
+                  >
+                </div>
+              </div>
+            </article>
+          }
+        }
+      </div>
+      <ion-infinite-scroll threshold="600px" [disabled]="!ctl().moreDataCanBeLoaded()" (ionInfinite)="ctl().loadMoreData()">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    :host { position: absolute; inset: 0; display: block; }
+    .lr-feed-content { --background: #f2f2f4; }
+    .lr-feed { position: relative; width: 100%; }
+    /* Card geometry: 8 px gap above, 7 px padding, image + 2 px, text, 44 px footer, 7 px padding:
+       68 px around the image and text, 30 px across (8 + 7 on each side). */
+    .lr-card { position: absolute; top: 0; left: 0; right: 0; padding: 8px 8px 0; box-sizing: border-box; overflow: hidden; contain: strict; }
+    .lr-card-box { background: #fff; border-radius: 6px; padding: 7px 7px; height: 100%; box-sizing: border-box; overflow: hidden;
+      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.06); }
+    .lr-card-image { display: block; width: 100%; margin: 0 0 2px; object-fit: cover; background: #e6e6ea; border-radius: 3px; }
+    .lr-card-text { margin: 0; padding: 6px 0 0; font-size: 15px; line-height: 22px; color: #222; white-space: pre-wrap;
+      overflow-wrap: anywhere; word-break: normal; }
+    .lr-measure { position: absolute; top: 0; left: 0; right: 0; visibility: hidden; pointer-events: none; height: 0; overflow: visible; }
+    .lr-measure .lr-card-text { padding-left: 15px; padding-right: 15px; }
+    .lr-card-footer { display: flex; align-items: center; height: 44px; box-sizing: border-box; gap: 2px; }
+    .lr-act { display: inline-flex; align-items: center; gap: 4px; height: 36px; min-width: 48px; padding: 0 8px 0 2px; margin: 0;
+      border: 0; background: none; color: #777; font: inherit; font-size: 13px; }
+    .lr-act ion-icon { font-size: 20px; }
+    .lr-like.liked { color: var(--ion-color-primary); }
+    .lr-card-meta { margin-left: auto; display: inline-flex; align-items: baseline; gap: 8px; white-space: nowrap; font-size: 13px; color: #888; }
+    .lr-score { color: var(--ion-color-primary); font-weight: 600; font-size: 15px; }
+  `,
+})
+export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
+  readonly ctl = input.required<HomeController>();
+  readonly handle = kFeedHandle;
+  readonly refreshLabel = kFeedRefreshLabel;
+  readonly icons = kFeedIcons;
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly infinite = viewChild(IonInfiniteScroll);
+  private readonly measureCard = viewChild.required<ElementRef<HTMLElement>>('measureCard');
+  private readonly measureText = viewChild.required<ElementRef<HTMLElement>>('measureText');
+  private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly zone = inject(NgZone);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  posts: readonly LRFeedPost[] = [];
+  rows: VirtualItem[] = [];
+  totalSize = 0;
+  scrollMargin = 0;
+
+  private virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
+  private unmount: (() => void) | undefined;
+  private destroyed = false;
+  private syncing = false;
+  private readonly offs: (() => void)[] = [];
+
+  constructor() {
+    const bus = inject(EVENT_BUS);
+    this.offs.push(bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()));
+  }
+
+  ngAfterViewInit(): void {
+    this.content()
+      .getScrollElement()
+      .then((el) => {
+        if (this.destroyed) return;
+        this.zone.runOutsideAngular(() => this.mount(el));
+      })
+      .catch(() => undefined);
+  }
+
+  ngDoCheck(): void {
+    const posts = this.ctl().posts;
+    if (posts !== this.posts) {
+      this.posts = posts;
+      this.sync();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.unmount?.();
+    this.offs.splice(0).forEach((off) => off());
+  }
+
+  // ------------------------------------------------------------ measuring
+
+  width(): number {
+    return this.measureCard().nativeElement.getBoundingClientRect().width;
+  }
+
+  textHeight(text: string): number {
+    const p = this.measureText().nativeElement;
+    // Plain text, never read as markup.
+    p.textContent = text;
+    const h = p.getBoundingClientRect().height;
+    p.textContent = '';
+    return h;
+  }
+
+  // -------------------------------------------------------------- actions
+
+  open(post: LRFeedPost): void {
+    tick();
+    this.ctl().openPost(post);
+  }
+
+  like(post: LRFeedPost): void {
+    tick();
+    this.ctl().like(post);
+  }
+
+  share(post: LRFeedPost): void {
+    tick();
+    this.ctl().share(post);
+  }
+
+  comment(post: LRFeedPost): void {
+    tick();
+    this.ctl().openComments(post);
+  }
+
+  // ---------------------------------------------------------- virtual list
+
+  private mount(el: HTMLElement): void {
+    const v = new Virtualizer<HTMLElement, HTMLElement>({
+      ...this.options(),
+      getScrollElement: () => el,
+      initialRect: { width: el.clientWidth, height: el.clientHeight },
+    });
+    this.virtualizer = v;
+    const cleanup = v._didMount();
+    v._willUpdate();
+    this.unmount = () => {
+      cleanup();
+      this.virtualizer = undefined;
+    };
+    this.render(false);
+    this.cdr.detectChanges();
+  }
+
+  private options() {
+    const posts = this.posts;
+    return {
+      count: posts.length,
+      getScrollElement: () => this.virtualizer?.scrollElement ?? null,
+      // A fresh key function per list: the virtualizer then recomputes the layout.
+      getItemKey: (i: number) => i,
+      estimateSize: (i: number) => posts[i]?.cardHeight ?? 0,
+      overscan: kFeedOverscan,
+      scrollMargin: this.scrollMargin,
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+      onChange: () => this.render(true),
+    };
+  }
+
+  /** The list changed: new count and heights, then the rows for the same pass. */
+  private sync(): void {
+    const v = this.virtualizer;
+    if (!v) return;
+    this.scrollMargin = this.list().nativeElement.offsetTop;
+    // Inside a view pass: the rows are taken now, never drawn from here.
+    this.syncing = true;
+    try {
+      v.setOptions({ ...v.options, ...this.options() });
+      v._willUpdate();
+    } finally {
+      this.syncing = false;
+    }
+    this.render(false);
+  }
+
+  private render(draw: boolean): void {
+    const v = this.virtualizer;
+    if (!v || this.destroyed) return;
+    this.rows = v.getVirtualItems();
+    this.totalSize = v.getTotalSize();
+    if (draw && !this.syncing) this.cdr.detectChanges();
+  }
+}

@@ -1,0 +1,187 @@
+// The review tab's invitation panel: what it holds, its header and status
+// line, and the request for more invitations. Framework-free; the review tab
+// binds its fields and the home screen feeds it from the poll.
+import { LRUserDyanmics, LRUserReviewRequest } from '../../model/index';
+import type { LRNavigator } from '../../common/navigation';
+import type { DeviceBridge, Timers } from '../../platform/ports';
+import {
+  finishAcquire,
+  finishDelay,
+  kPanel,
+  kPanelHeaderIdle,
+  kTipMatching,
+  mayCollapseNow,
+  moveNewInvitations,
+  countWaiting,
+  panelHeader,
+  removeReviewed,
+  reviewRoute,
+  sweepExpired,
+  type FutureTime,
+  type LRShownInvitation,
+  type RemovalResult,
+} from './review-tab.rules';
+
+/** What the panel needs of the home screen that owns it. */
+export interface InvitationPanelHost {
+  readonly tabIndex: number;
+  /** The last poll answer, holding invitations not yet moved into the panel. */
+  readonly dynamics: LRUserDyanmics | undefined;
+  invitationCount: number | undefined;
+  /** A poll with callbacks: it always runs. */
+  poll(done: () => void, fail: () => void): void;
+}
+
+export interface InvitationPanelDeps {
+  webapi: { applyReview(request?: LRUserReviewRequest): Promise<unknown> };
+  bridge: Pick<DeviceBridge, 'present' | 'device'>;
+  nav: Pick<LRNavigator, 'go'>;
+  timers: Timers;
+  futureTime?: FutureTime;
+}
+
+export class InvitationPanel {
+  reviews: LRShownInvitation[] = [];
+  refreshing = false;
+  pannelHeader = kPanelHeaderIdle;
+  statusTips: string | undefined;
+  rp_height: number = kPanel.rpCollapsed;
+  expanded = false;
+
+  private collapseTimer: unknown;
+  private headerTimer: unknown;
+
+  constructor(
+    private readonly host: InvitationPanelHost,
+    private readonly d: InvitationPanelDeps,
+  ) {}
+
+  expand(): void {
+    this.statusTips = undefined;
+    this.expanded = true;
+    this.rp_height = kPanel.rpExpanded;
+  }
+
+  collapse(delayMs?: number): void {
+    this.cancel('collapseTimer');
+    if (delayMs !== undefined && delayMs > 0) {
+      this.collapseTimer = this.d.timers.setTimeout(() => {
+        this.collapseTimer = undefined;
+        this.collapse();
+      }, delayMs);
+      return;
+    }
+    if (!mayCollapseNow(this.reviews)) return;
+    this.expanded = false;
+    this.rp_height = kPanel.rpCollapsed;
+  }
+
+  updateHeader(): void {
+    const h = panelHeader(this.reviews);
+    this.pannelHeader = h.pannelHeader;
+    if (h.expand) {
+      this.statusTips = undefined;
+      this.expand();
+    } else this.collapse();
+  }
+
+  /** The poll brought a changed invitation list. */
+  onNewInvitations(): void {
+    this.moveNewInvitations();
+    this.host.invitationCount = countWaiting(this.host.dynamics);
+  }
+
+  /** Moves waiting invitations into the panel; only while the review tab shows. */
+  moveNewInvitations(): void {
+    const r = moveNewInvitations(
+      this.host.tabIndex,
+      this.host.dynamics,
+      { reviews: this.reviews, invitationCount: this.host.invitationCount },
+      this.d.futureTime,
+      this.nowSec(),
+    );
+    if (!r.moved) return;
+    this.reviews = r.reviews.slice();
+    this.host.invitationCount = r.invitationCount;
+    if (r.updateHeader) this.updateHeader();
+  }
+
+  /** Drops invitations about to expire; runs after every poll. */
+  sweep(): void {
+    this.afterRemoval(sweepExpired({ reviews: this.reviews, invitationCount: this.host.invitationCount }, this.nowSec(), this.d.futureTime));
+  }
+
+  onReviewDone(rid: unknown): void {
+    this.afterRemoval(removeReviewed({ reviews: this.reviews, invitationCount: this.host.invitationCount }, rid));
+  }
+
+  acquireReview(): void {
+    this.expand();
+    this.refreshing = true;
+    this.statusTips = kTipMatching;
+    const request = new LRUserReviewRequest();
+    if (this.d.bridge.present) request.deviceID = this.d.bridge.device.info().uuid;
+    const started = this.d.timers.now();
+    const finish = () => {
+      this.d.timers.setTimeout(() => {
+        this.refreshing = false;
+        const f = finishAcquire(this.reviews);
+        if (f.statusTips !== undefined) {
+          this.statusTips = f.statusTips;
+          this.collapse(f.collapseAfter);
+        }
+      }, finishDelay(started, this.d.timers.now()));
+    };
+    let request$: Promise<unknown>;
+    try {
+      request$ = this.d.webapi.applyReview(request);
+    } catch (error) {
+      request$ = Promise.reject(error);
+    }
+    request$.then(
+      (answer) => {
+        if (!answer) {
+          finish();
+          return;
+        }
+        // A zero stamp makes the poll deliver the whole list again.
+        const record = this.host.dynamics;
+        if (record) record.invitationsUpdateStamp = 0;
+        this.host.poll(finish, finish);
+      },
+      () => finish(),
+    );
+  }
+
+  openReview(index: number): void {
+    const route = reviewRoute(this.reviews, index);
+    if (route) this.d.nav.go(route.state, route.params);
+  }
+
+  destroy(): void {
+    this.cancel('collapseTimer');
+    this.cancel('headerTimer');
+  }
+
+  private afterRemoval(r: RemovalResult): void {
+    if (r.removed === 0) return;
+    this.reviews = r.reviews.slice();
+    this.host.invitationCount = r.invitationCount;
+    if (r.updateHeaderAfter !== undefined) {
+      this.cancel('headerTimer');
+      this.headerTimer = this.d.timers.setTimeout(() => {
+        this.headerTimer = undefined;
+        this.updateHeader();
+      }, r.updateHeaderAfter);
+    }
+  }
+
+  private nowSec(): number {
+    return this.d.timers.now() / 1000;
+  }
+
+  private cancel(which: 'collapseTimer' | 'headerTimer'): void {
+    if (this[which] !== undefined) this.d.timers.clearTimeout(this[which]);
+    this[which] = undefined;
+  }
+}
