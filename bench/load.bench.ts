@@ -121,14 +121,17 @@ async function clientThread(plan: Plan): Promise<{ lat: number[]; bytes: number;
         headers['content-length'] = String(Buffer.byteLength(r.body));
       }
       if (r.token) headers['X_LRV_TOKEN'] = r.token;
-      const req = http.request({ host: HOST, port: plan.port, path: r.path, method: r.method ?? 'GET', agent, headers }, (res) => {
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => {
-          if ((res.statusCode ?? 0) >= 400) errors++;
-          lat.push(performance.now() - s);
-          resolve();
-        });
-      });
+      const req = http.request(
+        { host: HOST, port: plan.port, path: r.path, method: r.method ?? 'GET', agent, headers },
+        (res) => {
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => {
+            if ((res.statusCode ?? 0) >= 400) errors++;
+            lat.push(performance.now() - s);
+            resolve();
+          });
+        },
+      );
       req.on('error', () => {
         errors++;
         lat.push(performance.now() - s);
@@ -179,7 +182,8 @@ async function run(base: Omit<Plan, 'from' | 'to' | 'clients'>, total: number) {
   };
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 async function main(): Promise<void> {
   if (!isMainThread) return;
@@ -187,12 +191,17 @@ async function main(): Promise<void> {
   const port = await freePort();
   const base = `http://${HOST}:${port}`;
   const api = `${base}/v2/mapi/`;
-  console.log(`load benchmark: ${REQUESTS} requests from ${CLIENTS} concurrent clients (${THREADS} client threads), loopback ${base}`);
+  console.log(
+    `load benchmark: ${REQUESTS} requests from ${CLIENTS} concurrent clients (${THREADS} client threads), loopback ${base}`,
+  );
   const child = await startService(dir, port);
   try {
     const tokens: string[] = [];
     for (const account of ['demo-user', 'demo-test', 'demo-bench1', 'demo-bench2']) {
-      const kit = (await (await fetch(`${base}/dev-social/qq/authorize?account=${account}`)).json()) as { userid: string; access_token: string };
+      const kit = (await (await fetch(`${base}/dev-social/qq/authorize?account=${account}`)).json()) as {
+        userid: string;
+        access_token: string;
+      };
       const res = await fetch(`${api}__SA__/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -206,7 +215,10 @@ async function main(): Promise<void> {
     await run({ ...plan, mode: 'mixed' }, WARMUP);
     const a = await run({ ...plan, mode: 'mixed' }, REQUESTS);
     const mean = Math.max(1, Math.round(a.bytes / REQUESTS));
-    fs.writeFileSync(path.join(dir, 'images', 'bench-static.json'), JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 9)) }));
+    fs.writeFileSync(
+      path.join(dir, 'images', 'bench-static.json'),
+      JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 9)) }),
+    );
     await run({ ...plan, mode: 'static' }, WARMUP);
     const s = await run({ ...plan, mode: 'static' }, REQUESTS);
     const row = (name: string, r: typeof a) =>
@@ -214,7 +226,9 @@ async function main(): Promise<void> {
     console.log(`mean answer size ${mean} bytes`);
     console.log(row('mixed reads (API)', a));
     console.log(row('static file, same size', s));
-    console.log(`throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(pct(a.lat, 99) / pct(s.lat, 99)).toFixed(2)}`);
+    console.log(
+      `throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(pct(a.lat, 99) / pct(s.lat, 99)).toFixed(2)}`,
+    );
     console.log(`target p99 < 50 ms at ${CLIENTS} clients: ${pct(a.lat, 99) < 50 ? 'met' : 'NOT met'}`);
     if (a.errors > 0) process.exitCode = 1;
   } finally {

@@ -18,7 +18,9 @@ if (build.status !== 0) {
     console.error(`lirova: the build failed (${why}); serving the previous build in ${appDir}.`);
   } else {
     console.error(`lirova: the build failed (${why}) and there is no earlier build in ${appDir}.`);
-    console.error('lirova: starting the web service alone: the API works, the app pages will not load until a build succeeds.');
+    console.error(
+      'lirova: starting the web service alone: the API works, the app pages will not load until a build succeeds.',
+    );
   }
 } else if (!existsSync(index)) {
   console.error(`lirova: the build finished but ${index} is missing; the app pages will not load.`);

@@ -57,9 +57,17 @@ const POST = 'POST' as const;
 
 export const actions: Readonly<Record<string, Action>> = {
   // posts
-  'posts.apigetPostDetail': { method: GET, auth: 'optional', run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat) },
+  'posts.apigetPostDetail': {
+    method: GET,
+    auth: 'optional',
+    run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat),
+  },
   'posts.apigetBestPostList': { method: GET, auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
-  'posts.apigetPostDetailSet': { method: POST, auth: 'optional', run: (c) => posts.postDetailSet(c.svc, c.arg, c.user) },
+  'posts.apigetPostDetailSet': {
+    method: POST,
+    auth: 'optional',
+    run: (c) => posts.postDetailSet(c.svc, c.arg, c.user),
+  },
   'posts.apigetMinePostList': { method: POST, auth: 'user', run: (c) => posts.minePostList(c.svc, c.arg, me(c)) },
   'posts.apideleteComments': { method: POST, auth: 'user', run: (c) => comments.deleteComments(c.svc, c.arg, me(c)) },
   'posts.apilikePost': { method: POST, auth: 'user', run: (c) => posts.likePost(c.svc, c.arg, me(c)) },
@@ -83,7 +91,11 @@ export const actions: Readonly<Record<string, Action>> = {
   },
 
   // users
-  'users.apiregisterDevice': { method: POST, auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, true) },
+  'users.apiregisterDevice': {
+    method: POST,
+    auth: 'optional',
+    run: (c) => users.registerDevice(c.svc, c.arg, c.user, true),
+  },
   'users.apiappear': { method: POST, auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, false) },
   'users.apiheartbeat': { method: POST, auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
   'users.apiqqLogin': { method: POST, auth: 'optional', run: (c) => socialLogin(c, 'qq') },
@@ -117,10 +129,22 @@ export const actions: Readonly<Record<string, Action>> = {
     auth: 'optional',
     run: (c) => users.getReviewerTraits(c.svc, c.arg, c.user),
   },
-  'users.apisetReviewerTraits': { method: POST, auth: 'user', run: (c) => users.setReviewerTraits(c.svc, c.arg, me(c)) },
+  'users.apisetReviewerTraits': {
+    method: POST,
+    auth: 'user',
+    run: (c) => users.setReviewerTraits(c.svc, c.arg, me(c)),
+  },
   'users.apiclearReviewerTraits': { method: POST, auth: 'user', run: (c) => users.clearReviewerTraits(c.svc, me(c)) },
-  'users.apigetFavoriteUsers': { method: POST, auth: 'user', run: (c) => users.favorites(c.svc, c.arg, me(c), 'users') },
-  'users.apigetFavoritePosts': { method: POST, auth: 'user', run: (c) => users.favorites(c.svc, c.arg, me(c), 'posts') },
+  'users.apigetFavoriteUsers': {
+    method: POST,
+    auth: 'user',
+    run: (c) => users.favorites(c.svc, c.arg, me(c), 'users'),
+  },
+  'users.apigetFavoritePosts': {
+    method: POST,
+    auth: 'user',
+    run: (c) => users.favorites(c.svc, c.arg, me(c), 'posts'),
+  },
   'users.apilikeUser': { method: POST, auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), true) },
   'users.apiunlikeUser': { method: POST, auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), false) },
   'users.apigetUserBanReason': { method: GET, auth: 'optional', run: (c) => users.banReason(c.svc, c.arg) },

@@ -11,7 +11,6 @@ import {
   LRDynamicsRequest,
   LRMsgRequest,
   LRPostBasic,
-  LRPostDetail,
   LRPostPrivacyMeta,
   LRPostQueryConditions,
   LRQQUser,
@@ -23,14 +22,7 @@ import {
   LRUserReviewRequest,
   LRVersionRequest,
 } from '../src/app/model/index.ts';
-import {
-  endpoints,
-  LRPostCategory,
-  LRPostStatus,
-  LRReviewResultCode,
-  LRReviewState,
-  type LRWebApi,
-} from '../src/app/server/index.ts';
+import { endpoints, LRPostCategory, type LRWebApi } from '../src/app/server/index.ts';
 import { actions } from './actions.ts';
 import { hashToken } from './auth/sessions.ts';
 import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
@@ -44,7 +36,11 @@ let author: { api: LRWebApi; token: string; pk: number };
 let reviewer: { api: LRWebApi; token: string; pk: number };
 
 beforeAll(async () => {
-  h = await startHarness({ LIROVA_UPLOAD_LIMIT_MB: '1', LIROVA_LATEST_VERSION: '1.2', LIROVA_UPDATE_URL: 'https://example.invalid/lirova.apk' });
+  h = await startHarness({
+    LIROVA_UPLOAD_LIMIT_MB: '1',
+    LIROVA_LATEST_VERSION: '1.2',
+    LIROVA_UPDATE_URL: 'https://example.invalid/lirova.apk',
+  });
   author = await h.login('demo-user');
   reviewer = await h.login('demo-newbie');
 });
@@ -77,19 +73,51 @@ describe('action table and envelope', () => {
 
   it('answers every operation through the app client without a server fault or an unknown key', async () => {
     const samples: Record<string, unknown> = {
-      getPostDetail: 1, getBestPostList: 0, getPostDetailSet: [1, 2], getMinePostList: 0, deleteComments: [999999],
-      likePost: 1, unlikePost: 1, sharePost: 1, adorePosts: [1], getPostList: query(C.kPostCategoryGirl, 0),
-      getComments: Object.assign(new LRQueryRange(), { postid: 1 }), addPost: new LRPostBasic(),
-      addCommet: Object.assign(new LRComment(), { post: 1, text: '好' }), setPostPrivacy: new LRPostPrivacyMeta(),
-      getPKTags: 'dev', applyReview: new LRUserReviewRequest(), getReiviewDetail: Object.assign(new LRReviewRequest(), { reviewId: 1 }),
-      submitReivewResult: new LRReviewResult(), registerDevice: { did: 'd1', platform: 1 }, appear: { did: 'd1' },
-      heartbeat: undefined, qqLogin: new LRQQUser(), weiboLogin: undefined, lrvLogin: { username: 'a', password: 'b' },
-      getUserInfo: 10, getUserInfoSet: [10, 11], removeMyPostsProgress: 1, getReviewerTraits: 'dev',
-      setReviewerTraits: new LRReviewerTraits(), clearReviewerTraits: undefined, getFavoriteUsers: undefined,
-      getFavoritePosts: undefined, likeUser: 10, unlikeUser: 10, getUserBanReason: 10, getAuthMode: undefined,
-      getDynamics: new LRDynamicsRequest(), getMyPostsProgress: [1], hasNewMessages: undefined, getMsgs: new LRMsgRequest(),
-      getInvitationShare: Object.assign(new LRShareQuery(), { target: 1 }), getPostShare: new LRShareQuery(),
-      checkNow: new LRVersionRequest(), checkNewCoverImages: 0, getClientAgentData: undefined,
+      getPostDetail: 1,
+      getBestPostList: 0,
+      getPostDetailSet: [1, 2],
+      getMinePostList: 0,
+      deleteComments: [999999],
+      likePost: 1,
+      unlikePost: 1,
+      sharePost: 1,
+      adorePosts: [1],
+      getPostList: query(C.kPostCategoryGirl, 0),
+      getComments: Object.assign(new LRQueryRange(), { postid: 1 }),
+      addPost: new LRPostBasic(),
+      addCommet: Object.assign(new LRComment(), { post: 1, text: '好' }),
+      setPostPrivacy: new LRPostPrivacyMeta(),
+      getPKTags: 'dev',
+      applyReview: new LRUserReviewRequest(),
+      getReiviewDetail: Object.assign(new LRReviewRequest(), { reviewId: 1 }),
+      submitReivewResult: new LRReviewResult(),
+      registerDevice: { did: 'd1', platform: 1 },
+      appear: { did: 'd1' },
+      heartbeat: undefined,
+      qqLogin: new LRQQUser(),
+      weiboLogin: undefined,
+      lrvLogin: { username: 'a', password: 'b' },
+      getUserInfo: 10,
+      getUserInfoSet: [10, 11],
+      removeMyPostsProgress: 1,
+      getReviewerTraits: 'dev',
+      setReviewerTraits: new LRReviewerTraits(),
+      clearReviewerTraits: undefined,
+      getFavoriteUsers: undefined,
+      getFavoritePosts: undefined,
+      likeUser: 10,
+      unlikeUser: 10,
+      getUserBanReason: 10,
+      getAuthMode: undefined,
+      getDynamics: new LRDynamicsRequest(),
+      getMyPostsProgress: [1],
+      hasNewMessages: undefined,
+      getMsgs: new LRMsgRequest(),
+      getInvitationShare: Object.assign(new LRShareQuery(), { target: 1 }),
+      getPostShare: new LRShareQuery(),
+      checkNow: new LRVersionRequest(),
+      checkNewCoverImages: 0,
+      getClientAgentData: undefined,
     };
     const client = (await h.login('demo-table')).api;
     for (const name of Object.keys(endpoints) as (keyof typeof endpoints)[]) {
@@ -155,7 +183,9 @@ describe('sessions', () => {
     forged.accessToken = 'dev1.99999999999999.' + 'A'.repeat(43);
     expect(await failure(h.api().qqLogin(forged))).toBe('授权登录失败了，待会儿再试试吧');
     // A genuine token of one account does not log in another.
-    const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`)).json()) as { access_token: string };
+    const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`)).json()) as {
+      access_token: string;
+    };
     const other = new LRQQUser();
     other.openid = 'demo-test';
     other.accessToken = kit.access_token;
@@ -191,10 +221,30 @@ describe('posts and boards', () => {
 
   it('ranks a board by the few-vote-shrunk score with positon across pages, filtered by score base and period', async () => {
     const svc = h.running.svc;
-    const lucky = finishedPost(svc, { author: 12, category: C.kPostCategoryBoy, score: 9.9, committee: 3, reviewedAgoMs: DAY, title: '三票' });
-    const solid = finishedPost(svc, { author: 13, category: C.kPostCategoryBoy, score: 9.1, committee: 30, reviewedAgoMs: DAY, title: '众望' });
+    const lucky = finishedPost(svc, {
+      author: 12,
+      category: C.kPostCategoryBoy,
+      score: 9.9,
+      committee: 3,
+      reviewedAgoMs: DAY,
+      title: '三票',
+    });
+    const solid = finishedPost(svc, {
+      author: 13,
+      category: C.kPostCategoryBoy,
+      score: 9.1,
+      committee: 30,
+      reviewedAgoMs: DAY,
+      title: '众望',
+    });
     for (let i = 0; i < 24; i++) {
-      finishedPost(svc, { author: 12 + (i % 4), category: C.kPostCategoryBoy, score: 6 + (i % 20) / 10, committee: 12, reviewedAgoMs: 2 * DAY });
+      finishedPost(svc, {
+        author: 12 + (i % 4),
+        category: C.kPostCategoryBoy,
+        score: 6 + (i % 20) / 10,
+        committee: 12,
+        reviewedAgoMs: 2 * DAY,
+      });
     }
     finishedPost(svc, { author: 12, category: C.kPostCategoryBoy, score: 9.5, committee: 25, reviewedAgoMs: 40 * DAY });
 
@@ -232,7 +282,13 @@ describe('posts and boards', () => {
 
   it('keeps private and deleted posts from others, and lets only the author change privacy', async () => {
     const id = await uploadJpeg(author.token);
-    const basic = Object.assign(new LRPostBasic(), { imageId: id, category: C.kPostCategoryNormalPhoto, privacy: 1, device: 1, isInstant: false });
+    const basic = Object.assign(new LRPostBasic(), {
+      imageId: id,
+      category: C.kPostCategoryNormalPhoto,
+      privacy: 1,
+      device: 1,
+      isInstant: false,
+    });
     await author.api.addPost(basic);
     const mine = (await author.api.getMinePostList(0))!;
     const post = mine[0]!;
@@ -289,7 +345,9 @@ describe('comments', () => {
   });
 
   it('adds 200 units, lists newest first in pages, and removes only for the two authors', async () => {
-    const added = await reviewer.api.addCommet(Object.assign(new LRComment(), { post: postId, text: '字'.repeat(200) }));
+    const added = await reviewer.api.addCommet(
+      Object.assign(new LRComment(), { post: postId, text: '字'.repeat(200) }),
+    );
     expect(added.pk).toBeGreaterThan(0);
     expect(added.author).toBe(reviewer.pk);
     const second = await reviewer.api.addCommet(Object.assign(new LRComment(), { post: postId, text: '第二条' }));
@@ -326,8 +384,22 @@ describe('image upload', () => {
   });
 
   it.each([
-    ['a text named like a photo', Buffer.from('just some words, not a picture'), 'photo.jpg', 'image/jpeg', 400, '这不是一张图片'],
-    ['an SVG document', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>'), 'a.png', 'image/png', 400, '这不是一张图片'],
+    [
+      'a text named like a photo',
+      Buffer.from('just some words, not a picture'),
+      'photo.jpg',
+      'image/jpeg',
+      400,
+      '这不是一张图片',
+    ],
+    [
+      'an SVG document',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>'),
+      'a.png',
+      'image/png',
+      400,
+      '这不是一张图片',
+    ],
     ['an oversized file', Buffer.alloc(1024 * 1024 + 10, 7), 'big.jpg', 'image/jpeg', 413, '图片太大了'],
   ])('refuses %s with a clear text', async (_name, data, name, type, status, text) => {
     const r = await upload(h.base, data, name, type);
@@ -345,7 +417,9 @@ describe('image upload', () => {
 
 describe('small reads', () => {
   it('reports a newer version only to older apps', async () => {
-    const old = await h.api().checkNow(Object.assign(new LRVersionRequest(), { appVersion: '1.1', platform: 'Android' }));
+    const old = await h
+      .api()
+      .checkNow(Object.assign(new LRVersionRequest(), { appVersion: '1.1', platform: 'Android' }));
     expect(old.appURL).toBe('https://example.invalid/lirova.apk');
     expect(old.appVersion).toBe('1.2');
     const current = await h.api().checkNow(Object.assign(new LRVersionRequest(), { appVersion: '1.2' }));

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   }
   if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
   const running = await startService(settings);
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${settings.port}` : running.address;
+  const shown =
+    settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${settings.port}` : running.address;
   console.log(`lirova: web service listening on ${shown}/`);
   console.log(`lirova:   API ${shown}/v2/mapi/   database ${settings.dbFile}`);
   console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);

@@ -15,7 +15,13 @@ import {
   LRUserReviewRequest,
   type LRUserDyanmics,
 } from '../src/app/model/index.ts';
-import { LRPostCategory, LRPostStatus, LRReviewResultCode, LRReviewState, type LRWebApi } from '../src/app/server/index.ts';
+import {
+  LRPostCategory,
+  LRPostStatus,
+  LRReviewResultCode,
+  LRReviewState,
+  type LRWebApi,
+} from '../src/app/server/index.ts';
 import { addMessage } from './domain/messages.ts';
 import { failure, startHarness, type Harness } from './test/harness.ts';
 import { jpegWithLocation, upload } from './test/fixtures.ts';
@@ -59,7 +65,10 @@ function vote(c: Client, reviewId: number, round: number, score: number) {
 }
 
 const openReviewOf = (postId: number) =>
-  h.running.svc.db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1', postId);
+  h.running.svc.db.value<number>(
+    'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
+    postId,
+  );
 
 /** Asks for reviews until one for the post comes (known-answer items may come between). */
 async function inviteTo(c: Client, postId: number): Promise<number> {
@@ -200,7 +209,12 @@ describe('PK review', () => {
 
   it('refuses a pair made of one picture', async () => {
     const a = await imageId(author.token);
-    const basic = Object.assign(new LRPostBasic(), { category: C.kPostCategoryPK, imageId: a, secondImageId: a, device: 1 });
+    const basic = Object.assign(new LRPostBasic(), {
+      category: C.kPostCategoryPK,
+      imageId: a,
+      secondImageId: a,
+      device: 1,
+    });
     expect(await failure(author.api.addPost(basic))).toBe('比一比需要两张不同的照片');
   });
 });
@@ -275,7 +289,11 @@ describe('messages', () => {
     expect(page0).toHaveLength(20);
     const last = page0[page0.length - 1]!;
     const page1 = (await author.api.getMsgs(
-      Object.assign(new LRMsgRequest(), { userId: author.pk, lastMsgId: last.pk, lastTimestamp: last.createdTimestamp }),
+      Object.assign(new LRMsgRequest(), {
+        userId: author.pk,
+        lastMsgId: last.pk,
+        lastTimestamp: last.createdTimestamp,
+      }),
     ))!;
     expect(page1.length).toBeGreaterThan(0);
     const ids = [...page0, ...page1].map((m) => m.pk);

@@ -91,7 +91,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   flush.unref();
   let address = '';
   if (opts.listen ?? true) {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
     const a = app.server.address();
     if (a && typeof a === 'object') {
       const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;

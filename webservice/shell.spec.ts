@@ -38,7 +38,11 @@ describe('serving the app', () => {
   it('answers CORS for the configured origins only and exposes the token header', async () => {
     const pre = await fetch(`${h.base}__SA__/`, {
       method: 'OPTIONS',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x_lrv_token' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x_lrv_token',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');

@@ -55,7 +55,9 @@ export class DevSocialProvider implements SocialVerifier {
   }
 
   private mac(platform: SocialPlatform, openid: string, expires: number, kind: string): string {
-    return createHmac('sha256', this.secret).update(`lrv-dev|${kind}|${platform}|${openid}|${expires}`).digest('base64url');
+    return createHmac('sha256', this.secret)
+      .update(`lrv-dev|${kind}|${platform}|${openid}|${expires}`)
+      .digest('base64url');
   }
 
   /** Issues a token for a demo account, as the platform's login kit would. */

@@ -69,20 +69,38 @@ export function pictureSvg(rng: Random, kind: PictureKind, label: string): strin
       parts.push(`<ellipse cx="${cx}" cy="${h / 2 - 10}" rx="150" ry="190" fill="${hair}"/>`);
     }
     parts.push(`<ellipse cx="${cx}" cy="${h / 2 - 40}" rx="110" ry="135" fill="${skin}"/>`);
-    parts.push(`<path d="M${cx - 115},${h / 2 - 80} Q${cx},${h / 2 - 230} ${cx + 115},${h / 2 - 80} Q${cx},${h / 2 - 150} ${cx - 115},${h / 2 - 80}" fill="${hair}"/>`);
-    parts.push(`<circle cx="${cx - 40}" cy="${h / 2 - 50}" r="11" fill="#222"/><circle cx="${cx + 40}" cy="${h / 2 - 50}" r="11" fill="#222"/>`);
-    parts.push(`<path d="M${cx - 35},${h / 2 + 20} Q${cx},${h / 2 + 50} ${cx + 35},${h / 2 + 20}" stroke="#a0412d" stroke-width="7" fill="none"/>`);
+    parts.push(
+      `<path d="M${cx - 115},${h / 2 - 80} Q${cx},${h / 2 - 230} ${cx + 115},${h / 2 - 80} Q${cx},${h / 2 - 150} ${cx - 115},${h / 2 - 80}" fill="${hair}"/>`,
+    );
+    parts.push(
+      `<circle cx="${cx - 40}" cy="${h / 2 - 50}" r="11" fill="#222"/><circle cx="${cx + 40}" cy="${h / 2 - 50}" r="11" fill="#222"/>`,
+    );
+    parts.push(
+      `<path d="M${cx - 35},${h / 2 + 20} Q${cx},${h / 2 + 50} ${cx + 35},${h / 2 + 20}" stroke="#a0412d" stroke-width="7" fill="none"/>`,
+    );
   } else if (kind === 'funny') {
     const cx = w / 2;
     const cy = h / 2;
-    parts.push(`<circle cx="${cx}" cy="${cy}" r="${Math.min(w, h) / 3}" fill="#ffe066" stroke="#333" stroke-width="8"/>`);
-    parts.push(`<circle cx="${cx - 50}" cy="${cy - 40}" r="22" fill="#333"/><circle cx="${cx + 50}" cy="${cy - 40}" r="${rng.int(10, 30)}" fill="#333"/>`);
-    parts.push(`<path d="M${cx - 80},${cy + 40} Q${cx},${cy + rng.int(60, 140)} ${cx + 80},${cy + 40}" stroke="#333" stroke-width="10" fill="none"/>`);
+    parts.push(
+      `<circle cx="${cx}" cy="${cy}" r="${Math.min(w, h) / 3}" fill="#ffe066" stroke="#333" stroke-width="8"/>`,
+    );
+    parts.push(
+      `<circle cx="${cx - 50}" cy="${cy - 40}" r="22" fill="#333"/><circle cx="${cx + 50}" cy="${cy - 40}" r="${rng.int(10, 30)}" fill="#333"/>`,
+    );
+    parts.push(
+      `<path d="M${cx - 80},${cy + 40} Q${cx},${cy + rng.int(60, 140)} ${cx + 80},${cy + 40}" stroke="#333" stroke-width="10" fill="none"/>`,
+    );
   } else if (kind === 'photo') {
     // A horizon with hills and a sun.
-    parts.push(`<circle cx="${rng.int(100, w - 100)}" cy="${rng.int(80, h / 2)}" r="${rng.int(40, 80)}" fill="#fff7c2" opacity="0.9"/>`);
-    parts.push(`<path d="M0,${h * 0.7} Q${w * 0.25},${h * 0.5} ${w * 0.5},${h * 0.68} T${w},${h * 0.62} L${w},${h} L0,${h} Z" fill="${c3}" opacity="0.55"/>`);
-    parts.push(`<path d="M0,${h * 0.82} Q${w * 0.3},${h * 0.7} ${w * 0.6},${h * 0.85} T${w},${h * 0.8} L${w},${h} L0,${h} Z" fill="#000" opacity="0.25"/>`);
+    parts.push(
+      `<circle cx="${rng.int(100, w - 100)}" cy="${rng.int(80, h / 2)}" r="${rng.int(40, 80)}" fill="#fff7c2" opacity="0.9"/>`,
+    );
+    parts.push(
+      `<path d="M0,${h * 0.7} Q${w * 0.25},${h * 0.5} ${w * 0.5},${h * 0.68} T${w},${h * 0.62} L${w},${h} L0,${h} Z" fill="${c3}" opacity="0.55"/>`,
+    );
+    parts.push(
+      `<path d="M0,${h * 0.82} Q${w * 0.3},${h * 0.7} ${w * 0.6},${h * 0.85} T${w},${h * 0.8} L${w},${h} L0,${h} Z" fill="#000" opacity="0.25"/>`,
+    );
   }
   parts.push(
     `<text x="${w - 24}" y="${h - 24}" font-size="34" font-family="DejaVu Sans, sans-serif" font-weight="bold" text-anchor="end" fill="#fff" fill-opacity="0.85">${esc(label)}</text>`,
@@ -92,7 +110,9 @@ export function pictureSvg(rng: Random, kind: PictureKind, label: string): strin
 
 /** Renders a picture as JPEG bytes, as a phone would upload it. */
 export async function renderPicture(rng: Random, kind: PictureKind, label: string): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(rng, kind, label))).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(pictureSvg(rng, kind, label)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 /** A round-friendly square avatar with the user's initial, written straight to the image folder. */

@@ -130,13 +130,24 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
 
   const avatar = (pk: number) => (plan.avatars ? `av-${pk}.jpg` : null);
   if (plan.avatars) {
-    const letters = [TEST_USER, DEMO_USER, ...peoplePks, ...jurorPks].map((pk, i) => ({ pk, letter: 'LIROVATESTDEMOABCDEFGHJKMNPQRSUVWXYZ'[i % 36]! }));
+    const letters = [TEST_USER, DEMO_USER, ...peoplePks, ...jurorPks].map((pk, i) => ({
+      pk,
+      letter: 'LIROVATESTDEMOABCDEFGHJKMNPQRSUVWXYZ'[i % 36]!,
+    }));
     const arng = rng.fork(1);
-    await pool(8, letters.map((l) => () => writeAvatar(arng, svc.images.dir, `av-${l.pk}.jpg`, l.letter)));
+    await pool(
+      8,
+      letters.map((l) => () => writeAvatar(arng, svc.images.dir, `av-${l.pk}.jpg`, l.letter)),
+    );
   }
 
   db.tx(() => {
-    const addUser = (pk: number, nick: string, auth: number, fields: Partial<Record<string, number | string | null>> = {}) => {
+    const addUser = (
+      pk: number,
+      nick: string,
+      auth: number,
+      fields: Partial<Record<string, number | string | null>> = {},
+    ) => {
       db.run(
         `INSERT INTO users (pk, nick, gender, auth, avatar, date_joined, points, review_count, good_review_count,
            stat_n, stat_sum, stat_sq, jury_persona, ring)
@@ -192,15 +203,20 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const n = Math.min(count, 60);
       const bias = { honest: 0, lenient: 2, harsh: -2, random: 0, colluding: 0.1 }[persona] + 0.2 * rng.normal();
       const variance = persona === 'random' ? 8 : 0.8;
-      addUser(pk, T.JUROR_NICKS[i % T.JUROR_NICKS.length]!, rng.pick([LRAuthType.kAuthTypeQQ, LRAuthType.kAuthTypeWeibo]), {
-        points,
-        review_count: count,
-        good_review_count: Math.floor(count * accuracy),
-        stat_n: n,
-        stat_sum: n * bias,
-        stat_sq: n * (variance + bias * bias),
-        jury_persona: persona,
-      });
+      addUser(
+        pk,
+        T.JUROR_NICKS[i % T.JUROR_NICKS.length]!,
+        rng.pick([LRAuthType.kAuthTypeQQ, LRAuthType.kAuthTypeWeibo]),
+        {
+          points,
+          review_count: count,
+          good_review_count: Math.floor(count * accuracy),
+          stat_n: n,
+          stat_sum: n * bias,
+          stat_sq: n * (variance + bias * bias),
+          jury_persona: persona,
+        },
+      );
     });
   });
 
@@ -239,7 +255,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     const author = i < 6 ? TEST_USER : i < 10 ? DEMO_USER : rng.pick(peoplePks.length > 0 ? peoplePks : [TEST_USER]);
     const created = now - ageOf();
     const reviewed = Math.min(now - rng.int(1, 90) * 60_000, created + rng.int(1, 12) * HOUR);
-    let title: string | null = null;
+    let title: string | null;
     let text: string | null = null;
     let kind: PictureKind | null = kindOf(category, rng);
     if (category === C.kPostCategoryLiterature) {
@@ -309,7 +325,9 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   });
   // Known-answer items: private posts of the service itself with a settled score.
   for (let i = 0; i < plan.known; i++) {
-    const category = [C.kPostCategoryGirl, C.kPostCategoryNormalPhoto, C.kPostCategoryBoy, C.kPostCategoryLiterature][i % 4]!;
+    const category = [C.kPostCategoryGirl, C.kPostCategoryNormalPhoto, C.kPostCategoryBoy, C.kPostCategoryLiterature][
+      i % 4
+    ]!;
     const known = round1(clamp(6 + 1.5 * rng.normal(), 3, 9.5));
     const lit = T.LITERATURE[(i * 5) % T.LITERATURE.length]!;
     drafts.push({
@@ -344,10 +362,13 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       jobs.push(async () => storeImage(svc, await renderPicture(prng, kind, label), null));
     }
   });
-  const stored = await pool(8, jobs.map((job, k) => async () => {
-    const id = await job();
-    return { id: id!, slot: slots[k]! };
-  }));
+  const stored = await pool(
+    8,
+    jobs.map((job, k) => async () => {
+      const id = await job();
+      return { id: id!, slot: slots[k]! };
+    }),
+  );
   const imageOf = new Map<string, string>();
   for (const s of stored) imageOf.set(`${s.slot.draft}/${s.slot.second ? 1 : 0}`, s.id);
 
@@ -359,13 +380,25 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     { author: DEMO_USER, category: PK_CATEGORY, quality: 62, votes: 3, title: '哪个发型好看？' },
   ];
   for (let i = 0; i < plan.reviewing; i++) {
-    const category = [C.kPostCategoryGirl, C.kPostCategoryBoy, C.kPostCategoryNormalPhoto, C.kPostCategoryJoke, PK_CATEGORY, C.kPostCategoryFunnyImage][i % 6]!;
+    const category = [
+      C.kPostCategoryGirl,
+      C.kPostCategoryBoy,
+      C.kPostCategoryNormalPhoto,
+      C.kPostCategoryJoke,
+      PK_CATEGORY,
+      C.kPostCategoryFunnyImage,
+    ][i % 6]!;
     reviewingPlan.push({
       author: peoplePks.length > 0 ? peoplePks[i % peoplePks.length]! : TEST_USER,
       category,
       quality: category === PK_CATEGORY ? rng.int(30, 70) : round1(5 + 3 * rng.next()),
       votes: rng.int(0, 2),
-      title: category === C.kPostCategoryJoke ? rng.pick(T.JOKES).title : category === PK_CATEGORY ? rng.pick(T.PK_TITLES) : rng.pick(T.PHOTO_TITLES),
+      title:
+        category === C.kPostCategoryJoke
+          ? rng.pick(T.JOKES).title
+          : category === PK_CATEGORY
+            ? rng.pick(T.PK_TITLES)
+            : rng.pick(T.PHOTO_TITLES),
     });
   }
   const reviewImages = await pool(
@@ -374,7 +407,10 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       if (p.category === C.kPostCategoryJoke || p.category === C.kPostCategoryLiterature) return [null, null] as const;
       const kind = kindOf(p.category, prng);
       const a = await storeImage(svc, await renderPicture(prng, kind, `REVIEW ${i + 1}`), null);
-      const b = p.category === PK_CATEGORY ? await storeImage(svc, await renderPicture(prng, kind, `REVIEW ${i + 1}B`), null) : null;
+      const b =
+        p.category === PK_CATEGORY
+          ? await storeImage(svc, await renderPicture(prng, kind, `REVIEW ${i + 1}B`), null)
+          : null;
       return [a, b] as const;
     }),
   );
@@ -417,7 +453,8 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         d.category === PK_CATEGORY ? rng.int(10, 90) : d.quality,
       );
       postPk.set(i, lastId);
-      for (const id of [img, img2]) if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, d.author, id);
+      for (const id of [img, img2])
+        if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, d.author, id);
       // The service's own seeded posts are all shown done (progress dismissed).
       db.run('UPDATE posts SET progress_hidden = 1 WHERE pk = ?', lastId);
       if (d.known !== null) {
@@ -425,8 +462,11 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         continue;
       }
       if (!scored || d.privacy !== 0) continue;
-      const fans = rng.shuffle([...peoplePks, ...jurorPks, TEST_USER, DEMO_USER].filter((u) => u !== d.author)).slice(0, rng.int(0, 10));
-      for (const u of fans) db.run('INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', u, lastId, d.reviewed + HOUR);
+      const fans = rng
+        .shuffle([...peoplePks, ...jurorPks, TEST_USER, DEMO_USER].filter((u) => u !== d.author))
+        .slice(0, rng.int(0, 10));
+      for (const u of fans)
+        db.run('INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', u, lastId, d.reviewed + HOUR);
       let comments = 0;
       if (rng.chance(0.65)) {
         const writers = [...peoplePks, ...jurorPks.slice(0, 12), TEST_USER, DEMO_USER];
@@ -460,19 +500,27 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         p.author,
         p.category,
         p.title,
-        p.category === C.kPostCategoryLiterature ? T.LITERATURE[i % T.LITERATURE.length]!.text : p.category === C.kPostCategoryJoke ? rng.pick(T.JOKES).text : null,
+        p.category === C.kPostCategoryLiterature
+          ? T.LITERATURE[i % T.LITERATURE.length]!.text
+          : p.category === C.kPostCategoryJoke
+            ? rng.pick(T.JOKES).text
+            : null,
         a,
         b,
         S.kPostStatusReady4FirstRound,
         now - (i + 1) * 7 * 60_000,
         p.quality,
       );
-      for (const id of [a, b]) if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, p.author, id);
+      for (const id of [a, b])
+        if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, p.author, id);
       openFirstRound(svc, lastId);
       return lastId;
     });
     for (let v = 0; v < p.votes; v++) {
-      const open = db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1', pk);
+      const open = db.value<number>(
+        'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
+        pk,
+      );
       if (open === undefined || !jury.voteOn(open)) break;
     }
     reviewingPosts.push({ pk, author: p.author, category: p.category });
@@ -485,7 +533,10 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const list: { review: number; category: number }[] = [];
       for (const p of reviewingPosts) {
         if (p.author === user || list.length >= 3) continue;
-        const review = db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1', p.pk);
+        const review = db.value<number>(
+          'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
+          p.pk,
+        );
         if (review === undefined) continue;
         invite(svc, review, user);
         list.push({ review, category: p.category });
@@ -497,17 +548,29 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   // --- messages --------------------------------------------------------------
   db.tx(() => {
     for (const user of [TEST_USER, DEMO_USER]) {
-      const own = drafts
-        .map((d, i) => ({ d, pk: postPk.get(i)! }))
-        .filter((x) => x.d.author === user && x.d.score > 0);
+      const own = drafts.map((d, i) => ({ d, pk: postPk.get(i)! })).filter((x) => x.d.author === user && x.d.score > 0);
       const someone = peoplePks[0] ?? SYSTEM_USER;
       const review = invitedReviews.get(user)?.[0];
       const templates: (() => LRMsgBody)[] = [
-        () => body('欢迎来到Lirova！上传一张照片，让Lirova们为您打分吧～', '发起评审', 'lrv://cmd/post/new', '评审规则', 'lrv://help/review'),
+        () =>
+          body(
+            '欢迎来到Lirova！上传一张照片，让Lirova们为您打分吧～',
+            '发起评审',
+            'lrv://cmd/post/new',
+            '评审规则',
+            'lrv://help/review',
+          ),
         () => body('本周女神榜已经更新，快去看看谁上榜了！', '去看看', 'lrv://cmd/goto/rl?category=1'),
         () => body('本周男神榜新鲜出炉～', '去看看', 'lrv://cmd/goto/rl?category=2'),
         () => body('美文榜更新了，来读几篇好文字吧。', '去读读', 'lrv://cmd/goto/rl?category=100001'),
-        () => body('您的经验值又增加了，看看离下一级还有多远？', '等级说明', 'lrv://help/user/level', '我的账号', 'lrv://cmd/goto/user/profile'),
+        () =>
+          body(
+            '您的经验值又增加了，看看离下一级还有多远？',
+            '等级说明',
+            'lrv://help/user/level',
+            '我的账号',
+            'lrv://cmd/goto/user/profile',
+          ),
         () => body('推荐几个今天的好作品给您。', '看推荐', 'lrv://cmd/goto/bestlist'),
         () => body('有一位Lirova的作品很受欢迎，去认识一下吧。', '看看Ta', `lrv://cmd/goto/user/show?uid=${someone}`),
       ];
@@ -523,7 +586,9 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           b.bubbleActionURL = `lrv://cmd/post/show?postid=${x.pk}&showscore=true`;
           return b;
         });
-        templates.push(() => body('有人评论了您的作品，快去看看吧。', '查看评论', `lrv://cmd/goto/comment?postid=${x.pk}`));
+        templates.push(() =>
+          body('有人评论了您的作品，快去看看吧。', '查看评论', `lrv://cmd/goto/comment?postid=${x.pk}`),
+        );
       }
       if (review) {
         templates.push(() => {

@@ -46,7 +46,12 @@ export function getMsgs(svc: Service, arg: unknown, user: number): LRMsg[] {
       user,
       MSG_PAGE,
     );
-    svc.db.run('UPDATE messages SET state = state | ? WHERE user_id = ? AND (state & ?) = 0', LRMsgState.kMsgStateRead, user, LRMsgState.kMsgStateRead);
+    svc.db.run(
+      'UPDATE messages SET state = state | ? WHERE user_id = ? AND (state & ?) = 0',
+      LRMsgState.kMsgStateRead,
+      user,
+      LRMsgState.kMsgStateRead,
+    );
     return rows.map(msgRecord);
   }
   return svc.db
@@ -74,7 +79,10 @@ export function hasNewMessages(svc: Service, user: number): boolean {
 
 /** Preview of the newest message and whether anything is unread. */
 export function messageSummary(svc: Service, user: number): { abstract: string; isNew: boolean; newest: number } {
-  const newest = svc.db.get<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT 1', user);
+  const newest = svc.db.get<MessageRow>(
+    'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT 1',
+    user,
+  );
   if (!newest) return { abstract: '', isNew: false, newest: 0 };
   const body = new LRMsgBody(JSON.parse(newest.body));
   return { abstract: body.text1 ?? '', isNew: hasNewMessages(svc, user), newest: newest.pk };

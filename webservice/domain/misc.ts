@@ -49,7 +49,8 @@ export function postShare(svc: Service, arg: unknown, user: number | null): LRSh
   } else {
     description = result ? `Lirova上的这个作品得了${result}，你也来看看吧！` : 'Lirova上的这个作品，你也来看看吧！';
   }
-  if (row.text && !row.image_id) description = `${row.text.slice(0, 60)}${row.text.length > 60 ? '…' : ''} —— ${description}`;
+  if (row.text && !row.image_id)
+    description = `${row.text.slice(0, 60)}${row.text.length > 60 ? '…' : ''} —— ${description}`;
   const info = new LRShareInfo();
   info.title = row.title ?? `${row.author_nick}的作品`;
   info.description = withLink(target, description, url);
@@ -118,12 +119,18 @@ export function checkNow(svc: Service, arg: unknown): LRVersionResponse {
 
 /** Subject suggestions of a PK, as short and full text in turn. */
 export const PK_TAGS: readonly string[] = [
-  '更好玩', '哪个更好玩？',
-  '漂亮', '谁更漂亮？',
-  '帅气', '谁更帅气？',
-  '发型', '哪个发型好看？',
-  '服饰搭配', '哪种衣服搭配更好？',
-  '风景', '哪里的风景更美？',
+  '更好玩',
+  '哪个更好玩？',
+  '漂亮',
+  '谁更漂亮？',
+  '帅气',
+  '谁更帅气？',
+  '发型',
+  '哪个发型好看？',
+  '服饰搭配',
+  '哪种衣服搭配更好？',
+  '风景',
+  '哪里的风景更美？',
 ];
 
 export function agentData(): LRAgentData {

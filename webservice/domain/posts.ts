@@ -2,26 +2,20 @@
  * Posts: how a stored post becomes an `LRPostDetail`, who may see it, the
  * lists, new posts, privacy, likes, shares and views.
  */
-import { LRPostBasic, LRPostDetail, LRPostImage, LRPostPrivacyMeta, LRPostQueryConditions } from '../../src/app/model/index.ts';
 import {
-  LRPostCategory,
-  LRPostPrivacyLevel,
-  LRPostStatus,
-  LRQueryTimeSpan,
-} from '../../src/app/server/constants.ts';
+  LRPostBasic,
+  LRPostDetail,
+  LRPostImage,
+  LRPostPrivacyMeta,
+  LRPostQueryConditions,
+} from '../../src/app/model/index.ts';
+import { LRPostCategory, LRPostPrivacyLevel, LRPostStatus, LRQueryTimeSpan } from '../../src/app/server/constants.ts';
 import { int, idList, optInt, optIntOrNull, optStr, wireObject } from '../http/args.ts';
 import { ApiError, badRequest, forbidden, notFound, unauthorized, Texts } from '../http/errors.ts';
 import { IMAGE_ID, imageNames } from '../images/store.ts';
 import type { Service } from '../service.ts';
 import { POST_SELECT, type PostRow } from './rows.ts';
-import {
-  CONCRETE_CATEGORIES,
-  IMAGE_CATEGORIES,
-  PK_CATEGORY,
-  statusDesc,
-  TEXT_CATEGORIES,
-  units,
-} from './texts.ts';
+import { CONCRETE_CATEGORIES, IMAGE_CATEGORIES, PK_CATEGORY, statusDesc, TEXT_CATEGORIES, units } from './texts.ts';
 import { openFirstRound } from './reviews.ts';
 
 const S = LRPostStatus;
@@ -327,7 +321,10 @@ export function setPostPrivacy(svc: Service, arg: unknown, user: number): boolea
   const privacy = int(m.privacy, 0);
   if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
   svc.db.tx(() => {
-    const row = svc.db.get<{ author_id: number; privacy: number }>('SELECT author_id, privacy FROM posts WHERE pk = ?', pk);
+    const row = svc.db.get<{ author_id: number; privacy: number }>(
+      'SELECT author_id, privacy FROM posts WHERE pk = ?',
+      pk,
+    );
     if (!row || row.privacy === HIDDEN) throw notFound('');
     if (row.author_id !== user) throw forbidden(Texts.notAuthor);
     svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);

@@ -260,7 +260,13 @@ export function autoInvite(svc: Service, user: number): void {
 }
 
 export function invitationRecords(svc: Service, user: number): LRReviewInvitation[] {
-  const rows = svc.db.all<{ review_id: number; expire: number; category: number; title: string | null; image_id: string | null }>(
+  const rows = svc.db.all<{
+    review_id: number;
+    expire: number;
+    category: number;
+    title: string | null;
+    image_id: string | null;
+  }>(
     `SELECT i.review_id, i.expire, p.category, p.title, p.image_id
      FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
      WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?
@@ -299,7 +305,12 @@ function standing(svc: Service, reviewId: number, user: number): Standing {
     reviewId,
     user,
   );
-  const voted = svc.db.value<number>('SELECT pk FROM votes WHERE post_id = ? AND user_id = ? AND review_id = ?', post.pk, user, reviewId);
+  const voted = svc.db.value<number>(
+    'SELECT pk FROM votes WHERE post_id = ? AND user_id = ? AND review_id = ?',
+    post.pk,
+    user,
+    reviewId,
+  );
   let state: number;
   if (voted !== undefined) state = LRReviewState.kReviewStateSpecialRated;
   else if (!invitation) throw forbidden(Texts.reviewNotInvited);
@@ -325,7 +336,9 @@ export function reviewDetail(svc: Service, arg: unknown, user: number): LRReview
 /** Whether a verdict may be given in a round of a post of this category. */
 function validVerdict(category: number, round: number, score: number): boolean {
   if (category === PK_CATEGORY) {
-    return score === R.kReviewResultPKAIsBetter || score === R.kReviewResultPKEqual || score === R.kReviewResultPKBIsBetter;
+    return (
+      score === R.kReviewResultPKAIsBetter || score === R.kReviewResultPKEqual || score === R.kReviewResultPKBIsBetter
+    );
   }
   if (!Number.isInteger(score)) return false;
   if (isScoreVerdict(score)) return true;
@@ -442,8 +455,16 @@ export function finishRound(svc: Service, review: ReviewRow): void {
   if (post.category === PK_CATEGORY) {
     const votes = votesOf(svc, 'v.review_id', review.pk);
     const result = votes.length >= 3 ? decidePK(votes.map(toStored)) : undefined;
-    if (!result) return finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, { rejected: R.kReviewResultInsufficientVotes });
-    const winner = result.a > result.b + 10 ? R.kReviewResultPKAIsBetter : result.b > result.a + 10 ? R.kReviewResultPKBIsBetter : R.kReviewResultPKEqual;
+    if (!result)
+      return finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, {
+        rejected: R.kReviewResultInsufficientVotes,
+      });
+    const winner =
+      result.a > result.b + 10
+        ? R.kReviewResultPKAIsBetter
+        : result.b > result.a + 10
+          ? R.kReviewResultPKBIsBetter
+          : R.kReviewResultPKEqual;
     return finishPost(svc, post, result.score, result.votes, votes, { pkWinner: winner });
   }
 
@@ -456,7 +477,15 @@ export function finishRound(svc: Service, review: ReviewRow): void {
     const first = outcome.firstRoundScore!;
     svc.db.run('UPDATE posts SET first_score = ? WHERE pk = ?', first, post.pk);
     if (outcome.endsAfterFirstRound) {
-      return finishPost(svc, post, R.kReviewResultRejectedLowQuality, 0, votes, { score: first }, S.kPostStatusNotQualified4SecondRound);
+      return finishPost(
+        svc,
+        post,
+        R.kReviewResultRejectedLowQuality,
+        0,
+        votes,
+        { score: first },
+        S.kPostStatusNotQualified4SecondRound,
+      );
     }
     svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInSecondRound, post.pk);
     openReview(svc, post.pk, LRReviewRoundType.kReviewRoundSecond, outcome.secondRoundJurySize);
@@ -466,7 +495,9 @@ export function finishRound(svc: Service, review: ReviewRow): void {
   const votes = votesOf(svc, 'v.post_id', post.pk);
   const outcome = decideFinal(votes.map(toStored));
   if (outcome.score === undefined) {
-    return finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, { rejected: R.kReviewResultInsufficientVotes });
+    return finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, {
+      rejected: R.kReviewResultInsufficientVotes,
+    });
   }
   const committee = votes.filter((v) => isScoreVerdict(v.score)).length;
   finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score });
@@ -512,7 +543,10 @@ function finishPost(
   for (const v of votes) {
     const ok = judge.pkWinner !== undefined ? v.score === judge.pkWinner : accurate(v.score, judge);
     const reference = judge.pkWinner === undefined ? judge.score : undefined;
-    const stats = reference !== undefined && isScoreVerdict(v.score) ? observe(reviewerOf(svc, v.user_id), v.score, reference, false) : undefined;
+    const stats =
+      reference !== undefined && isScoreVerdict(v.score)
+        ? observe(reviewerOf(svc, v.user_id), v.score, reference, false)
+        : undefined;
     credit(svc, v.user_id, ok, stats);
     svc.db.run('UPDATE votes SET accurate = ? WHERE pk = ?', ok ? 1 : 0, v.pk);
   }
@@ -554,7 +588,10 @@ export function closeOverdue(svc: Service): number {
 }
 
 /** Review progress of a post in per cent, and its description. */
-export function progressOf(svc: Service, post: Pick<PostRow, 'pk' | 'status' | 'score' | 'category'>): { progress: number; desc: string } {
+export function progressOf(
+  svc: Service,
+  post: Pick<PostRow, 'pk' | 'status' | 'score' | 'category'>,
+): { progress: number; desc: string } {
   const desc = statusDesc(post.status, post.score, post.category);
   switch (post.status) {
     case S.kPostStatusJustCreated:

@@ -112,7 +112,10 @@ export function getUserInfoSet(svc: Service, arg: unknown): LRUserInfo[] {
 const AUTH_OF: Record<SocialPlatform, number> = { qq: LRAuthType.kAuthTypeQQ, weibo: LRAuthType.kAuthTypeWeibo };
 
 /** Reads the login record of a social platform; the identity is not trusted before `verify`. */
-export function loginArgs(platform: SocialPlatform, arg: unknown): { openid: string; accessToken: string; did?: string } {
+export function loginArgs(
+  platform: SocialPlatform,
+  arg: unknown,
+): { openid: string; accessToken: string; did?: string } {
   const wire = wireObject(arg);
   const rec = platform === 'qq' ? new LRQQUser(wire) : new LRWeiboUser(wire);
   if (typeof rec.openid !== 'string' || typeof rec.accessToken !== 'string') throw badRequest(Texts.badArgument);
@@ -125,7 +128,11 @@ export function loginArgs(platform: SocialPlatform, arg: unknown): { openid: str
 /** The user behind a verified social identity, created on first login. */
 export function userForIdentity(svc: Service, platform: SocialPlatform, openid: string, nick?: string): UserRow {
   return svc.db.tx(() => {
-    const known = svc.db.value<number>('SELECT user_id FROM identities WHERE provider = ? AND openid = ?', platform, openid);
+    const known = svc.db.value<number>(
+      'SELECT user_id FROM identities WHERE provider = ? AND openid = ?',
+      platform,
+      openid,
+    );
     if (known !== undefined) return userRow(svc, known)!;
     const now = svc.now();
     const { lastId } = svc.db.run(
@@ -244,7 +251,12 @@ export function likeUser(svc: Service, arg: unknown, user: number, like: boolean
   if (!userRow(svc, target)) throw notFound(Texts.userMissing);
   if (target === user) throw forbidden(Texts.badArgument);
   if (like) {
-    svc.db.run('INSERT OR IGNORE INTO user_likes (user_id, target_id, created) VALUES (?, ?, ?)', user, target, svc.now());
+    svc.db.run(
+      'INSERT OR IGNORE INTO user_likes (user_id, target_id, created) VALUES (?, ?, ?)',
+      user,
+      target,
+      svc.now(),
+    );
   } else {
     svc.db.run('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?', user, target);
   }

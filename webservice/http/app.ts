@@ -41,7 +41,10 @@ export function buildApp(svc: Service): FastifyInstance {
   const { settings } = svc;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -90,7 +93,13 @@ export function buildApp(svc: Service): FastifyInstance {
   const ANSWER_TTL_MS = 5000;
   const MAX_ANSWERS = 2000;
 
-  async function answer(req: FastifyRequest, reply: FastifyReply, env: Envelope, via: 'GET' | 'POST', cacheKey?: string) {
+  async function answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    env: Envelope,
+    via: 'GET' | 'POST',
+    cacheKey?: string,
+  ) {
     const action = Object.hasOwn(actions, env.key) ? actions[env.key] : undefined;
     if (!action) throw new ApiError(400, Texts.unknownAction(env.key));
     // Reads may come either way; anything that changes state must come by POST.

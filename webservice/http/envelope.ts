@@ -20,7 +20,10 @@ export function parseEnvelope(value: unknown): Envelope {
   const o = value as Record<string, unknown>;
   const key = o['__AK__'];
   if (typeof key !== 'string' || key.length > 100 || !KEY.test(key)) {
-    throw new ApiError(400, typeof key === 'string' && key.length <= 100 ? Texts.unknownAction(key) : Texts.badEnvelope);
+    throw new ApiError(
+      400,
+      typeof key === 'string' && key.length <= 100 ? Texts.unknownAction(key) : Texts.badEnvelope,
+    );
   }
   return { key, arg: Object.hasOwn(o, 'd') ? o['d'] : undefined };
 }

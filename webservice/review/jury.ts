@@ -71,7 +71,7 @@ export class Jury {
 
   private jurors(): Juror[] {
     return this.svc.db.all<Juror>(
-      "SELECT pk, jury_persona AS persona FROM users WHERE jury_persona IS NOT NULL AND status = 0 ORDER BY pk",
+      'SELECT pk, jury_persona AS persona FROM users WHERE jury_persona IS NOT NULL AND status = 0 ORDER BY pk',
     );
   }
 
@@ -102,7 +102,10 @@ export class Jury {
   voteOn(reviewId: number, jurors: Juror[] = this.jurors()): boolean {
     const svc = this.svc;
     return svc.db.tx(() => {
-      const review = svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ? AND state = 0 AND calibration = 0', reviewId);
+      const review = svc.db.get<ReviewRow>(
+        'SELECT * FROM reviews WHERE pk = ? AND state = 0 AND calibration = 0',
+        reviewId,
+      );
       if (!review) return false;
       const votes = svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', review.pk) ?? 0;
       if (votes + pendingSeats(svc, review.pk) >= review.jury_size) return false;
@@ -149,4 +152,3 @@ export class Jury {
     return simulatedScore(juror.persona, q, rng, ring);
   }
 }
-

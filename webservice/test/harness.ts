@@ -53,7 +53,9 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
     api,
     async login(account: string) {
       const platform = 'qq';
-      const kit = (await (await fetch(`${running.address}/dev-social/${platform}/authorize?account=${account}`)).json()) as {
+      const kit = (await (
+        await fetch(`${running.address}/dev-social/${platform}/authorize?account=${account}`)
+      ).json()) as {
         userid: string;
         access_token: string;
       };
@@ -87,6 +89,10 @@ export async function failure(p: Promise<unknown>): Promise<unknown> {
 
 /** A raw POST of an envelope, for what the app's client never sends. */
 export async function rawPost(base: string, body: string, headers: Record<string, string> = {}) {
-  const r = await fetch(`${base}__SA__/`, { method: 'POST', body, headers: { 'content-type': 'application/json', ...headers } });
+  const r = await fetch(`${base}__SA__/`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
   return { status: r.status, text: await r.text(), headers: r.headers };
 }
