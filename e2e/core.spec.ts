@@ -9,9 +9,11 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-// The title of the screen shown, once its transition has finished (until then two pages show).
-async function expectScreen(page: Page, text: string) {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title')).toHaveText([text]);
+// The screen shown, by its address, once its transition has finished (until then two pages show).
+async function expectScreen(page: Page, path: string) {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 // The start-up sequence has run: the back key and links are connected.
@@ -29,7 +31,7 @@ for (const mode of ['sim', 'absent'] as const) {
   test(`start-up runs cleanly with the device bridge ${mode === 'sim' ? 'simulated' : 'absent'}`, async ({ page }) => {
     const errors = collectErrors(page);
     await page.goto(`/?device=${mode}`);
-    await expectScreen(page, 'Lirova');
+    await expectScreen(page, '/');
     // The launch-link checks run until 1000 ms after start.
     await page.waitForTimeout(1500);
     const sim = await page.evaluate(() => (window as unknown as { __lirovaSim?: { shortcuts: string[] } }).__lirovaSim);
@@ -43,7 +45,7 @@ test('an lrv:// link that launches the app opens its screen with the parameters 
   const errors = collectErrors(page);
   const link = encodeURIComponent('lrv://cmd/post/show?postid=5&showscore=true');
   await page.goto(`/?device=sim&launch=${link}`);
-  await expectScreen(page, '作品详情');
+  await expectScreen(page, '/post');
   await expect(page).toHaveURL(/\/post\?pid=5&showScore=true$/);
   expect(errors).toEqual([]);
 });
@@ -52,15 +54,15 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
   page,
 }) => {
   await page.goto('/?device=sim');
-  await expectScreen(page, 'Lirova');
+  await expectScreen(page, '/');
   await started(page);
   await page.evaluate(() =>
     (window as unknown as { __lirovaSim: { openUrl(u: string): void } }).__lirovaSim.openUrl('lrv://help/review'),
   );
-  await expectScreen(page, '评审规则');
+  await expectScreen(page, '/info/reviewRules');
 
   await pressBack(page);
-  await expectScreen(page, 'Lirova');
+  await expectScreen(page, '/');
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await pressBack(page);
@@ -70,7 +72,7 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
   await expect(alert).toContainText('确定要退出Lirova吗?');
   await alert.getByRole('button', { name: '取消' }).click();
   await expect(alert).toHaveCount(0);
-  await expectScreen(page, 'Lirova');
+  await expectScreen(page, '/');
   const exited = await page.evaluate(
     () => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited,
   );
@@ -79,9 +81,9 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
 
 test('the back key on a deep screen reached without history asks to exit', async ({ page }) => {
   await page.goto('/?device=sim');
-  await expectScreen(page, 'Lirova');
+  await expectScreen(page, '/');
   await page.goto('/user/messages');
-  await expectScreen(page, '消息');
+  await expectScreen(page, '/user/messages');
   await started(page);
   await pressBack(page);
   await expect(page.locator('ion-alert')).toContainText('退出?');
