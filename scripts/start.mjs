@@ -10,8 +10,9 @@ const appDir = path.resolve(process.env.LIROVA_APP_DIR || 'dist/lirova/browser')
 const index = path.join(appDir, 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-console.log('lirova: building the app (npm run build)…');
-const build = spawnSync(npm, ['run', 'build'], { stdio: 'inherit' });
+console.log('lirova: building the app (demo build)…');
+// The demo build: optimised, with the simulated device bridge.
+const build = spawnSync(npm, ['run', 'build', '--', '--configuration', 'production,demo'], { stdio: 'inherit' });
 if (build.status !== 0) {
   const why = build.error ? build.error.message : `exit status ${build.status ?? build.signal}`;
   if (existsSync(index)) {

@@ -2,4 +2,5 @@ export const environment = {
   production: false,
   debugLog: true,
   baseURL: '',
+  simulatedDevice: true,
 };

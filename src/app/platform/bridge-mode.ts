@@ -7,8 +7,8 @@
 //   1. the address: "?device=sim" or "?device=absent" (kept in the page's storage
 //      under `kBridgeModeKey`, so it survives reloads and in-app navigation);
 //   2. that stored choice;
-//   3. the build's default (`environment.simulatedDevice`: on in the development
-//      build that the demo serves, off in the shipped one).
+//   3. the build's default (`environment.simulatedDevice`: on in the demo build that
+//      `npm start` serves and in development builds, off in the shipped one).
 export type BridgeMode = 'native' | 'simulated' | 'absent';
 
 export const kBridgeModeKey = 'lrv.device';
