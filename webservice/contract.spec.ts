@@ -24,6 +24,7 @@ import {
 } from '../src/app/model/index.ts';
 import { endpoints, LRPostCategory, type LRWebApi } from '../src/app/server/index.ts';
 import { actions } from './actions.ts';
+import { purgeUnusedImages } from './domain/uploads.ts';
 import { hashToken } from './auth/sessions.ts';
 import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
 import { finishedPost, jpegWithLocation, upload } from './test/fixtures.ts';
@@ -294,6 +295,14 @@ describe('posts and boards', () => {
     const post = mine[0]!;
     expect(post.privacy).toBe(1);
     expect(await failure(h.api().getPostDetail(post.pk!))).toBe(401);
+    // The author's own reads carry the session cookie set at login.
+    const own = await fetch(
+      `${h.base}__SACache__/?j=${encodeURIComponent(JSON.stringify({ d: post.pk, __AK__: 'posts.apigetPostDetail' }))}`,
+      {
+        headers: { cookie: `lrv_session=${author.token}` },
+      },
+    );
+    expect(own.status).toBe(200);
     expect(await reviewer.api.getPostDetailSet([post.pk!])).toBeUndefined();
     const meta = Object.assign(new LRPostPrivacyMeta(), { postId: post.pk, privacy: 0 });
     expect(await failure(reviewer.api.setPostPrivacy(meta))).toBe('只有作者才能这样做');
@@ -449,5 +458,23 @@ describe('small reads', () => {
     expect(u.latestPost0?.author).toBe(10);
     expect(u.dateJoined).toBeInstanceOf(Date);
     expect(await failure(h.api().getUserInfo(424242))).toBe('用户不存在');
+  });
+});
+
+describe('upkeep', () => {
+  it('removes uploads that no post took within a day, and keeps used ones', async () => {
+    const unused = JSON.parse((await upload(h.base, await jpegWithLocation(), 'a.jpg', 'image/jpeg')).text) as {
+      image_id: string;
+    };
+    const used = await uploadJpeg(author.token);
+    await author.api.addPost(
+      Object.assign(new LRPostBasic(), { imageId: used, category: C.kPostCategoryNormalPhoto, device: 1 }),
+    );
+    h.clock.advance(25 * 3600 * 1000);
+    await purgeUnusedImages(h.running.svc);
+    const file = (id: string) => path.join(h.running.svc.images.dir, `${id}_d.jpg`);
+    expect(fs.existsSync(file(unused.image_id))).toBe(false);
+    expect(fs.existsSync(file(used))).toBe(true);
+    expect((await upload(h.base, Buffer.alloc(0), 'x.jpg', 'image/jpeg')).status).toBe(400);
   });
 });

@@ -309,3 +309,32 @@ describe('messages', () => {
     expect(d.msgCheckStamp).toBeUndefined();
   });
 });
+
+describe('determinism', () => {
+  it('gives the same outcome for the same seed, clock and requests', async () => {
+    const outcome = async () => {
+      const other = await startHarness();
+      try {
+        other.running.jury.runUntilIdle();
+        other.clock.advance(31 * MIN);
+        other.running.jury.runUntilIdle();
+        const who = await other.login('demo-user');
+        const r = await upload(other.base, await jpegWithLocation(), 'p.jpg', 'image/jpeg', who.token);
+        const imageId = (JSON.parse(r.text) as { image_id: string }).image_id;
+        const pk = (await who.api.addPost(
+          Object.assign(new LRPostBasic(), { category: C.kPostCategoryBoy, imageId, device: 1 }),
+        )) as number;
+        other.running.jury.runUntilIdle();
+        const p = await other.api().getPostDetail(pk);
+        const votes = other.running.svc.db.all('SELECT user_id, score FROM votes WHERE post_id = ? ORDER BY pk', pk);
+        return { pk, score: p.score, committee: p.committee, cer: p.cerNumber, votes };
+      } finally {
+        await other.close();
+      }
+    };
+    const a = await outcome();
+    const b = await outcome();
+    expect(a.votes.length).toBeGreaterThan(5);
+    expect(b).toEqual(a);
+  });
+});

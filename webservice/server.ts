@@ -11,6 +11,7 @@ import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { Database } from './db/database.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
+import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
 import { ImageStore } from './images/store.ts';
@@ -89,6 +90,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const app = buildApp(svc);
   const flush = setInterval(() => svc.flushViews(), 2000);
   flush.unref();
+  const sweep = setInterval(() => void purgeUnusedImages(svc).catch(() => undefined), 10 * 60 * 1000);
+  sweep.unref();
   let address = '';
   if (opts.listen ?? true) {
     await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
@@ -107,6 +110,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
     address,
     async close() {
       clearInterval(flush);
+      clearInterval(sweep);
       jury.stop();
       await app.close();
       svc.flushViews();

@@ -20,3 +20,16 @@ export async function storeImage(svc: Service, data: Buffer, owner: number | nul
   }
   return img.id;
 }
+
+/** Uploads that no post took within a day are removed, rows and files. */
+export async function purgeUnusedImages(svc: Service, olderThanMs = 24 * 3600 * 1000): Promise<number> {
+  const stale = svc.db.all<{ id: string }>(
+    'SELECT id FROM images WHERE post_id IS NULL AND created < ? ORDER BY created LIMIT 500',
+    svc.now() - olderThanMs,
+  );
+  for (const { id } of stale) {
+    svc.db.run('DELETE FROM images WHERE id = ? AND post_id IS NULL', id);
+    await svc.images.remove(id);
+  }
+  return stale.length;
+}
