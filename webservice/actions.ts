@@ -110,7 +110,8 @@ export const actions: Readonly<Record<string, Action>> = {
   },
   'users.apilogout': {
     method: POST,
-    auth: 'user',
+    // Succeeds also for a token that is no longer valid, so an app can always end its session.
+    auth: 'optional',
     run: (c) => {
       c.svc.sessions.revoke(c.token);
       c.endSession();

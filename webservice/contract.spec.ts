@@ -208,6 +208,7 @@ describe('sessions', () => {
     await s.api.getMinePostList(0);
     await s.api.logout();
     expect(await failure(s.api.getMinePostList(0))).toBe(401);
+    await expect(s.api.logout()).resolves.toBe(true); // a stale token can still log out
   });
 });
 

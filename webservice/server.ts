@@ -11,6 +11,7 @@ import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { Database } from './db/database.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
+import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
@@ -90,7 +91,17 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const app = buildApp(svc);
   const flush = setInterval(() => svc.flushViews(), 2000);
   flush.unref();
-  const sweep = setInterval(() => void purgeUnusedImages(svc).catch(() => undefined), 10 * 60 * 1000);
+  // Upkeep that must run with or without the demo jury: rounds whose time is
+  // up are closed every minute, stale uploads removed every ten.
+  let minutes = 0;
+  const sweep = setInterval(() => {
+    try {
+      closeOverdue(svc);
+    } catch (e) {
+      app.log.error({ err: e }, 'closing overdue reviews failed');
+    }
+    if (++minutes % 10 === 0) void purgeUnusedImages(svc).catch(() => undefined);
+  }, 60 * 1000);
   sweep.unref();
   let address = '';
   if (opts.listen ?? true) {
