@@ -98,7 +98,6 @@ export function postRecord(svc: Service, row: PostRow, opts: PostRecordOptions =
   p.authorNick = row.author_nick;
   p.createdDatetime = new Date(row.created);
   p.device = row.device;
-  p.typeName = undefined;
   if (opts.blind) return p;
   p.privacy = row.privacy;
   p.status = row.status;
