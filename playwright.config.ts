@@ -31,7 +31,8 @@ export default defineConfig({
     command: 'node webservice/main.ts',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), LIROVA_DB: db, LIROVA_JURY_SPEED: 'instant' },
+    // The first start seeds the demo content into the fresh database.
+    timeout: 120_000,
+    env: { PORT: String(port), LIROVA_DB: db, LIROVA_LOG: 'warn' },
   },
 });
