@@ -32,8 +32,9 @@ async function main(): Promise<void> {
   }
   if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
   const running = await startService(settings);
-  const shown =
-    settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${settings.port}` : running.address;
+  // Loopback and wildcard listeners are shown as localhost, the origin the app and the image addresses use.
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
+  const shown = local ? `http://localhost:${new URL(running.address).port}` : running.address;
   console.log(`lirova: web service listening on ${shown}/`);
   console.log(`lirova:   API ${shown}/v2/mapi/   database ${settings.dbFile}`);
   console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
