@@ -1,0 +1,207 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+// The home screen against the local web service with its demo content.
+
+const feedCards = (page: Page) => page.locator('lr-feed-tab .lr-card');
+const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label });
+
+function actionOf(request: Request): { key?: string; d?: unknown } {
+  const url = new URL(request.url());
+  const raw = request.method() === 'GET' ? url.searchParams.get('j') : request.postData();
+  try {
+    const env = JSON.parse(raw ?? '{}') as { __AK__?: string; d?: unknown };
+    return { key: env.__AK__, d: env.d };
+  } catch {
+    return {};
+  }
+}
+
+const isAction = (key: string, page?: number) => (r: Request) => {
+  const a = actionOf(r);
+  return a.key === key && (page === undefined || a.d === page);
+};
+
+async function open(page: Page, mode: 'sim' | 'absent') {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`/?device=${mode}`);
+  await expect(feedCards(page).first()).toBeVisible();
+  return errors;
+}
+
+/** Scrolls the feed to its end until the given page has been asked for. */
+async function scrollFeedToPage(page: Page, n: number) {
+  let asked = false;
+  const onRequest = (r: Request) => {
+    if (isAction('posts.apigetBestPostList', n)(r)) asked = true;
+  };
+  page.on('request', onRequest);
+  await expect
+    .poll(async () => {
+      if (!asked) {
+        await page.evaluate(async () => {
+          const content = document.querySelector('lr-feed-tab ion-content') as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const el = await content.getScrollElement();
+          el.scrollTop = el.scrollHeight;
+        });
+      }
+      return asked;
+    })
+    .toBe(true);
+  page.off('request', onRequest);
+}
+
+/** Logs in on the personal tab with the simulated device's development login. */
+async function login(page: Page) {
+  await tab(page, '我的').click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+}
+
+/** The app goes to the background and comes back: the home screen polls at once. */
+async function backgroundAndBack(page: Page) {
+  const polled = page.waitForRequest(isAction('users.apigetDynamics'));
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await polled;
+}
+
+test.describe('home screen, simulated device', () => {
+  test('the feed loads and pages, without repeating a post', async ({ page }) => {
+    const errors = await open(page, 'sim');
+    await expect(page.locator('ion-title').first()).toHaveText('Lirova推荐');
+    const feed = page.locator('lr-feed-tab .lr-feed');
+    const firstHeight = await feed.evaluate((el) => el.getBoundingClientRect().height);
+    // Only the cards near the viewport exist.
+    expect(await feedCards(page).count()).toBeLessThan(8);
+    await scrollFeedToPage(page, 1);
+    await expect.poll(() => feed.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(firstHeight);
+    const pks = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pk')));
+    expect(new Set(pks).size).toBe(pks.length);
+    expect(errors).toEqual([]);
+  });
+
+  test('a like asks for a login first and survives a reload', async ({ page }) => {
+    await open(page, 'sim');
+    const card = feedCards(page).first();
+    const pk = await card.getAttribute('data-pk');
+    await card.locator('.lr-like').click();
+    await page.locator('ion-action-sheet').getByText('QQ账号登录').click();
+    await expect(card.locator('.lr-like')).toHaveClass(/liked/);
+    await page.reload();
+    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
+  });
+
+  test('the review tab shows invitations from the service with their expiry', async ({ page }) => {
+    await open(page, 'sim');
+    await login(page);
+    await tab(page, '推荐').click();
+    // Invitations that arrive off the review tab wait with a count on its badge.
+    await backgroundAndBack(page);
+    const badge = tab(page, '评审打分').locator('ion-badge');
+    await expect(badge).toHaveText(/^[1-9]\d*$/);
+    const count = Number(await badge.textContent());
+
+    await tab(page, '评审打分').click();
+    await expect(page.locator('ion-title').first()).toHaveText('评审打分');
+    const panel = page.locator('lr-review-tab .lr-panel');
+    await expect(panel).toHaveClass(/expanded/);
+    await expect(panel.locator('.lr-invitation')).toHaveCount(Math.min(count, 3));
+    await expect(badge).toHaveCount(0);
+    await expect(panel.locator('.lr-panel-title')).toHaveText(`您有${count}条评审邀请，请尽快处理哦~`);
+    await expect(panel.locator('.lr-expire').first()).toHaveText(/过期$/);
+    await expect(panel.getByText('来一发')).toHaveCount(0);
+    await panel.locator('.lr-invitation').first().click();
+    await expect(page).toHaveURL(/\/review\/rate\/(general|pk)\?rid=\d+/);
+  });
+
+  test('a finished post shows "完" until the author views it', async ({ page }) => {
+    await open(page, 'sim');
+    // The demo jury takes its time: the poll reports the author's newest post as finished.
+    let finished: number | undefined;
+    await page.route('**/v2/mapi/__SA__/**', async (route) => {
+      if (actionOf(route.request()).key !== 'users.apigetDynamics') return route.fallback();
+      const response = await route.fetch();
+      const body = (await response.json()) as { d?: { posts?: { pk: number; progress: number; statusDesc?: string }[] } };
+      const first = body.d?.posts?.[0];
+      if (first && (finished === undefined || first.pk === finished)) {
+        finished = first.pk;
+        first.progress = 100;
+        first.statusDesc = '已完成';
+      }
+      await route.fulfill({ response, json: body });
+    });
+    await login(page);
+    await tab(page, '推荐').click();
+    await backgroundAndBack(page);
+    await expect(tab(page, '我的').locator('ion-badge')).toHaveText('完');
+
+    await tab(page, '我的').click();
+    await expect(tab(page, '我的').locator('ion-badge')).toHaveCount(0);
+    const item = page.locator(`lr-personal-tab .lr-brief.completed[data-pk="${finished}"]`);
+    await expect(item).toContainText('完');
+    const removed = page.waitForRequest(isAction('users.apiremoveMyPostsProgress'));
+    await item.click();
+    await expect(page).toHaveURL(new RegExp(`/post\\?pid=${finished}&showScore=true`));
+    expect(actionOf(await removed).d).toBe(finished);
+    await page.goBack();
+    await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+    await expect(page.locator('lr-personal-tab .lr-brief.completed')).toHaveCount(0);
+  });
+
+  test('going offline shows the network notice; the feed comes back with the network', async ({ page, context }) => {
+    await open(page, 'sim');
+    // Offline, and no answer from a cache either.
+    await page.route('**/v2/mapi/**', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await tab(page, '推荐').click();
+    await expect(page.locator('ion-loading')).toContainText('网络好像断了…');
+    await expect(feedCards(page).first()).toBeVisible();
+    await page.unroute('**/v2/mapi/**');
+    const polled = page.waitForRequest(isAction('users.apigetDynamics'));
+    await context.setOffline(false);
+    await polled;
+  });
+});
+
+test.describe('home screen, plain browser', () => {
+  test('runs as the local test user: the feed, a like kept over a reload, the personal tab', async ({ page }) => {
+    const errors = await open(page, 'absent');
+    const card = feedCards(page).first();
+    const pk = await card.getAttribute('data-pk');
+    await card.locator('.lr-like').click();
+    await expect(card.locator('.lr-like')).toHaveClass(/liked/);
+    await page.reload();
+    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
+    await tab(page, '我的').click();
+    await expect(page.locator('lr-personal-tab .lr-profile')).toContainText('test');
+    await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('1');
+    expect(errors).toEqual([]);
+  });
+
+  test('losing the service shows the notice over the feed, the placeholder over an empty one, and recovers', async ({
+    page,
+  }) => {
+    await open(page, 'absent');
+    await page.route('**/v2/mapi/**', (route) => route.abort());
+    await tab(page, '推荐').click();
+    await expect(page.locator('ion-loading')).toContainText('对不起，网络或者程序出问题了，待会儿再试试吧…');
+    await expect(feedCards(page).first()).toBeVisible();
+
+    await page.reload();
+    const problem = page.locator('lr-feed-tab lr-problem');
+    await expect(problem).toContainText('对不起，网络或者程序出问题了，待会儿再试试吧…');
+    await expect(feedCards(page)).toHaveCount(0);
+
+    await page.unroute('**/v2/mapi/**');
+    await problem.getByText('点击刷新').click();
+    await expect(feedCards(page).first()).toBeVisible();
+    await expect(problem).toHaveCount(0);
+  });
+});
