@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { LRLocalStorage } from '../common/stores';
 import { PLATFORM_READY, providePlatform } from './provide';
 import { DEVICE_BRIDGE, KEY_VALUE_STORE, SECURE_TOKEN_STORE, SQL_PORT } from './tokens';
 
@@ -18,5 +19,27 @@ describe('providePlatform in a plain browser', () => {
       await TestBed.inject(DEVICE_BRIDGE).picker.pick({ count: 1, maxWidth: 1, maxHeight: 1, quality: 1 }),
     ).toEqual([]);
     expect(typeof TestBed.inject(SQL_PORT).open).toBe('function');
+  });
+
+  it('keeps the session token across restarts, also one stored by an earlier version', async () => {
+    const start = async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), providePlatform('absent')] });
+      await TestBed.inject(PLATFORM_READY);
+      const kv = TestBed.inject(KEY_VALUE_STORE);
+      return { kv, store: new LRLocalStorage(kv, TestBed.inject(SECURE_TOKEN_STORE)) };
+    };
+    localStorage.setItem('lrv:$x_lrv_token', 'old');
+    for (let run = 0; run < 3; run++) expect((await start()).store.getString('$x_lrv_token')).toBe('old');
+
+    (await start()).store.setString('$x_lrv_token', 'new');
+    for (let run = 0; run < 3; run++) {
+      const { kv, store } = await start();
+      expect(store.getString('$x_lrv_token')).toBe('new');
+      expect(kv.getString('$x_lrv_token')).toBeUndefined();
+    }
+
+    (await start()).store.remove('$x_lrv_token');
+    expect((await start()).store.getString('$x_lrv_token')).toBeUndefined();
   });
 });

@@ -32,19 +32,34 @@ export class PreloadedTokenStore implements SecureTokenStore {
   }
 }
 
+/**
+ * The key-value store keeps its values under "lrv:" in the same page storage
+ * and drops any token it finds among them, so the token lives outside that
+ * prefix. Earlier runs kept it at `kLegacyWebTokenKey`; it is moved on read.
+ */
+export const kWebTokenKey = 'lrv.sessionToken';
+export const kLegacyWebTokenKey = 'lrv:$x_lrv_token';
+
 export class WebStorageSecret implements SecretBackend {
   constructor(
     private readonly storage: Storage,
-    private readonly key = 'lrv:$x_lrv_token',
+    private readonly key = kWebTokenKey,
   ) {}
   async read() {
-    return this.storage.getItem(this.key) ?? undefined;
+    const value = this.storage.getItem(this.key);
+    if (value !== null) return value;
+    const legacy = this.storage.getItem(kLegacyWebTokenKey);
+    if (legacy === null) return undefined;
+    this.storage.setItem(this.key, legacy);
+    this.storage.removeItem(kLegacyWebTokenKey);
+    return legacy;
   }
   async write(value: string) {
     this.storage.setItem(this.key, value);
   }
   async clear() {
     this.storage.removeItem(this.key);
+    this.storage.removeItem(kLegacyWebTokenKey);
   }
 }
 
