@@ -1,6 +1,6 @@
 /**
  * Core records: account and device records, the post and its image.
- * Each class: one table (field name, wire key, kind) in the Part's order and
+ * Each class: one table (field name, wire key, kind) in its fixed wire order and
  * its typed properties declared with `declare`.
  */
 import { fieldTable, LRRecord } from './record.ts';

@@ -36,7 +36,7 @@ function utcMs(f: readonly number[]): number {
 
 // [wire value, expected]; months are written 1-based as in the text.
 const PARSE_CASES: readonly [unknown, Expect][] = [
-  // The Part's listed texts.
+  // The usual forms and their near misses.
   ['2015-03-04T10:20:30Z', { utc: [2015, 3, 4, 10, 20, 30] }],
   ['2015-03-04T10:20:30+08:00', { utc: [2015, 3, 4, 2, 20, 30] }],
   ['2015-03-04T10:20:30', { local: [2015, 3, 4, 10, 20, 30] }],
@@ -97,7 +97,7 @@ const FORMAT_CASES: readonly [string, number, string][] = [
   ['UTC', INSTANT, '2015-03-04T02:20:30.500+00:00'],
   ['America/New_York', INSTANT, '2015-03-03T21:20:30.500-05:00'],
   ['Asia/Kolkata', INSTANT, '2015-03-04T07:50:30.500+05:30'],
-  // The Part's example: 10:20:30.5 on 4 March 2015, 8 hours east of UTC.
+  // Example: 10:20:30.5 on 4 March 2015, 8 hours east of UTC.
   ['Asia/Shanghai', INSTANT, '2015-03-04T10:20:30.500+08:00'],
   ['America/New_York', Date.UTC(2015, 6, 1, 12, 0, 0, 7), '2015-07-01T08:00:00.007-04:00'],
   ['UTC', Date.UTC(999, 0, 2, 3, 4, 5, 60), '0999-01-02T03:04:05.060+00:00'],

@@ -151,7 +151,7 @@ describe('reading into an existing record', () => {
     expect(t.serialize()).toEqual({ exclude: [0, 8], frequency: 2, deviceID: 'dev' });
   });
 
-  test('the dates of the Part: usable texts are taken, the others keep the earlier value', () => {
+  test('date texts: usable ones are taken, the others keep the earlier value', () => {
     const earlier = at('2000-01-01T00:00:00Z');
     const cases: [unknown, number | 'keep'][] = [
       ['2015-03-04T10:20:30Z', Date.UTC(2015, 2, 4, 10, 20, 30)],
@@ -378,7 +378,7 @@ describe('no operation throws on missing or unexpected wire members', () => {
 
 // ---- The class tables against their definitions -------------------------------------------------
 
-/** Number of fields of each class, from the Parts' tables. */
+/** Number of fields of each class. */
 const FIELD_COUNTS: Record<LRClassName, number> = {
   LRShareQuery: 3,
   LRShareInfo: 4,
@@ -519,7 +519,7 @@ describe('the 33 classes of LRClass', () => {
     expect(Object.isFrozen(LRClass)).toBe(true);
   });
 
-  test.each(LRClassNames)('%s: field count, wire keys and kinds as the Part gives them', (name) => {
+  test.each(LRClassNames)('%s: field count, wire keys and kinds', (name) => {
     const fields = LRClass[name].fields;
     expect(fields).toHaveLength(FIELD_COUNTS[name]);
     for (const f of fields) {

@@ -1,7 +1,7 @@
 /**
  * Review, message and share records and the records of the home screen's
- * poll. Each class: one table (field name, wire key, kind) in the
- * Part's order and its typed properties declared with `declare`.
+ * poll. Each class: one table (field name, wire key, kind) in its fixed
+ * wire order and its typed properties declared with `declare`.
  */
 import { LRPostDetail } from './core.ts';
 import { LRPostBrief } from './post.ts';
