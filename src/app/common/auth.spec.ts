@@ -1,6 +1,6 @@
 import { LRQQUser, LRUserInfo, LRWeiboUser } from '../model/index';
 import { notifications } from '../server/notifications';
-import { _status, LRAuthService } from './auth';
+import { _status, kitTime, LRAuthService } from './auth';
 import { kTokenKey } from './stores';
 import { flush, recordingLog, recordingOverlays } from './testing/fakes';
 
@@ -100,6 +100,17 @@ describe('$auth login', () => {
     const logged = JSON.stringify(log.lines);
     expect(logged).not.toContain('wb-secret');
     expect(logged).not.toContain('wb-refresh');
+  });
+
+  it.each<[string, number | string | undefined, number | undefined]>([
+    ['milliseconds', 1700000000000, 1700000000000],
+    ['milliseconds as text', '1700000000000', 1700000000000],
+    ['a date text', '2023-11-14T22:13:20.000Z', 1700000000000],
+    ['an empty text', '', undefined],
+    ['no value', undefined, undefined],
+    ['an unreadable text', 'soon', undefined],
+  ])('reads the Weibo expiry given as %s', (_case, value, ms) => {
+    expect(kitTime(value)?.getTime()).toBe(ms);
   });
 
   it('initialises the Weibo kit once for two logins', async () => {

@@ -35,6 +35,18 @@ export interface LRAuthDeps {
   log: LRLogger;
 }
 
+/**
+ * A kit's point in time: milliseconds since the epoch, as a number or as the
+ * digits of one (kits hand numbers over as text too), or a date text.
+ */
+export function kitTime(value: number | string | null | undefined): Date | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'string' ? value.trim() : undefined;
+  if (text === '') return undefined;
+  const at = text !== undefined && /^\d+$/.test(text) ? new Date(Number(text)) : new Date(value);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
 /** Shared kit state: the Weibo kit is initialised once per run. */
 export const _status = { kWeiboInitialized: false };
 
@@ -102,10 +114,8 @@ export class LRAuthService {
         user.openid = answer.uid;
         user.accessToken = answer.token;
         if (answer.refresh_token !== undefined) user.refreshToken = answer.refresh_token;
-        if (answer.expire_at !== undefined && answer.expire_at !== null && answer.expire_at !== '') {
-          const at = new Date(answer.expire_at);
-          if (!Number.isNaN(at.getTime())) user.expireDate = at;
-        }
+        const expireDate = kitTime(answer.expire_at);
+        if (expireDate) user.expireDate = expireDate;
         user.did = this.did();
         return this.d.webapi.weiboLogin(user);
       })
