@@ -229,7 +229,7 @@ export class LRHelpersService {
         'fdtmp',
         (local) => {
           if (!open) return;
-          scope.fullscreenImageSrc = this.d.bridge.files.displayUrl(local) + '?' + fullSrc;
+          scope.fullscreenImageSrc = this.d.bridge.files.displayUrl(local + '?' + fullSrc);
           scope.fullscreenImageLoading = false;
           this.d.viewUpdate();
         },

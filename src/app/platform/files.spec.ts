@@ -66,3 +66,30 @@ describe('CapacitorFiles.removeTempFolder', () => {
     },
   );
 });
+
+describe('CapacitorFiles.displayUrl in a browser', () => {
+  it('shows a written file by its object address, also with a query after the file', async () => {
+    const fs = {
+      getUri: vi.fn(async ({ directory }: { directory: string }) => ({ uri: '/' + directory })),
+      writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: path })),
+    };
+    let serial = 0;
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:x/${++serial}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const { CapacitorFiles } = await import('./files');
+      const port = new CapacitorFiles({ fs: fs as never });
+      await port.init();
+      const first = await port.write('data', 'fdtmp', new Blob(['a']));
+      expect(port.displayUrl(first + '?http://x/full-1.jpg')).toBe('blob:x/1');
+      const again = await port.write('data', 'fdtmp', new Blob(['b']));
+      expect(again).toBe(first);
+      expect(port.displayUrl(again + '?http://x/full-2.jpg')).toBe('blob:x/2');
+      expect(revoke).toHaveBeenCalledWith('blob:x/1');
+      expect(port.displayUrl('/DATA/never-written?q')).toBe('/DATA/never-written?q');
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+});

@@ -156,8 +156,15 @@ export class CapacitorFiles implements FilesPort {
     await this.fs.rmdir({ path: folderUrl.replace(/\/$/, ''), recursive: true });
   }
 
+  /**
+   * How an image shows a local file, also one with a query after it (the
+   * viewer adds one so a file name reused for every picture still gives a
+   * new address). In a browser it is the object address of the copy written:
+   * new for every write already, and one a query would break.
+   */
   displayUrl(url: string) {
     if (this.options.toDisplayUrl) return this.options.toDisplayUrl(url);
-    return this.objectUrls.get(url) ?? url;
+    const q = url.indexOf('?');
+    return this.objectUrls.get(q < 0 ? url : url.slice(0, q)) ?? url;
   }
 }
