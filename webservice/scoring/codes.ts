@@ -2,18 +2,9 @@
  * Verdict codes shared with the app. A verdict is the single number a reviewer sends:
  * 1 to 10 is a score, a negative number rejects the post, 2 to 4 is a PK choice.
  */
-export const LRReviewResultCode = {
-  kReviewResultRejectedLowQuality: -7,
-  kReviewResultInsufficientVotes: -6,
-  kReviewResultRejectedFalseCategory: -5,
-  kReviewResultRejectedTooOld: -4,
-  kReviewResultRejectedIllegal: -3,
-  kReviewResultRejectedErotic: -2,
-  kReviewResultRejectedOther: -1,
-  kReviewResultPKAIsBetter: 2,
-  kReviewResultPKEqual: 3,
-  kReviewResultPKBIsBetter: 4,
-} as const;
+import { LRReviewResultCode } from '../../src/app/server/constants.ts';
+
+export { LRReviewResultCode };
 
 /** Any member of {@link LRReviewResultCode}. */
 export type ReviewResultCode = (typeof LRReviewResultCode)[keyof typeof LRReviewResultCode];
