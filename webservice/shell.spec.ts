@@ -47,6 +47,15 @@ describe('serving the app', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/X_LRV_TOKEN/);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
+
+    const strangerPre = await fetch(`${h.base}__SA__/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(strangerPre.status).toBe(404);
+    expect(strangerPre.headers.get('access-control-allow-origin')).toBeNull();
 
     const login = await h.login('demo-cors');
     expect(login.token).toBeTruthy();
@@ -64,6 +73,45 @@ describe('serving the app', () => {
       body: '{"__AK__":"users.apiheartbeat"}',
     });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    expect(stranger.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(stranger.headers.get('access-control-expose-headers')).toBeNull();
+  });
+
+  it('keeps both Origin and Cookie in Vary of a cacheable read from an allowed origin', async () => {
+    const j = encodeURIComponent('{"__AK__":"reviews.apigetPKTags"}');
+    const r = await fetch(`${h.base}__SACache__/?j=${j}`, { headers: { origin: 'capacitor://localhost' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const vary = (r.headers.get('vary') ?? '').toLowerCase();
+    expect(vary).toContain('origin');
+    expect(vary).toContain('cookie');
+  });
+});
+
+describe('CORS off by default', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({}, false);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('sends no CORS headers and answers no preflight', async () => {
+    const pre = await fetch(`${h.base}__SA__/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.status).toBe(404);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const r = await fetch(`${h.base}__SA__/`, {
+      method: 'POST',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+      body: '{"__AK__":"users.apiheartbeat"}',
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers.get('access-control-expose-headers')).toBeNull();
   });
 });
 

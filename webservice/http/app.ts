@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
@@ -54,21 +55,18 @@ export function buildApp(svc: Service): FastifyInstance {
   app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 12 } });
 
   // CORS only for the configured origins (the native shell's); off when none are set.
+  // Other origins get no CORS headers at all, and their preflights the plain 404.
   const origins = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origins.size === 0 || typeof origin !== 'string' || !origins.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    reply.header('access-control-allow-credentials', 'true');
-    reply.header('access-control-expose-headers', 'X_LRV_TOKEN');
-    if (req.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-allow-headers', 'Content-Type, X_LRV_TOKEN, Cache-Control');
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
-  });
+  if (origins.size > 0) {
+    app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+      credentials: true,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'X_LRV_TOKEN', 'Cache-Control'],
+      exposedHeaders: ['X_LRV_TOKEN'],
+      maxAge: 600,
+    });
+  }
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return sendText(reply, err.status, err.message);
@@ -110,7 +108,11 @@ export function buildApp(svc: Service): FastifyInstance {
     const key = via === 'GET' && cacheKey !== undefined ? `${user ?? 0}|${cacheKey}` : undefined;
     const sendJSON = (body: string) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
-      if (via === 'GET') reply.header('vary', 'Cookie');
+      // Added to what CORS may have put there (Origin), not in its place.
+      if (via === 'GET') {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Cookie` : 'Cookie');
+      }
       return reply.type('application/json; charset=utf-8').send(body);
     };
     if (key !== undefined) {
