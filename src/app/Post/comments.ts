@@ -1,24 +1,408 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  InjectionToken,
+  OnDestroy,
+  ViewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective, FocusMeDirective } from '../common/directives';
+import { pastTime } from '../common/filters';
+import { tick } from '../common/hooks';
+import type { LRNavigator, LRStateParams } from '../common/navigation';
+import { applyListFailure, clearProblem, LRProblemComponent } from '../common/problem';
+import { LRScrollHandleDirective } from '../common/refresher';
+import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
+import { injectStateParams } from '../main/navigation';
+import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { kCacheControlForceRefresh } from '../server/constants';
+import { notifications } from '../server/notifications';
+import {
+  canLoadPage,
+  commentChange,
+  commentRefusal,
+  commentRow,
+  commentsParams,
+  dropComment,
+  isPostAuthor,
+  kCommentPlaceholder,
+  kCommentsHandle,
+  kCommentsRefreshLabel,
+  kCommentsTimers,
+  kCommentsTitle,
+  kIconNoComments,
+  kIconRemove,
+  kRemoveDoneLabel,
+  kRemoveLabel,
+  kSubmitLabel,
+  kTextNoComments,
+  kTextRemoving,
+  kTextSubmitting,
+  mergeCommentsPage,
+  removeButtonAfterSession,
+  type CommentRow,
+} from './comments.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface CommentsDeps {
+  webapi: {
+    getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
+    addCommet(comment?: LRComment): Promise<unknown>;
+    deleteComments(keys?: number[]): Promise<unknown>;
+  };
+  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
+  app: { currentUser(): LRUserInfo | undefined };
+  helpers: { triggerPullToRefresh(handle: string): void };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'notice' | 'loading' | 'hide'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
+  providedIn: 'root',
+  factory: (): CommentsDeps => ({
+    webapi: inject(webapi),
+    auth: inject($auth),
+    app: inject($app),
+    helpers: inject($helpers),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+  }),
+});
+
+/** The comments screen (`Post/comments`). */
 @Component({
   selector: 'lr-post-comments',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LRProblemComponent,
+    LRScrollHandleDirective,
+    ExtSrcDirective,
+    FocusMeDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>评论</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './comments.html',
+  styleUrl: './comments.scss',
 })
-export class commentsCtl {}
+export class commentsCtl implements OnDestroy {
+  private readonly d = inject(COMMENTS_DEPS);
+
+  @ViewChild('measureRow') private measureRowRef?: ElementRef<HTMLElement>;
+  @ViewChild('measureText') private measureTextRef?: ElementRef<HTMLElement>;
+  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+
+  // Bound by the template.
+  comments: CommentRow[] = [];
+  newComment = '';
+  editing = false;
+  removing = false;
+  showRemoveBtn = false;
+  more = false;
+  entered = false;
+  problemDesc: string | undefined;
+  problemIcon: string | undefined;
+  readonly title = kCommentsTitle;
+  readonly handle = kCommentsHandle;
+  readonly refreshLabel = kCommentsRefreshLabel;
+  readonly placeholder = kCommentPlaceholder;
+  readonly submitLabel = kSubmitLabel;
+  readonly removeIcon = kIconRemove;
+  readonly tick = tick;
+
+  private readonly pid: number;
+  private readonly authorId: number;
+  private readonly focusOnEnter: boolean;
+  /** Comment keys received; a repeat is dropped. */
+  private keys: number[] = [];
+  private lastPage = 0;
+  private loading = false;
+  private submitting = false;
+  private deleting = false;
+  /** Set for a while after a change, so cached pages do not hide it. */
+  private forceRefresh = false;
+  private forceRefreshTimer: TimerHandle | undefined;
+  private measureRow: HTMLElement | undefined;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly listeners: Unsubscribe[];
+  private destroyed = false;
+
+  constructor() {
+    const p = commentsParams(injectStateParams()());
+    this.pid = p.pid;
+    this.authorId = p.authorId;
+    this.focusOnEnter = p.focusOnEnter;
+    this.listeners = [
+      this.d.bus.on(notifications.kNotificationSessionDidChange, () => this.onSessionChange()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+    ];
+  }
+
+  /** The first after-enter starts the list; later visits keep what is shown. */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.later(kCommentsTimers.start, () => {
+      this.measureRow = this.measureRowRef?.nativeElement;
+      this.triggerPullToRefresh();
+      if (this.focusOnEnter) this.editing = true;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const off of this.listeners) off();
+    for (const t of this.timers) this.d.timers.clearTimeout(t);
+    this.timers.clear();
+    if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
+  }
+
+  // ----------------------------------------------------------------- paging
+
+  doRefresh(): void {
+    this.loadPage(0, notifications.kNotificationRefreshComplete);
+  }
+
+  loadMoreData(): void {
+    this.loadPage(this.lastPage + 1, notifications.kNotificationInfiniteLoadComplete);
+  }
+
+  triggerPullToRefresh(): void {
+    this.d.helpers.triggerPullToRefresh(kCommentsHandle);
+  }
+
+  private loadPage(page: number, completeEvent?: string): void {
+    if (!canLoadPage({ loading: this.loading, more: this.more }, page)) {
+      // The spinner that asked must still stop, or the control stays stuck.
+      if (completeEvent) this.d.bus.broadcast(completeEvent);
+      return;
+    }
+    clearProblem(this);
+    this.loading = true;
+    this.more = false;
+    const range = new LRQueryRange();
+    range.postid = this.pid;
+    range.page = page;
+    let request: Promise<LRComment[] | undefined>;
+    try {
+      request = this.d.webapi.getComments(range, this.forceRefresh ? kCacheControlForceRefresh : undefined);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        (list) => {
+          if (!this.destroyed) this.onPage(page, list);
+        },
+        (error: unknown) => {
+          if (!this.destroyed) this.listFailure(error);
+        },
+      )
+      .finally(() => {
+        if (completeEvent) this.d.bus.broadcast(completeEvent);
+        this.loading = false;
+      });
+  }
+
+  private onPage(page: number, list: LRComment[] | undefined): void {
+    const now = new Date(this.d.timers.now());
+    const merged = mergeCommentsPage(
+      { rows: this.comments, keys: this.keys, lastPage: this.lastPage },
+      page,
+      list,
+      (c) => commentRow(c, now, (text) => this.measure(text), pastTime),
+    );
+    this.comments = merged.rows.slice();
+    this.keys = merged.keys.slice();
+    this.lastPage = merged.lastPage;
+    this.more = merged.more;
+    if (merged.empty) {
+      this.problemIcon = kIconNoComments;
+      this.problemDesc = kTextNoComments;
+    }
+    if (page === 0 && !merged.empty && isPostAuthor(this.d.app.currentUser(), this.authorId)) {
+      this.showRemoveBtn = true;
+    }
+  }
+
+  /** The text's height in a row laid out like the list's, as plain text. */
+  private measure(text: string): number {
+    const row = this.measureRow ?? this.measureRowRef?.nativeElement;
+    const p = this.measureTextRef?.nativeElement;
+    if (!row || !p) return 0;
+    p.textContent = text;
+    const h = row.getBoundingClientRect().height;
+    p.textContent = '';
+    return Math.ceil(h);
+  }
+
+  // ------------------------------------------------------------- submitting
+
+  submitNewComment(): void {
+    const refusal = commentRefusal(this.newComment);
+    if (refusal !== undefined) {
+      this.d.overlays.notice({ text: refusal, durationMs: kCommentsTimers.checkNotice }).catch(() => undefined);
+      return;
+    }
+    if (!this.d.auth.isSessionValid()) {
+      this.d.auth.showLoginPannel(() => this.submitNewComment());
+      return;
+    }
+    if (this.submitting) return;
+    this.submitting = true;
+    const shown = this.d.overlays.loading({ text: kTextSubmitting, durationMs: kCommentsTimers.overlay });
+    const comment = new LRComment();
+    comment.text = this.newComment;
+    comment.post = this.pid;
+    let request: Promise<unknown>;
+    try {
+      request = this.d.webapi.addCommet(comment);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        () => {
+          this.openForceRefresh();
+          this.later(kCommentsTimers.reloadAfterAdd, () => this.loadPage(0));
+          this.d.bus.broadcast(notifications.kNotificationCommentDidChange, commentChange(this.pid, 1));
+          void this.hideOverlay(shown);
+          this.newComment = '';
+        },
+        (error: unknown) => this.listFailure(error, shown),
+      )
+      .finally(() => {
+        this.submitting = false;
+      });
+  }
+
+  onInput(event: Event): void {
+    this.newComment = (event.target as HTMLTextAreaElement).value;
+  }
+
+  // --------------------------------------------------------------- removing
+
+  setRemoving(): void {
+    this.removing = !this.removing;
+  }
+
+  remove(pk: number | undefined): void {
+    if (this.deleting || pk === undefined || pk === null) return;
+    const shown = this.d.overlays.loading({ text: kTextRemoving, durationMs: kCommentsTimers.overlay });
+    this.deleting = true;
+    let request: Promise<unknown>;
+    try {
+      request = this.d.webapi.deleteComments([pk]);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        () => {
+          this.openForceRefresh();
+          this.d.bus.broadcast(notifications.kNotificationCommentDidChange, commentChange(this.pid, -1));
+          void this.hideOverlay(shown);
+          this.later(kCommentsTimers.dropRemovedRow, () => {
+            const left = dropComment({ rows: this.comments, keys: this.keys }, pk);
+            this.comments = left.rows.slice();
+            this.keys = left.keys.slice();
+          });
+        },
+        (error: unknown) => this.listFailure(error, shown),
+      )
+      .finally(() => {
+        this.deleting = false;
+      });
+  }
+
+  removeLabel(): string {
+    return this.removing ? kRemoveDoneLabel : kRemoveLabel;
+  }
+
+  go(state: string, params?: LRStateParams): void {
+    this.d.nav.go(state, params);
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private onSessionChange(): void {
+    this.showRemoveBtn = removeButtonAfterSession(
+      this.d.app.currentUser(),
+      this.comments.length,
+      this.authorId,
+      this.showRemoveBtn,
+    );
+  }
+
+  private openForceRefresh(): void {
+    this.forceRefresh = true;
+    if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
+    this.forceRefreshTimer = this.d.timers.setTimeout(() => {
+      this.forceRefreshTimer = undefined;
+      this.forceRefresh = false;
+    }, kCommentsTimers.forceRefresh);
+  }
+
+  /**
+   * Hides the waiting overlay once it is up: hiding before it has appeared
+   * would leave it standing for its whole safety limit.
+   */
+  private hideOverlay(shown?: Promise<void>): Promise<void> {
+    return (shown ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => this.d.overlays.hide())
+      .catch(() => undefined);
+  }
+
+  /** A failed load, submission or removal: placeholder on an empty list, else a notice. */
+  private listFailure(error: unknown, shown?: Promise<void>): void {
+    const hidden = this.hideOverlay(shown);
+    applyListFailure(this, error, {
+      listEmpty: this.comments.length === 0,
+      offline: this.d.bridge.present && !this.d.bridge.network.isConnected(),
+      notice: (text, durationMs) =>
+        void hidden.then(() => this.d.overlays.notice({ text, durationMs })).catch(() => undefined),
+      showLoginPannel: () => this.d.auth.showLoginPannel(),
+    });
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.d.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

@@ -1,0 +1,173 @@
+// Rules of the comments screen: route values, paging, the input check, the
+// remove button and the row bookkeeping, kept free of the framework so each
+// rule is testable alone.
+import type { LRComment, LRUserInfo } from '../model/index.ts';
+import { pastTime as pastTimeFilter } from '../common/filters.ts';
+import { postKeyOf } from './detail-extra.rules.ts';
+
+export const kCommentsHandle = 'commentList';
+export const kCommentsTitle = '评论';
+export const kCommentsRefreshLabel = '下拉刷新...';
+export const kCommentPlaceholder = '写点什么吧～ (最多200个字)';
+export const kSubmitLabel = '提交评论';
+export const kRemoveLabel = '删除';
+export const kRemoveDoneLabel = '完成';
+
+/** Longest comment, in 16-bit text units (an emoji outside the basic plane counts two). */
+export const kCommentMaxLength = 200;
+export const kTextEmpty = '您还没有输入评论呢～';
+export const kTextTooLong = '评论最长不能超过200个字，简短一点吧～';
+export const kTextSubmitting = '正在提交…';
+export const kTextRemoving = '正在删除…';
+export const kTextNoComments = '还没有留言哦，你要不要写一条？';
+export const kIconNoComments = 'cafe-outline';
+export const kIconRemove = 'remove-circle';
+
+/** Delays of the screen, in ms. */
+export const kCommentsTimers = {
+  start: 0,
+  reloadAfterAdd: 300,
+  dropRemovedRow: 100,
+  forceRefresh: 10000,
+  /** Safety limit of the waiting overlay of a submission or removal. */
+  overlay: 10000,
+  checkNotice: 2000,
+} as const;
+
+/** The measured text height plus the row's padding above and below. */
+export const kRowPadding = 20;
+
+export interface CommentsParams {
+  pid: number;
+  /** The input takes the focus after entering. */
+  focusOnEnter: boolean;
+  authorId: number;
+}
+
+export function commentsParams(params: Readonly<Record<string, string | undefined>>): CommentsParams {
+  return {
+    pid: postKeyOf(params['pid']),
+    focusOnEnter: params['new'] === 'true',
+    authorId: postKeyOf(params['authorId']),
+  };
+}
+
+export interface CommentRow {
+  pk: number;
+  authorId?: number;
+  nick?: string;
+  text?: string;
+  avatarURL?: string;
+  dateStr: string;
+  lineHeight: number;
+}
+
+export type PastTime = (time: unknown, reference?: unknown) => string;
+
+export function commentRow(
+  c: LRComment,
+  now: Date,
+  measure: (text: string) => number,
+  pastTime: PastTime = pastTimeFilter,
+): CommentRow {
+  return {
+    pk: c.pk as number,
+    authorId: c.author,
+    nick: c.nick,
+    text: c.text,
+    avatarURL: c.avatarURL,
+    dateStr: pastTime(c.created, now),
+    lineHeight: measure(c.text ?? '') + kRowPadding,
+  };
+}
+
+/** A page may start unless one is in flight, or it is a later page when no more are offered. */
+export function canLoadPage(state: { loading: boolean; more: boolean }, page: number): boolean {
+  return !state.loading && (state.more || page <= 0);
+}
+
+export interface CommentsList {
+  rows: readonly CommentRow[];
+  keys: readonly number[];
+  lastPage: number;
+}
+
+export interface CommentsPageResult extends CommentsList {
+  more: boolean;
+  /** Page 0 came back empty: the placeholder inviting a first comment. */
+  empty: boolean;
+}
+
+/**
+ * Merges a page that loaded. Page 0 replaces the list; an empty page offers
+ * no more and keeps the last page; a comment already listed is dropped on
+ * every page, page 0 included.
+ */
+export function mergeCommentsPage(
+  list: CommentsList,
+  page: number,
+  received: readonly LRComment[] | null | undefined,
+  makeRow: (c: LRComment) => CommentRow,
+): CommentsPageResult {
+  const rows = page === 0 ? [] : list.rows.slice();
+  const keys = page === 0 ? [] : list.keys.slice();
+  if (!received || received.length === 0) {
+    return { rows, keys, lastPage: list.lastPage, more: false, empty: page === 0 };
+  }
+  for (const c of received) {
+    const key = c.pk as number;
+    if (keys.includes(key)) continue;
+    keys.push(key);
+    rows.push(makeRow(c));
+  }
+  return { rows, keys, lastPage: page, more: true, empty: false };
+}
+
+/** The current user wrote the post. */
+export function isPostAuthor(user: Pick<LRUserInfo, 'pk'> | undefined, authorId: number): boolean {
+  return user?.pk !== undefined && user.pk !== null && user.pk === authorId;
+}
+
+/**
+ * The remove button after a login change: offered when the post's author is
+ * now logged in and comments are shown, withdrawn when nobody is logged in,
+ * otherwise kept as it was.
+ */
+export function removeButtonAfterSession(
+  user: Pick<LRUserInfo, 'pk'> | undefined,
+  commentsShown: number,
+  authorId: number,
+  current: boolean,
+): boolean {
+  if (!user || user.pk === undefined || user.pk === null) return false;
+  return commentsShown > 0 && user.pk === authorId ? true : current;
+}
+
+/** What stops a submission before anything is sent: a notice text, or none. */
+export function commentRefusal(text: string): string | undefined {
+  // `length` counts 16-bit units, as the limit does; blanks count as text.
+  if (text.length === 0) return kTextEmpty;
+  if (text.length > kCommentMaxLength) return kTextTooLong;
+  return undefined;
+}
+
+/** Drops a removed comment: its key, and the last row with that key. */
+export function dropComment(
+  list: Pick<CommentsList, 'rows' | 'keys'>,
+  pk: number,
+): Pick<CommentsList, 'rows' | 'keys'> {
+  const keys = list.keys.filter((k) => k !== pk);
+  const rows = list.rows.slice();
+  for (let i = rows.length - 1; i >= 0; i--) {
+    if (rows[i]!.pk === pk) {
+      rows.splice(i, 1);
+      break;
+    }
+  }
+  return { rows, keys };
+}
+
+/** The payload of the comment event. */
+export function commentChange(pid: number, incr: 1 | -1): { pid: number; incr: number } {
+  return { pid, incr };
+}
