@@ -1,22 +1,47 @@
 /**
  * Bounded load benchmark of the local web service, loopback only.
  *
- * Starts the service as a child process on a free port with a fresh demo
- * database, then sends a fixed number of mixed reads (feed, post detail,
- * comments, the poll) from many concurrent clients, and the same number of
- * requests for a static file of the mean answer size as the floor.
- * Prints throughput, latency percentiles and the ratio of the two.
+ * Starts the service as a child process on a free loopback port with a fresh
+ * demo database, then has autocannon send a fixed number of mixed reads
+ * (feed, post detail, comments, the poll) over many concurrent connections,
+ * and the same number of requests for a static file of the mean answer size
+ * as the floor. Prints throughput, latency percentiles and their ratios.
  *
- *   npm exec -- node bench/load.bench.ts [--requests N] [--clients N]
+ *   npm exec -- node bench/load.bench.ts [--requests N] [--connections N] [--port N]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+/** The part of autocannon's programmatic interface used here (it ships no types). */
+interface CannonRequest {
+  method?: 'GET' | 'POST';
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (req: CannonRequest) => CannonRequest;
+}
+interface CannonResult {
+  duration: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  totalBytes?: number;
+  latency: { p50: number; p99: number; max: number; totalCount: number };
+  requests: { sent: number; total: number };
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  amount: number;
+  timeout: number;
+  requests: CannonRequest[];
+}) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,9 +49,10 @@ const arg = (name: string, fallback: number): number => {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 };
 const REQUESTS = Math.min(arg('requests', 20000), 200000);
-const CLIENTS = Math.min(arg('clients', 200), 1000);
-const WARMUP = 1000;
+const CONNECTIONS = Math.min(arg('connections', 200), 1000);
+const WARMUP = 2000;
 const HOST = '127.0.0.1';
+const TARGET_P99_MS = 50;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function freePort(): Promise<number> {
@@ -68,169 +94,119 @@ async function startService(dir: string, port: number): Promise<ChildProcess> {
   return child;
 }
 
-/** One request, as plain data so it can travel to a client thread. */
-type Req = { path: string; method?: 'POST'; token?: string; body?: string };
+const API = '/v2/mapi/';
+const getPath = (key: string, d?: unknown): string =>
+  `${API}__SACache__/?j=${encodeURIComponent(JSON.stringify(d === undefined ? { __AK__: key } : { d, __AK__: key }))}`;
 
-interface Plan {
-  port: number;
-  mode: 'mixed' | 'static';
-  api: string;
-  ids: number[];
-  tokens: string[];
-  from: number;
-  to: number;
-  clients: number;
-}
-
-function requestFor(plan: Plan, i: number): Req {
-  const get = (key: string, d?: unknown): Req => ({
-    path: `${plan.api}__SACache__/?j=${encodeURIComponent(JSON.stringify(d === undefined ? { __AK__: key } : { d, __AK__: key }))}`,
+/**
+ * The mixed reads, one of each per round: every connection walks the four in
+ * turn, and a shared counter moves the post, page and session along, so the
+ * connections do not all ask for the same answer at once.
+ */
+function mixedRequests(ids: number[], tokens: string[]): CannonRequest[] {
+  let n = 0;
+  const next = () => n++;
+  const poll = JSON.stringify({
+    d: { postsUpdateStamp: 0, invitationsUpdateStamp: 0 },
+    __AK__: 'users.apigetDynamics',
   });
-  if (plan.mode === 'static') return { path: `${plan.api}images/bench-static.json` };
-  const ids = plan.ids;
-  switch (i % 4) {
-    case 0:
-      return get('posts.apigetBestPostList', i % 3);
-    case 1:
-      return get('posts.apigetPostDetail', ids[i % ids.length]);
-    case 2:
-      return get('posts.apigetComments', { postid: ids[(i >> 2) % ids.length], page: 0 });
-    default:
-      return {
-        path: `${plan.api}__SA__/`,
-        method: 'POST',
-        token: plan.tokens[i % plan.tokens.length],
-        body: JSON.stringify({ d: { postsUpdateStamp: 0, invitationsUpdateStamp: 0 }, __AK__: 'users.apigetDynamics' }),
-      };
-  }
+  return [
+    { method: 'GET', setupRequest: (r) => ({ ...r, path: getPath('posts.apigetBestPostList', next() % 3) }) },
+    {
+      method: 'GET',
+      setupRequest: (r) => ({ ...r, path: getPath('posts.apigetPostDetail', ids[next() % ids.length]) }),
+    },
+    {
+      method: 'GET',
+      setupRequest: (r) => ({
+        ...r,
+        path: getPath('posts.apigetComments', { postid: ids[next() % ids.length], page: 0 }),
+      }),
+    },
+    {
+      method: 'POST',
+      path: `${API}__SA__/`,
+      body: poll,
+      setupRequest: (r) => ({
+        ...r,
+        headers: { 'content-type': 'application/json', X_LRV_TOKEN: tokens[next() % tokens.length]! },
+      }),
+    },
+  ];
 }
 
-/** The client side of one thread: its share of requests over keep-alive connections. */
-async function clientThread(plan: Plan): Promise<{ lat: number[]; bytes: number; errors: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.clients });
-  let next = plan.from;
+/** Mean body size of the mixed reads, from one pass over a sample of them. */
+async function meanBodySize(base: string, ids: number[], tokens: string[]): Promise<number> {
+  const reqs = mixedRequests(ids, tokens);
   let bytes = 0;
-  let errors = 0;
-  const lat: number[] = [];
-  const one = (r: Req) =>
-    new Promise<void>((resolve) => {
-      const s = performance.now();
-      const headers: Record<string, string> = {};
-      if (r.body !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = String(Buffer.byteLength(r.body));
-      }
-      if (r.token) headers['X_LRV_TOKEN'] = r.token;
-      const req = http.request(
-        { host: HOST, port: plan.port, path: r.path, method: r.method ?? 'GET', agent, headers },
-        (res) => {
-          res.on('data', (c: Buffer) => (bytes += c.length));
-          res.on('end', () => {
-            if ((res.statusCode ?? 0) >= 400) errors++;
-            lat.push(performance.now() - s);
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        errors++;
-        lat.push(performance.now() - s);
-        resolve();
-      });
-      req.end(r.body);
-    });
-  await Promise.all(
-    Array.from({ length: plan.clients }, async () => {
-      while (next < plan.to) await one(requestFor(plan, next++));
-    }),
-  );
-  agent.destroy();
-  return { lat, bytes, errors };
+  const rounds = 50;
+  for (let i = 0; i < rounds; i++) {
+    for (const proto of reqs) {
+      const r = proto.setupRequest!({ ...proto });
+      const res = await fetch(base + r.path, { method: r.method, headers: r.headers, body: r.body });
+      bytes += (await res.arrayBuffer()).byteLength;
+    }
+  }
+  return Math.round(bytes / (rounds * reqs.length));
 }
 
-if (!isMainThread) {
-  clientThread(workerData as Plan).then((r) => parentPort!.postMessage(r));
+async function load(url: string, requests: CannonRequest[], amount: number): Promise<CannonResult & { rps: number }> {
+  const r = await autocannon({ url, connections: CONNECTIONS, amount, timeout: 10, requests });
+  return { ...r, rps: r.latency.totalCount / r.duration };
 }
 
-const THREADS = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
-
-async function run(base: Omit<Plan, 'from' | 'to' | 'clients'>, total: number) {
-  const t0 = performance.now();
-  const per = Math.ceil(total / THREADS);
-  const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, k) => {
-      const plan: Plan = {
-        ...base,
-        from: k * per,
-        to: Math.min(total, (k + 1) * per),
-        clients: Math.max(1, Math.round(CLIENTS / THREADS)),
-      };
-      return new Promise<{ lat: number[]; bytes: number; errors: number }>((resolve, reject) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: plan });
-        w.once('message', resolve);
-        w.once('error', reject);
-      });
-    }),
-  );
-  const secs = (performance.now() - t0) / 1000;
-  const lat = parts.flatMap((p) => p.lat).sort((a, b) => a - b);
-  return {
-    rps: total / secs,
-    lat,
-    bytes: parts.reduce((a, p) => a + p.bytes, 0),
-    errors: parts.reduce((a, p) => a + p.errors, 0),
+async function login(base: string, account: string): Promise<string> {
+  const kit = (await (await fetch(`${base}/dev-social/qq/authorize?account=${account}`)).json()) as {
+    userid: string;
+    access_token: string;
   };
+  const res = await fetch(`${base}${API}__SA__/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ d: { openid: kit.userid, access_token: kit.access_token }, __AK__: 'users.apiqqLogin' }),
+  });
+  const token = res.headers.get('x_lrv_token');
+  if (!res.ok || !token) throw new Error(`login of ${account} failed: ${res.status}`);
+  return token;
 }
-
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 async function main(): Promise<void> {
-  if (!isMainThread) return;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-bench-'));
-  const port = await freePort();
+  const port = arg('port', 0) || (await freePort());
   const base = `http://${HOST}:${port}`;
-  const api = `${base}/v2/mapi/`;
-  console.log(
-    `load benchmark: ${REQUESTS} requests from ${CLIENTS} concurrent clients (${THREADS} client threads), loopback ${base}`,
-  );
+  console.log(`load benchmark (autocannon): ${REQUESTS} requests over ${CONNECTIONS} concurrent connections, ${base}`);
   const child = await startService(dir, port);
   try {
     const tokens: string[] = [];
-    for (const account of ['demo-user', 'demo-test', 'demo-bench1', 'demo-bench2']) {
-      const kit = (await (await fetch(`${base}/dev-social/qq/authorize?account=${account}`)).json()) as {
-        userid: string;
-        access_token: string;
-      };
-      const res = await fetch(`${api}__SA__/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ d: { openid: kit.userid, access_token: kit.access_token }, __AK__: 'users.apiqqLogin' }),
-      });
-      tokens.push(res.headers.get('x_lrv_token')!);
-    }
-    const feedUrl = `${api}__SACache__/?j=${encodeURIComponent(JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' }))}`;
-    const feed = (await (await fetch(feedUrl)).json()) as { d: { id: number }[] };
-    const plan = { port, api: '/v2/mapi/', ids: feed.d.map((p) => p.id), tokens };
-    await run({ ...plan, mode: 'mixed' }, WARMUP);
-    const a = await run({ ...plan, mode: 'mixed' }, REQUESTS);
-    const mean = Math.max(1, Math.round(a.bytes / REQUESTS));
-    fs.writeFileSync(
-      path.join(dir, 'images', 'bench-static.json'),
-      JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 9)) }),
-    );
-    await run({ ...plan, mode: 'static' }, WARMUP);
-    const s = await run({ ...plan, mode: 'static' }, REQUESTS);
+    // Polls come from many users, so few of them can be answered from the answer cache.
+    const accounts = ['demo-user', 'demo-test', ...Array.from({ length: 48 }, (_, i) => `demo-bench${i + 1}`)];
+    for (const account of accounts) tokens.push(await login(base, account));
+    const feed = (await (await fetch(base + getPath('posts.apigetBestPostList', 0))).json()) as { d: { id: number }[] };
+    const ids = feed.d.map((p) => p.id);
+    if (ids.length === 0) throw new Error('the demo feed is empty');
+
+    const mean = await meanBodySize(base, ids, tokens);
+    const staticName = 'bench-static.json';
+    fs.writeFileSync(path.join(dir, 'images', staticName), JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 8)) }));
+    const staticReqs: CannonRequest[] = [{ method: 'GET', path: `${API}images/${staticName}` }];
+
+    await load(base, mixedRequests(ids, tokens), WARMUP);
+    const a = await load(base, mixedRequests(ids, tokens), REQUESTS);
+    await load(base, staticReqs, WARMUP);
+    const s = await load(base, staticReqs, REQUESTS);
+
     const row = (name: string, r: typeof a) =>
-      `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${pct(r.lat, 50).toFixed(1).padStart(6)} ms   p99 ${pct(r.lat, 99).toFixed(1).padStart(6)} ms   max ${r.lat[r.lat.length - 1]!.toFixed(1).padStart(6)} ms   errors ${r.errors}`;
+      `${name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50.toFixed(1).padStart(6)} ms   p99 ${r.latency.p99.toFixed(1).padStart(6)} ms   max ${r.latency.max.toFixed(1).padStart(6)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
     console.log(`mean answer size ${mean} bytes`);
     console.log(row('mixed reads (API)', a));
     console.log(row('static file, same size', s));
     console.log(
-      `throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(pct(a.lat, 99) / pct(s.lat, 99)).toFixed(2)}`,
+      `throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(a.latency.p99 / Math.max(s.latency.p99, 0.001)).toFixed(2)}`,
     );
-    console.log(`target p99 < 50 ms at ${CLIENTS} clients: ${pct(a.lat, 99) < 50 ? 'met' : 'NOT met'}`);
-    if (a.errors > 0) process.exitCode = 1;
+    console.log(
+      `target p99 < ${TARGET_P99_MS} ms at ${CONNECTIONS} connections: ${a.latency.p99 < TARGET_P99_MS ? 'met' : 'NOT met'}`,
+    );
+    if (a.errors + a.timeouts + a.non2xx + s.errors + s.timeouts + s.non2xx > 0) process.exitCode = 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -238,9 +214,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (isMainThread) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

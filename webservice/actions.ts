@@ -33,6 +33,11 @@ export interface Action {
   /** 'user': answers 401 without a valid session. */
   auth: 'user' | 'optional';
   run(ctx: ActionContext): unknown;
+  /**
+   * A POST that only reads (apart from upkeep whose timing is loose): its
+   * answer may be served again while nothing was written since.
+   */
+  reusable?: true;
 }
 
 /** The user of an action whose auth is 'user' (checked before it runs). */
@@ -150,7 +155,13 @@ export const actions: Readonly<Record<string, Action>> = {
   'users.apiunlikeUser': { method: POST, auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), false) },
   'users.apigetUserBanReason': { method: GET, auth: 'optional', run: (c) => users.banReason(c.svc, c.arg) },
   'users.apigetAuthMode': { method: GET, auth: 'optional', run: (c) => misc.authModes(c.svc) },
-  'users.apigetDynamics': { method: POST, auth: 'optional', run: (c) => dynamics.getDynamics(c.svc, c.arg, c.user) },
+  'users.apigetDynamics': {
+    method: POST,
+    auth: 'optional',
+    // Polled often by every app; invitations it hands out on schedule may come a few seconds later.
+    reusable: true,
+    run: (c) => dynamics.getDynamics(c.svc, c.arg, c.user),
+  },
   'users.apigetMyPostsProgress': {
     method: POST,
     auth: 'user',

@@ -83,8 +83,9 @@ export function buildApp(svc: Service): FastifyInstance {
   });
 
   /**
-   * Answers of GET reads, kept while nothing was written since and for a few
-   * seconds at most (periods of the boards move with the clock). The key
+   * Answers of GET reads (and of the POST reads marked reusable, such as the
+   * poll), kept while nothing was written since and for a few seconds at most
+   * (periods of the boards and expiry times move with the clock). The key
    * holds the session's user, so nobody is served somebody else's answer.
    */
   const answers = new Map<string, { version: number; at: number; body: string; repeat: (() => void)[] }>();
@@ -105,7 +106,8 @@ export function buildApp(svc: Service): FastifyInstance {
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
     if (action.auth === 'user' && user === null) throw unauthorized();
-    const key = via === 'GET' && cacheKey !== undefined ? `${user ?? 0}|${cacheKey}` : undefined;
+    const reusable = via === 'GET' || action.reusable === true;
+    const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${via}|${cacheKey}` : undefined;
     const sendJSON = (body: string) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
       // Added to what CORS may have put there (Origin), not in its place.
@@ -164,7 +166,7 @@ export function buildApp(svc: Service): FastifyInstance {
     } catch {
       throw new ApiError(400, Texts.badEnvelope);
     }
-    return answer(req, reply, parseEnvelope(parsed), 'POST');
+    return answer(req, reply, parseEnvelope(parsed), 'POST', req.body);
   });
 
   app.post(`${API_PREFIX}upload_image/`, async (req, reply) => {
