@@ -527,10 +527,10 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   });
 
   // Invitations for the two demo accounts to other people's reviews.
-  const invitedReviews = new Map<number, { review: number; category: number }[]>();
+  const invitedReviews = new Map<number, { review: number; category: number; post: number }[]>();
   db.tx(() => {
     for (const user of [TEST_USER, DEMO_USER]) {
-      const list: { review: number; category: number }[] = [];
+      const list: { review: number; category: number; post: number }[] = [];
       for (const p of reviewingPosts) {
         if (p.author === user || list.length >= 3) continue;
         const review = db.value<number>(
@@ -539,7 +539,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         );
         if (review === undefined) continue;
         invite(svc, review, user);
-        list.push({ review, category: p.category });
+        list.push({ review, category: p.category, post: p.pk });
       }
       invitedReviews.set(user, list);
     }
@@ -597,7 +597,8 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
             '去评审',
             `lrv://cmd/review/show?reviewid=${review.review}${review.category === PK_CATEGORY ? '&c=pk' : ''}`,
             '分享给朋友',
-            `lrv://cmd/share?review_post_id=${reviewingPosts.find((p) => p.author !== user)?.pk ?? 0}`,
+            // The post of the review the message invites to, shared in the reviewer's words.
+            `lrv://cmd/share?review_post_id=${review.post}`,
           );
           return b;
         });
