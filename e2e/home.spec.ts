@@ -82,6 +82,8 @@ test.describe('home screen, simulated device', () => {
     expect(await feedCards(page).count()).toBeLessThan(8);
     await scrollFeedToPage(page, 1);
     await expect.poll(() => feed.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(firstHeight);
+    // The load-more control fires again once a page has come.
+    await scrollFeedToPage(page, 2);
     const pks = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pk')));
     expect(new Set(pks).size).toBe(pks.length);
     expect(errors).toEqual([]);

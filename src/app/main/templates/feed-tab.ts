@@ -36,6 +36,14 @@ import type { FeedMeasure, HomeController } from './home.controller';
 /** Cards kept rendered beyond the visible ones, at each end. */
 export const kFeedOverscan = 1;
 
+/**
+ * "?lrFlatFeed" draws every card, for the feed benchmark's comparison; the
+ * app itself never sets it.
+ */
+export function flatFeedAsked(search: string = globalThis.location?.search ?? ''): boolean {
+  return new URLSearchParams(search).has('lrFlatFeed');
+}
+
 export const kFeedIcons = {
   like: 'svg/heart-outline.svg',
   liked: 'svg/heart.svg',
@@ -118,7 +126,11 @@ export const kFeedIcons = {
           }
         }
       </div>
-      <ion-infinite-scroll threshold="600px" [disabled]="!ctl().moreDataCanBeLoaded()" (ionInfinite)="ctl().loadMoreData()">
+      <ion-infinite-scroll
+        threshold="600px"
+        [disabled]="!ctl().moreDataCanBeLoaded() && !ctl().loading"
+        (ionInfinite)="ctl().loadMoreData()"
+      >
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -157,6 +169,8 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   private readonly measureCard = viewChild.required<ElementRef<HTMLElement>>('measureCard');
   private readonly measureText = viewChild.required<ElementRef<HTMLElement>>('measureText');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  // The load-more control stays enabled while a page loads: disabling it
+  // then would drop the completion it waits for, and it would never fire again.
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -170,6 +184,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   private destroyed = false;
   private syncing = false;
   private readonly offs: (() => void)[] = [];
+  private readonly flat = flatFeedAsked();
 
   constructor() {
     const bus = inject(EVENT_BUS);
@@ -177,6 +192,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   }
 
   ngAfterViewInit(): void {
+    if (this.flat) return;
     this.content()
       .getScrollElement()
       .then((el) => {
@@ -275,6 +291,10 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
 
   /** The list changed: new count and heights, then the rows for the same pass. */
   private sync(): void {
+    if (this.flat) {
+      this.layOutAll();
+      return;
+    }
     const v = this.virtualizer;
     if (!v) return;
     this.scrollMargin = this.list().nativeElement.offsetTop;
@@ -287,6 +307,17 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
       this.syncing = false;
     }
     this.render(false);
+  }
+
+  private layOutAll(): void {
+    let start = 0;
+    this.rows = this.posts.map((p, index) => {
+      const row = { index, key: index, start, size: p.cardHeight, end: start + p.cardHeight, lane: 0 } as VirtualItem;
+      start = row.end;
+      return row;
+    });
+    this.scrollMargin = 0;
+    this.totalSize = start;
   }
 
   private render(draw: boolean): void {
