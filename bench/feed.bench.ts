@@ -108,7 +108,12 @@ const kProbe = () => {
 };
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript(kProbe);
   const cdp = await context.newCDPSession(page);
@@ -127,14 +132,23 @@ async function firstCard(browser: Browser, base: string, flat: boolean): Promise
   const page = await newPage(browser);
   try {
     await page.goto(`${base}/?device=sim${flat ? '&lrFlatFeed' : ''}`);
-    await page.waitForFunction(() => (window as unknown as { __bench: { firstCard?: number } }).__bench.firstCard !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstCard?: number } }).__bench.firstCard !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     return await page.evaluate(() => {
       const first = (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard;
       const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('apigetBestPostList'));
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      return { first, feedAsked: feed?.startTime ?? NaN, feedAnswered: feed?.responseEnd ?? NaN, domLoaded: nav?.domContentLoadedEventEnd ?? NaN };
+      return {
+        first,
+        feedAsked: feed?.startTime ?? NaN,
+        feedAnswered: feed?.responseEnd ?? NaN,
+        domLoaded: nav?.domContentLoadedEventEnd ?? NaN,
+      };
     });
   } finally {
     await page.context().close();
@@ -157,7 +171,10 @@ async function scrollAll(browser: Browser, base: string, flat: boolean, template
   try {
     // The feed of 1000: the service's first page repeated under new keys.
     await page.route('**/v2/mapi/__SACache__/**', async (route) => {
-      const j = JSON.parse(new URL(route.request().url()).searchParams.get('j') ?? '{}') as { __AK__?: string; d?: number };
+      const j = JSON.parse(new URL(route.request().url()).searchParams.get('j') ?? '{}') as {
+        __AK__?: string;
+        d?: number;
+      };
       if (j.__AK__ !== 'posts.apigetBestPostList') return route.fallback();
       const pageNo = Number(j.d ?? 0);
       const posts = [];
@@ -232,7 +249,9 @@ async function main(): Promise<void> {
   const service = await startService(dir, port);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const answer = await fetch(`${base}/v2/mapi/__SACache__/?j=${encodeURIComponent(JSON.stringify({ __AK__: 'posts.apigetBestPostList', d: 0 }))}`);
+    const answer = await fetch(
+      `${base}/v2/mapi/__SACache__/?j=${encodeURIComponent(JSON.stringify({ __AK__: 'posts.apigetBestPostList', d: 0 }))}`,
+    );
     const template = ((await answer.json()) as { d: unknown[] }).d;
     if (!Array.isArray(template) || template.length === 0) throw new Error('the demo feed is empty');
 
@@ -256,19 +275,33 @@ async function main(): Promise<void> {
     const v = figures.virtual;
     const f = figures.flat;
     const m = (xs: FirstCard[], k: keyof FirstCard) => median(xs.map((x) => x[k]));
-    row(`first card painted (median of ${RUNS})`, m(v.first, 'first'), m(f.first, 'first'), 'ms', m(v.first, 'first') <= 1500 ? 'target 1500 ms: met' : 'target 1500 ms: MISSED');
+    row(
+      `first card painted (median of ${RUNS})`,
+      m(v.first, 'first'),
+      m(f.first, 'first'),
+      'ms',
+      m(v.first, 'first') <= 1500 ? 'target 1500 ms: met' : 'target 1500 ms: MISSED',
+    );
     row('  page loaded (DOMContentLoaded)', m(v.first, 'domLoaded'), m(f.first, 'domLoaded'), 'ms');
     row('  feed page asked for', m(v.first, 'feedAsked'), m(f.first, 'feedAsked'), 'ms');
     row('  feed page answered', m(v.first, 'feedAnswered'), m(f.first, 'feedAnswered'), 'ms');
     row(`scroll ${FEED_SIZE} posts end to end`, v.scroll!.ms, f.scroll!.ms, 'ms');
-    row('  worst frame gap', v.scroll!.worstGap, f.scroll!.worstGap, 'ms', v.scroll!.worstGap <= 50 ? 'target 50 ms: met' : 'target 50 ms: MISSED');
+    row(
+      '  worst frame gap',
+      v.scroll!.worstGap,
+      f.scroll!.worstGap,
+      'ms',
+      v.scroll!.worstGap <= 50 ? 'target 50 ms: met' : 'target 50 ms: MISSED',
+    );
     row('  99th percentile frame gap', v.scroll!.p99Gap, f.scroll!.p99Gap, 'ms');
     row('  long tasks', v.scroll!.longTasks, f.scroll!.longTasks, '');
     row('  long task time', v.scroll!.longTaskMs, f.scroll!.longTaskMs, 'ms');
     row('  frames', v.scroll!.frames, f.scroll!.frames, '');
     row('  posts reached', v.scroll!.cards, f.scroll!.cards, '');
     row('  most cards in the document', v.scroll!.maxRendered, f.scroll!.maxRendered, '');
-    console.log(`first card runs: virtual ${v.first.map((x) => x.first.toFixed(0)).join(', ')} ms; whole ${f.first.map((x) => x.first.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `first card runs: virtual ${v.first.map((x) => x.first.toFixed(0)).join(', ')} ms; whole ${f.first.map((x) => x.first.toFixed(0)).join(', ')} ms`,
+    );
   } finally {
     await browser.close();
     service.kill('SIGTERM');

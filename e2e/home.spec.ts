@@ -130,7 +130,9 @@ test.describe('home screen, simulated device', () => {
     await page.route('**/v2/mapi/__SA__/**', async (route) => {
       if (actionOf(route.request()).key !== 'users.apigetDynamics') return route.fallback();
       const response = await route.fetch();
-      const body = (await response.json()) as { d?: { posts?: { pk: number; progress: number; statusDesc?: string }[] } };
+      const body = (await response.json()) as {
+        d?: { posts?: { pk: number; progress: number; statusDesc?: string }[] };
+      };
       const first = body.d?.posts?.[0];
       if (first && (finished === undefined || first.pk === finished)) {
         finished = first.pk;

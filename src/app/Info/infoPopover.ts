@@ -29,8 +29,14 @@ export const kInfoPopoverStyles = `
     </ion-list>
   `,
   styles: `
-    .lr-info-menu { padding: 4px 0; margin: 0; }
-    ion-item { --min-height: 52px; font-size: 16px; }
+    .lr-info-menu {
+      padding: 4px 0;
+      margin: 0;
+    }
+    ion-item {
+      --min-height: 52px;
+      font-size: 16px;
+    }
   `,
 })
 export class InfoPopover {

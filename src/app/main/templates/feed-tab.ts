@@ -79,7 +79,11 @@ export const kFeedIcons = {
       </ion-refresher>
       <div class="lr-measure" aria-hidden="true" #measureCard><p class="lr-card-text" #measureText></p></div>
       @if (ctl().problemIcon) {
-        <lr-problem [icon]="ctl().problemIcon!" [desc]="ctl().problemDesc ?? ''" (refresh)="ctl().triggerPullToRefresh()" />
+        <lr-problem
+          [icon]="ctl().problemIcon!"
+          [desc]="ctl().problemDesc ?? ''"
+          (refresh)="ctl().triggerPullToRefresh()"
+        />
       }
       <div class="lr-feed" #list [style.height.px]="totalSize">
         @for (row of rows; track row.index) {
@@ -118,7 +122,8 @@ export const kFeedIcons = {
                     <span>{{ post.commentsNumber }}</span>
                   </button>
                   <span class="lr-card-meta"
-                    ><span class="lr-type">{{ post.type_name }}</span><span class="lr-score">{{ post.scoreStr }}</span></span
+                    ><span class="lr-type">{{ post.type_name }}</span
+                    ><span class="lr-score">{{ post.scoreStr }}</span></span
                   >
                 </div>
               </div>
@@ -136,26 +141,112 @@ export const kFeedIcons = {
     </ion-content>
   `,
   styles: `
-    :host { position: absolute; inset: 0; display: block; }
-    .lr-feed-content { --background: #f2f2f4; }
-    .lr-feed { position: relative; width: 100%; }
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+    }
+    .lr-feed-content {
+      --background: #f2f2f4;
+    }
+    .lr-feed {
+      position: relative;
+      width: 100%;
+    }
     /* Card geometry: 8 px gap above, 7 px padding, image + 2 px, text, 44 px footer, 7 px padding:
        68 px around the image and text, 30 px across (8 + 7 on each side). */
-    .lr-card { position: absolute; top: 0; left: 0; right: 0; padding: 8px 8px 0; box-sizing: border-box; overflow: hidden; contain: strict; }
-    .lr-card-box { background: #fff; border-radius: 6px; padding: 7px 7px; height: 100%; box-sizing: border-box; overflow: hidden;
-      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.06); }
-    .lr-card-image { display: block; width: 100%; margin: 0 0 2px; object-fit: cover; background: #e6e6ea; border-radius: 3px; }
-    .lr-card-text { margin: 0; padding: 6px 0 0; font-size: 15px; line-height: 22px; color: #222; white-space: pre-wrap;
-      overflow-wrap: anywhere; word-break: normal; }
-    .lr-measure { position: absolute; top: 0; left: 0; right: 0; visibility: hidden; pointer-events: none; height: 0; overflow: visible; }
-    .lr-measure .lr-card-text { padding-left: 15px; padding-right: 15px; }
-    .lr-card-footer { display: flex; align-items: center; height: 44px; box-sizing: border-box; gap: 2px; }
-    .lr-act { display: inline-flex; align-items: center; gap: 4px; height: 36px; min-width: 48px; padding: 0 8px 0 2px; margin: 0;
-      border: 0; background: none; color: #777; font: inherit; font-size: 13px; }
-    .lr-act ion-icon { font-size: 20px; }
-    .lr-like.liked { color: var(--ion-color-primary); }
-    .lr-card-meta { margin-left: auto; display: inline-flex; align-items: baseline; gap: 8px; white-space: nowrap; font-size: 13px; color: #888; }
-    .lr-score { color: var(--ion-color-primary); font-weight: 600; font-size: 15px; }
+    .lr-card {
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      padding: 8px 8px 0;
+      box-sizing: border-box;
+      overflow: hidden;
+      contain: strict;
+    }
+    .lr-card-box {
+      background: #fff;
+      border-radius: 6px;
+      padding: 7px 7px;
+      height: 100%;
+      box-sizing: border-box;
+      overflow: hidden;
+      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.06);
+    }
+    .lr-card-image {
+      display: block;
+      width: 100%;
+      margin: 0 0 2px;
+      object-fit: cover;
+      background: #e6e6ea;
+      border-radius: 3px;
+    }
+    .lr-card-text {
+      margin: 0;
+      padding: 6px 0 0;
+      font-size: 15px;
+      line-height: 22px;
+      color: #222;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      word-break: normal;
+    }
+    .lr-measure {
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      visibility: hidden;
+      pointer-events: none;
+      height: 0;
+      overflow: visible;
+    }
+    .lr-measure .lr-card-text {
+      padding-left: 15px;
+      padding-right: 15px;
+    }
+    .lr-card-footer {
+      display: flex;
+      align-items: center;
+      height: 44px;
+      box-sizing: border-box;
+      gap: 2px;
+    }
+    .lr-act {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      height: 36px;
+      min-width: 48px;
+      padding: 0 8px 0 2px;
+      margin: 0;
+      border: 0;
+      background: none;
+      color: #777;
+      font: inherit;
+      font-size: 13px;
+    }
+    .lr-act ion-icon {
+      font-size: 20px;
+    }
+    .lr-like.liked {
+      color: var(--ion-color-primary);
+    }
+    .lr-card-meta {
+      margin-left: auto;
+      display: inline-flex;
+      align-items: baseline;
+      gap: 8px;
+      white-space: nowrap;
+      font-size: 13px;
+      color: #888;
+    }
+    .lr-score {
+      color: var(--ion-color-primary);
+      font-weight: 600;
+      font-size: 15px;
+    }
   `,
 })
 export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {

@@ -19,11 +19,23 @@ function deferred<T>() {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function post(pk: number, extra: Partial<LRPostDetail> = {}): LRPostDetail {
-  return Object.assign(new LRPostDetail({ id: pk, score: 7, likersNumber: 0, commentsNumber: 0, shareNumber: 0 }), extra);
+  return Object.assign(
+    new LRPostDetail({ id: pk, score: 7, likersNumber: 0, commentsNumber: 0, shareNumber: 0 }),
+    extra,
+  );
 }
 
-function invitation(reviewID: number, expireIn: number, category = LRPostCategory.kPostCategoryGirl): LRReviewInvitation {
-  return new LRReviewInvitation({ reviewID, category, thumbnail: `t${reviewID}.jpg`, expire: Date.now() / 1000 + expireIn });
+function invitation(
+  reviewID: number,
+  expireIn: number,
+  category = LRPostCategory.kPostCategoryGirl,
+): LRReviewInvitation {
+  return new LRReviewInvitation({
+    reviewID,
+    category,
+    thumbnail: `t${reviewID}.jpg`,
+    expire: Date.now() / 1000 + expireIn,
+  });
 }
 
 function brief(pk: number, progress: number): LRPostBrief {
@@ -112,7 +124,11 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
       currentStateName: () => state,
     },
     bus,
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never), now: () => Date.now() },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as never),
+      now: () => Date.now(),
+    },
     log: { enabled: false, debug: () => undefined },
     viewUpdate: vi.fn(),
     futureTime: (t, ref) => `${Math.round(t - (ref ?? Date.now() / 1000))}s`,
@@ -247,13 +263,20 @@ describe('dynamics poll on the home screen', () => {
     const t = setup();
     t.ctl.start(t.measure);
     expect(t.polls).toHaveLength(1);
-    expect(t.polls[0]!.request).toMatchObject({ invitationsUpdateStamp: 0, postsUpdateStamp: 0, deviceUUID: 'dev-1', uid: 10 });
+    expect(t.polls[0]!.request).toMatchObject({
+      invitationsUpdateStamp: 0,
+      postsUpdateStamp: 0,
+      deviceUUID: 'dev-1',
+      uid: 10,
+    });
     // A plain poll while one is in flight does nothing.
     t.ctl.poll();
     expect(t.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30000);
     expect(t.polls).toHaveLength(1);
-    t.polls[0]!.answer.resolve(new LRUserDyanmics({ invitationsUpdateStamp: 5, postsUpdateStamp: 6, msgCheckStamp: 7 }));
+    t.polls[0]!.answer.resolve(
+      new LRUserDyanmics({ invitationsUpdateStamp: 5, postsUpdateStamp: 6, msgCheckStamp: 7 }),
+    );
     await settle();
     await vi.advanceTimersByTimeAsync(17999);
     expect(t.polls).toHaveLength(1);
@@ -284,7 +307,10 @@ describe('dynamics poll on the home screen', () => {
     const t = setup();
     t.ctl.start(t.measure);
     t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({ invitationsUpdateStamp: 1, invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()) }),
+      new LRUserDyanmics({
+        invitationsUpdateStamp: 1,
+        invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()),
+      }),
     );
     await settle();
     expect(t.ctl.invitationCount).toBe(2);
@@ -307,7 +333,10 @@ describe('dynamics poll on the home screen', () => {
     t.ctl.switchTab(1);
     t.ctl.start(t.measure);
     t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({ invitationsUpdateStamp: 1, invitations: [invitation(1, 400), invitation(2, 900)].map((i) => i.serialize()) }),
+      new LRUserDyanmics({
+        invitationsUpdateStamp: 1,
+        invitations: [invitation(1, 400), invitation(2, 900)].map((i) => i.serialize()),
+      }),
     );
     await settle();
     expect(t.ctl.panel.reviews).toHaveLength(2);
@@ -327,10 +356,21 @@ describe('dynamics poll on the home screen', () => {
     t.ctl.switchTab(3);
     t.ctl.start(t.measure);
     t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({ postsUpdateStamp: 1, posts: [brief(5, 100)].map((b) => b.serialize()), msgCheckStamp: 2, msgIsNew: true, msgAbstract: '新消息' }),
+      new LRUserDyanmics({
+        postsUpdateStamp: 1,
+        posts: [brief(5, 100)].map((b) => b.serialize()),
+        msgCheckStamp: 2,
+        msgIsNew: true,
+        msgAbstract: '新消息',
+      }),
     );
     await settle();
-    expect([t.ctl.hasNewMsg, t.ctl.hasCompletedPosts, t.ctl.msgIsNew, t.ctl.msgPreview]).toEqual([undefined, undefined, true, '新消息']);
+    expect([t.ctl.hasNewMsg, t.ctl.hasCompletedPosts, t.ctl.msgIsNew, t.ctl.msgPreview]).toEqual([
+      undefined,
+      undefined,
+      true,
+      '新消息',
+    ]);
     expect(t.ctl.completedPosts.map((p) => p.pk)).toEqual([5]);
   });
 });
@@ -413,7 +453,10 @@ describe('asking for more invitations', () => {
     t.ctl.switchTab(1);
     t.ctl.start(t.measure);
     t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({ invitationsUpdateStamp: 1, invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()) }),
+      new LRUserDyanmics({
+        invitationsUpdateStamp: 1,
+        invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()),
+      }),
     );
     await settle();
     t.ctl.invitationCount = 2;
@@ -474,7 +517,13 @@ describe('frame', () => {
     t.bus.broadcast(notifications.kNotificationCommentDidChange, { pid: 9, incr: 1 });
     await settle();
     const p = t.ctl.posts[0]!;
-    expect([p.isLiked, p.likersNumber, p.commentsCount, p.commentsNumber, p.shareNumber]).toEqual([true, '1k', 0, '', '3']);
+    expect([p.isLiked, p.likersNumber, p.commentsCount, p.commentsNumber, p.shareNumber]).toEqual([
+      true,
+      '1k',
+      0,
+      '',
+      '3',
+    ]);
     expect(t.ctl.favTotal).toBe(1);
   });
 });
@@ -489,10 +538,14 @@ describe('leaderboard covers', () => {
     expect(t.downloads.map((x) => x.name)).toEqual(['b0']);
     expect(t.store.get('$$CVLUT')).toBe(77);
     const boys = { title: '男神榜', cover: 'boyURL' } as never;
-    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe('res/placeholders/lm1001.jpg');
+    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe(
+      'res/placeholders/lm1001.jpg',
+    );
     t.downloads[0]!.done!('file:///data/b0');
     expect(t.store.get('$$CVBU')).toBe('file:///data/b0');
-    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe('shown:file:///data/b0');
+    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe(
+      'shown:file:///data/b0',
+    );
 
     t.ctl.checkCovers();
     await settle();

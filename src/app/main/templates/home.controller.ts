@@ -41,13 +41,7 @@ import {
   type ProblemPlaceholder,
 } from './feed.rules';
 import { InvitationPanel } from './invitation-panel';
-import {
-  cellPicture,
-  coverCheckStamp,
-  coverDownloads,
-  kCoverStore,
-  type GridCell,
-} from './leaderboard-grid.rules';
+import { cellPicture, coverCheckStamp, coverDownloads, kCoverStore, type GridCell } from './leaderboard-grid.rules';
 import {
   applyProgress,
   messagePreview,

@@ -170,14 +170,45 @@ const kStartCoverClass = 'lr-start-cover';
     </ion-footer>
   `,
   styles: `
-    lr-index .lr-tab-views { position: relative; flex: 1; min-height: 0; overflow: hidden; }
-    lr-index .lr-tab-hidden { visibility: hidden; pointer-events: none; }
-    lr-index .lr-home-footer ion-tab-bar { --color-selected: var(--ion-color-primary); height: 56px; }
-    lr-index ion-tab-button ion-badge { --background: #f23b3b; --color: #fff; font-size: 11px; min-width: 18px; }
-    lr-index ion-tab-button .lr-badge-dot { position: absolute; top: 6px; left: calc(50% + 10px); width: 9px; height: 9px;
-      border-radius: 50%; background: #f23b3b; border: 1px solid #fff; }
-    lr-index ion-tab-button:has(.lr-badge-done) .lr-badge-dot { top: 22px; left: calc(50% + 14px); }
-    ion-modal.${kStartCoverClass} { --backdrop-opacity: 0.01; --background: transparent; --box-shadow: none; }
+    lr-index .lr-tab-views {
+      position: relative;
+      flex: 1;
+      min-height: 0;
+      overflow: hidden;
+    }
+    lr-index .lr-tab-hidden {
+      visibility: hidden;
+      pointer-events: none;
+    }
+    lr-index .lr-home-footer ion-tab-bar {
+      --color-selected: var(--ion-color-primary);
+      height: 56px;
+    }
+    lr-index ion-tab-button ion-badge {
+      --background: #f23b3b;
+      --color: #fff;
+      font-size: 11px;
+      min-width: 18px;
+    }
+    lr-index ion-tab-button .lr-badge-dot {
+      position: absolute;
+      top: 6px;
+      left: calc(50% + 10px);
+      width: 9px;
+      height: 9px;
+      border-radius: 50%;
+      background: #f23b3b;
+      border: 1px solid #fff;
+    }
+    lr-index ion-tab-button:has(.lr-badge-done) .lr-badge-dot {
+      top: 22px;
+      left: calc(50% + 14px);
+    }
+    ion-modal.${kStartCoverClass} {
+      --backdrop-opacity: 0.01;
+      --background: transparent;
+      --box-shadow: none;
+    }
     ${kInfoPopoverStyles}
   `,
 })
@@ -272,13 +303,11 @@ export class IndexPage implements AfterViewInit, OnDestroy {
 
   /** Holds off taps while the first frames settle, with an all but invisible modal. */
   private coverStart(): void {
-    this.d.overlays
-      .modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass })
-      .then(
-        (modal) => {
-          setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
-        },
-        () => undefined,
-      );
+    this.d.overlays.modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass }).then(
+      (modal) => {
+        setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
+      },
+      () => undefined,
+    );
   }
 }

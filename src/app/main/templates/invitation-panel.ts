@@ -108,7 +108,13 @@ export class InvitationPanel {
 
   /** Drops invitations about to expire; runs after every poll. */
   sweep(): void {
-    this.afterRemoval(sweepExpired({ reviews: this.reviews, invitationCount: this.host.invitationCount }, this.nowSec(), this.d.futureTime));
+    this.afterRemoval(
+      sweepExpired(
+        { reviews: this.reviews, invitationCount: this.host.invitationCount },
+        this.nowSec(),
+        this.d.futureTime,
+      ),
+    );
   }
 
   onReviewDone(rid: unknown): void {
@@ -123,14 +129,17 @@ export class InvitationPanel {
     if (this.d.bridge.present) request.deviceID = this.d.bridge.device.info().uuid;
     const started = this.d.timers.now();
     const finish = () => {
-      this.d.timers.setTimeout(() => {
-        this.refreshing = false;
-        const f = finishAcquire(this.reviews);
-        if (f.statusTips !== undefined) {
-          this.statusTips = f.statusTips;
-          this.collapse(f.collapseAfter);
-        }
-      }, finishDelay(started, this.d.timers.now()));
+      this.d.timers.setTimeout(
+        () => {
+          this.refreshing = false;
+          const f = finishAcquire(this.reviews);
+          if (f.statusTips !== undefined) {
+            this.statusTips = f.statusTips;
+            this.collapse(f.collapseAfter);
+          }
+        },
+        finishDelay(started, this.d.timers.now()),
+      );
     };
     let request$: Promise<unknown>;
     try {

@@ -30,18 +30,71 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
     </ion-content>
   `,
   styles: `
-    :host { position: absolute; inset: 0; display: block; }
-    ion-content { --background: #f2f2f4; }
-    .lr-grid { height: 100%; box-sizing: border-box; display: grid; grid-template-columns: 1fr 1fr;
-      grid-template-rows: repeat(3, minmax(0, 1fr)); gap: 1px; background: #e3e3e6; }
-    .lr-cell { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 4px; min-width: 0;
-      overflow: hidden; border: 0; margin: 0; padding: 8px; background: #fff; font: inherit; color: inherit; }
-    .lr-cell-picture { width: 84px; height: 84px; object-fit: cover; flex: none; margin-bottom: 8px; }
-    .lr-cell.round .lr-cell-picture { border-radius: 50%; box-shadow: 0 0 0 3px #fff, 0 0 0 4px #e6c36a; }
-    .lr-cell.framed .lr-cell-picture { width: 112px; height: 84px; border: 3px solid #fff; outline: 1px solid #ddd;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.15); }
-    .lr-cell-title { font-size: 17px; font-weight: 600; color: #222; }
-    .lr-cell-subtitle { font-size: 12px; color: #888; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 100%; }
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+    }
+    ion-content {
+      --background: #f2f2f4;
+    }
+    .lr-grid {
+      height: 100%;
+      box-sizing: border-box;
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      grid-template-rows: repeat(3, minmax(0, 1fr));
+      gap: 1px;
+      background: #e3e3e6;
+    }
+    .lr-cell {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 4px;
+      min-width: 0;
+      overflow: hidden;
+      border: 0;
+      margin: 0;
+      padding: 8px;
+      background: #fff;
+      font: inherit;
+      color: inherit;
+    }
+    .lr-cell-picture {
+      width: 84px;
+      height: 84px;
+      object-fit: cover;
+      flex: none;
+      margin-bottom: 8px;
+    }
+    .lr-cell.round .lr-cell-picture {
+      border-radius: 50%;
+      box-shadow:
+        0 0 0 3px #fff,
+        0 0 0 4px #e6c36a;
+    }
+    .lr-cell.framed .lr-cell-picture {
+      width: 112px;
+      height: 84px;
+      border: 3px solid #fff;
+      outline: 1px solid #ddd;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.15);
+    }
+    .lr-cell-title {
+      font-size: 17px;
+      font-weight: 600;
+      color: #222;
+    }
+    .lr-cell-subtitle {
+      font-size: 12px;
+      color: #888;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      max-width: 100%;
+    }
   `,
 })
 export class LeaderboardTab {

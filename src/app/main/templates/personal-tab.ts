@@ -9,14 +9,7 @@ import { ExtSrcDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import type { LRPostBrief } from '../../model/index';
 import type { HomeController } from './home.controller';
-import {
-  kCompletedBadge,
-  kLoginPrompt,
-  kLoginQQ,
-  kLoginWeibo,
-  kProgressLabel,
-  kSettingsNote,
-} from './personal.rules';
+import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, kSettingsNote } from './personal.rules';
 
 /** The personal tab (tab 3): the two logins, or the user's own page. */
 @Component({
@@ -71,8 +64,11 @@ import {
           <ion-item button class="lr-messages" (click)="go('messages')">
             <ion-label>消息</ion-label>
             <ion-note slot="end" class="lr-msg-preview"
-              ><span class="lr-msg-text">{{ c.msgPreview }}</span>@if (c.msgIsNew) {<i class="lr-msg-dot"></i>}</ion-note
-            >
+              ><span class="lr-msg-text">{{ c.msgPreview }}</span>
+              @if (c.msgIsNew) {
+                <i class="lr-msg-dot"></i>
+              }
+            </ion-note>
           </ion-item>
           <ion-item button class="lr-favs" (click)="go('favorList')">
             <ion-label>收藏</ion-label>
@@ -87,33 +83,150 @@ import {
     </ion-content>
   `,
   styles: `
-    :host { position: absolute; inset: 0; display: block; }
-    ion-content { --background: #f2f2f4; }
-    .lr-login { padding: 64px 28px; text-align: center; color: #666; }
-    .lr-login p { margin: 0 0 28px; font-size: 15px; }
-    .lr-login ion-button { margin: 0 0 14px; --border-radius: 22px; height: 44px; }
-    .lr-login-weibo { --background: #e6162d; }
-    .lr-login-qq { --background: #12b7f5; }
-    .lr-personal { padding: 0; }
-    .lr-avatar { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; background: #e6e6ea; margin: 10px 14px 10px 0; }
-    .lr-profile h2 { font-size: 18px; font-weight: 600; }
-    ion-note { max-width: 62vw; align-self: center; padding: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-      font-size: 14px; }
-    .lr-progress-item { --padding-start: 0; --inner-padding-end: 0; }
-    .lr-progress { display: flex; align-items: center; width: 100%; min-width: 0; padding: 8px 0; }
-    .lr-progress-label { flex: none; padding: 0 12px 0 16px; font-size: 16px; }
-    .lr-strip { flex: 1; min-width: 0; display: flex; gap: 10px; overflow-x: auto; padding-right: 12px; scrollbar-width: none; }
-    .lr-strip.float-right { justify-content: flex-end; }
-    .lr-brief { flex: none; width: 76px; display: flex; flex-direction: column; align-items: center; gap: 4px; border: 0;
-      background: none; padding: 0; font: inherit; }
-    .lr-brief-thumb { position: relative; width: 60px; height: 60px; }
-    .lr-brief-thumb img { width: 60px; height: 60px; border-radius: 6px; object-fit: cover; background: #e6e6ea; display: block; }
-    .lr-done { position: absolute; top: -4px; right: -4px; min-width: 20px; height: 20px; line-height: 20px; border-radius: 10px;
-      background: var(--ion-color-primary); color: #fff; font-size: 12px; font-weight: 600; text-align: center; }
-    .lr-brief-desc { width: 100%; font-size: 11px; color: #888; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .lr-msg-preview { display: inline-flex; align-items: center; gap: 6px; }
-    .lr-msg-text { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
-    .lr-msg-dot { flex: none; width: 8px; height: 8px; border-radius: 50%; background: #f23b3b; }
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+    }
+    ion-content {
+      --background: #f2f2f4;
+    }
+    .lr-login {
+      padding: 64px 28px;
+      text-align: center;
+      color: #666;
+    }
+    .lr-login p {
+      margin: 0 0 28px;
+      font-size: 15px;
+    }
+    .lr-login ion-button {
+      margin: 0 0 14px;
+      --border-radius: 22px;
+      height: 44px;
+    }
+    .lr-login-weibo {
+      --background: #e6162d;
+    }
+    .lr-login-qq {
+      --background: #12b7f5;
+    }
+    .lr-personal {
+      padding: 0;
+    }
+    .lr-avatar {
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #e6e6ea;
+      margin: 10px 14px 10px 0;
+    }
+    .lr-profile h2 {
+      font-size: 18px;
+      font-weight: 600;
+    }
+    ion-note {
+      max-width: 62vw;
+      align-self: center;
+      padding: 0;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      font-size: 14px;
+    }
+    .lr-progress-item {
+      --padding-start: 0;
+      --inner-padding-end: 0;
+    }
+    .lr-progress {
+      display: flex;
+      align-items: center;
+      width: 100%;
+      min-width: 0;
+      padding: 8px 0;
+    }
+    .lr-progress-label {
+      flex: none;
+      padding: 0 12px 0 16px;
+      font-size: 16px;
+    }
+    .lr-strip {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      gap: 10px;
+      overflow-x: auto;
+      padding-right: 12px;
+      scrollbar-width: none;
+    }
+    .lr-strip.float-right {
+      justify-content: flex-end;
+    }
+    .lr-brief {
+      flex: none;
+      width: 76px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+      border: 0;
+      background: none;
+      padding: 0;
+      font: inherit;
+    }
+    .lr-brief-thumb {
+      position: relative;
+      width: 60px;
+      height: 60px;
+    }
+    .lr-brief-thumb img {
+      width: 60px;
+      height: 60px;
+      border-radius: 6px;
+      object-fit: cover;
+      background: #e6e6ea;
+      display: block;
+    }
+    .lr-done {
+      position: absolute;
+      top: -4px;
+      right: -4px;
+      min-width: 20px;
+      height: 20px;
+      line-height: 20px;
+      border-radius: 10px;
+      background: var(--ion-color-primary);
+      color: #fff;
+      font-size: 12px;
+      font-weight: 600;
+      text-align: center;
+    }
+    .lr-brief-desc {
+      width: 100%;
+      font-size: 11px;
+      color: #888;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .lr-msg-preview {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+    }
+    .lr-msg-text {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .lr-msg-dot {
+      flex: none;
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: #f23b3b;
+    }
   `,
 })
 export class PersonalTab {

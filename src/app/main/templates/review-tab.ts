@@ -28,7 +28,9 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
     <div class="lr-upper" [style.bottom.px]="panel.rp_height">
       <ion-content>
         <ion-list lines="full">
-          <ion-list-header><ion-label>{{ subheader }}</ion-label></ion-list-header>
+          <ion-list-header
+            ><ion-label>{{ subheader }}</ion-label></ion-list-header
+          >
           @for (entry of entries; track entry.state) {
             <ion-item button [detail]="true" (click)="open(entry.state)" [attr.data-state]="entry.state">
               <span slot="start" class="lr-entry-icon" [style.background]="looks[entry.state]!.color">
@@ -72,32 +74,147 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
     </section>
   `,
   styles: `
-    :host { position: absolute; inset: 0; display: block; overflow: hidden; background: #f2f2f4; }
-    .lr-upper { position: absolute; top: 0; left: 0; right: 0; }
-    ion-list-header ion-label { font-size: 14px; color: #888; font-weight: 400; }
-    .lr-entry-icon { display: inline-flex; align-items: center; justify-content: center; width: 44px; height: 44px; border-radius: 50%;
-      color: #fff; font-size: 24px; margin-inline-end: 14px; flex: none; }
-    ion-label h2 { font-size: 17px; font-weight: 600; margin-bottom: 4px; }
-    ion-label p { font-size: 13px; line-height: 18px; }
-    .lr-panel { position: absolute; left: 0; right: 0; bottom: 0; box-sizing: border-box; background: #fff;
-      border-top: 1px solid #e3e3e6; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.08);
-      transform: translateY(${kPanel.collapsedOffset}px); transition: transform 300ms ease-out; will-change: transform; }
-    .lr-panel.expanded { transform: translateY(0); }
-    .lr-panel-header { display: flex; align-items: center; gap: 8px; height: 52px; padding: 0 10px 0 14px; box-sizing: border-box; }
-    .lr-panel-title { flex: 1; min-width: 0; font-size: 14px; color: #444; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .lr-panel-btn { flex: none; height: 32px; padding: 0 12px; border-radius: 16px; border: 1px solid #d8d8dc; background: #fff;
-      color: #555; font: inherit; font-size: 13px; }
-    .lr-acquire { border-color: var(--ion-color-primary); background: var(--ion-color-primary); color: #fff; }
-    .lr-panel-status { text-align: center; color: #777; font-size: 13px; padding: 8px 14px 0; }
-    .lr-panel-status p { margin: 0 0 4px; }
-    .lr-invitations { display: flex; justify-content: space-around; padding: 6px 10px 0; }
-    .lr-invitation { display: flex; flex-direction: column; align-items: center; gap: 6px; width: 30%; border: 0; background: none;
-      padding: 0; font: inherit; }
-    .lr-thumb { position: relative; width: 64px; height: 64px; }
-    .lr-thumb img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; background: #e6e6ea; display: block; }
-    .lr-dot { position: absolute; top: 2px; right: 2px; width: 10px; height: 10px; border-radius: 50%;
-      background: #f23b3b; border: 2px solid #fff; }
-    .lr-expire { font-size: 12px; color: #888; white-space: nowrap; }
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: #f2f2f4;
+    }
+    .lr-upper {
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+    }
+    ion-list-header ion-label {
+      font-size: 14px;
+      color: #888;
+      font-weight: 400;
+    }
+    .lr-entry-icon {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      border-radius: 50%;
+      color: #fff;
+      font-size: 24px;
+      margin-inline-end: 14px;
+      flex: none;
+    }
+    ion-label h2 {
+      font-size: 17px;
+      font-weight: 600;
+      margin-bottom: 4px;
+    }
+    ion-label p {
+      font-size: 13px;
+      line-height: 18px;
+    }
+    .lr-panel {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      box-sizing: border-box;
+      background: #fff;
+      border-top: 1px solid #e3e3e6;
+      box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.08);
+      transform: translateY(${kPanel.collapsedOffset}px);
+      transition: transform 300ms ease-out;
+      will-change: transform;
+    }
+    .lr-panel.expanded {
+      transform: translateY(0);
+    }
+    .lr-panel-header {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      height: 52px;
+      padding: 0 10px 0 14px;
+      box-sizing: border-box;
+    }
+    .lr-panel-title {
+      flex: 1;
+      min-width: 0;
+      font-size: 14px;
+      color: #444;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .lr-panel-btn {
+      flex: none;
+      height: 32px;
+      padding: 0 12px;
+      border-radius: 16px;
+      border: 1px solid #d8d8dc;
+      background: #fff;
+      color: #555;
+      font: inherit;
+      font-size: 13px;
+    }
+    .lr-acquire {
+      border-color: var(--ion-color-primary);
+      background: var(--ion-color-primary);
+      color: #fff;
+    }
+    .lr-panel-status {
+      text-align: center;
+      color: #777;
+      font-size: 13px;
+      padding: 8px 14px 0;
+    }
+    .lr-panel-status p {
+      margin: 0 0 4px;
+    }
+    .lr-invitations {
+      display: flex;
+      justify-content: space-around;
+      padding: 6px 10px 0;
+    }
+    .lr-invitation {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+      width: 30%;
+      border: 0;
+      background: none;
+      padding: 0;
+      font: inherit;
+    }
+    .lr-thumb {
+      position: relative;
+      width: 64px;
+      height: 64px;
+    }
+    .lr-thumb img {
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #e6e6ea;
+      display: block;
+    }
+    .lr-dot {
+      position: absolute;
+      top: 2px;
+      right: 2px;
+      width: 10px;
+      height: 10px;
+      border-radius: 50%;
+      background: #f23b3b;
+      border: 2px solid #fff;
+    }
+    .lr-expire {
+      font-size: 12px;
+      color: #888;
+      white-space: nowrap;
+    }
   `,
 })
 export class ReviewTab {
