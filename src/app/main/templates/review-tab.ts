@@ -53,9 +53,13 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
           <button type="button" class="lr-panel-btn lr-acquire" (click)="acquire()">来一发</button>
         }
       </div>
-      @if (panel.statusTips) {
+      <!-- The spinner follows the request, not the tip: invitations arriving
+           mid-request clear the tip while the request still runs. -->
+      @if (panel.statusTips || panel.refreshing) {
         <div class="lr-panel-status">
-          <p>{{ panel.statusTips }}</p>
+          @if (panel.statusTips) {
+            <p>{{ panel.statusTips }}</p>
+          }
           @if (panel.refreshing) {
             <ion-spinner name="dots"></ion-spinner>
           }
