@@ -27,7 +27,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
         </div>
       } @else {
         <ion-list lines="full" class="lr-personal">
-          <ion-item button class="lr-profile" (click)="go('profile')">
+          <ion-item button [detail]="true" class="lr-profile" (click)="go('profile')">
             <img slot="start" class="lr-avatar" alt="" [extSrc]="c.profile?.bigAvatarUrl" />
             <ion-label>
               <h2>{{ c.profile?.nick }}</h2>
