@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { stateAddress, stateParamsOf } from './navigation';
 import { kStates, routes } from './routes';
+import { IndexPage } from './templates/index';
 
 @Component({ template: '' })
 class Blank {}
@@ -11,6 +12,13 @@ describe('route table', () => {
   it('has the 24 states, each with its own address', () => {
     expect(kStates.map((s) => s.name)).toHaveLength(24);
     expect(new Set(kStates.map((s) => s.path)).size).toBe(24);
+  });
+
+  it('draws the home screen from the main bundle, every other screen loaded on demand', () => {
+    const home = routes.find((r) => r.data?.['state'] === 'index');
+    expect(home?.component).toBe(IndexPage);
+    expect(home?.loadComponent).toBeUndefined();
+    expect(routes.filter((r) => r.loadComponent)).toHaveLength(23);
   });
 
   it('gives a screen every parameter by name as text, one left out as no value', () => {
@@ -27,7 +35,9 @@ describe('route table', () => {
   });
 
   async function open(url: string) {
-    const plain = routes.map((r) => (r.loadComponent ? { ...r, loadComponent: undefined, component: Blank } : r));
+    const plain = routes.map((r) =>
+      r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: Blank } : r,
+    );
     TestBed.configureTestingModule({ providers: [provideRouter(plain)] });
     const router = TestBed.inject(Router);
     await router.navigateByUrl(url);

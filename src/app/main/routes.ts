@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
+import { IndexPage } from './templates/index';
 
 /**
  * One screen of the app. `pattern` is the address pattern the screens are
@@ -15,6 +16,8 @@ export interface LRStateDef {
   readonly params: readonly string[];
   readonly template: string;
   readonly load: () => Promise<Type<unknown>>;
+  /** Set for a screen that ships in the main bundle and is drawn without loading anything. */
+  readonly component?: Type<unknown>;
 }
 
 const state = (
@@ -24,13 +27,13 @@ const state = (
   params: readonly string[],
   template: string,
   load: () => Promise<Type<unknown>>,
-): LRStateDef => Object.freeze({ name, pattern, path, params: Object.freeze([...params]), template, load });
+  component?: Type<unknown>,
+): LRStateDef => Object.freeze({ name, pattern, path, params: Object.freeze([...params]), template, load, component });
 
 export const kStates: readonly LRStateDef[] = Object.freeze([
-  // main
-  state('index', '/:tab', '', ['tab'], 'main/templates/index', () =>
-    import('./templates/index').then((m) => m.IndexPage),
-  ),
+  // main. The home screen is the first thing drawn at every start: it ships
+  // in the main bundle, so no chunk has to be fetched before it can appear.
+  state('index', '/:tab', '', ['tab'], 'main/templates/index', () => Promise.resolve(IndexPage), IndexPage),
   state('theory', '/info/theory', 'info/theory', [], 'Info/theory', () =>
     import('../Info/theory').then((m) => m.TheoryPage),
   ),
@@ -131,7 +134,7 @@ export const routes: Routes = [
   ...kStates.map((s) => ({
     path: s.path,
     pathMatch: 'full' as const,
-    loadComponent: s.load,
+    ...(s.component ? { component: s.component } : { loadComponent: s.load }),
     data: { [kStateKey]: s.name },
   })),
   // The fallback: any other address is the home screen.
