@@ -202,6 +202,21 @@ describe('triggerPullToRefresh', () => {
     vi.advanceTimersByTime(0);
     expect(beginRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it('begins at once an area already registered, and one registered later on the next turn', () => {
+    const { helpers, scrollAreas } = setup();
+    const now = vi.fn();
+    const later = vi.fn();
+    scrollAreas.register('bestList', { beginRefresh: now });
+    helpers.beginPullToRefresh('bestList');
+    expect(now).toHaveBeenCalledTimes(1);
+    helpers.beginPullToRefresh('lbTxtList');
+    scrollAreas.register('lbTxtList', { beginRefresh: later });
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(now).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('showFullscreenImage', () => {

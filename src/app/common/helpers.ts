@@ -188,6 +188,18 @@ export class LRHelpersService {
     this.d.timers.setTimeout(() => this.d.scrollAreas.get(handle)?.beginRefresh(), 0);
   }
 
+  /**
+   * The same refresh, started now when the area is already registered: a
+   * caller whose list is on screen need not wait for the turn, which at start
+   * comes only after everything else the first frames do. An area not
+   * registered yet gets it on the next turn, as above.
+   */
+  beginPullToRefresh(handle: string): void {
+    const area = this.d.scrollAreas.get(handle);
+    if (area) area.beginRefresh();
+    else this.triggerPullToRefresh(handle);
+  }
+
   showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void {
     if (!scope || !src) return;
     scope.fullscreenImageSrc = src;

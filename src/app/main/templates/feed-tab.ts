@@ -322,6 +322,27 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     return h;
   }
 
+  /**
+   * A page's texts at once: a copy of the measuring paragraph per text, all
+   * written before any is read, so the page costs one layout, not one each.
+   */
+  textHeights(texts: readonly string[]): number[] {
+    const model = this.measureText().nativeElement;
+    const card = this.measureCard().nativeElement;
+    const copies = texts.map((text) => {
+      const p = model.cloneNode(false) as HTMLElement;
+      // Plain text, never read as markup.
+      p.textContent = text;
+      return p;
+    });
+    const batch = document.createDocumentFragment();
+    for (const p of copies) batch.appendChild(p);
+    card.appendChild(batch);
+    const heights = copies.map((p) => p.getBoundingClientRect().height);
+    for (const p of copies) p.remove();
+    return heights;
+  }
+
   // -------------------------------------------------------------- actions
 
   open(post: LRFeedPost): void {

@@ -101,6 +101,7 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
     social: { showSharePostPannel: vi.fn() },
     helpers: {
       triggerPullToRefresh: vi.fn(),
+      beginPullToRefresh: vi.fn(),
       download: (url, name, done) => void downloads.push({ url, name, done }),
     },
     urls: { detectToOpenURL: vi.fn() },
@@ -202,6 +203,36 @@ describe('feed paging', () => {
     await settle();
     expect(t.ctl.posts.map((p) => p.pk)).toEqual([3]);
     expect([...t.ctl.shownKeys]).toEqual([3]);
+  });
+
+  it("measures a page's texts in one batch, with the heights of one at a time", async () => {
+    const t = setup();
+    const batches: string[][] = [];
+    const one = vi.fn(t.measure.textHeight);
+    const measure = {
+      width: t.measure.width,
+      textHeight: one,
+      textHeights: (texts: readonly string[]) => {
+        batches.push([...texts]);
+        return texts.map((x) => t.measure.textHeight(x));
+      },
+    };
+    t.ctl.start(measure);
+    t.ctl.doRefresh();
+    const long = 'x'.repeat(45);
+    t.pages[0]!.answer.resolve([post(1, { text: long }), post(2, { text: 'short' }), post(3, { text: long })]);
+    await settle();
+    expect(batches).toEqual([[long, 'short']]);
+    expect(one).not.toHaveBeenCalled();
+    expect(t.ctl.posts.map((p) => p.cardHeight)).toEqual([132, 88, 132]);
+  });
+
+  it('starts the poll, then asks for the first page without waiting a turn', () => {
+    const t = setup();
+    t.ctl.start(t.measure);
+    expect(t.polls).toHaveLength(1);
+    expect(t.d.helpers.beginPullToRefresh).toHaveBeenCalledWith('bestList');
+    expect(t.d.helpers.triggerPullToRefresh).not.toHaveBeenCalled();
   });
 
   it('marks favourites after the page shows, a favourite counting its own like', async () => {

@@ -27,6 +27,7 @@ import {
   dynamicsRequest,
   feedCountText,
   feedFailure,
+  feedText,
   findShownPost,
   goHomeTab,
   kFeedHandle,
@@ -85,6 +86,7 @@ export interface HomeDeps {
   social: { showSharePostPannel(post: LRPostDetail, role?: number): void };
   helpers: {
     triggerPullToRefresh(handle: string): void;
+    beginPullToRefresh(handle: string): void;
     download(url: string, fileName: string, done?: (localUrl: string) => void, fail?: (error?: unknown) => void): void;
   };
   urls: { detectToOpenURL(checks: number): void };
@@ -112,6 +114,8 @@ export interface FeedMeasure {
   width(): number;
   /** Rendered height of the measuring card's paragraph holding this text as plain text. */
   textHeight(text: string): number;
+  /** The same heights for several texts, read in one layout. */
+  textHeights?(texts: readonly string[]): number[];
 }
 
 export class HomeController {
@@ -198,7 +202,8 @@ export class HomeController {
     this.poll();
     this.after(kHomeTimers.coverCheck, () => this.checkCovers());
     this.after(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
-    this.triggerPullToRefresh();
+    // The feed is on screen by now: its first page is asked for at once.
+    this.d.helpers.beginPullToRefresh(kFeedHandle);
     this.authenticated = this.d.auth.isSessionValid();
   }
 
@@ -307,6 +312,7 @@ export class HomeController {
   }
 
   private onPage(page: number, list: LRPostDetail[] | undefined): void {
+    this.premeasure(list);
     const merged = mergeFeedPage<LRFeedPost>(
       { posts: this.posts, shownKeys: this.shownKeys, lastPage: this.lastPage },
       page,
@@ -327,6 +333,20 @@ export class HomeController {
     this.more = true;
   }
 
+  // Text heights of the page being added, measured together: one layout for
+  // the page instead of one per card, which would hold up a scrolling frame.
+  private measured: Map<string, number> | undefined;
+
+  private premeasure(list: readonly LRPostDetail[] | undefined): void {
+    this.measured = undefined;
+    const measure = this.measure;
+    if (!list || list.length === 0 || !measure?.textHeights) return;
+    const texts = [...new Set(list.map((p) => feedText(p)).filter((t): t is string => t !== undefined))];
+    if (texts.length === 0) return;
+    const heights = measure.textHeights(texts);
+    this.measured = new Map(texts.map((t, i) => [t, heights[i] ?? 0]));
+  }
+
   private onPageFailed(): void {
     const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
     const f = feedFailure(this.posts.length, offline);
@@ -344,7 +364,7 @@ export class HomeController {
     return decorateFeedPost(post, {
       cardWidth: this.cardWidth,
       typeNameOfCategory: (c) => this.d.post.typeNameOfCategory(c) ?? '',
-      measureText: (text) => this.measure?.textHeight(text) ?? 0,
+      measureText: (text) => this.measured?.get(text) ?? this.measure?.textHeight(text) ?? 0,
     });
   }
 
