@@ -52,6 +52,41 @@ describe('favourites in the per-user SQLite database', () => {
     expect(await restarted.ask<number[]>((cb) => restarted.post.getFavs(0, 30, cb))).toEqual([11]);
   });
 
+  it('opens a database for its first transaction only, and closes the previous one at the switch', async () => {
+    const port = testSqlPort();
+    const calls: string[] = [];
+    const db = new LRDatabase(
+      {
+        open: async (name) => {
+          calls.push('open ' + name);
+          const opened = await port.open(name);
+          return {
+            name: opened.name,
+            transaction: (fn) => opened.transaction(fn),
+            close: () => (calls.push('close ' + name), opened.close()),
+          };
+        },
+      },
+      kSilentLogger,
+    );
+    const post = new LRPostService({ db, webapi: { likePost: async () => undefined, unlikePost: async () => 1 } });
+    db.reload(1);
+    await db.settled();
+    expect(calls).toEqual([]);
+    expect(db.name).toBe('lrvdb1');
+    const total = new Promise<number>((resolve) => post.getFavsTotal(resolve));
+    expect(await total).toBe(0);
+    expect(calls).toEqual(['open lrvdb1']);
+    db.reload(2);
+    db.reload(3);
+    await db.settled();
+    expect(calls).toEqual(['open lrvdb1', 'close lrvdb1']);
+    post.addFav(4);
+    expect(await new Promise<number[]>((resolve) => post.getFavs(0, 30, resolve))).toEqual([4]);
+    expect(calls).toEqual(['open lrvdb1', 'close lrvdb1', 'open lrvdb3']);
+    expect(db.name).toBe('lrvdb3');
+  });
+
   it('runs nothing before the first reload', async () => {
     const { db, post } = setup();
     const cb = vi.fn();

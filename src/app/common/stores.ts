@@ -95,9 +95,16 @@ const kCreateStatements = [
  * `$db`: the SQLite database of the current user. Opening, transactions and
  * closing run one after another on one chain, so statements run in the order
  * they were issued, also across a switch of user.
+ *
+ * A switch closes the previous database at once but opens the new one only
+ * for the first transaction on it: starting the SQL engine is costly (in a
+ * browser, SQLite compiled to WebAssembly), and at start nothing needs it
+ * before the first screen has its content.
  */
 export class LRDatabase {
   private db: SqlDatabase | undefined;
+  /** Chosen by the last `reload`, not opened yet. */
+  private pending: string | undefined;
   private opened = false;
   private chain: Promise<void> = Promise.resolve();
 
@@ -108,23 +115,26 @@ export class LRDatabase {
 
   /** The name of the database `transcation` runs on, once `reload` has run. */
   get name(): string | undefined {
-    return this.db?.name;
+    return this.pending ?? this.db?.name;
   }
 
   reload(userKey?: number | null): void {
     this.opened = true;
-    const name = databaseName(userKey);
+    this.pending = databaseName(userKey);
     this.enqueue(async () => {
       const previous = this.db;
       this.db = undefined;
       // Closed in every mode: an open handle of the browser's SQLite keeps its storage locked.
       if (previous) await previous.close().catch(() => undefined);
-      this.log.debug('initializing db');
-      const db = await this.sql.open(name);
-      this.db = db;
-      await db.transaction((tx) => {
-        for (const statement of kCreateStatements) tx.executeSql(statement, []);
-      });
+    });
+  }
+
+  private async open(name: string): Promise<void> {
+    this.log.debug('initializing db');
+    const db = await this.sql.open(name);
+    this.db = db;
+    await db.transaction((tx) => {
+      for (const statement of kCreateStatements) tx.executeSql(statement, []);
     });
   }
 
@@ -135,6 +145,11 @@ export class LRDatabase {
    */
   transcation(fn: (tx: SqlTransaction) => void): void {
     if (!this.opened) return;
+    const name = this.pending;
+    if (name !== undefined) {
+      this.pending = undefined;
+      this.enqueue(() => this.open(name));
+    }
     this.enqueue(async () => {
       const db = this.db;
       if (!db) return;
