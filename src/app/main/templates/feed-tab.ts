@@ -301,6 +301,12 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     }
   }
 
+  drawFeed(): void {
+    if (this.destroyed) return;
+    this.ngDoCheck();
+    this.cdr.detectChanges();
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
     this.unmount?.();

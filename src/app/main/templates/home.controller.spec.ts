@@ -227,6 +227,22 @@ describe('feed paging', () => {
     expect(t.ctl.posts.map((p) => p.cardHeight)).toEqual([132, 88, 132]);
   });
 
+  it('draws the feed itself once a page is in, also while view updates are held', async () => {
+    const t = setup();
+    const drawn: number[][] = [];
+    t.ctl.start({ ...t.measure, drawFeed: () => void drawn.push(t.ctl.posts.map((p) => p.pk as number)) });
+    t.ctl.doRefresh();
+    expect(drawn).toEqual([]);
+    t.pages[0]!.answer.resolve([post(1), post(2)]);
+    await settle();
+    expect(drawn).toEqual([[1, 2]]);
+    t.ctl.loadMoreData();
+    t.pages[1]!.answer.resolve([post(2)]);
+    await settle();
+    // Nothing new on the page: nothing to draw.
+    expect(drawn).toEqual([[1, 2]]);
+  });
+
   it('starts the poll, then asks for the first page without waiting a turn', () => {
     const t = setup();
     t.ctl.start(t.measure);

@@ -116,6 +116,12 @@ export interface FeedMeasure {
   textHeight(text: string): number;
   /** The same heights for several texts, read in one layout. */
   textHeights?(texts: readonly string[]): number[];
+  /**
+   * Draws the feed's own view now. The app's view updates stay suspended
+   * while an overlay or a screen enters (at start, the cover); the feed's own
+   * part is drawn regardless, so a page that arrives meanwhile shows at once.
+   */
+  drawFeed?(): void;
 }
 
 export class HomeController {
@@ -331,6 +337,7 @@ export class HomeController {
       },
     );
     this.more = true;
+    this.measure?.drawFeed?.();
   }
 
   // Text heights of the page being added, measured together: one layout for
