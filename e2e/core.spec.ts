@@ -23,7 +23,12 @@ async function started(page: Page) {
   );
 }
 
+// The app holds the back key while an overlay such as the start's brief cover is up,
+// so press it as a person would: once nothing covers the screen.
 async function pressBack(page: Page) {
+  await expect(
+    page.locator('ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)'),
+  ).toHaveCount(0);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
