@@ -162,15 +162,21 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('feed paging', () => {
-  it('drops a second request while one is in flight, with its completion event', async () => {
+  it('drops a second request while one is in flight; the dropped one still ends its spinner', async () => {
     const t = setup();
     t.ctl.start(t.measure);
     t.ctl.doRefresh();
     t.ctl.loadMoreData();
     expect(t.pages.map((p) => p.page)).toEqual([0]);
+    expect(t.broadcasts.filter((b) => b.startsWith('scroll.'))).toEqual([
+      notifications.kNotificationInfiniteLoadComplete,
+    ]);
     t.pages[0]!.answer.resolve([post(1), post(2)]);
     await settle();
-    expect(t.broadcasts.filter((b) => b.startsWith('scroll.'))).toEqual([notifications.kNotificationRefreshComplete]);
+    expect(t.broadcasts.filter((b) => b.startsWith('scroll.'))).toEqual([
+      notifications.kNotificationInfiniteLoadComplete,
+      notifications.kNotificationRefreshComplete,
+    ]);
     expect(t.ctl.loading).toBe(false);
     expect(t.ctl.more).toBe(true);
   });

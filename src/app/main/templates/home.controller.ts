@@ -292,9 +292,16 @@ export class HomeController {
     this.loadPage(this.lastPage + 1, notifications.kNotificationInfiniteLoadComplete);
   }
 
-  /** One page of the feed; a request while one is in flight is dropped with its event. */
+  /**
+   * One page of the feed. A request while one is in flight is dropped, but its
+   * completion event still goes out: otherwise the spinner that asked (pull or
+   * load-more) would wait for good.
+   */
   loadPage(page: number, completeEvent?: string): void {
-    if (this.loading) return;
+    if (this.loading) {
+      if (completeEvent) this.d.bus.broadcast(completeEvent);
+      return;
+    }
     this.loading = true;
     this.more = false;
     this.problemIcon = undefined;
