@@ -24,7 +24,7 @@ import type { CapacitorFiles } from './files';
 import { IonicOverlays } from './ionic-overlays';
 import { CachedKeyValueStore, WebStorageBackend } from './kv-store';
 import { platformError, type DeviceBridge, type Downloader, type Uploader } from './ports';
-import { IndexedDbSqlFileStore, SqlJsPort } from './sql/sqljs-port';
+import { SqlJsPort, browserSqlChannel } from './sql/sqljs-port';
 import { PreloadedTokenStore, WebStorageSecret } from './token-store';
 import {
   BRIDGE_MODE,
@@ -139,7 +139,7 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
     },
     {
       provide: SQL_PORT,
-      useFactory: () => (native ? new LazyCapacitorSqlitePort() : new SqlJsPort(new IndexedDbSqlFileStore())),
+      useFactory: () => (native ? new LazyCapacitorSqlitePort() : new SqlJsPort(browserSqlChannel())),
     },
     { provide: OVERLAYS, useClass: IonicOverlays },
     IonicOverlays,

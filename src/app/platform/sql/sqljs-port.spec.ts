@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../ports';
-import { testSqlPort } from '../testing/sqljs-inline';
+import type { SqlDatabase, SqlPort, SqlResultSet, SqlTransaction } from '../ports';
+import { testSqlPort, testWorkerSqlPort } from '../testing/sqljs-inline';
 import { MemorySqlFileStore } from './sqljs-port';
 
 function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
@@ -13,7 +13,7 @@ function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Reco
   });
 }
 
-async function openWithTables(port: ReturnType<typeof testSqlPort>, name: string) {
+async function openWithTables(port: SqlPort, name: string) {
   const db = await port.open(name);
   await db.transaction((tx) => {
     tx.executeSql('CREATE TABLE IF NOT EXISTS fav (id INTEGER PRIMARY KEY)');
@@ -22,9 +22,12 @@ async function openWithTables(port: ReturnType<typeof testSqlPort>, name: string
   return db;
 }
 
-describe('SqlJsPort (real SQLite in WebAssembly)', () => {
+describe.each([
+  ['in-process', testSqlPort],
+  ['through the worker shell', testWorkerSqlPort],
+])('SqlJsPort (real SQLite in WebAssembly, %s)', (_where, makePort) => {
   it('orders favourites by row key and pages with bound LIMIT/OFFSET', async () => {
-    const db = await openWithTables(testSqlPort(new MemorySqlFileStore()), 'lrvdb1');
+    const db = await openWithTables(makePort(new MemorySqlFileStore()), 'lrvdb1');
     for (const id of [5, 9, 7]) await run(db, 'INSERT INTO fav (id) VALUES (?)', [id]);
     const page = (count: number, offset: number) =>
       run(db, 'SELECT id FROM fav ORDER BY ROWID DESC LIMIT ? OFFSET ?', [count, offset]);
@@ -35,7 +38,7 @@ describe('SqlJsPort (real SQLite in WebAssembly)', () => {
   });
 
   it('binds parameters as values, never as SQL', async () => {
-    const db = await openWithTables(testSqlPort(new MemorySqlFileStore()), 'lrvdb');
+    const db = await openWithTables(makePort(new MemorySqlFileStore()), 'lrvdb');
     const hostile = "x'); DROP TABLE fav; --";
     await run(db, 'INSERT INTO pref (key, value) VALUES (?, ?)', [hostile, null]);
     expect(await run(db, 'SELECT key, value FROM pref')).toEqual([{ key: hostile, value: null }]);
@@ -44,7 +47,7 @@ describe('SqlJsPort (real SQLite in WebAssembly)', () => {
 
   it('keeps each database apart and persists it across close and reopen', async () => {
     const files = new MemorySqlFileStore();
-    const port = testSqlPort(files);
+    const port = makePort(files);
     const a = await openWithTables(port, 'lrvdb42');
     await run(a, 'INSERT INTO fav (id) VALUES (?)', [7]);
     await a.close();
@@ -54,12 +57,12 @@ describe('SqlJsPort (real SQLite in WebAssembly)', () => {
     await b.close();
 
     // A fresh port over the same files stands for a reload of the page.
-    const again = await openWithTables(testSqlPort(files), 'lrvdb42');
+    const again = await openWithTables(makePort(files), 'lrvdb42');
     expect(await run(again, 'SELECT 1 as liked FROM fav WHERE id = ?', [7])).toEqual([{ liked: 1 }]);
   });
 
   it('runs statements and their callbacks in issue order across transactions', async () => {
-    const db = await openWithTables(testSqlPort(new MemorySqlFileStore()), 'lrvdb');
+    const db = await openWithTables(makePort(new MemorySqlFileStore()), 'lrvdb');
     const seen: string[] = [];
     const note = (label: string) => (_tx: SqlTransaction, rs: SqlResultSet) => seen.push(`${label}:${rs.rows.length}`);
     const t1 = db.transaction((tx) => tx.executeSql('INSERT INTO fav (id) VALUES (?)', [1], note('insert')));
@@ -75,7 +78,7 @@ describe('SqlJsPort (real SQLite in WebAssembly)', () => {
   });
 
   it('a failing statement without error callback rolls back silently for the caller and skips its result callback', async () => {
-    const db = await openWithTables(testSqlPort(new MemorySqlFileStore()), 'lrvdb');
+    const db = await openWithTables(makePort(new MemorySqlFileStore()), 'lrvdb');
     await run(db, 'INSERT INTO fav (id) VALUES (?)', [7]);
     const onResult = vi.fn();
     await expect(

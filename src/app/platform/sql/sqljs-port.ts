@@ -1,137 +1,144 @@
-// SQL in the browser: SQLite compiled to WebAssembly (sql.js), one in-memory
-// database per name, written back as a whole file after every committed change.
-// The databases are small (favourite keys), so saving the file is cheap.
+// SQL in the browser: SQLite compiled to WebAssembly (sql.js). The engine
+// (sqljs-host.ts) runs in a dedicated worker where the browser has workers, so
+// starting SQLite never stalls the page; otherwise, and in tests, in-process.
+// Either way the transaction rules are QueuedSqlDatabase's, on this side.
+import type { SqlJsStatic } from 'sql.js';
 import type { SqlDatabase, SqlPort, SqlResultSet } from '../ports';
 import { QueuedSqlDatabase, resultSet, type SqlEngine } from './queued-database';
-import type { SqlJsDatabase, SqlJsStatic } from 'sql.js';
+import {
+  IndexedDbSqlFileStore,
+  SqlJsHost,
+  loadSqlJs,
+  type SqlFileStore,
+  type SqlHostReply,
+  type SqlHostRequest,
+  type SqlOpenReply,
+  type SqlRunReply,
+  type SqlWorkerAnswer,
+  type SqlWorkerMessage,
+} from './sqljs-host';
 
-/** Where database files persist between runs. */
-export interface SqlFileStore {
-  load(name: string): Promise<Uint8Array | undefined>;
-  save(name: string, data: Uint8Array): Promise<void>;
-}
-
-export class MemorySqlFileStore implements SqlFileStore {
-  readonly files = new Map<string, Uint8Array>();
-  async load(name: string) {
-    return this.files.get(name)?.slice();
-  }
-  async save(name: string, data: Uint8Array) {
-    this.files.set(name, data.slice());
-  }
-}
-
-/**
- * Database files in the page's IndexedDB. Where a page has none (a test DOM),
- * the files last for the run only.
- */
-export class IndexedDbSqlFileStore implements SqlFileStore {
-  private db?: Promise<IDBDatabase>;
-  private readonly fallback = new MemorySqlFileStore();
-  constructor(
-    private readonly idb: () => IDBFactory | undefined = () => globalThis.indexedDB,
-    private readonly dbName = 'lirova-sql',
-  ) {}
-
-  async load(name: string) {
-    if (!this.idb()) return this.fallback.load(name);
-    const value = await this.request('readonly', (s) => s.get(name));
-    return value instanceof Uint8Array ? value : undefined;
-  }
-  async save(name: string, data: Uint8Array) {
-    if (!this.idb()) return this.fallback.save(name, data);
-    await this.request('readwrite', (s) => s.put(data, name));
-  }
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise((resolve, reject) => {
-      const req = this.idb()!.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('files');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    }));
-  }
-  private async request(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const req = op(db.transaction('files', mode).objectStore('files'));
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  }
-}
+export { IndexedDbSqlFileStore, MemorySqlFileStore, type SqlFileStore } from './sqljs-host';
 
 /** Where the build puts the WebAssembly file (see the assets in angular.json). */
 export const kSqlJsAssetFolder = 'sqljs/';
 
-/** Loads SQLite once, on first use: the script as its own chunk, the WebAssembly file as an asset. */
-let sqlJs: Promise<SqlJsStatic> | undefined;
-export function loadSqlJs(): Promise<SqlJsStatic> {
-  return (sqlJs ??= import('sql.js').then((m) =>
-    m.default({ locateFile: (file: string) => new URL(kSqlJsAssetFolder + file, document.baseURI).href }),
-  ));
+/** The page's address of the WebAssembly folder; a worker has no document to resolve it against. */
+function sqlJsAssetBase(): string {
+  return new URL(kSqlJsAssetFolder, document.baseURI).href;
 }
 
-class SqlJsEngine implements SqlEngine {
-  constructor(private readonly db: SqlJsDatabase) {}
+/** How requests reach the engine. */
+export interface SqlHostChannel {
+  call(req: SqlHostRequest): Promise<SqlHostReply>;
+}
+
+/** The engine in this realm. */
+export function inProcessSqlChannel(
+  files: SqlFileStore,
+  load: () => Promise<SqlJsStatic> = () => loadSqlJs(sqlJsAssetBase()),
+): SqlHostChannel {
+  const host = new SqlJsHost(files, load);
+  return { call: (req) => host.handle(req) };
+}
+
+/** What the channel needs of a worker. */
+export interface SqlWorkerLike {
+  onmessage: ((e: MessageEvent<SqlWorkerAnswer>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  postMessage(message: SqlWorkerMessage): void;
+}
+
+/** The engine in a dedicated worker, started on the first request. */
+export class WorkerSqlChannel implements SqlHostChannel {
+  private worker?: SqlWorkerLike;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve(r: SqlHostReply): void; reject(e: Error): void }>();
+
+  constructor(
+    private readonly createWorker: () => SqlWorkerLike = () =>
+      new Worker(new URL('./sqljs.worker', import.meta.url), { type: 'module' }),
+    private readonly assetBase: () => string = sqlJsAssetBase,
+  ) {}
+
+  call(req: SqlHostRequest): Promise<SqlHostReply> {
+    const worker = (this.worker ??= this.start());
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ id, req });
+      } catch (err) {
+        // Parameters that cannot be cloned fail like a statement would.
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  private start(): SqlWorkerLike {
+    const worker = this.createWorker();
+    worker.onmessage = ({ data }: MessageEvent<SqlWorkerAnswer>) => {
+      const waiting = this.pending.get(data.id);
+      if (!waiting) return;
+      this.pending.delete(data.id);
+      if ('error' in data) {
+        const error = new Error(data.error.message);
+        error.name = data.error.name;
+        waiting.reject(error);
+      } else {
+        waiting.resolve(data.reply);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`SQL worker failed: ${event.message || 'unknown error'}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.postMessage({ assetBase: this.assetBase() });
+    return worker;
+  }
+}
+
+/** The browser's channel: a worker where there are workers, in-process over IndexedDB otherwise. */
+export function browserSqlChannel(): SqlHostChannel {
+  return typeof Worker === 'undefined' ? inProcessSqlChannel(new IndexedDbSqlFileStore()) : new WorkerSqlChannel();
+}
+
+class HostedEngine implements SqlEngine {
+  constructor(
+    private readonly channel: SqlHostChannel,
+    private readonly db: number,
+  ) {}
 
   async run(sql: string, params: readonly unknown[]): Promise<SqlResultSet> {
-    const st = this.db.prepare(sql);
-    try {
-      st.bind(params.map(bindable));
-      const rows: Record<string, unknown>[] = [];
-      while (st.step()) rows.push(st.getAsObject());
-      const changed = this.db.getRowsModified();
-      let insertId: number | undefined;
-      if (/^\s*(insert|replace)\b/i.test(sql) && changed > 0) {
-        insertId = Number(this.scalar('SELECT last_insert_rowid() AS id'));
-      }
-      return resultSet(rows, /^\s*select\b/i.test(sql) ? 0 : changed, insertId);
-    } finally {
-      st.free();
-    }
+    const r = (await this.channel.call({ op: 'run', db: this.db, sql, params })) as SqlRunReply;
+    return resultSet(r.rows, r.rowsAffected, r.insertId);
   }
   async begin() {
-    this.db.exec('BEGIN');
+    await this.channel.call({ op: 'begin', db: this.db });
   }
   async commit() {
-    this.db.exec('COMMIT');
+    await this.channel.call({ op: 'commit', db: this.db });
   }
   async rollback() {
-    this.db.exec('ROLLBACK');
+    await this.channel.call({ op: 'rollback', db: this.db });
   }
   async close() {
-    this.db.close();
+    await this.channel.call({ op: 'close', db: this.db });
   }
-  export() {
-    return this.db.export();
+  async save() {
+    await this.channel.call({ op: 'save', db: this.db });
   }
-  private scalar(sql: string): unknown {
-    const st = this.db.prepare(sql);
-    try {
-      st.step();
-      return Object.values(st.getAsObject())[0];
-    } finally {
-      st.free();
-    }
-  }
-}
-
-function bindable(value: unknown): unknown {
-  if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
 }
 
 export class SqlJsPort implements SqlPort {
-  constructor(
-    private readonly files: SqlFileStore,
-    private readonly load: () => Promise<SqlJsStatic> = loadSqlJs,
-  ) {}
+  constructor(private readonly channel: SqlHostChannel) {}
 
   async open(name: string): Promise<SqlDatabase> {
-    const SQL = await this.load();
-    const engine = new SqlJsEngine(new SQL.Database((await this.files.load(name)) ?? null));
-    return new QueuedSqlDatabase(name, engine, () => this.files.save(name, engine.export()));
+    const { db } = (await this.channel.call({ op: 'open', name })) as SqlOpenReply;
+    const engine = new HostedEngine(this.channel, db);
+    return new QueuedSqlDatabase(name, engine, () => engine.save());
   }
 }

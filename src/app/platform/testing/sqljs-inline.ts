@@ -1,7 +1,14 @@
 // SQLite for tests: the sql.js build with the WebAssembly inlined, so it runs
 // in a test DOM or Node without serving a file.
 import type { SqlJsStatic } from 'sql.js';
-import { MemorySqlFileStore, SqlJsPort } from '../sql/sqljs-port';
+import { serveSqlJs, type SqlWorkerAnswer, type SqlWorkerScope } from '../sql/sqljs-host';
+import {
+  MemorySqlFileStore,
+  SqlJsPort,
+  WorkerSqlChannel,
+  inProcessSqlChannel,
+  type SqlWorkerLike,
+} from '../sql/sqljs-port';
 
 let inline: Promise<SqlJsStatic> | undefined;
 export function loadInlineSqlJs(): Promise<SqlJsStatic> {
@@ -10,5 +17,35 @@ export function loadInlineSqlJs(): Promise<SqlJsStatic> {
 
 /** A real SQLite port over in-memory files; share `files` between ports to stand for a reload. */
 export function testSqlPort(files = new MemorySqlFileStore()) {
-  return new SqlJsPort(files, loadInlineSqlJs);
+  return new SqlJsPort(inProcessSqlChannel(files, loadInlineSqlJs));
+}
+
+/**
+ * The same engine behind the worker's message shell: messages are cloned and
+ * delivered later, as between a page and its worker.
+ */
+export function testWorkerSqlPort(files = new MemorySqlFileStore()) {
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const page: SqlWorkerLike = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => {
+      const data = structuredClone(message);
+      later(() => scope.onmessage?.({ data }));
+    },
+  };
+  const scope: SqlWorkerScope = {
+    onmessage: null,
+    postMessage: (message) => {
+      const data = structuredClone(message);
+      later(() => page.onmessage?.({ data } as MessageEvent<SqlWorkerAnswer>));
+    },
+  };
+  serveSqlJs(scope, files, () => loadInlineSqlJs());
+  return new SqlJsPort(
+    new WorkerSqlChannel(
+      () => page,
+      () => 'about:blank',
+    ),
+  );
 }
