@@ -15,21 +15,18 @@
  *
  * The scroll moves 100 px a frame, a brisk fling, and stops after 180 s.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { freePort, HOST, root, startService } from './service.ts';
 
-const HOST = '127.0.0.1';
 const FEED_SIZE = 1000;
 const PAGE_SIZE = 20;
 const THROTTLE = 4;
 const SCROLL_PX_PER_FRAME = 100;
 const SCROLL_LIMIT_MS = 180_000;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'dist/lirova/browser');
 
 const arg = (name: string, fallback: number): number => {
@@ -39,16 +36,6 @@ const arg = (name: string, fallback: number): number => {
 };
 const RUNS = arg('runs', 3);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, HOST, () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 function chromiumPath(): string | undefined {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -56,39 +43,6 @@ function chromiumPath(): string | undefined {
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
   return undefined;
-}
-
-async function startService(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(root, 'webservice/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LIROVA_HOST: HOST,
-      LIROVA_PUBLIC_URL: `http://${HOST}:${port}`,
-      LIROVA_DB: path.join(dir, 'bench.db'),
-      LIROVA_APP_DIR: appDir,
-      LIROVA_DEMO: '1',
-      LIROVA_LOG: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service did not start within 120 s')), 120_000);
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}`));
-    });
-  });
-  return child;
 }
 
 // Recorded in the page from its first script: the first card's paint, long tasks, frames.
@@ -246,7 +200,10 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-feed-bench-'));
   const port = await freePort();
   const base = `http://${HOST}:${port}`;
-  const service = await startService(dir, port);
+  const service = await startService(dir, port, {
+    LIROVA_PUBLIC_URL: `http://${HOST}:${port}`,
+    LIROVA_APP_DIR: appDir,
+  });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const answer = await fetch(

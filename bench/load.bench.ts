@@ -9,13 +9,11 @@
  *
  *   npm exec -- node bench/load.bench.ts [--requests N] [--connections N] [--port N]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { freePort, HOST, startService } from './service.ts';
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
 interface CannonRequest {
@@ -51,48 +49,7 @@ const arg = (name: string, fallback: number): number => {
 const REQUESTS = Math.min(arg('requests', 20000), 200000);
 const CONNECTIONS = Math.min(arg('connections', 200), 1000);
 const WARMUP = 2000;
-const HOST = '127.0.0.1';
 const TARGET_P99_MS = 50;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, HOST, () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function startService(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(root, 'webservice/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LIROVA_HOST: HOST,
-      LIROVA_DB: path.join(dir, 'bench.db'),
-      LIROVA_APP_DIR: path.join(dir, 'no-app'),
-      LIROVA_DEMO: '1',
-      LIROVA_LOG: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service did not start within 120 s')), 120_000);
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return child;
-}
 
 const API = '/v2/mapi/';
 const getPath = (key: string, d?: unknown): string =>
@@ -175,7 +132,7 @@ async function main(): Promise<void> {
   const port = arg('port', 0) || (await freePort());
   const base = `http://${HOST}:${port}`;
   console.log(`load benchmark (autocannon): ${REQUESTS} requests over ${CONNECTIONS} concurrent connections, ${base}`);
-  const child = await startService(dir, port);
+  const child = await startService(dir, port, { LIROVA_APP_DIR: path.join(dir, 'no-app') });
   try {
     const tokens: string[] = [];
     // Polls come from many users, so few of them can be answered from the answer cache.
