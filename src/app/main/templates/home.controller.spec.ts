@@ -38,6 +38,14 @@ function invitation(
   });
 }
 
+/** The first poll of a started home screen answers with these invitations. */
+async function firstPollBrings(t: ReturnType<typeof setup>, invitations: LRReviewInvitation[]): Promise<void> {
+  t.polls[0]!.answer.resolve(
+    new LRUserDyanmics({ invitationsUpdateStamp: 1, invitations: invitations.map((i) => i.serialize()) }),
+  );
+  await settle();
+}
+
 function brief(pk: number, progress: number): LRPostBrief {
   return new LRPostBrief({ pk, progress, category: LRPostCategory.kPostCategoryGirl, thumbnail: `b${pk}.jpg` });
 }
@@ -359,13 +367,7 @@ describe('dynamics poll on the home screen', () => {
   it('invitations wait with a badge until the review tab shows, then move in after 200 ms', async () => {
     const t = setup();
     t.ctl.start(t.measure);
-    t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({
-        invitationsUpdateStamp: 1,
-        invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()),
-      }),
-    );
-    await settle();
+    await firstPollBrings(t, [invitation(1, 900), invitation(2, 900)]);
     expect(t.ctl.invitationCount).toBe(2);
     expect(t.ctl.panel.reviews).toEqual([]);
     t.ctl.switchTab(1);
@@ -385,13 +387,7 @@ describe('dynamics poll on the home screen', () => {
     const t = setup();
     t.ctl.switchTab(1);
     t.ctl.start(t.measure);
-    t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({
-        invitationsUpdateStamp: 1,
-        invitations: [invitation(1, 400), invitation(2, 900)].map((i) => i.serialize()),
-      }),
-    );
-    await settle();
+    await firstPollBrings(t, [invitation(1, 400), invitation(2, 900)]);
     expect(t.ctl.panel.reviews).toHaveLength(2);
     // 400 s of service expiry is 100 s as shown; under 10 s left it goes at the next sweep.
     vi.setSystemTime(Date.now() + 91_000);
@@ -505,13 +501,7 @@ describe('asking for more invitations', () => {
     const t = setup();
     t.ctl.switchTab(1);
     t.ctl.start(t.measure);
-    t.polls[0]!.answer.resolve(
-      new LRUserDyanmics({
-        invitationsUpdateStamp: 1,
-        invitations: [invitation(1, 900), invitation(2, 900)].map((i) => i.serialize()),
-      }),
-    );
-    await settle();
+    await firstPollBrings(t, [invitation(1, 900), invitation(2, 900)]);
     t.ctl.invitationCount = 2;
     t.bus.broadcast(notifications.kNotificationReviewDone, { rid: '1' });
     expect(t.ctl.panel.reviews.map((r) => r.reviewID)).toEqual([2]);
