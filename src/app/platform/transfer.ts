@@ -38,14 +38,18 @@ export class XhrUploader implements Uploader {
         // Cookies of the web service travel as with the API client.
         req.withCredentials = true;
         for (const [name, value] of Object.entries(request.headers ?? {})) req.setRequestHeader(name, value);
-        req.upload.onprogress = (e) => {
+        // Listeners, not onxxx properties: only listeners run inside the
+        // app's change detection, so progress shown on screen stays current.
+        req.upload.addEventListener('progress', (e) => {
           bytesSent = e.loaded;
           for (const h of progress) h(e.loaded, e.total);
-        };
-        req.onload = () => resolve({ status: req.status, body: req.responseText, bytesSent: bytesSent || blob.size });
-        req.onerror = () => reject(platformError('NETWORK', 'upload failed'));
-        req.ontimeout = () => reject(platformError('TIMEOUT', 'upload timed out'));
-        req.onabort = () => reject(platformError('ABORTED', 'upload aborted'));
+        });
+        req.addEventListener('load', () =>
+          resolve({ status: req.status, body: req.responseText, bytesSent: bytesSent || blob.size }),
+        );
+        req.addEventListener('error', () => reject(platformError('NETWORK', 'upload failed')));
+        req.addEventListener('timeout', () => reject(platformError('TIMEOUT', 'upload timed out')));
+        req.addEventListener('abort', () => reject(platformError('ABORTED', 'upload aborted')));
         req.send(form);
       });
     })();
