@@ -119,6 +119,12 @@ test.describe('home screen, simulated device', () => {
     await expect(panel.locator('.lr-panel-title')).toHaveText(`您有${count}条评审邀请，请尽快处理哦~`);
     await expect(panel.locator('.lr-expire').first()).toHaveText(/过期$/);
     await expect(panel.getByText('来一发')).toHaveCount(0);
+    // Left and shown again, the tab is the same view, its panel still open.
+    const built = await page.locator('lr-review-tab').elementHandle();
+    await tab(page, '推荐').click();
+    await tab(page, '评审打分').click();
+    expect(await page.locator('lr-review-tab').evaluate((el, first) => el === first, built)).toBe(true);
+    await expect(panel).toHaveClass(/expanded/);
     await panel.locator('.lr-invitation').first().click();
     await expect(page).toHaveURL(/\/review\/rate\/(general|pk)\?rid=\d+/);
   });

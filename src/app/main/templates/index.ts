@@ -1,4 +1,5 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
@@ -141,7 +142,9 @@ const kStartCoverClass = 'lr-start-cover';
     </ion-header>
     <div class="lr-tab-views">
       <lr-feed-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
-      <lr-review-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 1" />
+      @if (ctl.tabIndex === 1 || reviewTabKept) {
+        <lr-review-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 1" />
+      }
       @if (ctl.tabIndex === 2) {
         <lr-leaderboard-tab [ctl]="ctl" />
       }
@@ -212,13 +215,14 @@ const kStartCoverClass = 'lr-start-cover';
     ${kInfoPopoverStyles}
   `,
 })
-export class IndexPage implements AfterViewInit, OnDestroy {
+export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly d = inject(INDEX_DEPS);
   readonly ctl = new HomeController(this.d.home);
   readonly labels = kTabLabels;
   readonly icons = kTabIcons;
 
   private readonly feed = viewChild.required(FeedTab);
+  reviewTabKept = false;
   private viewLoaded = false;
   private destroyed = false;
   private startRetry: ReturnType<typeof setTimeout> | undefined;
@@ -230,6 +234,12 @@ export class IndexPage implements AfterViewInit, OnDestroy {
       () => this.startWhenLoaded(),
       () => undefined,
     );
+  }
+
+  ngAfterViewChecked(): void {
+    // Once shown, the review tab stays built, so its list and panel keep their
+    // place; until then it costs the start nothing.
+    if (this.ctl.tabIndex === 1) this.reviewTabKept = true;
   }
 
   ngAfterViewInit(): void {
