@@ -1,0 +1,63 @@
+// `npm run build [-- <ng build options>]`: the Angular build, then one step it
+// has no option for: the main bundle is marked for eager compilation.
+//
+// Nearly every function in the main bundle runs while the app starts. Without
+// the mark, V8 compiles each one on its first call, on the main thread, in the
+// middle of the start; with it, the whole bundle is compiled up front, mostly
+// off the main thread while it loads (a few hundred ms less to the first feed
+// card on a slow phone).
+// Web views that don't know the mark read it as a comment.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const kEagerCompileMark = '//# allFunctionsCalledOnLoad';
+
+/** The output folder an `ng build` with these options writes to. */
+export function outputDir(args, root) {
+  let out;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--output-path') out = args[i + 1];
+    else if (a.startsWith('--output-path=')) out = a.slice('--output-path='.length);
+  }
+  if (!out) {
+    const config = JSON.parse(fs.readFileSync(path.join(root, 'angular.json'), 'utf8'));
+    out = config.projects.lirova.architect.build.options.outputPath;
+  }
+  return path.resolve(root, out, 'browser');
+}
+
+/**
+ * Puts the mark on the first line of the main bundle that index.html loads.
+ * Done once; a source map beside it gets its lines shifted by one.
+ * Returns the bundle's file name.
+ */
+export function markEagerCompile(browserDir) {
+  const html = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const m = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"/.exec(html);
+  if (!m) throw new Error(`no main bundle named in ${path.join(browserDir, 'index.html')}`);
+  const file = path.join(browserDir, m[1]);
+  const code = fs.readFileSync(file, 'utf8');
+  if (code.startsWith(kEagerCompileMark)) return m[1];
+  fs.writeFileSync(file, `${kEagerCompileMark}\n${code}`);
+  const mapFile = `${file}.map`;
+  if (fs.existsSync(mapFile)) {
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
+  return m[1];
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const args = process.argv.slice(2);
+  const ng = spawnSync('ng', ['build', ...args], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (ng.error) console.error(`build: could not run ng (${ng.error.message})`);
+  if (ng.status !== 0) process.exit(ng.status ?? 1);
+  // A watching build never gets here; its bundles stay unmarked, which only costs speed.
+  const bundle = markEagerCompile(outputDir(args, root));
+  console.log(`build: ${bundle} marked for eager compilation`);
+}
