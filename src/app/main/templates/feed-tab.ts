@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -44,11 +43,14 @@ export function flatFeedAsked(search: string = globalThis.location?.search ?? ''
   return new URLSearchParams(search).has('lrFlatFeed');
 }
 
+// The cards' icons are masks painted in the text colour, not icon components:
+// a card entering the screen mid-scroll then costs plain DOM only, with no
+// shadow root or fetched SVG text per icon.
 export const kFeedIcons = {
-  like: 'svg/heart-outline.svg',
-  liked: 'svg/heart.svg',
-  share: 'svg/share-social-outline.svg',
-  comment: 'svg/chatbubble-outline.svg',
+  like: 'url(svg/heart-outline.svg)',
+  liked: 'url(svg/heart.svg)',
+  share: 'url(svg/share-social-outline.svg)',
+  comment: 'url(svg/chatbubble-outline.svg)',
 } as const;
 
 /**
@@ -66,7 +68,6 @@ export const kFeedIcons = {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonIcon,
     ExtSrcDirective,
     LRProblemComponent,
     LRScrollHandleDirective,
@@ -110,15 +111,15 @@ export const kFeedIcons = {
                 }
                 <div class="lr-card-footer">
                   <button type="button" class="lr-act lr-like" [class.liked]="post.isLiked" (click)="like(post)">
-                    <ion-icon [src]="post.isLiked ? icons.liked : icons.like" aria-hidden="true"></ion-icon>
+                    <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="post.isLiked ? icons.liked : icons.like"></i>
                     <span>{{ post.likersNumber }}</span>
                   </button>
                   <button type="button" class="lr-act lr-share" (click)="share(post)">
-                    <ion-icon [src]="icons.share" aria-hidden="true"></ion-icon>
+                    <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="icons.share"></i>
                     <span>{{ post.shareNumber }}</span>
                   </button>
                   <button type="button" class="lr-act lr-comment" (click)="comment(post)">
-                    <ion-icon [src]="icons.comment" aria-hidden="true"></ion-icon>
+                    <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="icons.comment"></i>
                     <span>{{ post.commentsNumber }}</span>
                   </button>
                   <span class="lr-card-meta"
@@ -227,8 +228,13 @@ export const kFeedIcons = {
       font: inherit;
       font-size: 13px;
     }
-    .lr-act ion-icon {
-      font-size: 20px;
+    .lr-ico {
+      display: inline-block;
+      width: 20px;
+      height: 20px;
+      background-color: currentColor;
+      -webkit-mask: var(--lr-ico) center / contain no-repeat;
+      mask: var(--lr-ico) center / contain no-repeat;
     }
     .lr-like.liked {
       color: var(--ion-color-primary);
