@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain-Node tests: the data model, the API client and the local web service.
+// Plain-Node tests: the data model, the API client, the local web service and
+// the build scripts.
 // They must not depend on Angular or a DOM.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/app/model/**/*.spec.ts', 'src/app/server/**/*.spec.ts', 'webservice/**/*.spec.ts'],
+    include: [
+      'src/app/model/**/*.spec.ts',
+      'src/app/server/**/*.spec.ts',
+      'webservice/**/*.spec.ts',
+      'scripts/**/*.spec.ts',
+    ],
     testTimeout: 20000,
   },
 });

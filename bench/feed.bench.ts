@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { kEagerCompileMark } from '../scripts/build.mjs';
 import { freePort, HOST, root, startService } from './service.ts';
 
 const FEED_SIZE = 1000;
@@ -213,6 +214,10 @@ async function main(): Promise<void> {
     if (!Array.isArray(template) || template.length === 0) throw new Error('the demo feed is empty');
 
     console.log(`headless Chromium, 390×844, CPU throttled ${THROTTLE}×, local web service on ${base}`);
+    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const main = /src="(main-[\w-]+\.js)"/.exec(html)?.[1];
+    const marked = !!main && fs.readFileSync(path.join(appDir, main), 'utf8').startsWith(kEagerCompileMark);
+    console.log(`main bundle marked for eager compilation: ${marked ? 'yes' : 'NO (built without npm run build)'}`);
     const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const figures: Record<'virtual' | 'flat', { first: FirstCard[]; scroll?: ScrollFigures }> = {
       virtual: { first: [] },

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kEagerCompileMark, markEagerCompile, outputDir } from './build.mjs';
+
+describe('the build step after ng build', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  function output(withMap: boolean): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-build-'));
+    dirs.push(dir);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<script src="polyfills-AB12.js" type="module"></script><script src="main-X7_k-9.js" type="module"></script>',
+    );
+    fs.writeFileSync(path.join(dir, 'polyfills-AB12.js'), 'var z=1;\n');
+    fs.writeFileSync(path.join(dir, 'main-X7_k-9.js'), 'var a=1;\n//# sourceMappingURL=main-X7_k-9.js.map\n');
+    if (withMap)
+      fs.writeFileSync(path.join(dir, 'main-X7_k-9.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    return dir;
+  }
+
+  it('marks only the main bundle index.html loads, once, and shifts its source map by the added line', () => {
+    const dir = output(true);
+    expect(markEagerCompile(dir)).toBe('main-X7_k-9.js');
+    expect(markEagerCompile(dir)).toBe('main-X7_k-9.js');
+    const code = fs.readFileSync(path.join(dir, 'main-X7_k-9.js'), 'utf8');
+    expect(code).toBe(`${kEagerCompileMark}\nvar a=1;\n//# sourceMappingURL=main-X7_k-9.js.map\n`);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'main-X7_k-9.js.map'), 'utf8')).mappings).toBe(';AAAA');
+    expect(fs.readFileSync(path.join(dir, 'polyfills-AB12.js'), 'utf8')).toBe('var z=1;\n');
+  });
+
+  it('fails loudly when index.html names no main bundle', () => {
+    const dir = output(false);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<script src="app.js"></script>');
+    expect(() => markEagerCompile(dir)).toThrow(/no main bundle/);
+  });
+
+  it.each([
+    [[], 'dist/lirova/browser'],
+    [['--configuration', 'production', '--output-path', 'out/x'], 'out/x/browser'],
+    [['--output-path=out/y'], 'out/y/browser'],
+  ])('writes to the folder the options give: %j', (args, expected) => {
+    const root = path.resolve(import.meta.dirname, '..');
+    expect(outputDir(args, root)).toBe(path.join(root, expected));
+  });
+});
