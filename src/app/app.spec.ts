@@ -1,10 +1,10 @@
 import { provideZoneChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app';
 import { provideCoreServices } from './common/provide';
-import { $log, $nav, LR_WEIBO_SETTINGS, webapi } from './common/tokens';
+import { $app, $log, $nav, LR_WEIBO_SETTINGS, webapi } from './common/tokens';
 import { kSilentLogger } from './server/logger';
 import { LRStateNavigator } from './main/navigation';
 import { kWeiboSettings } from './main/settings';
@@ -12,7 +12,7 @@ import { PLATFORM_READY } from './platform/provide';
 import { fakePlatform } from './platform/testing/provide';
 
 describe('app shell', () => {
-  it('hosts the router outlet inside ion-app and runs the start-up sequence once the platform is ready', async () => {
+  function createShell(): { fixture: ComponentFixture<AppComponent>; platform: ReturnType<typeof fakePlatform> } {
     const platform = fakePlatform('simulated');
     TestBed.configureTestingModule({
       imports: [AppComponent],
@@ -30,7 +30,36 @@ describe('app shell', () => {
         { provide: webapi, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
       ],
     });
-    const fixture = TestBed.createComponent(AppComponent);
+    return { fixture: TestBed.createComponent(AppComponent), platform };
+  }
+
+  it("suspends view updates for a screen's transition, not for a modal's", () => {
+    const { fixture } = createShell();
+    const app = TestBed.inject($app);
+    const suspend = vi.spyOn(app, 'suspend');
+    const resume = vi.spyOn(app, 'resume');
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const send = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+
+    const modal = document.createElement('ion-modal');
+    modal.appendChild(document.createElement('lr-image-viewer'));
+    host.querySelector('ion-app')!.appendChild(modal);
+    send(modal.firstElementChild!, 'ionViewWillEnter');
+    send(modal.firstElementChild!, 'ionViewDidEnter');
+    expect(suspend).not.toHaveBeenCalled();
+    expect(resume).not.toHaveBeenCalled();
+
+    const page = document.createElement('lr-post-detail');
+    host.querySelector('ion-router-outlet')!.appendChild(page);
+    send(page, 'ionViewWillEnter');
+    expect(suspend).toHaveBeenCalledTimes(1);
+    send(page, 'ionViewDidEnter');
+    expect(resume).toHaveBeenCalledWith(true);
+  });
+
+  it('hosts the router outlet inside ion-app and runs the start-up sequence once the platform is ready', async () => {
+    const { fixture, platform } = createShell();
     fixture.detectChanges();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const host: HTMLElement = fixture.nativeElement;

@@ -50,14 +50,19 @@ export class AppComponent {
 
     // Every screen's before-enter suspends the view-update pass and its
     // after-enter resumes it. Ionic dispatches these on the page element
-    // without bubbling, so they are caught on their way down.
+    // without bubbling, so they are caught on their way down. Only screens
+    // count: the content of a modal or popover (the start cover, the image
+    // viewer) sends the same events from outside the router outlet.
     let limit: ReturnType<typeof setTimeout> | undefined;
-    const willEnter = () => {
+    const isScreen = (event: Event) => event.target instanceof Element && !!event.target.closest('ion-router-outlet');
+    const willEnter = (event: Event) => {
+      if (!isScreen(event)) return;
       app.suspend();
       clearTimeout(limit);
       limit = setTimeout(() => app.resume(true), kSuspendLimitMs);
     };
-    const didEnter = () => {
+    const didEnter = (event: Event) => {
+      if (!isScreen(event)) return;
       clearTimeout(limit);
       app.resume(true);
     };
