@@ -136,6 +136,14 @@ test('a post that is gone shows the message and goes back', async ({ page }) => 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+test('a post that is gone, opened with nothing behind it, shows the message and goes home', async ({ page }) => {
+  await page.goto('/post?pid=999999&device=sim');
+  await expect(page.locator('ion-loading')).toContainText('好像已经被删除啦…');
+  await expect(page.locator('lr-post-detail')).toHaveCount(0);
+  await expect(page).toHaveURL(/^[^?]*\/(\?.*)?$/);
+  await expect(page.locator('lr-index')).toBeVisible();
+});
+
 test('a failed load shows the placeholder, and 点击刷新 loads the post', async ({ page }) => {
   let failed = 0;
   await page.route('**/__SACache__/**', (route) => {

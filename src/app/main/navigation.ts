@@ -61,7 +61,12 @@ export class LRStateNavigator implements LRNavigator {
   }
 
   goBack(): void {
-    this.zone.run(() => void this.navCtrl.pop());
+    this.zone.run(() => {
+      // A screen opened straight from an address or a launch link has nothing
+      // behind it: back then leads home, as the screen's back button does.
+      if (this.backView()) void this.navCtrl.pop();
+      else void this.navCtrl.navigateRoot('/', { animationDirection: 'back' });
+    });
   }
 
   // Back to the home screen with the history cleared; the home screen's
