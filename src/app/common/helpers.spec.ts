@@ -21,6 +21,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     ),
     removeTempFolder: vi.fn(async () => undefined),
     displayUrl: (u: string) => 'shown:' + u,
+    prepareDisplay: vi.fn(async () => undefined),
   };
   const upload = vi.fn();
   const download = vi.fn(() => new Promise<string>((resolve) => (finishDownload = resolve)));

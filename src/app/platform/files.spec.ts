@@ -92,4 +92,29 @@ describe('CapacitorFiles.displayUrl in a browser', () => {
       revoke.mockRestore();
     }
   });
+
+  it('makes files written before this start showable; a missing one stays as it is', async () => {
+    const stored = new Map([['/DATA/g1', 'YQ==']]);
+    const fs = {
+      getUri: vi.fn(async ({ directory }: { directory: string }) => ({ uri: '/' + directory })),
+      readFile: vi.fn(async ({ path }: { path: string }) => {
+        const data = stored.get(path);
+        if (data === undefined) throw new Error('File does not exist.');
+        return { data };
+      }),
+    };
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x/g1');
+    try {
+      const { CapacitorFiles } = await import('./files');
+      const port = new CapacitorFiles({ fs: fs as never });
+      await port.init();
+      expect(port.displayUrl('/DATA/g1')).toBe('/DATA/g1');
+      await expect(port.prepareDisplay(['/DATA/g1', '/DATA/gone', '/DATA/g1'])).resolves.toBeUndefined();
+      expect(port.displayUrl('/DATA/g1')).toBe('blob:x/g1');
+      expect(port.displayUrl('/DATA/gone')).toBe('/DATA/gone');
+      expect(fs.readFile).toHaveBeenCalledTimes(2);
+    } finally {
+      create.mockRestore();
+    }
+  });
 });

@@ -162,6 +162,22 @@ export class CapacitorFiles implements FilesPort {
    * new address). In a browser it is the object address of the copy written:
    * new for every write already, and one a query would break.
    */
+  async prepareDisplay(urls: readonly string[]) {
+    if (this.options.toDisplayUrl || typeof URL.createObjectURL !== 'function') return;
+    await Promise.all(
+      [...new Set(urls)].map(async (url) => {
+        if (!url || this.objectUrls.has(url)) return;
+        try {
+          const blob = await this.readBlob(url);
+          // A write that came in meanwhile has the newer copy.
+          if (!this.objectUrls.has(url)) this.objectUrls.set(url, URL.createObjectURL(blob));
+        } catch {
+          // Not there (any more): shown as it is, which the screen takes as a broken picture.
+        }
+      }),
+    );
+  }
+
   displayUrl(url: string) {
     if (this.options.toDisplayUrl) return this.options.toDisplayUrl(url);
     const q = url.indexOf('?');

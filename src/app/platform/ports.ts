@@ -291,6 +291,12 @@ export interface FilesPort {
   removeTempFolder(folderUrl: string): Promise<void>;
   /** An address an <img> can show for a local file address. */
   displayUrl(url: string): string;
+  /**
+   * Makes files written before this start showable through `displayUrl`
+   * (in a browser it reads each one; on a phone any file already is). Files
+   * that are missing or unreadable are left out; never rejects.
+   */
+  prepareDisplay(urls: readonly string[]): Promise<void>;
 }
 
 export interface PickerOptions {

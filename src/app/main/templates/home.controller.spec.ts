@@ -124,7 +124,10 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
       present: opts.present ?? true,
       device: { info: () => ({ uuid: 'dev-1', platform: 'android', osVersion: '14', model: 'x' }) },
       network: { isConnected: () => true, onOnline: () => () => undefined },
-      files: { displayUrl: (u: string) => 'shown:' + u } as unknown as HomeDeps['bridge']['files'],
+      files: {
+        displayUrl: (u: string) => 'shown:' + u,
+        prepareDisplay: vi.fn(async () => undefined),
+      } as unknown as HomeDeps['bridge']['files'],
     },
     overlays: { notice: async (o) => void notices.push(o) },
     nav: {
@@ -594,5 +597,20 @@ describe('leaderboard covers', () => {
     await settle();
     expect(t.webapi.checkNewCoverImages).toHaveBeenLastCalledWith(77);
     expect(t.downloads.map((x) => x.name)).toEqual(['b0', 'b1']);
+    expect(t.d.bridge.files.prepareDisplay).not.toHaveBeenCalled();
+  });
+
+  it('covers downloaded on an earlier start are made showable, then drawn', async () => {
+    const t = setup();
+    t.store.set('$$CVLUT', 77);
+    t.store.set('$$CVGU', 'file:///data/g1');
+    t.store.set('$$CVIU', 'file:///data/i0');
+    t.webapi.checkNewCoverImages.mockResolvedValue(undefined as never);
+    t.ctl.checkCovers();
+    await settle();
+    expect(t.d.bridge.files.prepareDisplay).toHaveBeenCalledWith(['file:///data/g1', 'file:///data/i0']);
+    expect(t.d.viewUpdate).toHaveBeenCalled();
+    const girls = { title: '女神榜', cover: 'girlURL', picture: 'res/placeholders/lm1000.jpg' } as never;
+    expect(t.ctl.cellPicture(girls)).toBe('shown:file:///data/g1');
   });
 });

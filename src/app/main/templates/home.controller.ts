@@ -537,6 +537,13 @@ export class HomeController {
       c.girlURL = ls.getString(kCoverStore.girlURL);
       c.firstImageURL = ls.getString(kCoverStore.firstImageURL);
       this.coverImages = c;
+      // Covers downloaded on an earlier start.
+      const kept = [c.boyURL, c.girlURL, c.firstImageURL].filter((u): u is string => !!u);
+      if (kept.length > 0) {
+        this.d.bridge.files.prepareDisplay(kept).then(() => {
+          if (!this.destroyed) this.d.viewUpdate();
+        });
+      }
     }
     const covers = this.coverImages;
     this.d.webapi.checkNewCoverImages(coverCheckStamp(covers)).then(

@@ -13,6 +13,7 @@ const files: FilesPort = {
   tempFolderOf: () => undefined,
   removeTempFolder: () => unavailable('files'),
   displayUrl: (url) => url,
+  prepareDisplay: async () => undefined,
 };
 
 const nothing = async () => undefined;

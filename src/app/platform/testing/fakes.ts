@@ -339,6 +339,9 @@ export class FakeDeviceBridge implements DeviceBridge {
       for (const k of [...this.fileData.keys()]) if (k.startsWith(root)) this.fileData.delete(k);
     },
     displayUrl: (url: string) => url,
+    prepareDisplay: async (urls: readonly string[]) => {
+      this.note(`files.prepareDisplay ${urls.join(' ')}`);
+    },
   };
   readonly picker = {
     pick: (o: PickerOptions) => (this.note(`picker.pick ${JSON.stringify(o)}`), this.pickAnswer()),
