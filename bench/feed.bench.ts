@@ -8,8 +8,9 @@
  *   2. scrolling a feed of 1000 posts from end to end: long tasks and the
  *      worst gap between two frames;
  * both for the virtual feed and for the feed drawn whole ("?lrFlatFeed"),
- * and prints the figures with the ratio. The 1000 posts are the service's
- * first page repeated under new keys, answered by the benchmark itself.
+ * and prints the figures with the ratio. Pages run with the simulated device;
+ * the first card is also timed in a plain browser. The 1000 posts are the
+ * service's first page repeated under new keys, answered by the benchmark itself.
  *
  *   npm run bench -- feed            [--runs N] (first-card runs, default 3)
  *
@@ -83,10 +84,15 @@ interface FirstCard {
   domLoaded: number;
 }
 
-async function firstCard(browser: Browser, base: string, flat: boolean): Promise<FirstCard> {
+async function firstCard(
+  browser: Browser,
+  base: string,
+  flat: boolean,
+  device: 'sim' | 'absent' = 'sim',
+): Promise<FirstCard> {
   const page = await newPage(browser);
   try {
-    await page.goto(`${base}/?device=sim${flat ? '&lrFlatFeed' : ''}`);
+    await page.goto(`${base}/?device=${device}${flat ? '&lrFlatFeed' : ''}`);
     await page.waitForFunction(
       () => (window as unknown as { __bench: { firstCard?: number } }).__bench.firstCard !== undefined,
       undefined,
@@ -229,6 +235,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) figures[mode].first.push(await firstCard(browser, base, mode === 'flat'));
       figures[mode].scroll = await scrollAll(browser, base, mode === 'flat', template);
     }
+    // The plain browser (no device bridge, the local test user), virtual feed.
+    const plain: FirstCard[] = [];
+    await firstCard(browser, base, false, 'absent');
+    for (let i = 0; i < RUNS; i++) plain.push(await firstCard(browser, base, false, 'absent'));
     const row = (label: string, v: number, f: number, unit: string, target?: string) =>
       console.log(
         `${label.padEnd(34)} ${v.toFixed(1).padStart(9)} ${unit.padEnd(3)} ${f.toFixed(1).padStart(9)} ${unit.padEnd(3)} ${(v > 0 ? f / v : 0).toFixed(2).padStart(7)}×${target ? '   ' + target : ''}`,
@@ -243,6 +253,9 @@ async function main(): Promise<void> {
       m(f.first, 'first'),
       'ms',
       m(v.first, 'first') <= 1500 ? 'target 1500 ms: met' : 'target 1500 ms: MISSED',
+    );
+    console.log(
+      `  in a plain browser (no device): ${m(plain, 'first').toFixed(1)} ms (median of ${RUNS}; ${plain.map((x) => x.first.toFixed(0)).join(', ')})`,
     );
     row('  page loaded (DOMContentLoaded)', m(v.first, 'domLoaded'), m(f.first, 'domLoaded'), 'ms');
     row('  feed page asked for', m(v.first, 'feedAsked'), m(f.first, 'feedAsked'), 'ms');
