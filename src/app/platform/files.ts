@@ -156,12 +156,6 @@ export class CapacitorFiles implements FilesPort {
     await this.fs.rmdir({ path: folderUrl.replace(/\/$/, ''), recursive: true });
   }
 
-  /**
-   * How an image shows a local file, also one with a query after it (the
-   * viewer adds one so a file name reused for every picture still gives a
-   * new address). In a browser it is the object address of the copy written:
-   * new for every write already, and one a query would break.
-   */
   async prepareDisplay(urls: readonly string[]) {
     if (this.options.toDisplayUrl || typeof URL.createObjectURL !== 'function') return;
     await Promise.all(
@@ -178,6 +172,12 @@ export class CapacitorFiles implements FilesPort {
     );
   }
 
+  /**
+   * How an image shows a local file, also one with a query after it (the
+   * viewer adds one so a file name reused for every picture still gives a
+   * new address). In a browser it is the object address of the copy written:
+   * new for every write already, and one a query would break.
+   */
   displayUrl(url: string) {
     if (this.options.toDisplayUrl) return this.options.toDisplayUrl(url);
     const q = url.indexOf('?');
