@@ -8,6 +8,7 @@
 // card on a slow phone).
 // Web views that don't know the mark read it as a comment.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,22 +32,32 @@ export function outputDir(args, root) {
 
 /**
  * Puts the mark on the first line of the main bundle that index.html loads.
- * Done once; a source map beside it gets its lines shifted by one.
+ * Done once; a source map beside it gets its lines shifted by one, and an
+ * integrity hash on the bundle's script tag is brought up to date.
  * Returns the bundle's file name.
  */
 export function markEagerCompile(browserDir) {
-  const html = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
-  const m = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"/.exec(html);
-  if (!m) throw new Error(`no main bundle named in ${path.join(browserDir, 'index.html')}`);
+  const indexFile = path.join(browserDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const m = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"[^>]*>/.exec(html);
+  if (!m) throw new Error(`no main bundle named in ${indexFile}`);
   const file = path.join(browserDir, m[1]);
   const code = fs.readFileSync(file, 'utf8');
   if (code.startsWith(kEagerCompileMark)) return m[1];
-  fs.writeFileSync(file, `${kEagerCompileMark}\n${code}`);
+  const marked = `${kEagerCompileMark}\n${code}`;
+  fs.writeFileSync(file, marked);
   const mapFile = `${file}.map`;
   if (fs.existsSync(mapFile)) {
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
     map.mappings = `;${map.mappings}`;
     fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
+  const tag = m[0];
+  const integrity = /\bintegrity="(sha\d+)-[^"]*"/.exec(tag);
+  if (integrity) {
+    const digest = createHash(integrity[1]).update(marked).digest('base64');
+    const newTag = tag.replace(integrity[0], `integrity="${integrity[1]}-${digest}"`);
+    fs.writeFileSync(indexFile, html.replace(tag, newTag));
   }
   return m[1];
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,17 @@ describe('the build step after ng build', () => {
     expect(code).toBe(`${kEagerCompileMark}\nvar a=1;\n//# sourceMappingURL=main-X7_k-9.js.map\n`);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'main-X7_k-9.js.map'), 'utf8')).mappings).toBe(';AAAA');
     expect(fs.readFileSync(path.join(dir, 'polyfills-AB12.js'), 'utf8')).toBe('var z=1;\n');
+  });
+
+  it("keeps an integrity hash on the bundle's script tag true to the marked bundle", () => {
+    const dir = output(false);
+    const html = (algorithm: string, hash: string) =>
+      `<script src="main-X7_k-9.js" type="module" integrity="${algorithm}-${hash}" crossorigin="anonymous"></script>`;
+    fs.writeFileSync(path.join(dir, 'index.html'), html('sha384', 'stale'));
+    markEagerCompile(dir);
+    const marked = fs.readFileSync(path.join(dir, 'main-X7_k-9.js'));
+    const expected = createHash('sha384').update(marked).digest('base64');
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html('sha384', expected));
   });
 
   it('fails loudly when index.html names no main bundle', () => {
