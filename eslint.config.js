@@ -19,6 +19,77 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // Layers. The model and the server client are plain TypeScript that the web
+  // service loads too (tsconfig.node.json type-checks them without the DOM).
+  {
+    files: ['src/app/model/**/*.ts', 'src/app/server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@angular/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', 'rxjs', 'rxjs/*', 'zone.js'],
+              message: 'model/ and server/ stay free of the framework and the device.',
+            },
+            {
+              group: ['**/common/**', '**/main/**', '**/platform/**', '**/environments/**'],
+              message: 'model/ and server/ may import only each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Services and screens reach the device and the toolkit's overlays through
+  // ports and their tokens; the adapters are bound in the composition root.
+  {
+    files: [
+      'src/app/common/**/*.ts',
+      'src/app/main/**/*.ts',
+      'src/app/Post/**/*.ts',
+      'src/app/Review/**/*.ts',
+      'src/app/Leaderboards/**/*.ts',
+      'src/app/User/**/*.ts',
+      'src/app/Preferences/**/*.ts',
+      'src/app/Info/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts', 'src/app/common/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/platform/(?!(ports|tokens)$)',
+              message: 'Depend on platform/ports and platform/tokens; adapters are bound in platform/provide.',
+            },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-secure-storage-plugin', 'sql.js'],
+              message: 'Device plugins are reached through the device bridge port.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The web service shares the records and the wire vocabulary with the app, nothing else.
+  {
+    files: ['webservice/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!app/(model|server)/)',
+              message: 'The web service imports only src/app/model and src/app/server of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -102,7 +102,8 @@ async function firstCard(
     );
     return await page.evaluate(() => {
       const first = (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard;
-      const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('apigetBestPostList'));
+      const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('apigetBestPostList')) as
+        PerformanceResourceTiming | undefined;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return {
         first,

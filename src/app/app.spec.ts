@@ -8,7 +8,7 @@ import { $app, $log, $nav, LR_WEIBO_SETTINGS, webapi } from './common/tokens';
 import { kSilentLogger } from './server/logger';
 import { LRStateNavigator } from './main/navigation';
 import { kWeiboSettings } from './main/settings';
-import { PLATFORM_READY } from './platform/provide';
+import { PLATFORM_READY } from './platform/tokens';
 import { fakePlatform } from './platform/testing/provide';
 
 describe('app shell', () => {

@@ -16,8 +16,7 @@ import { $app, $notification, $viewUpdates } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
 import { kInterfaceStyles } from './main/settings';
 import { LRShell } from './main/shell';
-import { PLATFORM_READY } from './platform/provide';
-import { DEVICE_BRIDGE } from './platform/tokens';
+import { DEVICE_BRIDGE, PLATFORM_READY } from './platform/tokens';
 
 // A transition whose after-enter never comes must not leave the views frozen.
 const kSuspendLimitMs = 3000;

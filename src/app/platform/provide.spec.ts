@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRLocalStorage } from '../common/stores';
-import { PLATFORM_READY, providePlatform } from './provide';
+import { providePlatform } from './provide';
+import { PLATFORM_READY } from './tokens';
 import { DEVICE_BRIDGE, KEY_VALUE_STORE, SECURE_TOKEN_STORE, SQL_PORT } from './tokens';
 
 describe('providePlatform in a plain browser', () => {

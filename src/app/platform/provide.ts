@@ -5,7 +5,6 @@
 // state read). DEVICE_BRIDGE may be injected earlier, but its members are only
 // readable after that; await PLATFORM_READY to be sure.
 import {
-  InjectionToken,
   NgZone,
   inject,
   makeEnvironmentProviders,
@@ -35,13 +34,11 @@ import {
   OVERLAYS,
   SECURE_TOKEN_STORE,
   SQL_PORT,
+  PLATFORM_READY,
   TIMERS,
   UPLOADER,
 } from './tokens';
 import { FetchDownloader, XhrUploader } from './transfer';
-
-/** Resolves when the bridge and the stores are loaded. */
-export const PLATFORM_READY = new InjectionToken<Promise<void>>('PLATFORM_READY');
 
 /** The mode for this page: native on a phone, else the address, the stored choice, the build's default. */
 export function detectBridgeMode(): BridgeMode {

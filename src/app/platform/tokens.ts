@@ -23,3 +23,5 @@ export const UPLOADER = new InjectionToken<Uploader>('UPLOADER');
 export const DOWNLOADER = new InjectionToken<Downloader>('DOWNLOADER');
 export const TIMERS = new InjectionToken<Timers>('TIMERS');
 export const EVENT_BUS = new InjectionToken<EventBus>('EVENT_BUS');
+/** Resolves when the bridge and the stores are loaded. */
+export const PLATFORM_READY = new InjectionToken<Promise<void>>('PLATFORM_READY');

@@ -37,9 +37,8 @@ import {
   webapi,
 } from '../../common/tokens';
 import { InfoPopover, kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopover';
-import { PLATFORM_READY } from '../../platform/provide';
 import type { DeviceBridge, OverlayRef, Overlays, Unsubscribe } from '../../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../../platform/tokens';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { FeedTab } from './feed-tab';
 import { kHomeTimers, kTabLabels } from './feed.rules';
 import { HomeController, type HomeDeps } from './home.controller';
