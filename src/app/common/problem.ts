@@ -2,31 +2,9 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { tick } from './hooks';
 
-/** What a list screen shows in place of an empty list after a failed load. */
-export interface LRProblem {
-  problemIcon: string;
-  problemDesc: string;
-  /** The error asks for a login: the login panel opens as well. */
-  needsLogin: boolean;
-}
+import { kIconSad } from './problem.rules';
 
-export const kProblemOffline = '网络好像断了…';
-export const kProblemGeneral = '对不起，网络或者程序出问题了，待会儿再试试吧…';
-export const kProblemLogin = '您还没有登录哦，请先登录一下吧～';
-export const kIconOffline = 'cut-outline';
-export const kIconSad = 'sad-outline';
-
-/**
- * The list failure rule. `useError` false is for screens that ignore the
- * error value (the home feed); they get the network or the general row.
- */
-export function problemFor(error: unknown, offline: boolean, useError = true): LRProblem {
-  if (offline) return { problemIcon: kIconOffline, problemDesc: kProblemOffline, needsLogin: false };
-  if (useError && typeof error === 'string' && error !== '')
-    return { problemIcon: kIconSad, problemDesc: error, needsLogin: false };
-  if (useError && error === 401) return { problemIcon: kIconSad, problemDesc: kProblemLogin, needsLogin: true };
-  return { problemIcon: kIconSad, problemDesc: kProblemGeneral, needsLogin: false };
-}
+export * from './problem.rules';
 
 /** The placeholder itself: a large icon, the text, and the refresh link. */
 @Component({
@@ -71,41 +49,4 @@ export class LRProblemComponent {
     tick();
     this.refresh.emit();
   }
-}
-
-/** The two fields a list screen keeps for its placeholder. */
-export interface LRProblemScope {
-  problemIcon?: string;
-  problemDesc?: string;
-}
-
-export interface LRListFailureContext {
-  /** The list has no items: the placeholder takes its place. */
-  listEmpty: boolean;
-  offline: boolean;
-  /** False for screens that ignore the error value. */
-  useError?: boolean;
-  notice(text: string, durationMs: number): void;
-  showLoginPannel(): void;
-}
-
-/** Over an existing list a failure shows as a notice of this length. */
-export const kListFailureNoticeMs = 4000;
-
-/** After a failed load: the placeholder for an empty list, a notice over an existing one. */
-export function applyListFailure(scope: LRProblemScope, error: unknown, context: LRListFailureContext): void {
-  const problem = problemFor(error, context.offline, context.useError ?? true);
-  if (context.listEmpty) {
-    scope.problemIcon = problem.problemIcon;
-    scope.problemDesc = problem.problemDesc;
-  } else {
-    context.notice(problem.problemDesc, kListFailureNoticeMs);
-  }
-  if (problem.needsLogin) context.showLoginPannel();
-}
-
-/** A new load clears the placeholder. */
-export function clearProblem(scope: LRProblemScope): void {
-  scope.problemIcon = undefined;
-  scope.problemDesc = undefined;
 }
