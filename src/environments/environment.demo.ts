@@ -5,4 +5,5 @@ export const environment = {
   debugLog: false,
   baseURL: '',
   simulatedDevice: true,
+  push: false,
 };

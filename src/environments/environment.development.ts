@@ -3,4 +3,5 @@ export const environment = {
   debugLog: true,
   baseURL: '',
   simulatedDevice: true,
+  push: false,
 };

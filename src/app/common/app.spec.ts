@@ -239,11 +239,11 @@ describe('device registration and activity report', () => {
 });
 
 describe('$notification', () => {
-  function pushSetup() {
+  function pushSetup(configured = true) {
     const register = vi.fn();
     const clearAll = vi.fn(async () => undefined);
     const service = new LRNotificationService({
-      bridge: { present: true, push: { register }, localNotifications: { clearAll } },
+      bridge: { present: true, push: { configured, register }, localNotifications: { clearAll } },
       timers: fakeTimers,
       log: kSilentLogger,
     });
@@ -265,6 +265,20 @@ describe('$notification', () => {
     await flush();
     expect(register).toHaveBeenCalledTimes(2);
     expect(registerDevice).toHaveBeenCalledTimes(2);
+  });
+
+  it('never reaches the push service in a build without push, and schedules no retry', async () => {
+    const { service, register, clearAll } = pushSetup(false);
+    register.mockRejectedValue(new Error('messaging library not configured'));
+    const registerDevice = vi.fn();
+    service.registerPush(registerDevice, registerDevice);
+    await flush();
+    vi.advanceTimersByTime(5 * 60000);
+    await flush();
+    expect(register).not.toHaveBeenCalled();
+    expect(registerDevice).not.toHaveBeenCalled();
+    service.clearNotifications();
+    expect(clearAll).toHaveBeenCalledTimes(1);
   });
 
   it('cancels a pending retry when called again', async () => {

@@ -19,7 +19,8 @@ export class LRNotificationService {
   constructor(private readonly d: LRNotificationDeps) {}
 
   registerPush(done?: (data: string) => void, fail?: () => void): void {
-    if (!this.d.bridge.present) return;
+    // A build without push skips it as a plain browser does: no attempt, no callback, no retry.
+    if (!this.d.bridge.present || !this.d.bridge.push.configured) return;
     this.cancelRetry();
     if (this.registered) return;
     this.d.bridge.push.register().then(

@@ -321,6 +321,12 @@ export interface PushRegistration {
 }
 
 export interface PushPort {
+  /**
+   * Whether this build has a push service to register with. On a phone the
+   * messaging library fails fatally without its configuration, so nothing may
+   * reach it unless the build was made for push.
+   */
+  readonly configured: boolean;
   register(): Promise<PushRegistration>;
 }
 

@@ -26,7 +26,7 @@ export function createAbsentBridge(host: BridgeHost): DeviceBridge {
     network: { isConnected: () => navigator.onLine !== false, onOnline: never },
     files,
     picker: { pick: async () => [] },
-    push: { register: () => unavailable('push') },
+    push: { configured: false, register: () => unavailable('push') },
     localNotifications: { clearAll: nothing },
     splash: { hide: nothing },
     statusBar: { setStyle: nothing },

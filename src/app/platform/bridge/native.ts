@@ -66,7 +66,15 @@ function registerPush(): Promise<PushRegistration> {
   });
 }
 
-export async function createNativeBridge(host: BridgeHost): Promise<DeviceBridge & { files: CapacitorFiles }> {
+export interface NativeBridgeOptions {
+  /** The build carries the push service's configuration (see `environment.push`). */
+  push: boolean;
+}
+
+export async function createNativeBridge(
+  host: BridgeHost,
+  options: NativeBridgeOptions,
+): Promise<DeviceBridge & { files: CapacitorFiles }> {
   const files = new CapacitorFiles({ toDisplayUrl: (u) => Capacitor.convertFileSrc(u) });
   const [id, info, status, launch] = await Promise.all([
     Device.getId(),
@@ -102,7 +110,9 @@ export async function createNativeBridge(host: BridgeHost): Promise<DeviceBridge
     network: { isConnected: () => connected, onOnline: (h) => online.add(h) },
     files,
     picker: { pick: (o) => pickImages(files, o) },
-    push: { register: registerPush },
+    // Without its configuration the messaging library throws inside the shell,
+    // which ends the app; unconfigured builds never call it.
+    push: { configured: options.push, register: registerPush },
     localNotifications: {
       // Push notices shown by the push service and any local ones alike.
       clearAll: async () => {

@@ -150,6 +150,8 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
     files,
     picker: { pick: (o) => pickViaInput(files, o) },
     push: {
+      // The stand-in push service is always there.
+      configured: true,
       register: async () => {
         let token = storage.getItem('lrv.sim.pushToken');
         if (!token) storage.setItem('lrv.sim.pushToken', (token = 'sim-' + crypto.randomUUID()));

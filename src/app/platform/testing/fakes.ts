@@ -346,7 +346,11 @@ export class FakeDeviceBridge implements DeviceBridge {
   readonly picker = {
     pick: (o: PickerOptions) => (this.note(`picker.pick ${JSON.stringify(o)}`), this.pickAnswer()),
   };
-  readonly push = { register: () => (this.note('push.register'), this.pushAnswer()) };
+  /** Set `push.configured` to false for a build without push. */
+  readonly push = {
+    configured: true,
+    register: () => (this.note('push.register'), this.pushAnswer()),
+  };
   readonly localNotifications = { clearAll: async () => this.note('localNotifications.clearAll') };
   readonly splash = { hide: async () => this.note('splash.hide') };
   readonly statusBar = {
