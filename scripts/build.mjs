@@ -1,5 +1,7 @@
 // `npm run build [-- <ng build options>]`: the Angular build, then one step it
 // has no option for: the main bundle is marked for eager compilation.
+// `npm run build:phone` (`--phone`) is the build for the phone shell: it builds
+// in the settings of scripts/phone-shell.mjs and refuses to run without them.
 //
 // Nearly every function in the main bundle runs while the app starts. Without
 // the mark, V8 compiles each one on its first call, on the main thread, in the
@@ -12,6 +14,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
 
 export const kEagerCompileMark = '//# allFunctionsCalledOnLoad';
 
@@ -64,7 +67,18 @@ export function markEagerCompile(browserDir) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const args = process.argv.slice(2);
+  const args = process.argv.slice(2).filter((a) => a !== '--phone');
+  if (process.argv.includes('--phone')) {
+    let settings;
+    try {
+      settings = shellSettings(process.env, root);
+    } catch (e) {
+      console.error(`build: ${e.message}`);
+      process.exit(1);
+    }
+    console.log(`build: phone shell, web service ${settings.baseURL}, push ${settings.push ? 'on' : 'off'}`);
+    args.push(...shellBuildArgs(settings));
+  }
   const ng = spawnSync('ng', ['build', ...args], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (ng.error) console.error(`build: could not run ng (${ng.error.message})`);
   if (ng.status !== 0) process.exit(ng.status ?? 1);
