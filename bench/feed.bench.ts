@@ -4,25 +4,30 @@
  *
  * Starts the local web service on a free port with a fresh demo database and
  * the last build of the app (built first when there is none), then measures
- *   1. the time from navigation to the first feed card painted;
- *   2. scrolling a feed of 1000 posts from end to end: long tasks and the
- *      worst gap between two frames;
- * both for the virtual feed and for the feed drawn whole ("?lrFlatFeed"),
- * and prints the figures with the ratio. Pages run with the simulated device;
- * the first card is also timed in a plain browser. The 1000 posts are the
- * service's first page repeated under new keys, answered by the benchmark itself.
+ *   1. the time from navigation to the first feed card painted, with the
+ *      simulated device and in a plain browser;
+ *   2. scrolling a feed of 1000 posts from end to end: long tasks, the worst
+ *      gap between two frames, the cards in the document;
+ *   3. the first screen beside a bare starter of the same stack, as ratios
+ *      from one run (bench/starter.ts).
+ * The 1000 posts are the service's first page repeated under new keys,
+ * answered by the benchmark itself. A run whose page or renderer dies is
+ * reported as crashed and the others go on. The last line names every missed target.
  *
- *   npm run bench -- feed            [--runs N] (first-card runs, default 3)
+ *   npm run bench -- feed   [--runs N] (first-card runs, default 3)
+ *                           [--pair-runs N] (runs per app against the starter, default 5)
+ *                           [--busy] (the unit tests run beside it over and over)
  *
  * The scroll moves 100 px a frame, a brisk fling, and stops after 180 s.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { kEagerCompileMark } from '../scripts/build.mjs';
 import { freePort, HOST, root, startService } from './service.ts';
+import { compareWithStarter, kStarterTargets } from './starter.ts';
 
 const FEED_SIZE = 1000;
 const PAGE_SIZE = 20;
@@ -84,15 +89,10 @@ interface FirstCard {
   domLoaded: number;
 }
 
-async function firstCard(
-  browser: Browser,
-  base: string,
-  flat: boolean,
-  device: 'sim' | 'absent' = 'sim',
-): Promise<FirstCard> {
+async function firstCard(browser: Browser, base: string, device: 'sim' | 'absent' = 'sim'): Promise<FirstCard> {
   const page = await newPage(browser);
   try {
-    await page.goto(`${base}/?device=${device}${flat ? '&lrFlatFeed' : ''}`);
+    await page.goto(`${base}/?device=${device}`);
     await page.waitForFunction(
       () => (window as unknown as { __bench: { firstCard?: number } }).__bench.firstCard !== undefined,
       undefined,
@@ -124,11 +124,13 @@ interface ScrollFigures {
   p99Gap: number;
   longTasks: number;
   longTaskMs: number;
+  longestTask: number;
+  heapMiB: number;
   cards: number;
   maxRendered: number;
 }
 
-async function scrollAll(browser: Browser, base: string, flat: boolean, template: unknown[]): Promise<ScrollFigures> {
+async function scrollAll(browser: Browser, base: string, template: unknown[]): Promise<ScrollFigures> {
   const page = await newPage(browser);
   try {
     // The feed of 1000: the service's first page repeated under new keys.
@@ -147,7 +149,7 @@ async function scrollAll(browser: Browser, base: string, flat: boolean, template
       }
       await route.fulfill({ json: { d: posts }, headers: { 'Cache-Control': 'no-store' } });
     });
-    await page.goto(`${base}/?device=sim${flat ? '&lrFlatFeed' : ''}`);
+    await page.goto(`${base}/?device=sim`);
     await page.waitForSelector('lr-feed-tab .lr-card');
     return await page.evaluate(
       async ({ step, limit, total }) => {
@@ -187,6 +189,10 @@ async function scrollAll(browser: Browser, base: string, flat: boolean, template
           p99Gap: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
           longTasks: tasks.length,
           longTaskMs: tasks.reduce((a, b) => a + b, 0),
+          longestTask: Math.max(0, ...tasks),
+          heapMiB:
+            ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN) /
+            2 ** 20,
           cards: reached,
           maxRendered,
         };
@@ -196,6 +202,45 @@ async function scrollAll(browser: Browser, base: string, flat: boolean, template
   } finally {
     await page.context().close();
   }
+}
+
+/**
+ * Runs one measurement; a renderer that dies or a page that closes under it
+ * counts as a crashed run instead of ending the benchmark.
+ */
+async function guarded<T>(label: string, crashes: string[], fn: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await fn();
+  } catch (error) {
+    const text = (error as Error).message.split('\n')[0];
+    crashes.push(`${label}: ${text}`);
+    console.log(`!! ${label} did not finish: ${text}`);
+    return undefined;
+  }
+}
+
+/** `--busy`: the unit tests run over and over beside the benchmark, as on a loaded machine. */
+function startBusyLoad(): { stop(): void } {
+  let stopped = false;
+  let child: ChildProcess | undefined;
+  const next = () => {
+    if (stopped) return;
+    child = spawn('npm', ['run', 'test:unit'], { cwd: root, stdio: 'ignore', detached: true });
+    child.once('exit', next);
+  };
+  next();
+  return {
+    stop() {
+      stopped = true;
+      if (child?.pid) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+      }
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -212,7 +257,10 @@ async function main(): Promise<void> {
     LIROVA_PUBLIC_URL: `http://${HOST}:${port}`,
     LIROVA_APP_DIR: appDir,
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const busy = process.argv.includes('--busy') ? startBusyLoad() : undefined;
+  let browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const crashes: string[] = [];
+  const missed: string[] = [];
   try {
     const answer = await fetch(
       `${base}/v2/mapi/__SACache__/?j=${encodeURIComponent(JSON.stringify({ __AK__: 'posts.apigetBestPostList', d: 0 }))}`,
@@ -220,69 +268,96 @@ async function main(): Promise<void> {
     const template = ((await answer.json()) as { d: unknown[] }).d;
     if (!Array.isArray(template) || template.length === 0) throw new Error('the demo feed is empty');
 
-    console.log(`headless Chromium, 390×844, CPU throttled ${THROTTLE}×, local web service on ${base}`);
+    console.log(
+      `headless Chromium, 390×844, CPU throttled ${THROTTLE}×, local web service on ${base}${busy ? ', unit tests running beside it' : ''}`,
+    );
     const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
     const main = /src="(main-[\w-]+\.js)"/.exec(html)?.[1];
     const marked = !!main && fs.readFileSync(path.join(appDir, main), 'utf8').startsWith(kEagerCompileMark);
     console.log(`main bundle marked for eager compilation: ${marked ? 'yes' : 'NO (built without npm run build)'}`);
-    const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const figures: Record<'virtual' | 'flat', { first: FirstCard[]; scroll?: ScrollFigures }> = {
-      virtual: { first: [] },
-      flat: { first: [] },
+    const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+    const measure = async <T>(label: string, fn: () => Promise<T>): Promise<T | undefined> => {
+      const result = await guarded(label, crashes, fn);
+      // A crash can take the whole browser with it.
+      if (result === undefined && !browser.isConnected()) {
+        browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+      }
+      return result;
     };
-    for (const mode of ['virtual', 'flat'] as const) {
+    const firsts = async (device: 'sim' | 'absent') => {
       // One unmeasured load warms the service's and the browser's caches.
-      await firstCard(browser, base, mode === 'flat');
-      for (let i = 0; i < RUNS; i++) figures[mode].first.push(await firstCard(browser, base, mode === 'flat'));
-      figures[mode].scroll = await scrollAll(browser, base, mode === 'flat', template);
-    }
-    // The plain browser (no device bridge, the local test user), virtual feed.
-    const plain: FirstCard[] = [];
-    await firstCard(browser, base, false, 'absent');
-    for (let i = 0; i < RUNS; i++) plain.push(await firstCard(browser, base, false, 'absent'));
-    const row = (label: string, v: number, f: number, unit: string, target?: string) =>
-      console.log(
-        `${label.padEnd(34)} ${v.toFixed(1).padStart(9)} ${unit.padEnd(3)} ${f.toFixed(1).padStart(9)} ${unit.padEnd(3)} ${(v > 0 ? f / v : 0).toFixed(2).padStart(7)}×${target ? '   ' + target : ''}`,
-      );
-    console.log(`${''.padEnd(34)} ${'virtual'.padStart(13)} ${'whole'.padStart(13)} ${'ratio'.padStart(8)}`);
-    const v = figures.virtual;
-    const f = figures.flat;
+      await measure(`warm-up load (${device})`, () => firstCard(browser, base, device));
+      const runs: FirstCard[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await measure(`first card run ${i + 1} (${device})`, () => firstCard(browser, base, device));
+        if (r) runs.push(r);
+      }
+      return runs;
+    };
+    const sim = await firsts('sim');
+    const scroll = await measure('scroll', () => scrollAll(browser, base, template));
+    const plain = await firsts('absent');
     const m = (xs: FirstCard[], k: keyof FirstCard) => median(xs.map((x) => x[k]));
-    row(
-      `first card painted (median of ${RUNS})`,
-      m(v.first, 'first'),
-      m(f.first, 'first'),
-      'ms',
-      m(v.first, 'first') <= 1500 ? 'target 1500 ms: met' : 'target 1500 ms: MISSED',
-    );
-    console.log(
-      `  in a plain browser (no device): ${m(plain, 'first').toFixed(1)} ms (median of ${RUNS}; ${plain.map((x) => x.first.toFixed(0)).join(', ')})`,
-    );
-    row('  page loaded (DOMContentLoaded)', m(v.first, 'domLoaded'), m(f.first, 'domLoaded'), 'ms');
-    row('  feed page asked for', m(v.first, 'feedAsked'), m(f.first, 'feedAsked'), 'ms');
-    row('  feed page answered', m(v.first, 'feedAnswered'), m(f.first, 'feedAnswered'), 'ms');
-    row(`scroll ${FEED_SIZE} posts end to end`, v.scroll!.ms, f.scroll!.ms, 'ms');
-    row(
-      '  worst frame gap',
-      v.scroll!.worstGap,
-      f.scroll!.worstGap,
-      'ms',
-      v.scroll!.worstGap <= 50 ? 'target 50 ms: met' : 'target 50 ms: MISSED',
-    );
-    row('  99th percentile frame gap', v.scroll!.p99Gap, f.scroll!.p99Gap, 'ms');
-    row('  long tasks', v.scroll!.longTasks, f.scroll!.longTasks, '');
-    row('  long task time', v.scroll!.longTaskMs, f.scroll!.longTaskMs, 'ms');
-    row('  frames', v.scroll!.frames, f.scroll!.frames, '');
-    row('  posts reached', v.scroll!.cards, f.scroll!.cards, '');
-    row('  most cards in the document', v.scroll!.maxRendered, f.scroll!.maxRendered, '');
-    console.log(
-      `first card runs: virtual ${v.first.map((x) => x.first.toFixed(0)).join(', ')} ms; whole ${f.first.map((x) => x.first.toFixed(0)).join(', ')} ms`,
-    );
+    const row = (label: string, value: number, unit: string, verdict = '') =>
+      console.log(`${label.padEnd(40)} ${value.toFixed(1).padStart(9)} ${unit.padEnd(3)} ${verdict}`);
+    const check = (label: string, ok: boolean, target: string) => {
+      if (!ok) missed.push(label);
+      return `target ${target}: ${ok ? 'met' : 'MISSED'}`;
+    };
+    if (sim.length > 0) {
+      row(`first card painted (median of ${sim.length})`, m(sim, 'first'), 'ms');
+      row('  page loaded (DOMContentLoaded)', m(sim, 'domLoaded'), 'ms');
+      row('  feed page asked for', m(sim, 'feedAsked'), 'ms');
+      row('  feed page answered', m(sim, 'feedAnswered'), 'ms');
+      console.log(`  runs: ${sim.map((x) => x.first.toFixed(0)).join(', ')} ms`);
+    }
+    if (plain.length > 0) {
+      row(`  in a plain browser (median of ${plain.length})`, m(plain, 'first'), 'ms');
+    }
+    if (scroll) {
+      row(`scroll ${FEED_SIZE} posts end to end`, scroll.ms, 'ms');
+      row('  worst frame gap', scroll.worstGap, 'ms', check('worst frame gap', scroll.worstGap <= 50, '50 ms'));
+      row('  99th percentile frame gap', scroll.p99Gap, 'ms');
+      row(
+        '  longest task',
+        scroll.longestTask,
+        'ms',
+        check('longest task while scrolling', scroll.longestTask <= 50, '50 ms'),
+      );
+      row('  long tasks', scroll.longTasks, '');
+      row('  long task time', scroll.longTaskMs, 'ms');
+      row('  frames', scroll.frames, '');
+      row('  posts reached', scroll.cards, '');
+      row('  most cards in the document', scroll.maxRendered, '');
+      row('  heap at the end', scroll.heapMiB, 'MiB');
+      if (scroll.cards < FEED_SIZE) missed.push(`scroll reached only ${scroll.cards} of ${FEED_SIZE} posts`);
+    }
+
+    // The same app beside a bare starter of the stack, measured by the shared tool in one run.
+    const pairs = arg('pair-runs', 5);
+    console.log(`\nagainst the bare starter (shared measuring tool, ${pairs} runs each, alternating):`);
+    const cmp = compareWithStarter(appDir, `${base}/`, pairs);
+    if (typeof cmp === 'string') {
+      console.log(`  skipped: ${cmp}`);
+    } else {
+      for (const t of kStarterTargets) {
+        const ratio = cmp.ratios[t.figure];
+        const a = cmp.medians.starter[t.figure];
+        const b = cmp.medians.app[t.figure];
+        const ok = typeof ratio === 'number' && ratio <= t.limit;
+        console.log(
+          `  ${t.label.padEnd(34)} ${String(b?.toFixed(0)).padStart(9)} / ${String(a?.toFixed(0)).padStart(9)} = ${typeof ratio === 'number' ? ratio.toFixed(2) : '-'}×   ${check(t.label + ' ratio', ok, `${t.limit}×`)}`,
+        );
+      }
+    }
   } finally {
-    await browser.close();
+    busy?.stop();
+    await browser.close().catch(() => undefined);
     service.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  if (crashes.length > 0) console.log(`\ncrashed runs (${crashes.length}):\n  ${crashes.join('\n  ')}`);
+  console.log(missed.length === 0 ? '\nall targets met' : `\nmissed: ${missed.join('; ')}`);
 }
 
 main().catch((error: unknown) => {
