@@ -9,10 +9,11 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-// The screen shown, by its address, once its transition has finished (until then two pages show).
+// The screen shown, by its address (less the history entry's number), once its
+// transition has finished (until then two pages show).
 async function expectScreen(page: Page, path: string) {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+  await expect.poll(() => new URL(page.url()).pathname.split(';')[0]).toBe(path);
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
@@ -51,7 +52,7 @@ test('an lrv:// link that launches the app opens its screen with the parameters 
   const link = encodeURIComponent('lrv://cmd/post/show?postid=5&showscore=true');
   await page.goto(`/?device=sim&launch=${link}`);
   await expectScreen(page, '/post');
-  await expect(page).toHaveURL(/\/post\?pid=5&showScore=true$/);
+  await expect(page).toHaveURL(/\/post(;e=\d+)?\?pid=5&showScore=true$/);
   expect(errors).toEqual([]);
 });
 

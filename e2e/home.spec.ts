@@ -126,7 +126,7 @@ test.describe('home screen, simulated device', () => {
     expect(await page.locator('lr-review-tab').evaluate((el, first) => el === first, built)).toBe(true);
     await expect(panel).toHaveClass(/expanded/);
     await panel.locator('.lr-invitation').first().click();
-    await expect(page).toHaveURL(/\/review\/rate\/(general|pk)\?rid=\d+/);
+    await expect(page).toHaveURL(/\/review\/rate\/(general|pk);e=\d+\?rid=\d+/);
   });
 
   test('a finished post shows "完" until the author views it', async ({ page }) => {
@@ -158,7 +158,7 @@ test.describe('home screen, simulated device', () => {
     await expect(item).toContainText('完');
     const removed = page.waitForRequest(isAction('users.apiremoveMyPostsProgress'));
     await item.click();
-    await expect(page).toHaveURL(new RegExp(`/post\\?pid=${finished}&showScore=true`));
+    await expect(page).toHaveURL(new RegExp(`/post;e=\\d+\\?pid=${finished}&showScore=true`));
     expect(actionOf(await removed).d).toBe(finished);
     await page.goBack();
     await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();

@@ -26,6 +26,23 @@ export function stateAddress(
   return { path: '/' + def.path, queryParams };
 }
 
+/**
+ * Matrix parameter that numbers each entry of the history. The toolkit's
+ * stack, and the router's reuse of a route, tell views apart by path and
+ * path parameters only, never by the query: without it, opening a screen
+ * already in the history (post → author → post) would bring back the old
+ * view with the old content and drop everything above it.
+ */
+const kEntryParam = 'e';
+
+/** The entry number an address carries, if any ("/post;e=3?pid=12" → 3). */
+function entryOf(url: string): number | undefined {
+  const path = url.split(/[?#]/, 1)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const match = new RegExp(`;${kEntryParam}=(\\d+)(;|$)`).exec(last);
+  return match ? Number(match[1]) : undefined;
+}
+
 /** The named parameters of a route as text; one the address leaves out has no value. */
 export function stateParamsOf(route: ActivatedRouteSnapshot): Record<string, string | undefined> {
   const def = stateDef(route.data[kStateKey] as string);
@@ -48,6 +65,8 @@ export class LRStateNavigator implements LRNavigator {
   private readonly navCtrl = inject(NavController);
   private readonly zone = inject(NgZone);
   private outlet: LRHistoryOutlet | undefined;
+  private lastEntry: number | undefined;
+  private pending: string | undefined;
 
   /** The app shell hands over its outlet once it exists. */
   attachOutlet(outlet: LRHistoryOutlet | undefined): void {
@@ -57,7 +76,33 @@ export class LRStateNavigator implements LRNavigator {
   go(state: string, params?: LRStateParams): void {
     const address = stateAddress(state, params);
     if (!address) return;
-    this.zone.run(() => void this.navCtrl.navigateForward(address.path, { queryParams: address.queryParams }));
+    // A second tap on the same card while its screen is still opening (or
+    // already shown) must not stack the same screen twice.
+    const key = state + JSON.stringify(address.queryParams);
+    if (key === this.pending || key === this.shownKey()) return;
+    // The home screen lives for the whole run: it is never a new entry.
+    const path = state === 'index' ? address.path : `${address.path};${kEntryParam}=${this.nextEntry()}`;
+    this.pending = key;
+    const done = () => {
+      if (this.pending === key) this.pending = undefined;
+    };
+    this.zone.run(() => void this.navCtrl.navigateForward(path, { queryParams: address.queryParams }).then(done, done));
+  }
+
+  // Numbers go on from the address the run started at, so a screen restored
+  // by a reload never shares its number with one opened after it.
+  private nextEntry(): number {
+    this.lastEntry ??= entryOf(this.router.url) ?? 0;
+    return ++this.lastEntry;
+  }
+
+  private shownKey(): string | undefined {
+    let route: ActivatedRouteSnapshot | null = this.router.routerState.snapshot.root;
+    while (route?.firstChild) route = route.firstChild;
+    const name = route?.data?.[kStateKey] as string | undefined;
+    if (!route || !name) return undefined;
+    const shown = stateAddress(name, stateParamsOf(route));
+    return shown && name + JSON.stringify(shown.queryParams);
   }
 
   goBack(): void {
