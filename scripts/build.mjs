@@ -9,11 +9,17 @@
 // off the main thread while it loads (a few hundred ms less to the first feed
 // card on a slow phone).
 // Web views that don't know the mark read it as a comment.
+//
+// It also writes the app's Content-Security-Policy into index.html as a meta
+// tag: in the phone shell the page comes from the app's own files, so no
+// header of the web service covers it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { kBaseURL } from '../src/app/server/config.ts';
+import { cspMetaContent } from '../webservice/http/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
 
 export const kEagerCompileMark = '//# allFunctionsCalledOnLoad';
@@ -65,11 +71,35 @@ export function markEagerCompile(browserDir) {
   return m[1];
 }
 
+const kCspMeta = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i;
+
+/**
+ * Writes the policy as the first thing after the charset, so that it covers
+ * every script and style the page names; a policy written before is
+ * replaced. `serviceOrigins` are where the app reaches the web service from
+ * this build (by default the app's fallback address). Inline scripts would
+ * be blocked by the policy, so their presence fails the build.
+ */
+export function writeCspMeta(browserDir, serviceOrigins = [kBaseURL]) {
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kCspMeta, '');
+  const inline = /<script\b(?![^>]*\bsrc=)[^>]*>\s*(?!<\/script>)\S/i.exec(html);
+  if (inline) throw new Error(`${indexFile} has an inline script, which the Content-Security-Policy blocks`);
+  const content = cspMetaContent(serviceOrigins).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${content}">`;
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (!charset) throw new Error(`no <meta charset> in ${indexFile}`);
+  const at = charset.index + charset[0].length;
+  html = `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  fs.writeFileSync(indexFile, html);
+  return content;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const args = process.argv.slice(2).filter((a) => a !== '--phone');
+  let settings;
   if (process.argv.includes('--phone')) {
-    let settings;
     try {
       settings = shellSettings(process.env, root);
     } catch (e) {
@@ -83,6 +113,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (ng.error) console.error(`build: could not run ng (${ng.error.message})`);
   if (ng.status !== 0) process.exit(ng.status ?? 1);
   // A watching build never gets here; its bundles stay unmarked, which only costs speed.
-  const bundle = markEagerCompile(outputDir(args, root));
+  const browserDir = outputDir(args, root);
+  const bundle = markEagerCompile(browserDir);
   console.log(`build: ${bundle} marked for eager compilation`);
+  // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
+  writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
+  console.log('build: Content-Security-Policy written into index.html');
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { kEagerCompileMark, markEagerCompile, outputDir } from './build.mjs';
+import { kEagerCompileMark, markEagerCompile, outputDir, writeCspMeta } from './build.mjs';
 
 describe('the build step after ng build', () => {
   const dirs: string[] = [];
@@ -57,5 +57,31 @@ describe('the build step after ng build', () => {
   ])('writes to the folder the options give: %j', (args, expected) => {
     const root = path.resolve(import.meta.dirname, '..');
     expect(outputDir(args, root)).toBe(path.join(root, expected));
+  });
+
+  it('writes the policy right after the charset, once, with the service origins the build is given', () => {
+    const dir = output(false);
+    const file = path.join(dir, 'index.html');
+    fs.writeFileSync(file, '<head><meta charset="utf-8"><title>x</title></head><script src="main-X7_k-9.js"></script>');
+    writeCspMeta(dir, ['https://svc.example:8443/v2/mapi/']);
+    writeCspMeta(dir, ['https://svc.example:8443/v2/mapi/']);
+    const html = fs.readFileSync(file, 'utf8');
+    expect(html.match(/http-equiv="Content-Security-Policy"/g)).toHaveLength(1);
+    const meta =
+      /^<head><meta charset="utf-8">\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)">\s*<title>/.exec(
+        html,
+      );
+    const policy = new Map(meta![1]!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://svc.example:8443']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://svc.example:8443']);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Ignored in a meta tag, with a console warning.
+    expect(policy.has('frame-ancestors')).toBe(false);
+  });
+
+  it('refuses a page with an inline script, which the policy would block', () => {
+    const dir = output(false);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<meta charset="utf-8"><script>document.title="x"</script>');
+    expect(() => writeCspMeta(dir)).toThrow(/inline script/);
   });
 });

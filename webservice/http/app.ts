@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
@@ -15,6 +16,7 @@ import type { Service } from '../service.ts';
 import { storeImage } from '../domain/uploads.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { ApiError, Texts, unauthorized } from './errors.ts';
+import { cspDirectives } from './csp.ts';
 
 export const API_PREFIX = '/v2/mapi/';
 const SESSION_MAX_AGE_S = 90 * 24 * 3600;
@@ -47,6 +49,16 @@ export function buildApp(svc: Service): FastifyInstance {
         ? false
         : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
     routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Security headers on every answer: the page, the API and the images.
+  // Image addresses carry the public address, which may differ from the
+  // page's origin (another host name for the same service).
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ serviceOrigins: [settings.publicUrl] }) },
+    // The service speaks plain HTTP; a TLS front end sets its own.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
   });
 
   // Bodies are read as text whatever their label; the envelope parser decides.
@@ -179,15 +191,21 @@ export function buildApp(svc: Service): FastifyInstance {
     return reply.header('cache-control', 'no-store').send({ image_id: id });
   });
 
-  app.register(fastifyStatic, {
-    root: svc.images.dir,
-    prefix: `${API_PREFIX}images/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // Variants never change once written; their names are random.
-    immutable: true,
-    maxAge: '30d',
+  // Images are embedded by the phone shell, whose pages have another origin.
+  app.register(async (images) => {
+    images.addHook('onRequest', async (_req, reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    });
+    images.register(fastifyStatic, {
+      root: svc.images.dir,
+      prefix: `${API_PREFIX}images/`,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // Variants never change once written; their names are random.
+      immutable: true,
+      maxAge: '30d',
+    });
   });
 
   if (svc.devProvider) {
