@@ -1,0 +1,63 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, plus axe's best practices. */
+const kTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const kFailing = new Set(['serious', 'critical']);
+
+export interface A11yOptions {
+  /** CSS selectors left out of the check, e.g. a third-party frame. Keep it empty where you can. */
+  exclude?: string[];
+}
+
+/**
+ * Checks the page as it is now with axe and fails on any serious or critical violation.
+ *
+ * Call it once a screen (or an overlay over it: popover, action sheet, modal, alert) has
+ * settled, e.g. `await expectAccessible(page, 'post detail, score popover')`. It waits for
+ * running transitions to end first, so colours are measured as shown, then checks the whole
+ * document: an open overlay is checked together with whatever the toolkit leaves exposed
+ * beneath it. The failure lists each violation with its rule, impact, help text and the
+ * elements concerned. Moderate and minor findings do not fail; they are attached to the test
+ * report as "a11y <where>" so they can be looked at.
+ */
+export async function expectAccessible(page: Page, where: string, options: A11yOptions = {}): Promise<void> {
+  await test.step(`accessibility: ${where}`, async () => {
+    await settled(page);
+    let builder = new AxeBuilder({ page }).withTags(kTags);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    const { violations } = await builder.analyze();
+    const failing = violations.filter((v) => kFailing.has(v.impact ?? ''));
+    const others = violations.filter((v) => !kFailing.has(v.impact ?? ''));
+    if (others.length > 0) {
+      await test.info().attach(`a11y ${where}`, { body: describe(others), contentType: 'text/plain' });
+    }
+    expect(failing.length, `serious or critical accessibility violations on ${where}:\n${describe(failing)}`).toBe(0);
+  });
+}
+
+/** Waits until no finite animation runs (page and overlay transitions); spinners loop forever and are ignored. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+function describe(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 8)
+        .map((n) => {
+          const summary = (n.failureSummary ?? '').replace(/\s*\n\s*/g, ' ').trim();
+          return `    - ${n.target.join(' ')}\n      ${n.html.slice(0, 160)}\n      ${summary}`;
+        })
+        .join('\n');
+      const more = v.nodes.length > 8 ? `\n    … and ${v.nodes.length - 8} more` : '';
+      return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}${more}`;
+    })
+    .join('\n');
+}
