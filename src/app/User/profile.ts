@@ -1,24 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { LRProblemComponent, problemFor } from '../common/problem';
+import { $app, $nav } from '../common/tokens';
+import type { LRUserInfo } from '../model/index';
+import type { DeviceBridge } from '../platform/ports';
+import { DEVICE_BRIDGE } from '../platform/tokens';
+import { activitySummary, kProfileSummary, levelText } from './user.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface ProfileDeps {
+  app: {
+    currentUser(): LRUserInfo | undefined;
+    updateCurrentUser(cache?: boolean, done?: () => void, fail?: (error?: unknown) => void): void;
+  };
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const PROFILE_DEPS = new InjectionToken<ProfileDeps>('PROFILE_DEPS', {
+  providedIn: 'root',
+  factory: (): ProfileDeps => ({ app: inject($app), bridge: inject(DEVICE_BRIDGE), nav: inject($nav) }),
+});
+
+/** The signed-in user's own page (`User/profile`). */
 @Component({
   selector: 'lr-user-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    LRProblemComponent,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>账号信息</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './profile.html',
+  styleUrl: './user.scss',
 })
-export class ProfileCtl {}
+export class ProfileCtl implements OnDestroy {
+  private readonly d = inject(PROFILE_DEPS);
+
+  // Bound by the template.
+  entered = false;
+  loading = false;
+  user: LRUserInfo | undefined;
+  levelDesc: string | undefined;
+  dataDesc: string | undefined;
+  problemIcon: string | undefined;
+  problemDesc: string | undefined;
+  readonly back = 'svg/arrow-back-sharp.svg';
+
+  private destroyed = false;
+
+  /** Shows the stored current user at once, then the service's fresh copy, which becomes the current user. */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.render();
+    // The app's refresh asks without a cache instruction and keeps only a record with a key;
+    // a failure leaves the stored values on screen.
+    this.d.app.updateCurrentUser(
+      undefined,
+      () => {
+        if (!this.destroyed) this.render();
+      },
+      () => undefined,
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  private render(): void {
+    this.problemIcon = undefined;
+    this.problemDesc = undefined;
+    const user = this.d.app.currentUser();
+    if (!user) {
+      if (!this.user) {
+        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
+        const problem = problemFor(undefined, offline);
+        this.problemIcon = problem.problemIcon;
+        this.problemDesc = problem.problemDesc;
+      }
+      return;
+    }
+    this.levelDesc = levelText(user);
+    this.dataDesc = activitySummary(user, kProfileSummary);
+    this.user = user;
+  }
+
+  showLevels(event: Event): void {
+    event.preventDefault();
+    tick();
+    this.d.nav.go('level');
+  }
+}

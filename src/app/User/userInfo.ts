@@ -1,24 +1,155 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { shortNumber } from '../common/filters';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { LRProblemComponent, problemFor } from '../common/problem';
+import { $auth, $nav, webapi } from '../common/tokens';
+import { injectStateParams } from '../main/navigation';
+import type { LRUserInfo } from '../model/index';
+import type { DeviceBridge } from '../platform/ports';
+import { DEVICE_BRIDGE } from '../platform/tokens';
+import {
+  activitySummary,
+  hasMorePosts,
+  kUserInfoSummary,
+  latestPostItems,
+  postDateText,
+  userKeyOf,
+  type LRUserPostItem,
+} from './user.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface UserInfoDeps {
+  webapi: { getUserInfo(pk?: number, cacheControl?: string): Promise<LRUserInfo> };
+  auth: { showLoginPannel(): void };
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const USER_INFO_DEPS = new InjectionToken<UserInfoDeps>('USER_INFO_DEPS', {
+  providedIn: 'root',
+  factory: (): UserInfoDeps => ({
+    webapi: inject(webapi),
+    auth: inject($auth),
+    bridge: inject(DEVICE_BRIDGE),
+    nav: inject($nav),
+  }),
+});
+
+export const kUserInfoIcons = {
+  back: 'svg/arrow-back-sharp.svg',
+  like: 'svg/heart-outline.svg',
+  comment: 'svg/chatbubble-outline.svg',
+} as const;
+
+/** Any user's page (`User/userInfo`): who they are, what they did, their latest posts. */
 @Component({
   selector: 'lr-user-user-info',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonSpinner,
+    LRProblemComponent,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>用户信息</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './userInfo.html',
+  styleUrl: './user.scss',
 })
-export class UserInfoCtl {}
+export class UserInfoCtl implements OnDestroy {
+  private readonly d = inject(USER_INFO_DEPS);
+
+  // Bound by the template.
+  entered = false;
+  loading = false;
+  nick: string | undefined;
+  level: string | undefined;
+  imageURL: string | undefined;
+  userDesc: string | undefined;
+  hasMore = false;
+  posts: LRUserPostItem[] | undefined;
+  problemIcon: string | undefined;
+  problemDesc: string | undefined;
+  readonly icons = kUserInfoIcons;
+
+  readonly uid: number | undefined;
+  private destroyed = false;
+
+  constructor() {
+    this.uid = userKeyOf(injectStateParams()()['uid']);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  private load(): void {
+    if (this.loading || this.uid === undefined) return;
+    this.loading = true;
+    this.problemIcon = undefined;
+    this.problemDesc = undefined;
+    this.d.webapi
+      .getUserInfo(this.uid)
+      .then((user) => {
+        // An empty answer is a failure without a text.
+        if (!user) throw undefined;
+        if (this.destroyed) return;
+        this.nick = user.nick;
+        this.level = user.levelTitle;
+        this.imageURL = user.bigAvatarUrl;
+        this.userDesc = activitySummary(user, kUserInfoSummary);
+        this.hasMore = hasMorePosts(user);
+        this.posts = latestPostItems(user);
+      })
+      .catch((error: unknown) => {
+        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
+        const problem = problemFor(error, offline);
+        this.problemIcon = problem.problemIcon;
+        this.problemDesc = problem.problemDesc;
+        if (problem.needsLogin) this.d.auth.showLoginPannel();
+      })
+      .then(() => {
+        this.loading = false;
+      });
+  }
+
+  openPost(item: LRUserPostItem): void {
+    tick();
+    this.d.nav.go('post', { pid: item.pk });
+  }
+
+  showAll(): void {
+    tick();
+    this.d.nav.go('userPostList', { uid: this.uid });
+  }
+
+  count(n: number | undefined): string | undefined {
+    return shortNumber(n, false);
+  }
+
+  date(item: LRUserPostItem): string {
+    return postDateText(item.dateTime);
+  }
+}
