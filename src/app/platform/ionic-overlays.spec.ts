@@ -20,6 +20,7 @@ function element(role?: string) {
       return true;
     }),
     onDidDismiss: () => did,
+    remove: vi.fn(),
   };
   return el;
 }
@@ -54,6 +55,71 @@ describe('IonicOverlays', () => {
     expect(first.dismiss).toHaveBeenCalled();
     await overlays.hide();
     expect((await loadingCreate.mock.results[1]!.value).dismiss).toHaveBeenCalled();
+  });
+
+  describe('a request while the notice before it is still being created', () => {
+    // Creation takes as long as the test says: each create waits for its release.
+    function slowCreation() {
+      const made = setup();
+      const releases: (() => void)[] = [];
+      const els: ReturnType<typeof element>[] = [];
+      made.loadingCreate.mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            const el = element();
+            els.push(el);
+            releases.push(() => resolve(el));
+          }),
+      );
+      const settle = async () => {
+        for (let i = 0; i < 10; i++) {
+          releases.splice(0).forEach((r) => r());
+          await Promise.resolve();
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      };
+      return { ...made, els, settle };
+    }
+
+    it('is shown in its place; the overtaken one never shows', async () => {
+      const { overlays, loadingCreate, els, settle } = slowCreation();
+      const waiting = overlays.notice({ text: '正在等待QQ授权…', durationMs: 15000 });
+      const failed = overlays.notice({ text: '授权登录失败了，待会儿再试试吧', durationMs: 2000 });
+      await settle();
+      await Promise.all([waiting, failed]);
+      const shown = els.filter((el) => el.present.mock.calls.length > 0);
+      expect(shown).toHaveLength(1);
+      const index = els.indexOf(shown[0]!);
+      expect(loadingCreate.mock.calls[index]).toEqual([
+        expect.objectContaining({ message: '授权登录失败了，待会儿再试试吧' }),
+      ]);
+      // Nothing is left in the page unshown.
+      for (const el of els)
+        if (el !== shown[0]) expect(el.remove.mock.calls.length + el.dismiss.mock.calls.length).toBeGreaterThan(0);
+    });
+
+    it('a hide leaves nothing up', async () => {
+      const { overlays, els, settle } = slowCreation();
+      const waiting = overlays.loading({ text: '正在登录…' });
+      const hidden = overlays.hide();
+      await settle();
+      await Promise.all([waiting, hidden]);
+      expect(els.every((el) => el.present.mock.calls.length === 0 || el.dismiss.mock.calls.length > 0)).toBe(true);
+    });
+
+    it('a later notice replaces the one already up, in the order asked', async () => {
+      const { overlays, els, settle } = slowCreation();
+      const first = overlays.notice({ text: 'a', durationMs: 2000 });
+      await settle();
+      await first;
+      const second = overlays.notice({ text: 'b', durationMs: 2000 });
+      await settle();
+      await second;
+      expect(els.map((el) => [el.present.mock.calls.length, el.dismiss.mock.calls.length])).toEqual([
+        [1, 1],
+        [1, 0],
+      ]);
+    });
   });
 
   it.each([

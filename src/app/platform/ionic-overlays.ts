@@ -44,6 +44,10 @@ export class IonicOverlays implements Overlays {
 
   /** The one notice / loading overlay; a new one replaces it. */
   private current?: HTMLIonLoadingElement;
+  /** Counts requests for the notice overlay (and hides); only the latest may show. */
+  private generation = 0;
+  /** Creations run one after another, in the order they were asked for. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   notice(options: NoticeOptions) {
     return this.showLoading({
@@ -59,20 +63,36 @@ export class IonicOverlays implements Overlays {
   }
 
   async hide() {
+    // A notice still being created when the hide comes must not show after it.
+    this.generation++;
     const el = this.current;
     this.current = undefined;
     await el?.dismiss();
   }
 
-  private async showLoading(opts: Parameters<LoadingController['create']>[0]) {
-    const old = this.current;
-    const el = await this.loadingCtl.create(opts);
-    this.current = el;
-    void el.onDidDismiss().then(() => {
-      if (this.current === el) this.current = undefined;
+  // Creating the overlay takes a moment, and a request can arrive meanwhile
+  // (a kit that fails at once replaces its own waiting notice): each request
+  // waits for the one before, and one overtaken by a later request or a hide
+  // is dropped unshown, so the latest always wins.
+  private showLoading(opts: Parameters<LoadingController['create']>[0]): Promise<void> {
+    const mine = ++this.generation;
+    const run = this.queue.then(async () => {
+      if (mine !== this.generation) return;
+      const el = await this.loadingCtl.create(opts);
+      if (mine !== this.generation) {
+        el.remove();
+        return;
+      }
+      const old = this.current;
+      this.current = el;
+      void el.onDidDismiss().then(() => {
+        if (this.current === el) this.current = undefined;
+      });
+      await old?.dismiss();
+      await el.present();
     });
-    await old?.dismiss();
-    await el.present();
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   async actionSheet(options: ActionSheetOptions) {

@@ -138,8 +138,9 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
       provide: SQL_PORT,
       useFactory: () => (native ? new LazyCapacitorSqlitePort() : new SqlJsPort(browserSqlChannel())),
     },
-    { provide: OVERLAYS, useClass: IonicOverlays },
+    // One instance: the notice it keeps must be the same one wherever it is asked for.
     IonicOverlays,
+    { provide: OVERLAYS, useExisting: IonicOverlays },
     {
       provide: UPLOADER,
       useFactory: (): Uploader => new XhrUploader({ readBlob: async (url) => holder.files().readBlob(url) }),
