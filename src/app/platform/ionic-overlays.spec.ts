@@ -158,4 +158,36 @@ describe('IonicOverlays', () => {
     buttons.forEach((b) => b.handler());
     expect(chosen).toEqual(['weibo', 'cancel']);
   });
+
+  it.each([
+    ['政治敏感或违法', 1],
+    ['取消', undefined],
+  ])('a popup answers the tap on "%s" with %j, its buttons stacked before the cancel', async (text, answer) => {
+    const { overlays, alertCreate } = setup();
+    const shown = overlays.popup({
+      title: '不良作品',
+      text: '这个作品存在的不良问题是？',
+      buttons: [
+        { text: '色情内容', style: 'warning' },
+        { text: '政治敏感或违法', style: 'warning' },
+      ],
+      cancelText: '取消',
+    });
+    await vi.waitFor(() => expect(alertCreate).toHaveBeenCalled());
+    const options = (
+      alertCreate.mock.calls[0] as unknown as [
+        { cssClass: string; buttons: { text: string; role?: string; cssClass?: string; handler?(): void }[] },
+      ]
+    )[0];
+    expect(options.cssClass).toBe('lr-popup');
+    expect(options.buttons.map((b) => [b.text, b.role, b.cssClass])).toEqual([
+      ['色情内容', undefined, 'lr-popup-warning'],
+      ['政治敏感或违法', undefined, 'lr-popup-warning'],
+      ['取消', 'cancel', undefined],
+    ]);
+    options.buttons.find((b) => b.text === text)!.handler?.();
+    const el = await alertCreate.mock.results[0]!.value;
+    await el.dismiss();
+    expect(await shown).toBe(answer);
+  });
 });

@@ -16,6 +16,7 @@ import type {
   OverlayRef,
   Overlays,
   PopoverOptions,
+  PopupOptions,
 } from './ports';
 
 interface Dismissable {
@@ -54,7 +55,7 @@ export class IonicOverlays implements Overlays {
       message: options.text,
       duration: options.durationMs,
       spinner: null,
-      cssClass: 'lr-notice',
+      cssClass: options.align === 'left' ? ['lr-notice', 'lr-notice-left'] : 'lr-notice',
     });
   }
 
@@ -126,6 +127,28 @@ export class IonicOverlays implements Overlays {
     const el = await this.alertCtl.create({ header: options.title, message: options.text, buttons: [options.okText] });
     await el.present();
     await el.onDidDismiss();
+  }
+
+  async popup(options: PopupOptions) {
+    let chosen: number | undefined;
+    const el = await this.alertCtl.create({
+      header: options.title,
+      message: options.text,
+      cssClass: 'lr-popup',
+      buttons: [
+        ...options.buttons.map((b, i) => ({
+          text: b.text,
+          cssClass: b.style ? `lr-popup-${b.style}` : undefined,
+          handler: () => {
+            chosen = i;
+          },
+        })),
+        { text: options.cancelText, role: 'cancel' },
+      ],
+    });
+    await el.present();
+    await el.onDidDismiss();
+    return chosen;
   }
 
   async popover(options: PopoverOptions) {

@@ -166,6 +166,8 @@ export interface NoticeOptions {
   text: string;
   /** Dismisses itself after this many milliseconds. */
   durationMs: number;
+  /** "left" for a longer text that reads better flush left; centred otherwise. */
+  align?: 'left';
 }
 
 export interface LoadingOptions {
@@ -200,6 +202,20 @@ export interface AlertOptions {
   title: string;
   text?: string;
   okText: string;
+}
+
+export interface PopupButton {
+  text: string;
+  /** "warning" for a destructive choice, "positive" for the confirming one. */
+  style?: 'warning' | 'positive';
+}
+
+export interface PopupOptions {
+  title: string;
+  text?: string;
+  /** Stacked vertically at full width, in this order, with the cancel button last. */
+  buttons: readonly PopupButton[];
+  cancelText: string;
 }
 
 /** A popover or modal that the caller removes when its screen is destroyed. */
@@ -237,6 +253,8 @@ export interface Overlays {
   /** Resolves true for the ok button, false for cancel or dismissal. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   alert(options: AlertOptions): Promise<void>;
+  /** Resolves with the index of the button tapped; undefined for cancel or dismissal. */
+  popup(options: PopupOptions): Promise<number | undefined>;
   popover(options: PopoverOptions): Promise<OverlayRef>;
   modal(options: ModalOptions): Promise<OverlayRef>;
 }

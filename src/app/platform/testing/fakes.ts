@@ -21,6 +21,7 @@ import {
   type Overlays,
   type PickerOptions,
   type PopoverOptions,
+  type PopupOptions,
   type PushRegistration,
   type QQLoginAnswer,
   type SecureTokenStore,
@@ -100,12 +101,13 @@ export class MemoryTokenStore implements SecureTokenStore {
 // Overlays
 
 export type ShownOverlay =
-  | { kind: 'notice'; text: string; durationMs: number; at: number }
+  | { kind: 'notice'; text: string; durationMs: number; at: number; align?: 'left' }
   | { kind: 'loading'; text?: string; durationMs?: number; at: number }
   | { kind: 'hide'; at: number }
   | { kind: 'actionSheet'; options: ActionSheetOptions; at: number }
   | { kind: 'confirm'; options: ConfirmOptions; at: number }
   | { kind: 'alert'; options: AlertOptions; at: number }
+  | { kind: 'popup'; options: PopupOptions; at: number }
   | { kind: 'popover'; options: PopoverOptions; at: number }
   | { kind: 'modal'; options: ModalOptions; at: number };
 
@@ -124,6 +126,8 @@ export class RecordingOverlays implements Overlays {
   readonly shown: ShownOverlay[] = [];
   /** Answers for the next confirms, in order; true when empty. */
   readonly confirmAnswers: boolean[] = [];
+  /** Settles the popups shown and not yet answered, oldest first. */
+  private readonly popupAnswers: ((index: number | undefined) => void)[] = [];
   readonly refs: FakeOverlayRef[] = [];
 
   constructor(private readonly clock: Pick<Timers, 'now'> = { now: () => Date.now() }) {}
@@ -147,7 +151,13 @@ export class RecordingOverlays implements Overlays {
   }
 
   async notice(o: NoticeOptions) {
-    this.shown.push({ kind: 'notice', text: o.text, durationMs: o.durationMs, at: this.clock.now() });
+    this.shown.push({
+      kind: 'notice',
+      text: o.text,
+      durationMs: o.durationMs,
+      at: this.clock.now(),
+      ...(o.align ? { align: o.align } : {}),
+    });
   }
   async loading(o: LoadingOptions = {}) {
     this.shown.push({ kind: 'loading', text: o.text, durationMs: o.durationMs, at: this.clock.now() });
@@ -164,6 +174,25 @@ export class RecordingOverlays implements Overlays {
   }
   async alert(options: AlertOptions) {
     this.shown.push({ kind: 'alert', options, at: this.clock.now() });
+  }
+  /** A popup stays open until the test taps one of its buttons by text ("取消" cancels). */
+  popup(options: PopupOptions) {
+    this.shown.push({ kind: 'popup', options, at: this.clock.now() });
+    return new Promise<number | undefined>((resolve) => this.popupAnswers.push(resolve));
+  }
+  /** Taps a button of the oldest open popup by its text. */
+  tapInPopup(text: string) {
+    const open = this.shown.filter((s): s is Extract<ShownOverlay, { kind: 'popup' }> => s.kind === 'popup');
+    const popup = open[open.length - this.popupAnswers.length];
+    const answer = this.popupAnswers.shift();
+    if (!popup || !answer) throw new Error('no popup open');
+    if (text === popup.options.cancelText) return answer(undefined);
+    const index = popup.options.buttons.findIndex((b) => b.text === text);
+    if (index < 0) throw new Error(`no button "${text}" in the popup`);
+    answer(index);
+  }
+  get openPopups() {
+    return this.popupAnswers.length;
   }
   async popover(options: PopoverOptions) {
     this.shown.push({ kind: 'popover', options, at: this.clock.now() });
