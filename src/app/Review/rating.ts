@@ -1,0 +1,122 @@
+// What the two rating screens share: their services, fetching the review on
+// the first entry, leaving a review that is over, and sending a verdict.
+import { inject, InjectionToken } from '@angular/core';
+import type { LRFullscreenScope } from '../common/helpers';
+import type { LRNavigator } from '../common/navigation';
+import { $auth, $helpers, $nav, $post, webapi } from '../common/tokens';
+import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, TimerHandle, Timers } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import { kSubmitOverlayMs, kThanksDelayMs, leaveText, reviewIdOf, reviewResult } from './review.rules';
+
+export interface RateDeps {
+  webapi: {
+    getReiviewDetail(request?: LRReviewRequest): Promise<LRReviewDetail | undefined>;
+    submitReivewResult(result?: LRReviewResult): Promise<unknown>;
+  };
+  post: { typeNameOfCategory(category: number | undefined): string | undefined };
+  auth: { isSessionValid(): boolean };
+  helpers: {
+    handleRequestError(error: unknown): number;
+    backWithMsg(text?: string, delayMs?: number): void;
+    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
+  };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'device'>;
+  overlays: Pick<Overlays, 'popup' | 'loading' | 'hide'>;
+  nav: Pick<LRNavigator, 'go' | 'goBack'>;
+}
+
+export const RATE_DEPS = new InjectionToken<RateDeps>('RATE_DEPS', {
+  providedIn: 'root',
+  factory: (): RateDeps => ({
+    webapi: inject(webapi),
+    post: inject($post),
+    auth: inject($auth),
+    helpers: inject($helpers),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+  }),
+});
+
+export interface RatingCallbacks {
+  /** A review that can be judged has arrived. */
+  loaded(review: LRReviewDetail): void;
+  /** The fetch has finished, whatever its outcome. */
+  finished(): void;
+}
+
+/** Fetch, leave and submit, as both rating screens do them. */
+export class LRRatingFlow {
+  private backTimer: TimerHandle | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly d: RateDeps,
+    private readonly thanksText: string,
+  ) {}
+
+  private deviceId(): string | undefined {
+    return this.d.bridge.present ? this.d.bridge.device.info().uuid : undefined;
+  }
+
+  /** Fetches the review named by the route parameter. */
+  load(ridParam: unknown, on: RatingCallbacks): void {
+    const rid = reviewIdOf(ridParam);
+    const request = new LRReviewRequest();
+    if (rid !== undefined) request.reviewId = rid;
+    const deviceId = this.deviceId();
+    if (deviceId !== undefined) request.deviceId = deviceId;
+    this.d.webapi
+      .getReiviewDetail(request)
+      .then((review) => {
+        if (this.destroyed) return;
+        // An empty answer is a failure without a text.
+        if (!review) throw undefined;
+        const text = leaveText(review.state);
+        if (text !== undefined) {
+          this.d.bus.broadcast(notifications.kNotificationReviewDone, { rid });
+          this.d.helpers.backWithMsg(text);
+          return;
+        }
+        on.loaded(review);
+      })
+      .catch((error: unknown) => {
+        if (this.destroyed) return;
+        const shownMs = this.d.helpers.handleRequestError(error);
+        this.backTimer = this.d.timers.setTimeout(() => {
+          this.backTimer = undefined;
+          this.d.nav.goBack();
+        }, shownMs);
+      })
+      .then(() => on.finished());
+  }
+
+  /** Sends a verdict; a failure leaves the screen as it was, to try again. */
+  submit(review: LRReviewDetail, verdict: number, overlayText: string): void {
+    this.d.overlays.loading({ text: overlayText, durationMs: kSubmitOverlayMs }).catch(() => undefined);
+    const result = reviewResult(review, verdict, this.d.auth.isSessionValid(), this.deviceId());
+    this.d.webapi.submitReivewResult(result).then(
+      () => {
+        this.d.bus.broadcast(notifications.kNotificationReviewDone, { rid: result.reviewId });
+        this.d.overlays.hide().catch(() => undefined);
+        this.d.helpers.backWithMsg(this.thanksText, kThanksDelayMs);
+      },
+      (error: unknown) => {
+        this.d.helpers.handleRequestError(error);
+      },
+    );
+  }
+
+  /** A pending "go back" of a failed fetch must not move whatever screen comes next. */
+  destroy(): void {
+    this.destroyed = true;
+    if (this.backTimer !== undefined) this.d.timers.clearTimeout(this.backTimer);
+    this.backTimer = undefined;
+  }
+}
