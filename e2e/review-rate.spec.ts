@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 
 // A reviewer judges the invitations the demo content holds for the demo
 // account "test": a first-round photo, a PK and a first-round portrait.
 
 const shots = process.env['E2E_SHOTS'];
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // Once slides and overlays have finished moving.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+/** Checks a screen state with axe, and keeps a picture of it when E2E_SHOTS names a folder. */
+async function look(page: Page, name: string) {
+  // The title bar's colours are the app-wide palette's, checked with the home screen.
+  await expectAccessible(page, name, { exclude: ['ion-header'] });
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -36,7 +37,7 @@ const slide = (page: Page) => screen(page).locator('.rv-slide:not([inert])');
 async function popupChoose(page: Page, title: string, button: string) {
   const popup = page.locator('ion-alert.lr-popup');
   await expect(popup.locator('.alert-title')).toHaveText(title);
-  await shot(page, `popup-${title}`);
+  await look(page, `popup-${title}`);
   await popup.getByRole('button', { name: button, exact: true }).click();
   await expect(popup).toHaveCount(0);
 }
@@ -56,12 +57,11 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
   const items = panel(page).locator('.lr-invitation');
   await expect(items).toHaveCount(3);
   await expect(panel(page).locator('.lr-panel-title')).toHaveText('您有3条评审邀请，请尽快处理哦~');
-  await shot(page, 'panel');
 
   const seen: string[] = [];
   for (let left = 3; left > 0; left--) {
     await items.first().click();
-    await expect(page).toHaveURL(/\/review\/rate\/(general|pk)\?rid=\d+/);
+    await expect(page).toHaveURL(/\/review\/rate\/(general|pk)(;[^?]*)?\?rid=\d+/);
     await expect(screen(page)).toHaveCount(1);
     const s = screen(page);
     if (page.url().includes('/rate/pk')) {
@@ -70,7 +70,7 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
       await expect(s.locator('.pk-theme')).toContainText('评比主题：');
       await expect(s.locator('.pk-panel')).toHaveClass(/rv-panel-shown/);
       await expect(s.locator('.pk-picture img').first()).toHaveAttribute('src', /\/v2\/mapi\/images\//);
-      await shot(page, 'pk-rate');
+      await look(page, 'pk-rate');
       await s.locator('.pk-choice', { hasText: 'A图' }).click();
     } else {
       await expect(s.locator('.rv-panel')).toHaveClass(/rv-panel-shown/);
@@ -82,7 +82,7 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
           .then((k) => k === 'gender')
       ) {
         seen.push('portrait');
-        await shot(page, 'slide-gender');
+        await look(page, 'slide-gender');
         // Asked and taken back: nothing is sent.
         await slide(page).getByRole('button', { name: '不是，否决' }).click();
         await popupChoose(page, '分类错误', '取消');
@@ -90,10 +90,10 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
           .getByRole('button', { name: /^是(女生|男生)$/ })
           .click();
         await expect(slide(page)).toHaveAttribute('data-slide', 'issue');
-        await shot(page, 'slide-issue');
+        await look(page, 'slide-issue');
         await slide(page).getByRole('button', { name: '没问题' }).click();
         await expect(slide(page)).toHaveAttribute('data-slide', 'score');
-        await shot(page, 'slide-score');
+        await look(page, 'slide-score');
         await slide(page).getByRole('button', { name: '8分' }).click();
         await popupChoose(page, '确认评分', '确认，提交');
       } else {

@@ -3,7 +3,7 @@
 // framework so each rule is testable alone.
 import { LRPostDetail, LRPostImage, LRReviewDetail, LRReviewResult } from '../model/index.ts';
 import { LRPostCategory, LRReviewResultCode as V, LRReviewRoundType, LRReviewState } from '../server/constants.ts';
-import type { PopupOptions } from '../platform/ports.ts';
+import type { PopupOptions } from '../platform/ports';
 
 export const kRateTitle = '评审';
 export const kPkRateTitle = '评审：比一比';
