@@ -1,24 +1,219 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
+import { LRProblemComponent } from '../common/problem';
+import { $auth, $nav, $post, webapi } from '../common/tokens';
+import { LRVirtualRows } from '../common/virtual-rows';
+import type { LRPostDetail } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
+import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface FavoritesListDeps {
+  webapi: {
+    getPostDetailSet(keys?: number[]): Promise<LRPostDetail[] | undefined>;
+    unlikePost(pk?: number): Promise<unknown>;
+  };
+  post: {
+    getFavs(offset: number, count: number, callback?: (favs: number[]) => void): void;
+    removeFav(pk: number): void;
+  };
+  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'notice' | 'hide'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORITES_LIST_DEPS', {
+  providedIn: 'root',
+  factory: (): FavoritesListDeps => ({
+    webapi: inject(webapi),
+    post: inject($post),
+    auth: inject($auth),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+  }),
+});
+
+/** Favourites (`Post/favorList`): the posts liked on this device, largest key first, 30 a page. */
 @Component({
   selector: 'lr-post-favor-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LRProblemComponent,
+    LRVirtualRows,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>我的收藏</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './favorList.html',
+  styleUrl: './post-lists.scss',
 })
-export class FavoritesList {}
+export class FavoritesList implements OnDestroy {
+  private readonly d = inject(FAVORITES_LIST_DEPS);
+
+  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+
+  readonly list = new PagedList<LRPostDetail, FavoriteRow>(
+    {
+      fetch: (page) => this.fetchPage(page),
+      repeats: 'none',
+      row: favoriteRow,
+      failure: 'all',
+      empty: kFavorEmpty,
+      completeRefused: true,
+      needsMore: true,
+      keepMore: true,
+      // Posts that no longer exist only leave fewer rows; paging ends with the keys.
+      emptyPageEnds: false,
+    },
+    {
+      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
+      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+      showLoginPannel: () => this.d.auth.showLoginPannel(),
+      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
+    },
+  );
+
+  editing = false;
+  entered = false;
+  readonly title = kFavorTitle;
+  readonly rowHeight = kPostRowHeight;
+  readonly icons = kRowIcons;
+  readonly overscan = kPostRowOverscan;
+  readonly tick = tick;
+
+  private readonly timers = new Set<TimerHandle>();
+  private readonly listeners: Unsubscribe[];
+  private destroyed = false;
+
+  constructor() {
+    this.listeners = [
+      this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+    ];
+  }
+
+  get posts(): readonly FavoriteRow[] {
+    return this.list.rows;
+  }
+  get loading(): boolean {
+    return this.list.loading;
+  }
+  get more(): boolean {
+    return this.list.more;
+  }
+  get problemIcon(): string | undefined {
+    return this.list.problemIcon;
+  }
+  get problemDesc(): string | undefined {
+    return this.list.problemDesc;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.later(0, () => void this.list.load(0));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.list.dispose();
+    for (const off of this.listeners) off();
+    for (const t of this.timers) this.d.timers.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  editLabel(): string {
+    return this.editing ? kEditDoneLabel : kEditLabel;
+  }
+
+  setEditing(): void {
+    this.editing = !this.editing;
+  }
+
+  loadMoreData(): void {
+    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
+  }
+
+  open(row: FavoriteRow): void {
+    tick();
+    this.d.nav.go('post', { pid: row.pk });
+  }
+
+  openAuthor(row: FavoriteRow): void {
+    this.d.nav.go('userInfo', { uid: row.authorId });
+  }
+
+  /** Unlikes a post: told to the service, then dropped here and announced. */
+  remove(pk: number): void {
+    let request: Promise<unknown>;
+    try {
+      request = this.d.webapi.unlikePost(pk);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (likers) => {
+        if (this.destroyed) return;
+        this.d.post.removeFav(pk);
+        this.list.removeWhere((r) => r.pk === pk, 'first');
+        this.d.bus.broadcast(notifications.kNotificationPostFavDidChange, { pid: pk, likersCount: likers });
+      },
+      (error: unknown) => {
+        if (!this.destroyed) this.list.fail(error);
+      },
+    );
+  }
+
+  /** A page of keys from the device, then their posts in one request. */
+  private fetchPage(page: number): Promise<PageAnswer<LRPostDetail>> {
+    const { offset, count } = favPageRange(page);
+    return new Promise<number[]>((resolve) => this.d.post.getFavs(offset, count, resolve)).then(
+      (keys): PageAnswer<LRPostDetail> | Promise<PageAnswer<LRPostDetail>> =>
+        keys.length === 0 ? kEndOfList : this.d.webapi.getPostDetailSet(keys),
+    );
+  }
+
+  /** A favourite changed anywhere (this screen's removals included): that post's row goes. */
+  private onFavChange(payload: unknown): void {
+    const key = Number((payload as { pid?: unknown } | undefined)?.pid);
+    this.list.removeWhere((r) => r.pk === key, 'last');
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.d.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

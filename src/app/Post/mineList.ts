@@ -1,24 +1,313 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { PagedList } from '../common/paged-list';
+import { LRProblemComponent } from '../common/problem';
+import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
+import { LRVirtualRows } from '../common/virtual-rows';
+import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import {
+  applyCommentIncr,
+  applyFavChange,
+  deleteDialogChoice,
+  kDeleteDialog,
+  kHiddenLabel,
+  kMineEmpty,
+  kMineTitle,
+  kPrivacyOverlayMs,
+  kPublicDialog,
+  markFavourites,
+  mineRow,
+  offersPublic,
+  privacyOutcome,
+  type MineRow,
+  type PrivacyChange,
+} from './mineList.rules';
+import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface MineListDeps {
+  webapi: {
+    getMinePostList(page?: number): Promise<LRPostDetail[] | undefined>;
+    setPostPrivacy(meta?: LRPostPrivacyMeta): Promise<unknown>;
+  };
+  post: {
+    checkFavs(keys: readonly number[], callback?: (favs: number[]) => void): void;
+    isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
+  };
+  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
+  app: { updateCurrentUser(): void };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'notice' | 'loading' | 'hide' | 'popup'>;
+  nav: Pick<LRNavigator, 'go'>;
+  /** Redraws after the favourites' database answers, which may arrive outside the framework's notice. */
+  viewUpdate(): void;
+}
+
+export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS', {
+  providedIn: 'root',
+  factory: (): MineListDeps => {
+    const views = inject($viewUpdates);
+    return {
+      webapi: inject(webapi),
+      post: inject($post),
+      auth: inject($auth),
+      app: inject($app),
+      bus: inject(EVENT_BUS),
+      timers: inject(TIMERS),
+      bridge: inject(DEVICE_BRIDGE),
+      overlays: inject(OVERLAYS),
+      nav: inject($nav),
+      viewUpdate: () => views.schedule(),
+    };
+  },
+});
+
+/** My posts (`Post/mineList`): every post of the logged-in user, with delete, hide and make public. */
 @Component({
   selector: 'lr-post-mine-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LRProblemComponent,
+    LRVirtualRows,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>我的作品</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './mineList.html',
+  styleUrl: './post-lists.scss',
 })
-export class MineList {}
+export class MineList implements OnDestroy {
+  private readonly d = inject(MINE_LIST_DEPS);
+
+  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+
+  readonly list = new PagedList<LRPostDetail, MineRow>(
+    {
+      fetch: (page) => this.d.webapi.getMinePostList(page),
+      repeats: 'afterFirstPage',
+      key: (p) => p.pk,
+      row: mineRow,
+      failure: 'all',
+      empty: kMineEmpty,
+      completeRefused: false,
+      needsMore: false,
+      loaded: ({ added }) => this.checkFavs(added),
+    },
+    {
+      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
+      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+      showLoginPannel: () => this.d.auth.showLoginPannel(),
+      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
+    },
+  );
+
+  editing = false;
+  entered = false;
+  readonly title = kMineTitle;
+  readonly hiddenLabel = kHiddenLabel;
+  readonly rowHeight = kPostRowHeight;
+  readonly icons = kRowIcons;
+  readonly overscan = kPostRowOverscan;
+  readonly tick = tick;
+
+  /** A post was deleted: the user's counts of posts changed. */
+  private postsChanged = false;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly listeners: Unsubscribe[];
+  private destroyed = false;
+
+  constructor() {
+    this.listeners = [
+      this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
+      this.d.bus.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p)),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+    ];
+  }
+
+  get posts(): readonly MineRow[] {
+    return this.list.rows;
+  }
+  get loading(): boolean {
+    return this.list.loading;
+  }
+  get more(): boolean {
+    return this.list.more;
+  }
+  get problemIcon(): string | undefined {
+    return this.list.problemIcon;
+  }
+  get problemDesc(): string | undefined {
+    return this.list.problemDesc;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.later(0, () => void this.list.load(0));
+  }
+
+  ionViewWillLeave(): void {
+    if (!this.postsChanged) return;
+    this.postsChanged = false;
+    this.d.app.updateCurrentUser();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.list.dispose();
+    for (const off of this.listeners) off();
+    for (const t of this.timers) this.d.timers.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  editLabel(): string {
+    return this.editing ? kEditDoneLabel : kEditLabel;
+  }
+
+  setEditing(): void {
+    this.editing = !this.editing;
+  }
+
+  loadMoreData(): void {
+    if (!this.entered) return;
+    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
+  }
+
+  open(row: MineRow): void {
+    tick();
+    this.d.nav.go('post', { pid: row.pk });
+  }
+
+  tryRemove(row: MineRow): void {
+    void this.d.overlays
+      .popup({
+        title: kDeleteDialog.title,
+        text: kDeleteDialog.text,
+        buttons: kDeleteDialog.buttons,
+        cancelText: kDeleteDialog.cancelText,
+      })
+      .then((i) => {
+        const change = deleteDialogChoice(i);
+        if (change && !this.destroyed) this.changePrivacy(change, row);
+      })
+      .catch(() => undefined);
+  }
+
+  showStatusDetail(row: MineRow, privacy: number | undefined): void {
+    if (!offersPublic(privacy)) return;
+    void this.d.overlays
+      .popup({
+        title: kPublicDialog.title,
+        text: kPublicDialog.text,
+        buttons: kPublicDialog.buttons,
+        cancelText: kPublicDialog.cancelText,
+      })
+      .then((i) => {
+        if (i === 0 && !this.destroyed) this.changePrivacy(kPublicDialog.change, row);
+      })
+      .catch(() => undefined);
+  }
+
+  private changePrivacy(change: PrivacyChange, row: MineRow): void {
+    const shown = this.d.overlays.loading({ text: change.overlayText, durationMs: kPrivacyOverlayMs });
+    const meta = new LRPostPrivacyMeta();
+    meta.postId = row.pk;
+    meta.privacy = change.level;
+    let request: Promise<unknown>;
+    try {
+      request = this.d.webapi.setPostPrivacy(meta);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        () => {
+          if (this.destroyed) return;
+          const outcome = privacyOutcome(change.level);
+          if (outcome.remove) {
+            this.list.forget(row.pk);
+            this.list.removeWhere((r) => r === row, 'first');
+            this.postsChanged = true;
+          } else {
+            row.privacy = outcome.privacy;
+          }
+        },
+        // A failed change shows nothing and leaves the row as it was.
+        () => undefined,
+      )
+      .finally(() => {
+        // Hidden once it is up: hiding earlier would leave it for its whole safety limit.
+        void shown
+          .catch(() => undefined)
+          .then(() => this.d.overlays.hide())
+          .catch(() => undefined);
+      });
+  }
+
+  private checkFavs(added: readonly MineRow[]): void {
+    if (added.length === 0) return;
+    this.d.post.checkFavs(
+      added.map((r) => r.pk),
+      (favs) => {
+        if (this.destroyed) return;
+        markFavourites(added, favs);
+        this.d.viewUpdate();
+      },
+    );
+  }
+
+  private rowOf(payload: unknown): MineRow | undefined {
+    const key = Number((payload as { pid?: unknown } | undefined)?.pid);
+    if (!this.list.has(key)) return undefined;
+    return this.list.findLast((r) => r.pk === key);
+  }
+
+  private onFavChange(payload: unknown): void {
+    const row = this.rowOf(payload);
+    if (!row) return;
+    const likersCount = (payload as { likersCount?: unknown }).likersCount;
+    this.d.post.isFav(row, (r, liked) => {
+      if (this.destroyed) return;
+      applyFavChange(r, liked, likersCount);
+      this.d.viewUpdate();
+    });
+  }
+
+  private onCommentChange(payload: unknown): void {
+    const row = this.rowOf(payload);
+    if (row) applyCommentIncr(row, (payload as { incr?: unknown }).incr);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.d.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

@@ -1,24 +1,166 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ExtSrcDirective } from '../common/directives';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { PagedList } from '../common/paged-list';
+import { LRProblemComponent } from '../common/problem';
+import { $auth, $nav, webapi } from '../common/tokens';
+import { LRVirtualRows } from '../common/virtual-rows';
+import { injectStateParams } from '../main/navigation';
+import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import { kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
+import {
+  kUserPostsEmpty,
+  kUserPostsTitle,
+  routeUid,
+  userPostRow,
+  userPostsQuery,
+  type UserPostRow,
+} from './userPostList.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface UserPostListDeps {
+  webapi: { getPostList(query?: LRPostQueryConditions, cacheControl?: string): Promise<LRPostDetail[] | undefined> };
+  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'notice' | 'hide'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_POST_LIST_DEPS', {
+  providedIn: 'root',
+  factory: (): UserPostListDeps => ({
+    webapi: inject(webapi),
+    auth: inject($auth),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+  }),
+});
+
+/** A user's post list (`Post/userPostList`): that user's public posts, page by page. */
 @Component({
   selector: 'lr-post-user-post-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LRProblemComponent,
+    LRVirtualRows,
+    ExtSrcDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>作品列表</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './userPostList.html',
+  styleUrl: './post-lists.scss',
 })
-export class userPostListCtl {}
+export class userPostListCtl implements OnDestroy {
+  private readonly d = inject(USER_POST_LIST_DEPS);
+
+  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+
+  readonly uid = routeUid(injectStateParams()()['uid']);
+
+  readonly list = new PagedList<LRPostDetail, UserPostRow>(
+    {
+      fetch: (page) => this.d.webapi.getPostList(userPostsQuery(this.uid, page)),
+      repeats: 'afterFirstPage',
+      key: (p) => p.pk,
+      row: userPostRow,
+      failure: 'all',
+      empty: kUserPostsEmpty,
+      completeRefused: false,
+      needsMore: true,
+    },
+    {
+      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
+      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+      showLoginPannel: () => this.d.auth.showLoginPannel(),
+      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
+    },
+  );
+
+  entered = false;
+  readonly title = kUserPostsTitle;
+  readonly rowHeight = kPostRowHeight;
+  readonly icons = kRowIcons;
+  readonly overscan = kPostRowOverscan;
+
+  private readonly timers = new Set<TimerHandle>();
+  private readonly listeners: Unsubscribe[];
+  private destroyed = false;
+
+  constructor() {
+    this.listeners = [
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+    ];
+  }
+
+  get posts(): readonly UserPostRow[] {
+    return this.list.rows;
+  }
+  get loading(): boolean {
+    return this.list.loading;
+  }
+  get more(): boolean {
+    return this.list.more;
+  }
+  get problemIcon(): string | undefined {
+    return this.list.problemIcon;
+  }
+  get problemDesc(): string | undefined {
+    return this.list.problemDesc;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.later(0, () => void this.list.load(0));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.list.dispose();
+    for (const off of this.listeners) off();
+    for (const t of this.timers) this.d.timers.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  loadMoreData(): void {
+    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
+  }
+
+  open(row: UserPostRow): void {
+    tick();
+    this.d.nav.go('post', { pid: row.pk });
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.d.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

@@ -1,0 +1,241 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { LRPostService } from '../common/post';
+import { LRDatabase } from '../common/stores';
+import { LRPostDetail } from '../model/index';
+import { SimpleEventBus } from '../platform/core';
+import { MemorySqlFileStore } from '../platform/sql/sqljs-port';
+import { testSqlPort } from '../platform/testing/sqljs-inline';
+import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { EVENT_BUS } from '../platform/tokens';
+import { kSilentLogger } from '../server/logger';
+import { notifications as N } from '../server/notifications';
+import { FAVORITES_LIST_DEPS, FavoritesList, type FavoritesListDeps } from './favorList';
+
+type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
+
+const post = (pk: number) =>
+  new LRPostDetail({
+    id: pk,
+    title: `作品${pk}`,
+    score: pk % 10,
+    author: 100 + pk,
+    authorNick: `作者${pk}`,
+    // Even keys have a picture, odd ones none.
+    image: pk % 2 === 0 ? { baseURL: 'http://img/', thumbName: `${pk}.jpg`, width: 300 } : undefined,
+  });
+
+/** The web service: answers detail sets at once (dropping "gone" keys) unless told to hold them. */
+class FakeWebApi {
+  readonly sets: number[][] = [];
+  readonly unliked: number[] = [];
+  gone = new Set<number>();
+  hold = false;
+  private readonly held: Settle<LRPostDetail[] | undefined>[] = [];
+  private readonly unlikes: Settle<unknown>[] = [];
+  getPostDetailSet = (keys?: number[]) => {
+    this.sets.push(keys!);
+    if (this.hold)
+      return new Promise<LRPostDetail[] | undefined>((resolve, reject) => this.held.push({ resolve, reject }));
+    return Promise.resolve(keys!.filter((k) => !this.gone.has(k)).map(post));
+  };
+  unlikePost = (pk?: number) => {
+    this.unliked.push(pk!);
+    return new Promise((resolve, reject) => this.unlikes.push({ resolve, reject }));
+  };
+  failHeld(error: unknown) {
+    this.held.shift()!.reject(error);
+  }
+  answerUnlike(likers: number) {
+    this.unlikes.shift()!.resolve(likers);
+  }
+  failUnlike(error: unknown) {
+    this.unlikes.shift()!.reject(error);
+  }
+}
+
+/** Lets the database worker and the promises after it run. */
+async function settle(db: LRDatabase) {
+  for (let i = 0; i < 5; i++) {
+    await db.settled();
+    for (let j = 0; j < 10; j++) await Promise.resolve();
+  }
+}
+
+async function setup(favKeys: number[]) {
+  const db = new LRDatabase(testSqlPort(new MemorySqlFileStore()), kSilentLogger);
+  db.reload(10);
+  const api = new FakeWebApi();
+  const post$ = new LRPostService({ db, webapi: { likePost: async () => undefined, unlikePost: async () => 0 } });
+  for (const k of favKeys) post$.addFav(k);
+  await db.settled();
+  const bus = new SimpleEventBus();
+  const timers = new ManualTimers();
+  const overlays = new RecordingOverlays(timers);
+  const events: unknown[] = [];
+  bus.on(N.kNotificationPostFavDidChange, (p) => events.push(p));
+  const deps = {
+    webapi: api,
+    post: post$,
+    auth: { showLoginPannel: vi.fn() },
+    bus,
+    timers,
+    bridge: new FakeDeviceBridge(),
+    overlays,
+    nav: { go: vi.fn() },
+  } satisfies FavoritesListDeps;
+  TestBed.configureTestingModule({
+    imports: [FavoritesList],
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      { provide: FAVORITES_LIST_DEPS, useValue: deps },
+      { provide: EVENT_BUS, useValue: bus },
+    ],
+  });
+  const fixture = TestBed.createComponent(FavoritesList);
+  fixture.detectChanges();
+  const screen = fixture.componentInstance;
+  const html = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const rows = () => [...html().querySelectorAll('.pl-row')].map((r) => Number(r.getAttribute('data-pk')));
+  const row = (pk: number) => html().querySelector<HTMLElement>(`.pl-row[data-pk="${pk}"]`)!;
+  return {
+    db,
+    api,
+    bus,
+    timers,
+    overlays,
+    events,
+    deps,
+    screen,
+    html,
+    rows,
+    row,
+    settle: () => settle(db),
+    async open() {
+      screen.ionViewDidEnter();
+      timers.advance(0);
+      await settle(db);
+      html();
+    },
+    async more() {
+      const done = vi.fn();
+      bus.on(N.kNotificationInfiniteLoadComplete, done);
+      screen.loadMoreData();
+      await settle(db);
+      html();
+      return done;
+    },
+  };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('FavoritesList: paging over the device favourites', () => {
+  it('31 favourites: 30 rows largest key first, then the 31st, then the end of paging', async () => {
+    const t = await setup(range(1, 31));
+    await t.open();
+    expect(t.api.sets).toEqual([range(2, 31).reverse()]);
+    expect(t.rows()).toEqual(range(2, 31).reverse());
+    expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    let done = await t.more();
+    expect(t.api.sets[1]).toEqual([1]);
+    expect(t.rows()).toHaveLength(31);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    done = await t.more();
+    // No further key: no request, the end, and still the completion.
+    expect(t.api.sets).toHaveLength(2);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.screen.more).toBe(false);
+    expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
+    expect(t.html().querySelector('lr-problem')).toBeNull();
+
+    // Paging has ended: a further ask is refused, its completion given at once.
+    done = await t.more();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.api.sets).toHaveLength(2);
+  });
+
+  it('a favourite whose post is gone leaves one row fewer, and paging goes on', async () => {
+    const t = await setup(range(1, 31));
+    t.api.gone.add(20);
+    await t.open();
+    expect(t.rows()).toHaveLength(29);
+    expect(t.rows()).not.toContain(20);
+    expect(t.screen.more).toBe(true);
+  });
+
+  it('no favourites: the heart placeholder and no web request at all', async () => {
+    const t = await setup([]);
+    await t.open();
+    expect(t.api.sets).toEqual([]);
+    const problem = t.html().querySelector('lr-problem')!;
+    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('heart-outline');
+    expect(problem.textContent).toContain('您好像还没有点过赞…');
+  });
+
+  it('401 while loading: the login text and the login panel', async () => {
+    const t = await setup([5]);
+    t.api.hold = true;
+    t.screen.ionViewDidEnter();
+    t.timers.advance(0);
+    await t.settle();
+    t.api.failHeld(401);
+    await t.settle();
+    expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
+    expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
+  });
+});
+
+describe('FavoritesList: rows and removal', () => {
+  it('rows show the score (0 too), date and author link; only rows with a picture offer removal', async () => {
+    const t = await setup([10, 3]);
+    await t.open();
+    expect(t.row(10).querySelector('.pl-label')!.textContent!.trim()).toBe('0分');
+    t.row(3).querySelector<HTMLElement>('.pl-nick')!.click();
+    expect(t.deps.nav.go).toHaveBeenCalledWith('userInfo', { uid: 103 });
+    expect(t.deps.nav.go).toHaveBeenCalledTimes(1);
+    t.row(3).click();
+    expect(t.deps.nav.go).toHaveBeenLastCalledWith('post', { pid: 3 });
+
+    t.html().querySelector<HTMLElement>('.pl-edit')!.click();
+    expect(t.html().querySelector('.pl-edit')!.textContent!.trim()).toBe('完成');
+    expect(t.row(10).querySelector('.pl-remove')).not.toBeNull();
+    expect(t.row(10).querySelector('.pl-label')).toBeNull();
+    expect(t.row(3).querySelector('.pl-remove')).toBeNull();
+    expect(t.row(3).querySelector('.pl-label')).not.toBeNull();
+  });
+
+  it('removing: unlike, then the local favourite, the row and the event with the new likers', async () => {
+    const t = await setup([10, 8, 3]);
+    await t.open();
+    t.screen.setEditing();
+    t.row(8).querySelector<HTMLElement>('.pl-remove')!.click();
+    expect(t.api.unliked).toEqual([8]);
+    expect(t.deps.nav.go).not.toHaveBeenCalled();
+    t.api.answerUnlike(41);
+    await t.settle();
+    expect(t.rows()).toEqual([10, 3]);
+    expect(t.events).toEqual([{ pid: 8, likersCount: 41 }]);
+    expect(await new Promise<boolean>((r) => t.deps.post.isFav({ pk: 8 }, (_p, liked) => r(liked)))).toBe(false);
+
+    // A failed removal keeps the row and tells why.
+    t.row(10).querySelector<HTMLElement>('.pl-remove')!.click();
+    t.api.failUnlike('稍后再试');
+    await t.settle();
+    expect(t.rows()).toEqual([10, 3]);
+    expect(t.overlays.notices).toEqual([{ text: '稍后再试', durationMs: 4000 }]);
+  });
+
+  it('a favourite change from anywhere drops that row; an unknown key changes nothing', async () => {
+    const t = await setup([10, 8]);
+    await t.open();
+    t.bus.broadcast(N.kNotificationPostFavDidChange, { pid: '10', likersCount: 3 });
+    t.bus.broadcast(N.kNotificationPostFavDidChange, { pid: 99, likersCount: 3 });
+    expect(t.rows()).toEqual([8]);
+  });
+});
