@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
 import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
+import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage } from '../domain/uploads.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
@@ -227,6 +228,8 @@ export function buildApp(svc: Service): FastifyInstance {
       });
     });
   }
+
+  registerWebLogin(app, svc.devProvider);
 
   // The build may appear or be replaced while the service runs: files are looked up per request.
   const index = path.join(settings.appDir, 'index.html');

@@ -110,7 +110,10 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
     const loadingStores = Promise.all(stores.map((s) => s.load()));
     if (mode === 'native') {
       const { createNativeBridge } = await import('./bridge/native');
-      holder.bridge = await createNativeBridge(host, { push: environment.push });
+      holder.bridge = await createNativeBridge(host, {
+        push: environment.push,
+        serviceOrigin: defaultServiceOrigin(),
+      });
     } else if (mode === 'simulated') {
       const { createSimulatedBridge } = await import('./bridge/simulated');
       holder.bridge = await createSimulatedBridge({ host, serviceOrigin: defaultServiceOrigin() });

@@ -1,5 +1,6 @@
 // The device bridge on a phone: Capacitor's plugins.
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -11,10 +12,12 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
 import { platformError, type DeviceBridge, type DeviceInfo, type PickerOptions, type PushRegistration } from '../ports';
 import { Handlers, kAudioMedia, quietly, type BridgeHost } from './common';
 import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
+import { WebAuthorizer, devLoginPages, kAuthLinkPrefix, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 let pickSerial = 0;
 
@@ -69,7 +72,19 @@ function registerPush(): Promise<PushRegistration> {
 export interface NativeBridgeOptions {
   /** The build carries the push service's configuration (see `environment.push`). */
   push: boolean;
+  /** The web service's origin: its pages serve the web logins. */
+  serviceOrigin: string;
 }
+
+/** The in-app browser: a Custom Tab. */
+const kCustomTab: InAppBrowser = {
+  open: (url) => Browser.open({ url }),
+  close: () => Browser.close(),
+  onFinished: (handler) => {
+    const listening = Browser.addListener('browserFinished', handler);
+    return () => void listening.then((h) => h.remove());
+  },
+};
 
 export async function createNativeBridge(
   host: BridgeHost,
@@ -102,7 +117,17 @@ export async function createNativeBridge(
   });
   void App.addListener('pause', () => pause.emit());
   void App.addListener('resume', () => resume.emit());
-  void App.addListener('appUrlOpen', (e) => urlOpen.emit(e.url));
+  // A login kit the shell does not carry is stood in for by web authorisation,
+  // whose answers come back as links and are no commands for the app.
+  const webAuth = new WebAuthorizer({
+    browser: kCustomTab,
+    pages: devLoginPages(options.serviceOrigin),
+    timers: kSystemTimers,
+  });
+  void App.addListener('appUrlOpen', (e) => {
+    if (!host.reenter(() => webAuth.take(e.url))) urlOpen.emit(e.url);
+  });
+  const launchUrl = launch?.url && !launch.url.toLowerCase().startsWith(kAuthLinkPrefix) ? launch.url : undefined;
 
   return {
     present: true,
@@ -135,7 +160,7 @@ export async function createNativeBridge(
       onPause: (h) => pause.add(h),
       onResume: (h) => resume.add(h),
       onUrlOpen: (h) => urlOpen.add(h),
-      launchUrl: () => launch?.url || undefined,
+      launchUrl: () => launchUrl,
       onBackButton: (priority, handler) => host.subscribeBack(priority, handler),
       exit: () => void App.exitApp(),
     },
@@ -144,8 +169,8 @@ export async function createNativeBridge(
       onKill: () => void quietly(LirovaAnalytics.onKill()),
     },
     media: kAudioMedia,
-    qq: LirovaQQ,
-    weibo: LirovaWeibo,
+    qq: Capacitor.isPluginAvailable('LirovaQQ') ? LirovaQQ : webQQKit(webAuth),
+    weibo: Capacitor.isPluginAvailable('LirovaWeibo') ? LirovaWeibo : webWeiboKit(webAuth),
     wechat: LirovaWechat,
   };
 }

@@ -5,11 +5,13 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
+import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
-import type { DeviceBridge, PickerOptions, QQKit, WechatKit, WeiboKit } from '../ports';
+import type { DeviceBridge, PickerOptions, QQKit, Timers, WechatKit, WeiboKit } from '../ports';
 import { platformError } from '../ports';
 import { Handlers, kAudioMedia, type BridgeHost } from './common';
 import { DevSocialClient } from './dev-social';
+import { WebAuthorizer, devLoginPages, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 export interface RecordedShare {
   kit: 'qq' | 'weibo' | 'wechat';
@@ -79,6 +81,48 @@ async function pickViaInput(files: CapacitorFiles, options: PickerOptions): Prom
   return out;
 }
 
+/**
+ * The in-app browser as a popup window; it reports being closed, as the
+ * phone's does, by watching the window.
+ */
+export function popupBrowser(win: Window = window, timers: Timers = kSystemTimers): InAppBrowser {
+  let popup: Window | null = null;
+  let watching = false;
+  const finished = new Set<() => void>();
+  const watch = () => {
+    timers.setTimeout(() => {
+      if (popup && !popup.closed) return watch();
+      watching = false;
+      popup = null;
+      for (const h of [...finished]) h();
+    }, 400);
+  };
+  return {
+    open: async (url) => {
+      popup = win.open(url, 'lirova-auth', 'popup,width=420,height=700');
+      if (!popup) throw platformError('UNAVAILABLE', 'the authorisation window was blocked');
+      if (!watching) {
+        watching = true;
+        watch();
+      }
+    },
+    close: async () => popup?.close(),
+    onFinished: (handler) => {
+      finished.add(handler);
+      return () => void finished.delete(handler);
+    },
+  };
+}
+
+/** "?kits=web" (kept in the page's storage; "?kits=sim" undoes it): log in as a phone without the kits would. */
+export const kSimKitsKey = 'lrv.sim.kits';
+
+function chooseWebKits(storage: Storage): boolean {
+  const asked = new URLSearchParams(location.search).get('kits');
+  if (asked === 'web' || asked === 'sim') storage.setItem(kSimKitsKey, asked);
+  return storage.getItem(kSimKitsKey) === 'web';
+}
+
 export interface SimulatedBridgeOptions {
   host: BridgeHost;
   /** The web service's origin, for the development logins. */
@@ -114,7 +158,9 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
     failNextShare: false,
     shortcuts: [],
     exited: false,
-    openUrl: (url) => urlOpen.emit(url),
+    openUrl: (url) => {
+      if (!webAuth?.take(url)) urlOpen.emit(url);
+    },
   };
   target['__lirovaSim'] = controls;
   target['__lirovaShares'] = shares;
@@ -124,15 +170,26 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   };
 
   const social = new DevSocialClient(options.serviceOrigin, () => storage.getItem('lrv.sim.account') ?? undefined);
+  // Without the kits, logins go through the web service's authorisation pages in a popup.
+  const webAuth = chooseWebKits(storage)
+    ? new WebAuthorizer({ browser: popupBrowser(), pages: devLoginPages(options.serviceOrigin), timers: kSystemTimers })
+    : undefined;
+  if (webAuth) {
+    addEventListener('message', (e: MessageEvent) => {
+      const link = (e.data as { lirovaAuth?: unknown } | null)?.lirovaAuth;
+      if (e.origin === options.serviceOrigin && typeof link === 'string') webAuth.take(link);
+    });
+  }
+  const web = webAuth && { qq: webQQKit(webAuth), weibo: webWeiboKit(webAuth) };
   const qq: QQKit = {
-    ssoLogin: () => kitCall('qq', 'ssoLogin').then(() => social.qq()),
+    ssoLogin: () => kitCall('qq', 'ssoLogin').then(() => (web ? web.qq.ssoLogin() : social.qq())),
     logout: () => kitCall('qq', 'logout'),
     shareToQQ: (m) => record('qq', 'shareToQQ', m),
     shareToQZone: (m) => record('qq', 'shareToQZone', m),
   };
   const weibo: WeiboKit = {
     init: () => kitCall('weibo', 'init'),
-    login: () => kitCall('weibo', 'login').then(() => social.weibo()),
+    login: () => kitCall('weibo', 'login').then(() => (web ? web.weibo.login() : social.weibo())),
     logout: () => kitCall('weibo', 'logout'),
     share: (m) => record('weibo', 'share', m),
   };

@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+
+// A phone whose shell carries no QQ/Weibo kit logs in through the platform's
+// authorisation page in an in-app browser: here the local web service's
+// development provider, in a popup of the simulated device.
+
+async function openWithoutKits(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/?device=sim&kits=web');
+  await expect(page.locator('lr-feed-tab .lr-card').first()).toBeVisible();
+  await page.locator('ion-tab-button', { hasText: '我的' }).click();
+  return errors;
+}
+
+test.afterEach(async ({ page }) => {
+  // The choice is kept in the page's storage; later tests log in with the kits again.
+  await page.evaluate(() => localStorage.removeItem('lrv.sim.kits')).catch(() => undefined);
+});
+
+test('without a kit, QQ logs in through the authorisation page and the app is logged in', async ({ page }) => {
+  const errors = await openWithoutKits(page);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('使用QQ账号登录').click()]);
+  await expect(popup.getByRole('heading', { level: 1 })).toHaveText('QQ授权登录（开发用）');
+  const asked = new URL(popup.url());
+  expect(asked.pathname).toBe('/dev-social/qq/oauth');
+  expect(asked.searchParams.get('redirect_uri')).toBe(new URL('/auth/callback/qq', page.url()).href);
+  await popup.setViewportSize({ width: 390, height: 844 });
+  await expectAccessible(popup, 'development authorisation page');
+
+  await popup.getByLabel('演示账号').fill('demo-weblogin');
+  const loggedIn = page.waitForResponse((r) => r.request().postData()?.includes('users.apiqqLogin') ?? false);
+  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '授权并登录' }).click()]);
+  const answer = await loggedIn;
+  expect(answer.headers()['x_lrv_token']).toBeTruthy();
+  await expect(page.getByRole('dialog', { name: '登录成功！' })).toBeAttached();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+  // The answer came back as a login, not as a link command.
+  expect(await page.evaluate(() => location.pathname)).toBe('/');
+  expect(errors).toEqual([]);
+});
+
+test('refusing on the authorisation page ends in the failure notice', async ({ page }) => {
+  await openWithoutKits(page);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('使用QQ账号登录').click()]);
+  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '取消' }).click()]);
+  await expect(page.getByRole('dialog', { name: '授权登录失败了，待会儿再试试吧' })).toBeAttached();
+  await expect(page.getByText('使用QQ账号登录')).toBeVisible();
+});

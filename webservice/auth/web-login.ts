@@ -1,0 +1,184 @@
+/**
+ * Web authorisation, for phones without the platforms' login kits.
+ *
+ * The app opens an authorisation page in an in-app browser with
+ * `redirect_uri` and `state`; the page sends the browser back to that address
+ * with the kit's answer in the fragment (`userid`/`access_token` for QQ,
+ * `uid`/`token`/`refresh_token`/`expire_at` for Weibo, and the `state`), or
+ * with `error=access_denied`. The address is the app's own link
+ * (lrv://auth/<platform>) or this service's callback page, which hands the
+ * answer on to the app. Answers travel in the fragment, so they never reach a
+ * server or its logs.
+ *
+ * - GET /auth/callback/:platform   the callback page (always served: it holds
+ *   nothing and only relays what the browser brought)
+ * - GET /dev-social/:platform/oauth            the development provider's
+ *   authorisation page, shaped as the platforms' own (only with the stand-in on)
+ * - GET /dev-social/:platform/oauth/approve    its form's target
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEV_ACCOUNT, type DevSocialProvider, type SocialPlatform } from './social.ts';
+
+const PLATFORMS: Record<SocialPlatform, string> = { qq: 'QQ', weibo: '新浪微博' };
+const STATE = /^[A-Za-z0-9_-]{16,128}$/;
+
+function isPlatform(p: string): p is SocialPlatform {
+  return p === 'qq' || p === 'weibo';
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string, script?: string): FastifyReply {
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/auth/page.css">
+${script ? `<script src="${script}" defer></script>` : ''}
+</head><body><main>${body}</main></body></html>`;
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
+    .send(html);
+}
+
+const CSS = `body{margin:0;font:16px/1.5 system-ui,'Noto Sans CJK SC',sans-serif;background:#f4f1f8;color:#222}
+main{max-width:420px;margin:0 auto;padding:32px 20px}
+h1{font-size:20px;margin:0 0 8px}
+p{margin:8px 0 20px;color:#555}
+label{display:block;margin-bottom:6px;font-weight:600}
+input{box-sizing:border-box;width:100%;min-height:44px;padding:8px 12px;font-size:16px;border:1px solid #bbb;border-radius:8px}
+.actions{display:flex;gap:12px;margin-top:24px}
+button,a.button{flex:1;min-height:48px;font-size:17px;border-radius:8px;border:0;cursor:pointer;text-align:center;text-decoration:none;line-height:48px}
+.allow,a.button{background:#8b4fd8;color:#fff}
+.deny{background:#ddd;color:#222}`;
+
+// Hands the answer to the app: to the page that opened this one (a desktop
+// browser standing in for the phone), else through the app's own link.
+const CALLBACK_JS = `(function () {
+  var m = /^\\/auth\\/callback\\/(qq|weibo)\\/?$/.exec(location.pathname);
+  if (!m) return;
+  var link = 'lrv://auth/' + m[1] + location.hash;
+  var back = document.getElementById('back');
+  if (back) back.setAttribute('href', link);
+  if (window.opener) {
+    window.opener.postMessage({ lirovaAuth: link }, location.origin);
+    window.close();
+    return;
+  }
+  location.replace(link);
+})();
+`;
+
+/** Where an authorisation may send its answer: the app's own link, or this service's callback page. */
+export function allowedRedirect(redirect: string, platform: SocialPlatform, ownOrigin: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(redirect);
+  } catch {
+    return false;
+  }
+  if (u.search !== '' || u.hash !== '' || u.username !== '' || u.password !== '') return false;
+  if (u.protocol === 'lrv:') return u.host === 'auth' && u.pathname.replace(/\/$/, '') === `/${platform}`;
+  return u.origin === ownOrigin && u.pathname.replace(/\/$/, '') === `/auth/callback/${platform}`;
+}
+
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+function query(req: FastifyRequest, name: string): string | undefined {
+  const v = (req.query as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function registerWebLogin(app: FastifyInstance, devProvider: DevSocialProvider | null): void {
+  app.get('/auth/page.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS),
+  );
+  app.get('/auth/callback.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CALLBACK_JS),
+  );
+  app.get('/auth/callback/:platform', async (req, reply) => {
+    const platform = (req.params as { platform: string }).platform;
+    if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
+    return page(
+      reply,
+      200,
+      '返回Lirova',
+      `<h1>授权已完成</h1><p>正在返回Lirova…</p><div class="actions"><a id="back" class="button" href="lrv://auth/${platform}">返回Lirova</a></div>`,
+      '/auth/callback.js',
+    );
+  });
+
+  if (!devProvider) return;
+
+  /** The checked parameters of an authorisation request, or a reason to refuse it. */
+  function request(req: FastifyRequest): { platform: SocialPlatform; redirect: string; state: string } | string {
+    const platform = (req.params as { platform: string }).platform;
+    if (!isPlatform(platform)) return '找不到这个地址';
+    const redirect = query(req, 'redirect_uri') ?? '';
+    if (!allowedRedirect(redirect, platform, ownOrigin(req))) return 'redirect_uri 不是登记过的地址';
+    const state = query(req, 'state') ?? '';
+    if (!STATE.test(state)) return 'state 缺失或格式不对';
+    return { platform, redirect, state };
+  }
+
+  app.get('/dev-social/:platform/oauth', async (req, reply) => {
+    const r = request(req);
+    if (typeof r === 'string') return page(reply, 400, '授权请求无效', `<h1>授权请求无效</h1><p>${escapeHtml(r)}</p>`);
+    const account = query(req, 'account') ?? 'demo-user';
+    const name = PLATFORMS[r.platform];
+    return page(
+      reply,
+      200,
+      `${name}授权登录`,
+      `<h1>${name}授权登录（开发用）</h1>
+<p>Lirova 将获得你的${name}账号标识。这是本地开发服务的替身页面，只接受 demo- 开头的演示账号。</p>
+<form method="get" action="/dev-social/${r.platform}/oauth/approve">
+<input type="hidden" name="redirect_uri" value="${escapeHtml(r.redirect)}">
+<input type="hidden" name="state" value="${escapeHtml(r.state)}">
+<label for="account">演示账号</label>
+<input id="account" name="account" value="${escapeHtml(account)}" autocomplete="off" spellcheck="false">
+<div class="actions">
+<button class="deny" type="submit" name="decision" value="deny">取消</button>
+<button class="allow" type="submit" name="decision" value="allow">授权并登录</button>
+</div></form>`,
+    );
+  });
+
+  app.get('/dev-social/:platform/oauth/approve', async (req, reply) => {
+    const r = request(req);
+    if (typeof r === 'string') return page(reply, 400, '授权请求无效', `<h1>授权请求无效</h1><p>${escapeHtml(r)}</p>`);
+    const answer = new URLSearchParams({ state: r.state });
+    if (query(req, 'decision') !== 'allow') {
+      answer.set('error', 'access_denied');
+    } else {
+      const account = (query(req, 'account') ?? '').trim();
+      if (!DEV_ACCOUNT.test(account)) {
+        return page(
+          reply,
+          400,
+          '账号无效',
+          '<h1>账号无效</h1><p>演示账号须以 demo- 开头，只含小写字母、数字和连字符。</p>',
+        );
+      }
+      const t = devProvider.issue(r.platform, account);
+      if (r.platform === 'qq') {
+        answer.set('userid', t.openid);
+        answer.set('access_token', t.accessToken);
+      } else {
+        answer.set('uid', t.openid);
+        answer.set('token', t.accessToken);
+        answer.set('refresh_token', t.refreshToken);
+        answer.set('expire_at', String(t.expiresAt));
+      }
+    }
+    return reply.code(302).header('cache-control', 'no-store').header('location', `${r.redirect}#${answer}`).send();
+  });
+}
