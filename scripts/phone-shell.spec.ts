@@ -64,14 +64,24 @@ describe('npm run build:phone', () => {
     expect(fs.existsSync(path.join(out, 'browser', 'index.html'))).toBe(false);
   });
 
-  it('builds the service address into the app', { timeout: 240_000 }, () => {
-    const run = build({ LIROVA_SERVICE_URL: 'https://phone-build.example.org' });
-    expect(run.status, run.stderr).toBe(0);
-    const dir = path.join(out, 'browser');
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const main = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"/.exec(html)![1]!;
-    const code = fs.readFileSync(path.join(dir, main), 'utf8');
-    expect(code).toContain('https://phone-build.example.org/v2/mapi/');
-    expect(code).not.toContain('LIROVA_SHELL');
-  });
+  it(
+    'builds the service address into the app, and lets the page reach it and nothing else',
+    { timeout: 240_000 },
+    () => {
+      const run = build({ LIROVA_SERVICE_URL: 'https://phone-build.example.org' });
+      expect(run.status, run.stderr).toBe(0);
+      const dir = path.join(out, 'browser');
+      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const main = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"/.exec(html)![1]!;
+      const code = fs.readFileSync(path.join(dir, main), 'utf8');
+      expect(code).toContain('https://phone-build.example.org/v2/mapi/');
+      expect(code).not.toContain('LIROVA_SHELL');
+      const csp = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
+      const directives = new Map(csp?.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives.get('connect-src')).toEqual(["'self'", 'https://phone-build.example.org']);
+      expect(directives.get('img-src')).toContain('https://phone-build.example.org');
+      expect(directives.get('script-src')).not.toContain('https://phone-build.example.org');
+      expect(csp).not.toContain('localhost');
+    },
+  );
 });
