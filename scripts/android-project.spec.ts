@@ -148,6 +148,38 @@ describe('backups', () => {
 });
 
 describe('release identity', () => {
+  const res = path.join(appMain, 'res');
+  /** Folders holding a resource `@kind/name` as a picture or an XML file. */
+  const holders = (ref: string) => {
+    const [kind, name] = ref.replace('@', '').split('/') as [string, string];
+    return fs
+      .readdirSync(res)
+      .filter((d) => d === kind || d.startsWith(`${kind}-`))
+      .filter((d) => ['png', 'xml'].some((ext) => fs.existsSync(path.join(res, d, `${name}.${ext}`))));
+  };
+
+  it('has launcher icons at every density and adaptive layers that exist', () => {
+    const application = all(app, 'application')[0]!;
+    for (const key of ['icon', 'roundIcon']) {
+      const ref = attr(application, key);
+      const found = holders(ref);
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+        expect(found, ref).toContain(`mipmap-${density}`);
+      expect(found, ref).toContain('mipmap-anydpi-v26');
+      const adaptive = xml(path.join(res, 'mipmap-anydpi-v26', `${ref.split('/')[1]}.xml`));
+      const layers = [...adaptive.getElementsByTagName('*')].map((e) => attr(e, 'drawable')).filter(Boolean);
+      expect(layers.length).toBe(2);
+      for (const layer of layers) expect(holders(layer).length, layer).toBeGreaterThanOrEqual(5);
+    }
+  });
+
+  it('has a splash screen for both orientations and the dark theme', () => {
+    const found = holders('@drawable/splash');
+    for (const folder of ['drawable', 'drawable-port-xxhdpi', 'drawable-land-xxhdpi', 'drawable-night']) {
+      expect(found).toContain(folder);
+    }
+  });
+
   it('is version 1.1, code 1100', () => {
     const gradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
     expect(/versionCode (\d+)/.exec(gradle)?.[1]).toBe('1100');
