@@ -19,27 +19,39 @@ test.afterEach(async ({ page }) => {
   await page.evaluate(() => localStorage.removeItem('lrv.sim.kits')).catch(() => undefined);
 });
 
-test('without a kit, QQ logs in through the authorisation page and the app is logged in', async ({ page }) => {
-  const errors = await openWithoutKits(page);
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('使用QQ账号登录').click()]);
-  await expect(popup.getByRole('heading', { level: 1 })).toHaveText('QQ授权登录（开发用）');
-  const asked = new URL(popup.url());
-  expect(asked.pathname).toBe('/dev-social/qq/oauth');
-  expect(asked.searchParams.get('redirect_uri')).toBe(new URL('/auth/callback/qq', page.url()).href);
-  await popup.setViewportSize({ width: 390, height: 844 });
-  await expectAccessible(popup, 'development authorisation page');
+for (const { platform, button, title, action } of [
+  { platform: 'qq', button: '使用QQ账号登录', title: 'QQ授权登录（开发用）', action: 'users.apiqqLogin' },
+  {
+    platform: 'weibo',
+    button: '使用新浪微博账号登录',
+    title: '新浪微博授权登录（开发用）',
+    action: 'users.apiweiboLogin',
+  },
+]) {
+  test(`without a kit, ${platform} logs in through the authorisation page and the app is logged in`, async ({
+    page,
+  }) => {
+    const errors = await openWithoutKits(page);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText(button).click()]);
+    await expect(popup.getByRole('heading', { level: 1 })).toHaveText(title);
+    const asked = new URL(popup.url());
+    expect(asked.pathname).toBe(`/dev-social/${platform}/oauth`);
+    expect(asked.searchParams.get('redirect_uri')).toBe(new URL(`/auth/callback/${platform}`, page.url()).href);
+    await popup.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(popup, `development authorisation page (${platform})`);
 
-  await popup.getByLabel('演示账号').fill('demo-weblogin');
-  const loggedIn = page.waitForResponse((r) => r.request().postData()?.includes('users.apiqqLogin') ?? false);
-  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '授权并登录' }).click()]);
-  const answer = await loggedIn;
-  expect(answer.headers()['x_lrv_token']).toBeTruthy();
-  await expect(page.getByRole('dialog', { name: '登录成功！' })).toBeAttached();
-  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
-  // The answer came back as a login, not as a link command.
-  expect(await page.evaluate(() => location.pathname)).toBe('/');
-  expect(errors).toEqual([]);
-});
+    await popup.getByLabel('演示账号').fill(`demo-web-${platform}`);
+    const loggedIn = page.waitForResponse((r) => r.request().postData()?.includes(action) ?? false);
+    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '授权并登录' }).click()]);
+    const answer = await loggedIn;
+    expect(answer.headers()['x_lrv_token']).toBeTruthy();
+    await expect(page.getByRole('dialog', { name: '登录成功！' })).toBeAttached();
+    await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+    // The answer came back as a login, not as a link command.
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
+    expect(errors).toEqual([]);
+  });
+}
 
 test('refusing on the authorisation page ends in the failure notice', async ({ page }) => {
   await openWithoutKits(page);

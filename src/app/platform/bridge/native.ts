@@ -77,14 +77,16 @@ export interface NativeBridgeOptions {
 }
 
 /** The in-app browser: a Custom Tab. */
-const kCustomTab: InAppBrowser = {
-  open: (url) => Browser.open({ url }),
-  close: () => Browser.close(),
-  onFinished: (handler) => {
-    const listening = Browser.addListener('browserFinished', handler);
-    return () => void listening.then((h) => h.remove());
-  },
-};
+function customTab(host: BridgeHost): InAppBrowser {
+  return {
+    open: (url) => Browser.open({ url }),
+    close: () => Browser.close(),
+    onFinished: (handler) => {
+      const listening = Browser.addListener('browserFinished', () => host.reenter(handler));
+      return () => void listening.then((h) => h.remove());
+    },
+  };
+}
 
 export async function createNativeBridge(
   host: BridgeHost,
@@ -120,7 +122,7 @@ export async function createNativeBridge(
   // A login kit the shell does not carry is stood in for by web authorisation,
   // whose answers come back as links and are no commands for the app.
   const webAuth = new WebAuthorizer({
-    browser: kCustomTab,
+    browser: customTab(host),
     pages: devLoginPages(options.serviceOrigin),
     timers: kSystemTimers,
   });
