@@ -148,7 +148,7 @@ export const kFeedIcons = {
       display: block;
     }
     .lr-feed-content {
-      --background: #f2f2f4;
+      --background: var(--lr-color-page);
     }
     .lr-feed {
       position: relative;
@@ -224,7 +224,7 @@ export const kFeedIcons = {
       margin: 0;
       border: 0;
       background: none;
-      color: #777;
+      color: var(--lr-color-muted);
       font: inherit;
       font-size: 13px;
     }
@@ -246,7 +246,7 @@ export const kFeedIcons = {
       gap: 8px;
       white-space: nowrap;
       font-size: 13px;
-      color: #888;
+      color: var(--lr-color-muted);
     }
     .lr-score {
       color: var(--ion-color-primary);

@@ -187,7 +187,7 @@ const kStartCoverClass = 'lr-start-cover';
       height: 56px;
     }
     lr-index ion-tab-button ion-badge {
-      --background: #f23b3b;
+      --background: var(--lr-color-badge);
       --color: #fff;
       font-size: 11px;
       min-width: 18px;
@@ -199,7 +199,7 @@ const kStartCoverClass = 'lr-start-cover';
       width: 9px;
       height: 9px;
       border-radius: 50%;
-      background: #f23b3b;
+      background: var(--lr-color-badge);
       border: 1px solid #fff;
     }
     lr-index ion-tab-button:has(.lr-badge-done) .lr-badge-dot {

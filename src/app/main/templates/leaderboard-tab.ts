@@ -36,7 +36,7 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
       display: block;
     }
     ion-content {
-      --background: #f2f2f4;
+      --background: var(--lr-color-page);
     }
     .lr-grid {
       height: 100%;
@@ -89,7 +89,7 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
     }
     .lr-cell-subtitle {
       font-size: 12px;
-      color: #888;
+      color: var(--lr-color-muted);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;

@@ -89,7 +89,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
       display: block;
     }
     ion-content {
-      --background: #f2f2f4;
+      --background: var(--lr-color-page);
     }
     .lr-login {
       padding: 64px 28px;
@@ -106,10 +106,10 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
       height: 44px;
     }
     .lr-login-weibo {
-      --background: #e6162d;
+      --background: var(--lr-color-weibo);
     }
     .lr-login-qq {
-      --background: #12b7f5;
+      --background: var(--lr-color-qq);
     }
     .lr-personal {
       padding: 0;
@@ -205,7 +205,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
     .lr-brief-desc {
       width: 100%;
       font-size: 11px;
-      color: #888;
+      color: var(--lr-color-muted);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -225,7 +225,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
       width: 8px;
       height: 8px;
       border-radius: 50%;
-      background: #f23b3b;
+      background: var(--lr-color-badge);
     }
   `,
 })

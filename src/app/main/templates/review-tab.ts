@@ -12,8 +12,8 @@ import type { HomeController } from './home.controller';
 import { kPanel, kShownInvitations, kSubmitEntries, kSubmitSubheader, panelControls } from './review-tab.rules';
 
 const kEntryLooks: Record<string, { icon: string; color: string }> = {
-  submitPhoto: { icon: 'svg/camera-outline.svg', color: '#e0485b' },
-  submitPk: { icon: 'svg/git-compare-outline.svg', color: '#f0923a' },
+  submitPhoto: { icon: 'svg/camera-outline.svg', color: 'var(--ion-color-primary)' },
+  submitPk: { icon: 'svg/git-compare-outline.svg', color: '#d97a22' },
   submitText: { icon: 'svg/document-text-outline.svg', color: '#3f8ee0' },
 };
 
@@ -83,7 +83,7 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
       inset: 0;
       display: block;
       overflow: hidden;
-      background: #f2f2f4;
+      background: var(--lr-color-page);
     }
     .lr-upper {
       position: absolute;
@@ -93,7 +93,7 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
     }
     ion-list-header ion-label {
       font-size: 14px;
-      color: #888;
+      color: var(--lr-color-muted);
       font-weight: 400;
     }
     .lr-entry-icon {
@@ -168,7 +168,7 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
     }
     .lr-panel-status {
       text-align: center;
-      color: #777;
+      color: var(--lr-color-muted);
       font-size: 13px;
       padding: 8px 14px 0;
     }
@@ -211,12 +211,12 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
       width: 10px;
       height: 10px;
       border-radius: 50%;
-      background: #f23b3b;
+      background: var(--lr-color-badge);
       border: 2px solid #fff;
     }
     .lr-expire {
       font-size: 12px;
-      color: #888;
+      color: var(--lr-color-muted);
       white-space: nowrap;
     }
   `,
