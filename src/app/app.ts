@@ -16,6 +16,7 @@ import { $app, $notification, $viewUpdates } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
 import { kInterfaceStyles } from './main/settings';
 import { LRShell } from './main/shell';
+import { followScreenTitles } from './platform/screen-title';
 import { DEVICE_BRIDGE, PLATFORM_READY } from './platform/tokens';
 
 // A transition whose after-enter never comes must not leave the views frozen.
@@ -67,7 +68,9 @@ export class AppComponent {
     };
     document.addEventListener('ionViewWillEnter', willEnter, true);
     document.addEventListener('ionViewDidEnter', didEnter, true);
+    const stopTitles = followScreenTitles(document);
     destroyRef.onDestroy(() => {
+      stopTitles();
       clearTimeout(limit);
       document.removeEventListener('ionViewWillEnter', willEnter, true);
       document.removeEventListener('ionViewDidEnter', didEnter, true);
