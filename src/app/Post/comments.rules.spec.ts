@@ -1,24 +1,11 @@
 import { LRComment } from '../model/index.ts';
 import {
-  canLoadPage,
   commentRefusal,
   commentRow,
   commentsParams,
-  dropComment,
   isPostAuthor,
-  mergeCommentsPage,
   removeButtonAfterSession,
-  type CommentRow,
-  type CommentsList,
 } from './comments.rules.ts';
-
-const comment = (pk: number, text = `c${pk}`) => new LRComment({ id: pk, author: 100 + pk, nick: `u${pk}`, text });
-const row = (c: LRComment): CommentRow => ({ pk: c.pk!, text: c.text, dateStr: '', lineHeight: 40 });
-const list = (...pks: number[]): CommentsList => ({
-  rows: pks.map((pk) => row(comment(pk))),
-  keys: pks,
-  lastPage: 2,
-});
 
 describe('route values', () => {
   it.each([
@@ -39,34 +26,7 @@ describe('route values', () => {
   });
 });
 
-describe('paging', () => {
-  it.each([
-    [false, false, 0, true],
-    [false, false, 1, false], // no further page offered
-    [false, true, 3, true],
-    [true, true, 0, false], // one in flight
-    [true, true, 3, false],
-  ])('loading %s, more %s: page %i may load: %s', (loading, more, page, allowed) => {
-    expect(canLoadPage({ loading, more }, page)).toBe(allowed);
-  });
-
-  it.each([
-    // page, received, rows after, more, empty placeholder, last page
-    [0, [3, 4], [3, 4], true, false, 0],
-    [0, [], [], false, true, 2],
-    [0, undefined, [], false, true, 2],
-    [0, [3, 3, 4], [3, 4], true, false, 0], // a repeat inside the page
-    [3, [2, 5], [1, 2, 5], true, false, 3], // 2 is listed already
-    [3, [], [1, 2], false, false, 2], // an empty later page keeps the list and the last page
-    [3, [1, 2], [1, 2], true, false, 3], // nothing new, but the page had comments
-  ])('page %i with %j gives rows %j, more %s, placeholder %s, last page %i', (page, pks, rows, more, empty, last) => {
-    const received = pks?.map((pk) => comment(pk));
-    const r = mergeCommentsPage(list(1, 2), page, received, row);
-    expect(r.rows.map((x) => x.pk)).toEqual(rows);
-    expect(r.keys).toEqual(rows);
-    expect([r.more, r.empty, r.lastPage]).toEqual([more, empty, last]);
-  });
-
+describe('comment rows', () => {
   it('a row is dated against the page\'s "now" and sized by its measured text plus 20 px', () => {
     const now = new Date(2026, 0, 1, 12, 0, 0);
     const c = new LRComment({ id: 9, author: 4, nick: 'n', text: '<b>x</b>', avatarURL: 'a.png' });
@@ -119,21 +79,5 @@ describe('the remove button', () => {
     [{}, 3, true, false],
   ])('after a login change of %j with %i comments (was %s): %s', (user, shown, before, after) => {
     expect(removeButtonAfterSession(user, shown, 11, before)).toBe(after);
-  });
-});
-
-describe('dropping a removed comment', () => {
-  it('drops its key and the last row with that key only', () => {
-    const rows = [1, 2, 1, 3].map((pk, i) => ({ ...row(comment(pk)), dateStr: `r${i}` }));
-    const left = dropComment({ rows, keys: [1, 2, 3] }, 1);
-    expect(left.keys).toEqual([2, 3]);
-    expect(left.rows.map((r) => r.dateStr)).toEqual(['r0', 'r1', 'r3']);
-    expect(rows).toHaveLength(4);
-  });
-
-  it('an unknown key changes nothing', () => {
-    const left = dropComment(list(1, 2), 7);
-    expect(left.rows.map((r) => r.pk)).toEqual([1, 2]);
-    expect(left.keys).toEqual([1, 2]);
   });
 });

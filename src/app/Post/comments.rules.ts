@@ -81,48 +81,6 @@ export function commentRow(
   };
 }
 
-/** A page may start unless one is in flight, or it is a later page when no more are offered. */
-export function canLoadPage(state: { loading: boolean; more: boolean }, page: number): boolean {
-  return !state.loading && (state.more || page <= 0);
-}
-
-export interface CommentsList {
-  rows: readonly CommentRow[];
-  keys: readonly number[];
-  lastPage: number;
-}
-
-export interface CommentsPageResult extends CommentsList {
-  more: boolean;
-  /** Page 0 came back empty: the placeholder inviting a first comment. */
-  empty: boolean;
-}
-
-/**
- * Merges a page that loaded. Page 0 replaces the list; an empty page offers
- * no more and keeps the last page; a comment already listed is dropped on
- * every page, page 0 included.
- */
-export function mergeCommentsPage(
-  list: CommentsList,
-  page: number,
-  received: readonly LRComment[] | null | undefined,
-  makeRow: (c: LRComment) => CommentRow,
-): CommentsPageResult {
-  const rows = page === 0 ? [] : list.rows.slice();
-  const keys = page === 0 ? [] : list.keys.slice();
-  if (!received || received.length === 0) {
-    return { rows, keys, lastPage: list.lastPage, more: false, empty: page === 0 };
-  }
-  for (const c of received) {
-    const key = c.pk as number;
-    if (keys.includes(key)) continue;
-    keys.push(key);
-    rows.push(makeRow(c));
-  }
-  return { rows, keys, lastPage: page, more: true, empty: false };
-}
-
 /** The current user wrote the post. */
 export function isPostAuthor(user: Pick<LRUserInfo, 'pk'> | undefined, authorId: number): boolean {
   return user?.pk !== undefined && user.pk !== null && user.pk === authorId;
@@ -149,22 +107,6 @@ export function commentRefusal(text: string): string | undefined {
   if (text.length === 0) return kTextEmpty;
   if (text.length > kCommentMaxLength) return kTextTooLong;
   return undefined;
-}
-
-/** Drops a removed comment: its key, and the last row with that key. */
-export function dropComment(
-  list: Pick<CommentsList, 'rows' | 'keys'>,
-  pk: number,
-): Pick<CommentsList, 'rows' | 'keys'> {
-  const keys = list.keys.filter((k) => k !== pk);
-  const rows = list.rows.slice();
-  for (let i = rows.length - 1; i >= 0; i--) {
-    if (rows[i]!.pk === pk) {
-      rows.splice(i, 1);
-      break;
-    }
-  }
-  return { rows, keys };
 }
 
 /** The payload of the comment event. */

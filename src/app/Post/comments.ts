@@ -24,7 +24,8 @@ import { ExtSrcDirective, FocusMeDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
-import { applyListFailure, clearProblem, LRProblemComponent } from '../common/problem';
+import { PagedList } from '../common/paged-list';
+import { applyListFailure, LRProblemComponent } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
 import { injectStateParams } from '../main/navigation';
@@ -34,12 +35,10 @@ import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
 import {
-  canLoadPage,
   commentChange,
   commentRefusal,
   commentRow,
   commentsParams,
-  dropComment,
   isPostAuthor,
   kCommentPlaceholder,
   kCommentsHandle,
@@ -54,7 +53,6 @@ import {
   kTextNoComments,
   kTextRemoving,
   kTextSubmitting,
-  mergeCommentsPage,
   removeButtonAfterSession,
   type CommentRow,
 } from './comments.rules';
@@ -124,16 +122,46 @@ export class commentsCtl implements OnDestroy {
   @ViewChild('measureText') private measureTextRef?: ElementRef<HTMLElement>;
   @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
 
+  /** The comments, page by page; a comment shown already is dropped on every page. */
+  readonly list = new PagedList<LRComment, CommentRow>(
+    {
+      fetch: (page) => {
+        const range = new LRQueryRange();
+        range.postid = this.pid;
+        range.page = page;
+        return this.d.webapi.getComments(range, this.forceRefresh ? kCacheControlForceRefresh : undefined);
+      },
+      repeats: 'everyPage',
+      key: (c) => c.pk,
+      append: (rows, kept) => {
+        // One "now" per page.
+        const now = new Date(this.d.timers.now());
+        return [...rows, ...kept.map((c) => commentRow(c, now, (text) => this.measure(text), pastTime))];
+      },
+      failure: 'all',
+      empty: { icon: kIconNoComments, text: kTextNoComments },
+      // The spinner that asked must still stop, or the control stays stuck.
+      completeRefused: true,
+      needsMore: true,
+      loaded: ({ page, end }) => {
+        if (page === 0 && !end && isPostAuthor(this.d.app.currentUser(), this.authorId)) this.showRemoveBtn = true;
+      },
+    },
+    {
+      offline: () => this.offline(),
+      showLoginPannel: () => this.d.auth.showLoginPannel(),
+      hideOverlay: () => void (this.pageOverlayHidden = this.hideOverlay()),
+      notice: (text, durationMs) =>
+        void this.pageOverlayHidden.then(() => this.d.overlays.notice({ text, durationMs })).catch(() => undefined),
+    },
+  );
+
   // Bound by the template.
-  comments: CommentRow[] = [];
   newComment = '';
   editing = false;
   removing = false;
   showRemoveBtn = false;
-  more = false;
   entered = false;
-  problemDesc: string | undefined;
-  problemIcon: string | undefined;
   readonly title = kCommentsTitle;
   readonly handle = kCommentsHandle;
   readonly refreshLabel = kCommentsRefreshLabel;
@@ -145,10 +173,7 @@ export class commentsCtl implements OnDestroy {
   private readonly pid: number;
   private readonly authorId: number;
   private readonly focusOnEnter: boolean;
-  /** Comment keys received; a repeat is dropped. */
-  private keys: number[] = [];
-  private lastPage = 0;
-  private loading = false;
+  private pageOverlayHidden: Promise<void> = Promise.resolve();
   private submitting = false;
   private deleting = false;
   /** Set for a while after a change, so cached pages do not hide it. */
@@ -170,6 +195,19 @@ export class commentsCtl implements OnDestroy {
     ];
   }
 
+  get comments(): readonly CommentRow[] {
+    return this.list.rows;
+  }
+  get more(): boolean {
+    return this.list.more;
+  }
+  get problemIcon(): string | undefined {
+    return this.list.problemIcon;
+  }
+  get problemDesc(): string | undefined {
+    return this.list.problemDesc;
+  }
+
   /** The first after-enter starts the list; later visits keep what is shown. */
   ionViewDidEnter(): void {
     if (this.entered) return;
@@ -183,6 +221,7 @@ export class commentsCtl implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.list.dispose();
     for (const off of this.listeners) off();
     for (const t of this.timers) this.d.timers.clearTimeout(t);
     this.timers.clear();
@@ -196,7 +235,7 @@ export class commentsCtl implements OnDestroy {
   }
 
   loadMoreData(): void {
-    this.loadPage(this.lastPage + 1, notifications.kNotificationInfiniteLoadComplete);
+    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
   }
 
   triggerPullToRefresh(): void {
@@ -204,57 +243,7 @@ export class commentsCtl implements OnDestroy {
   }
 
   private loadPage(page: number, completeEvent?: string): void {
-    if (!canLoadPage({ loading: this.loading, more: this.more }, page)) {
-      // The spinner that asked must still stop, or the control stays stuck.
-      if (completeEvent) this.d.bus.broadcast(completeEvent);
-      return;
-    }
-    clearProblem(this);
-    this.loading = true;
-    this.more = false;
-    const range = new LRQueryRange();
-    range.postid = this.pid;
-    range.page = page;
-    let request: Promise<LRComment[] | undefined>;
-    try {
-      request = this.d.webapi.getComments(range, this.forceRefresh ? kCacheControlForceRefresh : undefined);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request
-      .then(
-        (list) => {
-          if (!this.destroyed) this.onPage(page, list);
-        },
-        (error: unknown) => {
-          if (!this.destroyed) this.listFailure(error);
-        },
-      )
-      .finally(() => {
-        if (completeEvent) this.d.bus.broadcast(completeEvent);
-        this.loading = false;
-      });
-  }
-
-  private onPage(page: number, list: LRComment[] | undefined): void {
-    const now = new Date(this.d.timers.now());
-    const merged = mergeCommentsPage(
-      { rows: this.comments, keys: this.keys, lastPage: this.lastPage },
-      page,
-      list,
-      (c) => commentRow(c, now, (text) => this.measure(text), pastTime),
-    );
-    this.comments = merged.rows.slice();
-    this.keys = merged.keys.slice();
-    this.lastPage = merged.lastPage;
-    this.more = merged.more;
-    if (merged.empty) {
-      this.problemIcon = kIconNoComments;
-      this.problemDesc = kTextNoComments;
-    }
-    if (page === 0 && !merged.empty && isPostAuthor(this.d.app.currentUser(), this.authorId)) {
-      this.showRemoveBtn = true;
-    }
+    void this.list.load(page, completeEvent ? () => this.d.bus.broadcast(completeEvent) : undefined);
   }
 
   /** The text's height in a row laid out like the list's, as plain text. */
@@ -335,9 +324,8 @@ export class commentsCtl implements OnDestroy {
           this.d.bus.broadcast(notifications.kNotificationCommentDidChange, commentChange(this.pid, -1));
           void this.hideOverlay(shown);
           this.later(kCommentsTimers.dropRemovedRow, () => {
-            const left = dropComment({ rows: this.comments, keys: this.keys }, pk);
-            this.comments = left.rows.slice();
-            this.keys = left.keys.slice();
+            this.list.forget(pk);
+            this.list.removeWhere((r) => r.pk === pk, 'last');
           });
         },
         (error: unknown) => this.listFailure(error, shown),
@@ -389,13 +377,17 @@ export class commentsCtl implements OnDestroy {
   /** A failed load, submission or removal: placeholder on an empty list, else a notice. */
   private listFailure(error: unknown, shown?: Promise<void>): void {
     const hidden = this.hideOverlay(shown);
-    applyListFailure(this, error, {
+    applyListFailure(this.list, error, {
       listEmpty: this.comments.length === 0,
-      offline: this.d.bridge.present && !this.d.bridge.network.isConnected(),
+      offline: this.offline(),
       notice: (text, durationMs) =>
         void hidden.then(() => this.d.overlays.notice({ text, durationMs })).catch(() => undefined),
       showLoginPannel: () => this.d.auth.showLoginPannel(),
     });
+  }
+
+  private offline(): boolean {
+    return this.d.bridge.present && !this.d.bridge.network.isConnected();
   }
 
   private later(ms: number, fn: () => void): void {

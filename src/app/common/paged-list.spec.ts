@@ -112,6 +112,15 @@ describe('paged list', () => {
       ],
       { rows: [1, 2, 3], more: true, lastPage: 1 },
     ],
+    [
+      'a later page of repeats only adds nothing but still offers the next',
+      'comments',
+      [
+        [0, items(1, 2)],
+        [1, items(1, 2)],
+      ],
+      { rows: [1, 2], more: true, lastPage: 1 },
+    ],
     ['no repeat dropping at all', 'messages', [[0, items(1, 1)]], { rows: [1, 1], more: true, lastPage: 0 }],
     [
       'page 0 replaces the list and forgets its keys',

@@ -6,14 +6,10 @@ import {
   decorateFeedPost,
   dynamicsRequest,
   feedCardHeight,
-  feedFailure,
   feedImageSize,
   findShownPost,
   goHomeTab,
-  kTextFailure,
-  kTextNoConnection,
   mergeDynamics,
-  mergeFeedPage,
   shareSenderRole,
   switchTab,
   toggleFeedLike,
@@ -119,49 +115,6 @@ describe('decorateFeedPost', () => {
   });
 });
 
-describe('mergeFeedPage', () => {
-  const keysOf = (list: readonly { pk?: number }[]) => list.map((p) => p.pk);
-  const page = (...keys: number[]) => keys.map((id) => post({ id }));
-  const tag = (p: LRPostDetail) => p;
-  const start = mergeFeedPage({ posts: [], shownKeys: new Set(), lastPage: 0 }, 0, page(1, 2, 3), tag);
-
-  it('page 0 replaces the list and offers more', () => {
-    const again = mergeFeedPage(start, 0, page(9, 2), tag);
-    expect(keysOf(again.posts)).toEqual([9, 2]);
-    expect([...again.shownKeys]).toEqual([9, 2]);
-    expect(again.more).toBe(true);
-  });
-
-  it('a later page drops posts already shown, but still offers more', () => {
-    const next = mergeFeedPage(start, 1, page(3, 4, 1, 5), tag);
-    expect(keysOf(next.posts)).toEqual([1, 2, 3, 4, 5]);
-    expect(keysOf(next.appended)).toEqual([4, 5]);
-    expect(next.lastPage).toBe(1);
-    const allRepeats = mergeFeedPage(next, 2, page(4, 5), tag);
-    expect(allRepeats.appended).toEqual([]);
-    expect(allRepeats.more).toBe(true);
-    expect(allRepeats.lastPage).toBe(2);
-  });
-
-  it.each([
-    ['an empty first page empties the feed', 0, [], []],
-    ['an absent first page empties the feed', 0, undefined, []],
-    ['an empty later page keeps the list', 3, [], [1, 2, 3]],
-  ])('%s; no more, last page unchanged', (_name, n, received, keys) => {
-    const prev = { ...start, lastPage: 2 };
-    const r = mergeFeedPage(prev, n, received, tag);
-    expect(keysOf(r.posts)).toEqual(keys);
-    expect(r.more).toBe(false);
-    expect(r.lastPage).toBe(2);
-  });
-
-  it('does not touch the list it was given', () => {
-    mergeFeedPage(start, 1, page(4), tag);
-    expect(keysOf(start.posts)).toEqual([1, 2, 3]);
-    expect(start.shownKeys.has(4)).toBe(false);
-  });
-});
-
 describe('applyFavKeys', () => {
   const cards = () =>
     [
@@ -184,17 +137,6 @@ describe('applyFavKeys', () => {
 
   it('no key back marks nothing', () => {
     expect(applyFavKeys(cards(), [], countText)).toBe(0);
-  });
-});
-
-describe('feedFailure', () => {
-  it.each([
-    [0, true, { placeholder: { problemIcon: 'cut-outline', problemDesc: kTextNoConnection } }],
-    [0, false, { placeholder: { problemIcon: 'sad-outline', problemDesc: kTextFailure } }],
-    [4, false, { notice: kTextFailure, duration: 4000 }],
-    [4, true, { notice: kTextNoConnection, duration: 4000 }],
-  ])('%i posts shown, offline %s', (shown, offline, expected) => {
-    expect(feedFailure(shown, offline)).toEqual(expected);
   });
 });
 

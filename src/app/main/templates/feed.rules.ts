@@ -42,7 +42,6 @@ export const kHomeTimers = {
   updateUser: 10000,
   coverCheck: 15000,
   nextPoll: 18000,
-  failedPageNotice: 4000,
 } as const;
 
 /** The user the app runs as in a plain browser, where no login kit exists. */
@@ -145,45 +144,6 @@ export function decorateFeedPost(post: LRPostDetail, d: FeedDecorators): LRFeedP
   return p;
 }
 
-export interface FeedList<P> {
-  posts: readonly P[];
-  shownKeys: ReadonlySet<number>;
-  lastPage: number;
-}
-
-export interface FeedPageResult<P> extends FeedList<P> {
-  appended: P[];
-  more: boolean;
-}
-
-/**
- * Merges a successfully loaded page. Page 0 replaces the list; an empty page
- * leaves more false and the last page as it was; on later pages posts already
- * shown are dropped (the service's ranking shifts between pages).
- */
-export function mergeFeedPage<P>(
-  list: FeedList<P>,
-  page: number,
-  received: readonly LRPostDetail[] | null | undefined,
-  decorate: (post: LRPostDetail) => P,
-): FeedPageResult<P> {
-  const posts = page === 0 ? [] : list.posts.slice();
-  const shownKeys = page === 0 ? new Set<number>() : new Set(list.shownKeys);
-  if (!received || received.length === 0) {
-    return { posts, shownKeys, lastPage: list.lastPage, appended: [], more: false };
-  }
-  const appended: P[] = [];
-  for (const post of received) {
-    const key = post.pk as number;
-    if (page > 0 && shownKeys.has(key)) continue;
-    shownKeys.add(key);
-    const p = decorate(post);
-    appended.push(p);
-    posts.push(p);
-  }
-  return { posts, shownKeys, lastPage: page, appended, more: true };
-}
-
 type Likeable = Pick<LRFeedPost, 'pk' | 'isLiked' | 'likersCount' | 'likersNumber'>;
 
 /**
@@ -210,30 +170,6 @@ export function applyFavKeys(
     marked++;
   }
   return marked;
-}
-
-export interface ProblemPlaceholder {
-  problemIcon: string;
-  problemDesc: string;
-}
-
-export const kIconNoConnection = 'cut-outline';
-export const kIconFailure = 'sad-outline';
-export const kTextNoConnection = '网络好像断了…';
-export const kTextFailure = '对不起，网络或者程序出问题了，待会儿再试试吧…';
-
-/**
- * A failed feed page. The feed never shows the error value itself. With posts
- * on screen the text becomes a notice instead, so the list stays.
- */
-export function feedFailure(
-  postsShown: number,
-  noConnection: boolean,
-): { placeholder: ProblemPlaceholder } | { notice: string; duration: number } {
-  const problemIcon = noConnection ? kIconNoConnection : kIconFailure;
-  const problemDesc = noConnection ? kTextNoConnection : kTextFailure;
-  if (postsShown === 0) return { placeholder: { problemIcon, problemDesc } };
-  return { notice: problemDesc, duration: kHomeTimers.failedPageNotice };
 }
 
 /** The like toggle of a feed card: which favourite call to make and the new display values. */

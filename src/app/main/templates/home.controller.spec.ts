@@ -256,8 +256,9 @@ describe('feed paging', () => {
     t.ctl.loadMoreData();
     t.pages[1]!.answer.resolve([post(2)]);
     await settle();
-    // Nothing new on the page: nothing to draw.
+    // Nothing new on the page: nothing to draw, but the next page is still offered.
     expect(drawn).toEqual([[1, 2]]);
+    expect([t.ctl.more, t.ctl.lastPage]).toEqual([true, 1]);
   });
 
   it('starts the poll, then asks for the first page without waiting a turn', () => {

@@ -13,6 +13,7 @@ import {
   type LRDynamicsRequest,
 } from '../../model/index';
 import type { LRNavigator, LRStateParams } from '../../common/navigation';
+import { PagedList } from '../../common/paged-list';
 import type { DeviceBridge, EventBus, OverlayRef, Overlays, Timers, Unsubscribe } from '../../platform/ports';
 import type { LRLogger } from '../../server/logger';
 import { notifications } from '../../server/notifications';
@@ -26,7 +27,6 @@ import {
   decorateFeedPost,
   dynamicsRequest,
   feedCountText,
-  feedFailure,
   feedText,
   findShownPost,
   goHomeTab,
@@ -34,12 +34,10 @@ import {
   kHomeTimers,
   kTabTitles,
   mergeDynamics,
-  mergeFeedPage,
   shareSenderRole,
   switchTab,
   toggleFeedLike,
   type LRFeedPost,
-  type ProblemPlaceholder,
 } from './feed.rules';
 import { InvitationPanel } from './invitation-panel';
 import { cellPicture, coverCheckStamp, coverDownloads, kCoverStore, type GridCell } from './leaderboard-grid.rules';
@@ -135,14 +133,9 @@ export class HomeController {
   popover: OverlayRef | undefined;
 
   // Feed.
-  posts: readonly LRFeedPost[] = [];
-  shownKeys: ReadonlySet<number> = new Set<number>();
-  lastPage = 0;
-  loading = false;
-  more = false;
-  problemIcon: string | undefined;
-  problemDesc: string | undefined;
   cardWidth = 0;
+  /** The feed's pages; the error value is never shown, and an empty first page shows nothing. */
+  readonly feed: PagedList<LRPostDetail, LRFeedPost>;
 
   // Poll.
   dynamics: LRUserDyanmics | undefined;
@@ -167,6 +160,28 @@ export class HomeController {
   private destroyed = false;
 
   constructor(private readonly d: HomeDeps) {
+    this.feed = new PagedList<LRPostDetail, LRFeedPost>(
+      {
+        fetch: (page) => this.d.webapi.getBestPostList(page),
+        repeats: 'afterFirstPage',
+        key: (p) => p.pk,
+        append: (rows, kept) => {
+          this.premeasure(kept);
+          return [...rows, ...kept.map((p) => this.decorate(p))];
+        },
+        failure: 'networkOnly',
+        // A dropped load still ends the spinner that asked (pull or load-more), or it would wait for good.
+        completeRefused: true,
+        needsMore: false,
+        loaded: ({ added }) => this.onPage(added),
+      },
+      {
+        offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
+        notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+        showLoginPannel: () => this.d.auth.showLoginPannel(),
+        log: (message, error) => this.d.log.debug(`feed ${message}`, error),
+      },
+    );
     this.panel = new InvitationPanel(this, {
       webapi: d.webapi,
       bridge: d.bridge,
@@ -242,6 +257,7 @@ export class HomeController {
 
   destroy(): void {
     this.destroyed = true;
+    this.feed.dispose();
     this.loop.stop();
     this.panel.destroy();
     for (const h of this.timerHandles) this.d.timers.clearTimeout(h);
@@ -292,58 +308,42 @@ export class HomeController {
     this.loadPage(this.lastPage + 1, notifications.kNotificationInfiniteLoadComplete);
   }
 
-  /**
-   * One page of the feed. A request while one is in flight is dropped, but its
-   * completion event still goes out: otherwise the spinner that asked (pull or
-   * load-more) would wait for good.
-   */
-  loadPage(page: number, completeEvent?: string): void {
-    if (this.loading) {
-      if (completeEvent) this.d.bus.broadcast(completeEvent);
-      return;
-    }
-    this.loading = true;
-    this.more = false;
-    this.problemIcon = undefined;
-    this.problemDesc = undefined;
-    let request: Promise<LRPostDetail[] | undefined>;
-    try {
-      request = this.d.webapi.getBestPostList(page);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request
-      .then(
-        (list) => this.onPage(page, list),
-        () => this.onPageFailed(),
-      )
-      .catch((error: unknown) => this.d.log.debug('feed page not shown', error))
-      .finally(() => {
-        if (completeEvent) this.d.bus.broadcast(completeEvent);
-        this.loading = false;
-      });
+  get posts(): readonly LRFeedPost[] {
+    return this.feed.rows;
+  }
+  get shownKeys(): ReadonlySet<number> {
+    return this.feed.keys as ReadonlySet<number>;
+  }
+  get lastPage(): number {
+    return this.feed.lastPage;
+  }
+  get loading(): boolean {
+    return this.feed.loading;
+  }
+  get more(): boolean {
+    return this.feed.more;
+  }
+  get problemIcon(): string | undefined {
+    return this.feed.problemIcon;
+  }
+  get problemDesc(): string | undefined {
+    return this.feed.problemDesc;
   }
 
-  private onPage(page: number, list: LRPostDetail[] | undefined): void {
-    this.premeasure(list);
-    const merged = mergeFeedPage<LRFeedPost>(
-      { posts: this.posts, shownKeys: this.shownKeys, lastPage: this.lastPage },
-      page,
-      list,
-      (p) => this.decorate(p),
-    );
-    this.posts = merged.posts;
-    this.shownKeys = merged.shownKeys;
-    this.lastPage = merged.lastPage;
-    if (merged.appended.length === 0) return;
-    const appended = merged.appended;
+  /** One page of the feed; `completeEvent` is broadcast once it is taken, or at once when it is dropped. */
+  loadPage(page: number, completeEvent?: string): void {
+    void this.feed.load(page, completeEvent ? () => this.d.bus.broadcast(completeEvent) : undefined);
+  }
+
+  private onPage(appended: readonly LRFeedPost[]): void {
+    this.measured = undefined;
+    if (appended.length === 0) return;
     this.d.post.checkFavs(
       appended.map((p) => p.pk as number),
       (favs) => {
         if (applyFavKeys(appended, favs) > 0) this.d.viewUpdate();
       },
     );
-    this.more = true;
     this.measure?.drawFeed?.();
   }
 
@@ -359,18 +359,6 @@ export class HomeController {
     if (texts.length === 0) return;
     const heights = measure.textHeights(texts);
     this.measured = new Map(texts.map((t, i) => [t, heights[i] ?? 0]));
-  }
-
-  private onPageFailed(): void {
-    const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-    const f = feedFailure(this.posts.length, offline);
-    if ('placeholder' in f) this.setProblem(f.placeholder);
-    else this.d.overlays.notice({ text: f.notice, durationMs: f.duration }).catch(() => undefined);
-  }
-
-  private setProblem(p: ProblemPlaceholder): void {
-    this.problemIcon = p.problemIcon;
-    this.problemDesc = p.problemDesc;
   }
 
   /** Decorates one post with the card's display fields; needs the measuring card. */
