@@ -72,10 +72,11 @@ describe('login by web authorisation', () => {
     ],
     ['only the required ones', 'uid=u1&token=t1', {}],
   ])('answers what the Weibo kit would with %s', async (_case, fields, extra) => {
-    const { auth, weibo, settle } = setup();
+    const { auth, weibo, settle, browser } = setup();
     await weibo.init({ appId: '123456789', redirectUrl: 'https://example.invalid/' });
     const login = settle(weibo.login());
     await flush();
+    expect(new URL(browser.opened[0]!).searchParams.get('client_id')).toBe('123456789');
     auth.take(`lrv://auth/weibo#state=state-1-0123456789abcdef&${fields}`);
     await flush();
     expect(login.value).toEqual({ uid: 'u1', token: 't1', ...extra });

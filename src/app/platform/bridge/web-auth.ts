@@ -85,11 +85,11 @@ export class WebAuthorizer {
   }
 
   /** Opens the platform's page; resolves with the answer's fields, rejects on refusal or close. */
-  authorize(platform: WebLoginPlatform): Promise<URLSearchParams> {
+  authorize(platform: WebLoginPlatform, clientId?: string): Promise<URLSearchParams> {
     const state = (this.d.newState ?? randomState)();
     const { pages } = this.d;
     const query = new URLSearchParams({
-      client_id: pages.clientId(platform),
+      client_id: clientId || pages.clientId(platform),
       redirect_uri: pages.redirectURI(platform),
       response_type: 'token',
       state,
@@ -170,11 +170,15 @@ export function webQQKit(auth: WebAuthorizer): QQKit {
 
 /** The Weibo kit's login through web authorisation; sharing needs the kit itself. */
 export function webWeiboKit(auth: WebAuthorizer): WeiboKit {
+  // The page is asked for on behalf of the application the kit was initialised
+  // with; the answer comes back to the pages' own redirect address.
+  let appId: string | undefined;
   return {
-    // The application identifier and redirect address live in the pages' settings.
-    init: async () => undefined,
+    init: async (options) => {
+      appId = options.appId;
+    },
     login: async (): Promise<WeiboLoginAnswer> => {
-      const fields = await auth.authorize('weibo');
+      const fields = await auth.authorize('weibo', appId);
       const [uid, token] = required(fields, 'uid', 'token');
       const answer: WeiboLoginAnswer = { uid: uid!, token: token! };
       const refresh = fields.get('refresh_token');
