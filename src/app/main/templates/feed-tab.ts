@@ -45,12 +45,14 @@ export function flatFeedAsked(search: string = globalThis.location?.search ?? ''
 
 // The cards' icons are masks painted in the text colour, not icon components:
 // a card entering the screen mid-scroll then costs plain DOM only, with no
-// shadow root or fetched SVG text per icon.
+// shadow root or fetched SVG text per icon. A mask takes the picture as it
+// is, without the icon component's style sheet, so these are the icon set's
+// copies that carry their stroke and fill on the shapes themselves.
 export const kFeedIcons = {
-  like: 'url(svg/heart-outline.svg)',
-  liked: 'url(svg/heart.svg)',
-  share: 'url(svg/share-social-outline.svg)',
-  comment: 'url(svg/chatbubble-outline.svg)',
+  like: 'url(svg/mask/heart-outline.svg)',
+  liked: 'url(svg/mask/heart.svg)',
+  share: 'url(svg/mask/share-social-outline.svg)',
+  comment: 'url(svg/mask/chatbubble-outline.svg)',
 } as const;
 
 /**
