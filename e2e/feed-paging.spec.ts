@@ -1,0 +1,66 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+const feedCards = (page: Page) => page.locator('lr-feed-tab .lr-card');
+
+function feedPageOf(request: Request): number | undefined {
+  const j = new URL(request.url()).searchParams.get('j');
+  if (!j) return undefined;
+  const env = JSON.parse(j) as { __AK__?: string; d?: unknown };
+  return env.__AK__ === 'posts.apigetBestPostList' ? (env.d as number) : undefined;
+}
+
+async function scrollToEnd(page: Page) {
+  await page.evaluate(async () => {
+    const content = document.querySelector('lr-feed-tab ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const el = await content.getScrollElement();
+    // A little way up first, as a thumb would: already at the end, a jump there scrolls nothing.
+    el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+    await new Promise((r) => setTimeout(r, 50));
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+test('after a page that brings only posts already shown, scrolling on still loads the next page', async ({
+  page,
+}) => {
+  // Page 1 answers with page 0's posts again, as a feed that moved on meanwhile can.
+  let firstPage: string | undefined;
+  await page.route('**/__SACache__/**', async (route) => {
+    const n = feedPageOf(route.request());
+    if (n === 0) {
+      const answer = await route.fetch();
+      firstPage = await answer.text();
+      return route.fulfill({ response: answer, body: firstPage });
+    }
+    if (n === 1 && firstPage) return route.fulfill({ contentType: 'application/json', body: firstPage });
+    return route.fallback();
+  });
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    const n = feedPageOf(r);
+    if (n !== undefined) asked.push(n);
+  });
+  await page.goto('/?device=sim');
+  await expect(feedCards(page).first()).toBeVisible();
+  const height = () => page.locator('lr-feed-tab .lr-feed').evaluate((el) => el.getBoundingClientRect().height);
+  const before = await height();
+
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return asked.includes(1);
+    })
+    .toBe(true);
+  // Nothing new on page 1; the load-more control must still fire for page 2.
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return asked.includes(2);
+    })
+    .toBe(true);
+  await expect.poll(height).toBeGreaterThan(before);
+  const pks = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pk')));
+  expect(new Set(pks).size).toBe(pks.length);
+});
