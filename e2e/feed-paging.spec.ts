@@ -22,9 +22,7 @@ async function scrollToEnd(page: Page) {
   });
 }
 
-test('after a page that brings only posts already shown, scrolling on still loads the next page', async ({
-  page,
-}) => {
+test('after a page that brings only posts already shown, scrolling on still loads the next page', async ({ page }) => {
   // Page 1 answers with page 0's posts again, as a feed that moved on meanwhile can.
   let firstPage: string | undefined;
   await page.route('**/__SACache__/**', async (route) => {
