@@ -34,6 +34,18 @@ function ref(el: Dismissable): OverlayRef {
   };
 }
 
+// The toolkit's icon component draws SVG only. A picture (the share
+// destinations' PNGs) is drawn by the button itself, where the icon would be.
+function sheetIcon(icon: string | undefined): {
+  icon?: string;
+  cssClass?: string;
+  htmlAttributes?: { style: Record<string, string> };
+} {
+  if (!icon) return {};
+  if (!/\.(png|jpe?g|webp|gif)$/i.test(icon)) return { icon };
+  return { cssClass: 'lr-sheet-picture', htmlAttributes: { style: { '--lr-sheet-picture': `url("${icon}")` } } };
+}
+
 @Injectable()
 export class IonicOverlays implements Overlays {
   private readonly loadingCtl = inject(LoadingController);
@@ -101,7 +113,7 @@ export class IonicOverlays implements Overlays {
       header: options.title,
       cssClass: options.cssClass,
       buttons: [
-        ...options.buttons.map((b) => ({ text: b.text, icon: b.icon, handler: () => void b.handler?.() })),
+        ...options.buttons.map((b) => ({ text: b.text, ...sheetIcon(b.icon), handler: () => void b.handler?.() })),
         ...(options.cancelText
           ? [{ text: options.cancelText, role: 'cancel', handler: () => void options.onCancel?.() }]
           : []),
