@@ -1,24 +1,165 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { tick } from '../common/hooks';
+import type { LRNavigator } from '../common/navigation';
+import { $app, $auth, $helpers, $nav, $userDefaults, webapi } from '../common/tokens';
+import { LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
+import type { DeviceBridge, EventBus, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS } from '../platform/tokens';
+import { LRPostPrivacyLevel } from '../server/constants';
+import { notifications } from '../server/notifications';
+import { accountLine, accountTypeName, isPublicByDefault, newerVersion, privacyNote } from './preferences.rules';
 
-// Placeholder until the screen itself is built.
+/** The key of the default privacy in the user's own values. */
+export const kPrivacyKey = 'privacy';
+
+/** What the screen needs of the app's services. */
+export interface PrefDeps {
+  webapi: { checkNow(request?: LRVersionRequest, cacheControl?: string): Promise<LRVersionResponse> };
+  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
+  auth: { isSessionValid(): boolean; logout(): void; showLoginPannel(): void };
+  app: { currentUser(): LRUserInfo | undefined; readonly version: string };
+  helpers: { handleRequestError(error: unknown): unknown };
+  bus: EventBus;
+  bridge: Pick<DeviceBridge, 'present' | 'device'>;
+  nav: Pick<LRNavigator, 'go'>;
+}
+
+export const PREF_DEPS = new InjectionToken<PrefDeps>('PREF_DEPS', {
+  providedIn: 'root',
+  factory: (): PrefDeps => ({
+    webapi: inject(webapi),
+    userDefaults: inject($userDefaults),
+    auth: inject($auth),
+    app: inject($app),
+    helpers: inject($helpers),
+    bus: inject(EVENT_BUS),
+    bridge: inject(DEVICE_BRIDGE),
+    nav: inject($nav),
+  }),
+});
+
+/** The settings screen (`Preferences/preferences`). */
 @Component({
   selector: 'lr-pref-preferences',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>设置</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './preferences.html',
+  styleUrl: './preferences.scss',
 })
-export class PrefCtl {}
+export class PrefCtl implements OnDestroy {
+  private readonly d = inject(PREF_DEPS);
+
+  // Bound by the template.
+  /** New posts are public by default; read once, when the screen is made. */
+  public: boolean;
+  readonly currentVer: string;
+  newVer: string | undefined;
+  authenticated = false;
+  accountTypeName: string | undefined;
+  readonly back = 'svg/arrow-back-sharp.svg';
+
+  /** Where the newer version is; "立即更新" has nothing to do with it yet. */
+  appURL: string | undefined;
+  private entered = false;
+  private readonly off: Unsubscribe;
+
+  constructor() {
+    this.public = isPublicByDefault(this.d.userDefaults.get(kPrivacyKey));
+    this.currentVer = this.d.app.version;
+    this.off = this.d.bus.on(notifications.kNotificationSessionDidChange, () => this.refreshAccount());
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.refreshAccount();
+    this.checkVersion();
+  }
+
+  ngOnDestroy(): void {
+    this.off();
+  }
+
+  get note(): string {
+    return privacyNote(this.public);
+  }
+
+  get accountText(): string {
+    return accountLine(this.accountTypeName);
+  }
+
+  setPublic(on: boolean): void {
+    tick();
+    this.public = on;
+    if (on) this.d.userDefaults.remove(kPrivacyKey);
+    else this.d.userDefaults.set(kPrivacyKey, LRPostPrivacyLevel.kPostPrivacyLevel1);
+  }
+
+  openReviewPref(): void {
+    tick();
+    this.d.nav.go('reviewPref');
+  }
+
+  update(): void {
+    tick();
+  }
+
+  logout(): void {
+    tick();
+    this.d.auth.logout();
+  }
+
+  login(): void {
+    tick();
+    this.d.auth.showLoginPannel();
+  }
+
+  private refreshAccount(): void {
+    this.accountTypeName = undefined;
+    this.authenticated = this.d.auth.isSessionValid();
+    if (this.authenticated) this.accountTypeName = accountTypeName(this.d.app.currentUser());
+  }
+
+  private checkVersion(): void {
+    const request = new LRVersionRequest();
+    request.appVersion = this.d.app.version;
+    const device = this.d.bridge.device.info();
+    request.platform = device.platform;
+    if (this.d.bridge.present) request.sysVer = device.osVersion;
+    this.d.webapi.checkNow(request).then(
+      (reply) => {
+        this.appURL = reply?.appURL;
+        const newer = newerVersion(reply);
+        if (newer) this.newVer = newer.newVer;
+      },
+      (error: unknown) => this.d.helpers.handleRequestError(error),
+    );
+  }
+}

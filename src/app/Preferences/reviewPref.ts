@@ -1,24 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { tick } from '../common/hooks';
+import { $helpers, $userDefaults, webapi } from '../common/tokens';
+import { LRReviewerTraits } from '../model/index';
+import type { DeviceBridge, Overlays } from '../platform/ports';
+import { DEVICE_BRIDGE, OVERLAYS } from '../platform/tokens';
+import {
+  formChanged,
+  initialForm,
+  kCategorySwitches,
+  kFrequencyChoices,
+  showTraits,
+  traitsOfForm,
+  type LRSwitchKey,
+} from './reviewPref.rules';
 
-// Placeholder until the screen itself is built.
+/** The key of the cached traits in the user's own values. */
+export const kReviewPrefKey = '$$reivewPref';
+export const kSavingText = '正在为您重新设定评审偏好…';
+export const kSavedText = '设定成功！';
+export const kNotSavedText = '对不起，出错了';
+export const kSaveNoticeMs = 2500;
+
+/** What the screen needs of the app's services. */
+export interface ReviewPrefDeps {
+  webapi: {
+    getReviewerTraits(deviceID?: string, cacheControl?: string): Promise<LRReviewerTraits>;
+    setReviewerTraits(traits?: LRReviewerTraits, cacheControl?: string): Promise<unknown>;
+  };
+  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void };
+  helpers: { handleRequestError(error: unknown): unknown };
+  overlays: Pick<Overlays, 'loading' | 'notice' | 'hide'>;
+  bridge: Pick<DeviceBridge, 'present' | 'device'>;
+}
+
+export const REVIEW_PREF_DEPS = new InjectionToken<ReviewPrefDeps>('REVIEW_PREF_DEPS', {
+  providedIn: 'root',
+  factory: (): ReviewPrefDeps => ({
+    webapi: inject(webapi),
+    userDefaults: inject($userDefaults),
+    helpers: inject($helpers),
+    overlays: inject(OVERLAYS),
+    bridge: inject(DEVICE_BRIDGE),
+  }),
+});
+
+/** The reviewer preferences screen (`Preferences/reviewPref`). */
 @Component({
   selector: 'lr-pref-review-pref',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonRadioGroup,
+    IonRadio,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>评审偏好</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './reviewPref.html',
+  styleUrl: './preferences.scss',
 })
-export class ReviewPrefCtl {}
+export class ReviewPrefCtl implements OnDestroy {
+  private readonly d = inject(REVIEW_PREF_DEPS);
+
+  // Bound by the template.
+  private readonly form = initialForm();
+  readonly category = this.form.category;
+  readonly frequency = this.form.frequency;
+  entered = false;
+  readonly switches = kCategorySwitches;
+  readonly choices = kFrequencyChoices;
+  readonly back = 'svg/arrow-back-sharp.svg';
+
+  /** The traits last known to be in force; the form is compared with them. */
+  private saved: LRReviewerTraits | undefined;
+  private destroyed = false;
+
+  /** The cached traits at once, then the service's as soon as they arrive. */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    const cached = this.d.userDefaults.get(kReviewPrefKey);
+    if (cached) this.show(new LRReviewerTraits(cached));
+    const deviceID = this.deviceID();
+    if (!deviceID) return;
+    this.d.webapi.getReviewerTraits(deviceID).then(
+      (traits) => {
+        // An empty answer says nothing about the traits: what is shown stays.
+        if (!traits || this.destroyed) return;
+        this.show(traits);
+        this.d.userDefaults.set(kReviewPrefKey, traits.serialize() ?? {});
+      },
+      () => undefined,
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  get changed(): boolean {
+    return formChanged(this.form, this.saved);
+  }
+
+  setSwitch(key: LRSwitchKey, on: boolean): void {
+    tick();
+    this.category[key] = on;
+  }
+
+  choose(value: unknown): void {
+    tick();
+    if (typeof value === 'number') this.frequency.level = value;
+  }
+
+  save(): void {
+    tick();
+    const traits = traitsOfForm(this.form, this.deviceID());
+    this.d.overlays.loading({ text: kSavingText }).catch(() => undefined);
+    this.d.webapi.setReviewerTraits(traits).then(
+      (ok) => {
+        if (ok) {
+          this.saved = traits;
+          this.d.userDefaults.set(kReviewPrefKey, traits.serialize() ?? {});
+        } else {
+          this.show(this.saved);
+        }
+        this.d.overlays
+          .notice({ text: ok ? kSavedText : kNotSavedText, durationMs: kSaveNoticeMs })
+          .catch(() => undefined);
+      },
+      (error: unknown) => {
+        this.show(this.saved);
+        this.d.overlays.hide().catch(() => undefined);
+        this.d.helpers.handleRequestError(error);
+      },
+    );
+  }
+
+  private show(traits: LRReviewerTraits | undefined): void {
+    this.saved = traits;
+    showTraits(this.form, traits);
+  }
+
+  private deviceID(): string | undefined {
+    if (!this.d.bridge.present) return undefined;
+    return this.d.bridge.device.info().uuid || undefined;
+  }
+}
