@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="info-body">
+      <div class="info-body" tabindex="0" role="region" aria-label="联系我们">
         <p>感谢您使用 <span class="hl">Lirova™</span></p>
         <p>有任何意见或建议，欢迎通过微博或微信告诉我们，每一条我们都会认真看。</p>
         <p class="icon-line">

@@ -22,7 +22,7 @@ import { levelLines } from './info.rules';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="info-body">
+      <div class="info-body" tabindex="0" role="region" aria-label="Lirova等级">
         <h2>关于Lirova等级</h2>
         <p>
           参与评审投票、发表作品都能积累经验值（转发作品也有奖励），经验值攒够了，等级就会提升。不到5经验点时，您是一位“新手”。

@@ -22,7 +22,7 @@ import { guideList } from './info.rules';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="info-body">
+      <div class="info-body" tabindex="0" role="region" aria-label="评分参考">
         <p>
           打分没有标准答案，请按您自己的眼光和标准来评判。<span class="hl">Lirova™</span
           >会综合全体评委的意见，自动平衡每个人的打分尺度，偏松或偏严都不要紧。下面的说明仅供参考。

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="info-body">
+      <div class="info-body" tabindex="0" role="region" aria-label="评审规则">
         <p>
           照片和文字作品的评审分为初审和复审两轮：初审的Lirova先确认作品合格并打分，通过初审的作品再由更多的Lirova复审打分，最终得分综合两轮的评分得出。
         </p>

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <div class="info-body">
+      <div class="info-body" tabindex="0" role="region" aria-label="评审原理">
         <p>Lirova上的每一个分数，都来自真实用户的评审。为了让分数尽量公正、难以操纵，评审采用了下面三个办法。</p>
         <h2>二次评审</h2>
         <p>
