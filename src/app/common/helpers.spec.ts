@@ -148,6 +148,20 @@ describe('uploadImage', () => {
     expect(fail).toHaveBeenCalledWith({ code: 'HTTP', status: 500, body: '{"error": "disk full"}' });
   });
 
+  it("passes the transfer's progress on while the picture travels", () => {
+    const s = setup();
+    let report!: (sent: number, total: number) => void;
+    s.upload.mockReturnValue({
+      done: new Promise(() => undefined),
+      abort: vi.fn(),
+      onProgress: (h: typeof report) => ((report = h), () => undefined),
+    });
+    const progress = vi.fn();
+    s.helpers.uploadImage('file:///cache/tmp/pick-1/photo.jpg', undefined, undefined, progress);
+    report(512, 2048);
+    expect(progress.mock.calls).toEqual([[512, 2048]]);
+  });
+
   it('aborts through the handle', () => {
     const { handle, abort } = uploading(new Promise(() => undefined));
     handle.abort();

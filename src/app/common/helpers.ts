@@ -103,7 +103,13 @@ export class LRHelpersService {
     }, delayMs);
   }
 
-  uploadImage(fileUrl: string, done?: (imageId?: unknown) => void, fail?: (error?: unknown) => void): LRUploadAbort {
+  /** `progress` hears the bytes sent so far and the total while the picture travels. */
+  uploadImage(
+    fileUrl: string,
+    done?: (imageId?: unknown) => void,
+    fail?: (error?: unknown) => void,
+    progress?: (sent: number, total: number) => void,
+  ): LRUploadAbort {
     const fileName = String(fileUrl ?? '').slice(String(fileUrl ?? '').lastIndexOf('/') + 1);
     const url = encodeURI(this.d.uploadAddress);
     let handle: UploadHandle;
@@ -119,6 +125,7 @@ export class LRHelpersService {
       this.d.timers.setTimeout(() => call(fail, error), 0);
       return { abort: () => undefined };
     }
+    if (progress) handle.onProgress(progress);
     handle.done.then(
       (result) => {
         this.d.log.debug('Code = ' + result.status);
