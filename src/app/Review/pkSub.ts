@@ -1,24 +1,136 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { LRFullscreenScope } from '../common/helpers';
+import { tick } from '../common/hooks';
+import { pickPicture, shownFile, storedPrivacy, submissionFor, SUBMIT_DEPS, withSession } from './submit-deps';
+import {
+  kDefaultPkTags,
+  kPickerPk,
+  kPkMessageMs,
+  kPkOverlayText,
+  kPkPickDelayMs,
+  kPkPlaceholders,
+  kPkStartedText,
+  pkPost,
+  pkTagsFrom,
+  uploadPercent,
+  uploadStateText,
+  validatePk,
+  type PkTag,
+} from './submit.rules';
 
-// Placeholder until the screen itself is built.
+/** PK submission (`Review/pkSub`): two photos and the question the reviewers answer. */
 @Component({
   selector: 'lr-review-pk-sub',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Lirova比一比</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './pkSub.html',
+  styleUrls: ['./submit.scss', './pkSub.scss'],
 })
-export class PkSubCtl {}
+export class PkSubCtl implements LRFullscreenScope {
+  private readonly d = inject(SUBMIT_DEPS);
+  readonly submission = submissionFor(
+    this.d,
+    {
+      overlayText: kPkOverlayText,
+      overlayWhileUploading: true,
+      successText: kPkStartedText,
+      rerunAfterUpload: 'allReady',
+      reportUploadFailure: true,
+      required: (slots) => [...slots],
+      build: (slots) => pkPost(slots[0]!.imageId, slots[1]!.imageId, this.post_title, storedPrivacy(this.d)),
+      tmpFile: (slots) => slots[0]!.path,
+    },
+    2,
+  );
+  readonly slots = this.submission.slots;
+
+  // Bound by the template.
+  entered = false;
+  step = 0;
+  post_title = '';
+  tags: PkTag[] = [...kDefaultPkTags];
+  readonly boxes = [
+    { index: 0, name: 'A' },
+    { index: 1, name: 'B' },
+  ] as const;
+  readonly tick = tick;
+  readonly percent = uploadPercent;
+  readonly uploadState = uploadStateText;
+
+  fullscreenImageSrc?: string;
+  fullscreenImageLoading?: boolean;
+  closeFullscreenImage?: () => void;
+
+  /** The two photos' local files: the upload slots' pictures. */
+  get imageURLs(): (string | undefined)[] {
+    return this.slots.map((s) => s.path);
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    const deviceId = this.d.bridge.present ? this.d.bridge.device.info().uuid : '';
+    this.d.webapi.getPKTags(deviceId).then(
+      (list) => {
+        const tags = pkTagsFrom(list);
+        if (tags) this.tags = tags;
+      },
+      () => undefined,
+    );
+  }
+
+  pick(index: number): void {
+    const slot = this.slots[index]!;
+    const chosen = (path: string) => {
+      slot.choose(path);
+      if (this.step === 0 && this.slots.every((s) => s.path !== undefined)) this.step = 1;
+    };
+    // A plain browser has no picker: the app's own pictures stand in, and nothing uploads.
+    if (!this.d.bridge.present) chosen(kPkPlaceholders[index]!);
+    else pickPicture(this.d, kPickerPk, kPkPickDelayMs, chosen);
+  }
+
+  thumbnail(index: number): string | undefined {
+    return shownFile(this.d, this.slots[index]!.path);
+  }
+
+  /** A box with a photo opens the viewer; an empty one picks. */
+  tapBox(index: number): void {
+    const shown = this.thumbnail(index);
+    if (shown) this.d.helpers.showFullscreenImage(this, shown);
+    else this.pick(index);
+  }
+
+  chooseTag(index: number): void {
+    const tag = this.tags[index];
+    if (tag) this.post_title = tag.full;
+  }
+
+  onTitle(event: Event): void {
+    this.post_title = (event.target as HTMLInputElement).value;
+  }
+
+  submit(): void {
+    const checked = validatePk(this.slots[0]!.path, this.slots[1]!.path, this.post_title);
+    this.post_title = checked.title;
+    if (checked.message !== undefined) {
+      this.d.overlays.notice({ text: checked.message, durationMs: kPkMessageMs }).catch(() => undefined);
+      return;
+    }
+    withSession(
+      this.d,
+      () => this.submission.run(),
+      () => this.submit(),
+    );
+  }
+
+  cancel(): void {
+    this.d.nav.goBack();
+  }
+}

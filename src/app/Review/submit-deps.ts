@@ -1,0 +1,110 @@
+// What the three submission forms need of the app's services, and the pieces
+// they build from it the same way: the picker and the submission step.
+import { inject, InjectionToken } from '@angular/core';
+import type { LRFullscreenScope, LRUploadAbort } from '../common/helpers';
+import type { LRNavigator } from '../common/navigation';
+import { $app, $auth, $helpers, $log, $nav, $userDefaults, webapi } from '../common/tokens';
+import type { LRPostBasic } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { LRLogger } from '../server/logger';
+import { LRSubmission, type LRSubmissionSettings } from './submission';
+import { privacyOf } from './submit.rules';
+
+export interface SubmitDeps {
+  webapi: {
+    addPost(post?: LRPostBasic): Promise<unknown>;
+    getPKTags(deviceId?: string): Promise<unknown>;
+  };
+  helpers: {
+    uploadImage(
+      fileUrl: string,
+      done?: (imageId?: unknown) => void,
+      fail?: (error?: unknown) => void,
+      progress?: (sent: number, total: number) => void,
+    ): LRUploadAbort;
+    clearTmpImageFiles(fileUrl: string): void;
+    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
+    handleRequestError(error: unknown): number;
+  };
+  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
+  userDefaults: { get(key: string): unknown };
+  app: { updateCurrentUser(cache?: boolean): void };
+  bus: EventBus;
+  timers: Timers;
+  bridge: Pick<DeviceBridge, 'present' | 'picker' | 'device' | 'files'>;
+  overlays: Pick<Overlays, 'notice' | 'loading' | 'hide'>;
+  nav: Pick<LRNavigator, 'goBack'>;
+  log: LRLogger;
+}
+
+export const SUBMIT_DEPS = new InjectionToken<SubmitDeps>('SUBMIT_DEPS', {
+  providedIn: 'root',
+  factory: (): SubmitDeps => ({
+    webapi: inject(webapi),
+    helpers: inject($helpers),
+    auth: inject($auth),
+    userDefaults: inject($userDefaults),
+    app: inject($app),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+    nav: inject($nav),
+    log: inject($log),
+  }),
+});
+
+/** The form's submission step over the app's services. */
+export function submissionFor(d: SubmitDeps, settings: LRSubmissionSettings, slots: number): LRSubmission {
+  return new LRSubmission(
+    {
+      uploads: {
+        present: d.bridge.present,
+        upload: (path, done, fail, progress) => d.helpers.uploadImage(path, done, fail, progress),
+      },
+      addPost: (post) => d.webapi.addPost(post),
+      overlays: d.overlays,
+      timers: d.timers,
+      handleRequestError: (e) => d.helpers.handleRequestError(e),
+      showLoginPannel: (done) => d.auth.showLoginPannel(done),
+      clearTmpImageFiles: (url) => d.helpers.clearTmpImageFiles(url),
+      updateCurrentUser: (cache) => d.app.updateCurrentUser(cache),
+      broadcast: (name, payload) => d.bus.broadcast(name, payload),
+    },
+    settings,
+    slots,
+  );
+}
+
+/** The user's default privacy for new posts. */
+export function storedPrivacy(d: SubmitDeps): number {
+  return privacyOf(d.userDefaults.get('privacy'));
+}
+
+/**
+ * Opens the picker where the device bridge is present and hands the first
+ * picture to `chosen` after `delayMs`; a cancel changes nothing, a failure is
+ * only logged.
+ */
+export function pickPicture(d: SubmitDeps, options: PickerOptions, delayMs: number, chosen: (path: string) => void) {
+  if (!d.bridge.present) return;
+  d.bridge.picker.pick(options).then(
+    (paths) => {
+      const first = paths?.[0];
+      if (first) d.timers.setTimeout(() => chosen(first), delayMs);
+    },
+    (error: unknown) => d.log.debug('Error: ' + String(error)),
+  );
+}
+
+/** The local file as an image can show it. */
+export function shownFile(d: SubmitDeps, path: string | undefined): string | undefined {
+  return path === undefined ? undefined : d.bridge.files.displayUrl(path);
+}
+
+/** A session is needed: the action runs now, or after a successful login. */
+export function withSession(d: SubmitDeps, action: () => void, again: () => void): void {
+  if (d.auth.isSessionValid()) action();
+  else d.auth.showLoginPannel(again);
+}
