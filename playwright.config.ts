@@ -41,6 +41,12 @@ export default defineConfig({
     reuseExistingServer: false,
     // The first start seeds the demo content into the fresh database.
     timeout: 120_000,
-    env: { PORT: String(port), LIROVA_DB: db, LIROVA_LOG: 'warn' },
+    // The demo jury votes at once, so a submission's results come back within a test.
+    env: {
+      PORT: String(port),
+      LIROVA_DB: db,
+      LIROVA_LOG: 'warn',
+      LIROVA_JURY_VOTE_SECONDS: process.env['E2E_JURY_VOTE_SECONDS'] || '0',
+    },
   },
 });
