@@ -14,11 +14,6 @@ async function openWithoutKits(page: Page) {
   return errors;
 }
 
-test.afterEach(async ({ page }) => {
-  // The choice is kept in the page's storage; later tests log in with the kits again.
-  await page.evaluate(() => localStorage.removeItem('lrv.sim.kits')).catch(() => undefined);
-});
-
 for (const { platform, button, title, action } of [
   { platform: 'qq', button: '使用QQ账号登录', title: 'QQ授权登录（开发用）', action: 'users.apiqqLogin' },
   {
@@ -59,4 +54,12 @@ test('refusing on the authorisation page ends in the failure notice', async ({ p
   await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '取消' }).click()]);
   await expect(page.getByRole('dialog', { name: '授权登录失败了，待会儿再试试吧' })).toBeAttached();
   await expect(page.getByText('使用QQ账号登录')).toBeVisible();
+});
+
+test('closing the authorisation page without a choice ends in the failure notice', async ({ page }) => {
+  await openWithoutKits(page);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('使用QQ账号登录').click()]);
+  await expect(popup.getByRole('button', { name: '授权并登录' })).toBeVisible();
+  await popup.close();
+  await expect(page.getByRole('dialog', { name: '授权登录失败了，待会儿再试试吧' })).toBeAttached();
 });
