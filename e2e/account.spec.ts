@@ -115,13 +115,15 @@ test('saved reviewer preferences come back after a reload, and from the service 
   const s = screen(page);
   const save = s.locator('ion-button.rp-save');
   await expect(save).toHaveJSProperty('disabled', true);
+  // The demo account's own preferences, put back at the end for the tests that follow.
+  const before = await s.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value as number);
   await s.locator('ion-toggle[data-key="art"]').click();
   await expect(save).toHaveJSProperty('disabled', false);
-  await s.locator('ion-radio', { hasText: '不限' }).click();
+  await s.locator('ion-radio', { hasText: '少一点' }).click();
   await look(page, 'reviewer preferences');
   const sent = page.waitForRequest((r) => (r.postData() ?? '').includes('users.apisetReviewerTraits'));
   await save.click();
-  expect(JSON.parse((await sent).postData()!).d).toMatchObject({ exclude: [3, 100001], frequency: 0 });
+  expect(JSON.parse((await sent).postData()!).d).toMatchObject({ exclude: [3, 100001], frequency: 3 });
   await expect(page.locator('ion-loading', { hasText: '设定成功！' })).toBeVisible();
   await expect(save).toHaveJSProperty('disabled', true);
 
@@ -129,7 +131,7 @@ test('saved reviewer preferences come back after a reload, and from the service 
     const form = screen(p);
     await expect(form.locator('ion-toggle[data-key="art"]')).toHaveJSProperty('checked', false);
     await expect(form.locator('ion-toggle[data-key="fun"]')).toHaveJSProperty('checked', true);
-    await expect(form.locator('ion-radio-group')).toHaveJSProperty('value', 0);
+    await expect(form.locator('ion-radio-group')).toHaveJSProperty('value', 3);
     await expect(form.locator('ion-button.rp-save')).toHaveJSProperty('disabled', true);
   };
   await page.reload();
@@ -143,6 +145,12 @@ test('saved reviewer preferences come back after a reload, and from the service 
   await other.goto('/pref/review');
   await fetched;
   await expectSaved(other);
+
+  const form = screen(other);
+  await form.locator('ion-toggle[data-key="art"]').click();
+  await form.locator('ion-radio').nth(before).click();
+  await form.locator('ion-button.rp-save').click();
+  await expect(other.locator('ion-loading', { hasText: '设定成功！' })).toBeVisible();
   await other.close();
 });
 
