@@ -3,6 +3,7 @@
  * database, one clock, one seeded random source, the image store and the
  * login verifier.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/database.ts';
 import type { ImageStore } from './images/store.ts';
@@ -32,6 +33,8 @@ export class Service {
   readonly sessions: Sessions;
   /** Views counted since the last flush, by post; written in batches, not one write per read. */
   private readonly views = new Map<number, number>();
+  /** The origin the request being answered reached the service at. */
+  private readonly origin = new AsyncLocalStorage<string>();
   /** Set by the jury when it runs; reviews opened by an action wake it. */
   onReviewOpened: () => void = () => undefined;
 
@@ -67,9 +70,29 @@ export class Service {
     return this.clock.now();
   }
 
+  /** Runs `fn` (and what it awaits) with the origin its addresses are to name. */
+  withOrigin<T>(origin: string | undefined, fn: () => T): T {
+    return origin === undefined ? fn() : this.origin.run(origin, fn);
+  }
+
+  /**
+   * The absolute prefix of the service's own addresses: the request's origin,
+   * so a client reaching the service as 127.0.0.1 or by a LAN address gets
+   * addresses that work from there, else the configured one.
+   */
+  get publicUrl(): string {
+    return this.origin.getStore() ?? this.settings.publicUrl;
+  }
+
+  /** An address of the service's own, written earlier for the configured origin, for the request's origin. */
+  ownAddress(address: string): string {
+    const configured = `${this.settings.publicUrl}/`;
+    return address.startsWith(configured) ? `${this.publicUrl}/${address.slice(configured.length)}` : address;
+  }
+
   /** Address prefix of the stored images. */
   get imageBaseURL(): string {
-    return `${this.settings.publicUrl}/v2/mapi/images/`;
+    return `${this.publicUrl}/v2/mapi/images/`;
   }
 
   imageURL(file: string): string {

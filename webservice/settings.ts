@@ -18,6 +18,12 @@ export interface Settings {
   appDir: string;
   /** Absolute address prefix the service puts into image and share addresses. */
   publicUrl: string;
+  /**
+   * Whether `publicUrl` was set. When it was not, addresses are written for
+   * the origin each request reached the service at, and `publicUrl` is only
+   * the fallback for a request without a usable Host header.
+   */
+  publicUrlSet: boolean;
   /** Origins allowed by CORS; empty means CORS is off. */
   corsOrigins: string[];
   /** Seed demo content on an empty database and run the demo jury. */
@@ -127,6 +133,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     imagesDir,
     appDir,
     publicUrl,
+    publicUrlSet: text(env, 'LIROVA_PUBLIC_URL', '') !== '',
     corsOrigins,
     demo,
     juryVoteSeconds: decimal(env, 'LIROVA_JURY_VOTE_SECONDS', 6, 0, 3600),

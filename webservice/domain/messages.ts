@@ -19,7 +19,7 @@ export function addMessage(svc: Service, user: number, body: LRMsgBody, type: nu
   ).lastId;
 }
 
-function msgRecord(row: MessageRow): LRMsg {
+function msgRecord(svc: Service, row: MessageRow): LRMsg {
   const m = new LRMsg();
   m.pk = row.pk;
   m.createdTimestamp = row.created;
@@ -27,6 +27,11 @@ function msgRecord(row: MessageRow): LRMsg {
   m.state = row.state;
   m.priority = row.priority;
   m.body = new LRMsgBody(JSON.parse(row.body));
+  // Pictures were named when the message was written, often outside any request.
+  for (const k of ['imageUrl1', 'imageUrl2'] as const) {
+    const address = m.body[k];
+    if (typeof address === 'string') m.body[k] = svc.ownAddress(address);
+  }
   if (row.expire !== null) m.expireTimestamp = row.expire;
   return m;
 }
@@ -52,7 +57,7 @@ export function getMsgs(svc: Service, arg: unknown, user: number): LRMsg[] {
       user,
       LRMsgState.kMsgStateRead,
     );
-    return rows.map(msgRecord);
+    return rows.map((r) => msgRecord(svc, r));
   }
   return svc.db
     .all<MessageRow>(
@@ -64,7 +69,7 @@ export function getMsgs(svc: Service, arg: unknown, user: number): LRMsg[] {
       lastId,
       MSG_PAGE,
     )
-    .map(msgRecord);
+    .map((r) => msgRecord(svc, r));
 }
 
 export function hasNewMessages(svc: Service, user: number): boolean {

@@ -39,7 +39,7 @@ export function postShare(svc: Service, arg: unknown, user: number | null): LRSh
   if (!q.post) throw badRequest(Texts.shareMissing);
   const role = optInt(q.role, LRSenderRole.kSenderRoleStranger, 0, 3);
   const row = visiblePost(svc, int(q.post.pk, 1), user);
-  const url = `${svc.settings.publicUrl}/post/${row.pk}`;
+  const url = `${svc.publicUrl}/post/${row.pk}`;
   const result = row.score > 0 ? (row.category === PK_CATEGORY ? pkVerdict(row.score) : formatScore(row.score)) : '';
   let description: string;
   if (role === LRSenderRole.kSenderRoleAuthor) {
@@ -62,7 +62,7 @@ export function postShare(svc: Service, arg: unknown, user: number | null): LRSh
 export function invitationShare(svc: Service, arg: unknown): LRShareInfo {
   const q = new LRShareQuery(wireObject(arg));
   const target = shareTarget(q.target);
-  const url = `${svc.settings.publicUrl}/`;
+  const url = `${svc.publicUrl}/`;
   const info = new LRShareInfo();
   info.title = '喊你来Lirova打分';
   info.description = withLink(target, '我在Lirova给照片和文字打分，看看你能得几分～', url);

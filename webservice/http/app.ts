@@ -19,6 +19,10 @@ import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts'
 import { ApiError, Texts, unauthorized } from './errors.ts';
 import { cspDirectives } from './csp.ts';
 
+// A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
+const kHostHeader =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
 export const API_PREFIX = '/v2/mapi/';
 const SESSION_MAX_AGE_S = 90 * 24 * 3600;
 
@@ -96,6 +100,18 @@ export function buildApp(svc: Service): FastifyInstance {
   });
 
   /**
+   * The origin a request reached the service at, for the addresses written
+   * into its answer; none when the public address is set, or when the Host
+   * header is not a plain host name or address with an optional port.
+   */
+  function clientOrigin(req: FastifyRequest): string | undefined {
+    if (settings.publicUrlSet) return undefined;
+    const host = req.headers.host;
+    if (!host || !kHostHeader.test(host)) return undefined;
+    return `${req.protocol}://${host.toLowerCase()}`;
+  }
+
+  /**
    * Answers of GET reads (and of the POST reads marked reusable, such as the
    * poll), kept while nothing was written since and for a few seconds at most
    * (periods of the boards and expiry times move with the clock). The key
@@ -120,7 +136,9 @@ export function buildApp(svc: Service): FastifyInstance {
     const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
     if (action.auth === 'user' && user === null) throw unauthorized();
     const reusable = via === 'GET' || action.reusable === true;
-    const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${via}|${cacheKey}` : undefined;
+    const origin = clientOrigin(req);
+    // Answers name the origin they were asked at, so it is part of the key.
+    const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}` : undefined;
     const sendJSON = (body: string) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
       // Added to what CORS may have put there (Origin), not in its place.
@@ -157,7 +175,7 @@ export function buildApp(svc: Service): FastifyInstance {
         repeat.push(fn);
       },
     };
-    const result = await action.run(ctx);
+    const result = await svc.withOrigin(origin, () => action.run(ctx));
     const body = JSON.stringify({ d: toWire(result) });
     if (key !== undefined) {
       if (answers.size >= MAX_ANSWERS) answers.clear();
