@@ -1,24 +1,168 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { pastTime } from '../common/filters';
+import { tick } from '../common/hooks';
+import { PagedList } from '../common/paged-list';
+import { kIconSad, kProblemLogin, LRProblemComponent } from '../common/problem';
+import { $app, $auth, $urls, webapi } from '../common/tokens';
+import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
+import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { notifications } from '../server/notifications';
+import {
+  kMessagesTitle,
+  messageButtons,
+  messageItem,
+  messagesListOptions,
+  messagesRequest,
+  tapURL,
+  type MessageItem,
+  type MessagePart,
+} from './messages.rules';
 
-// Placeholder until the screen itself is built.
+/** What the screen needs of the app's services. */
+export interface MessagesDeps {
+  webapi: { getMsgs(request?: LRMsgRequest): Promise<LRMsg[] | undefined> };
+  app: { currentUser(): LRUserInfo | undefined };
+  auth: { showLoginPannel(): void };
+  urls: { handleURL(url: string): void };
+  bus: EventBus;
+  timers: Pick<Timers, 'now'>;
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  overlays: Pick<Overlays, 'notice'>;
+}
+
+export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
+  providedIn: 'root',
+  factory: (): MessagesDeps => ({
+    webapi: inject(webapi),
+    app: inject($app),
+    auth: inject($auth),
+    urls: inject($urls),
+    bus: inject(EVENT_BUS),
+    timers: inject(TIMERS),
+    bridge: inject(DEVICE_BRIDGE),
+    overlays: inject(OVERLAYS),
+  }),
+});
+
+/** The service's messages to the signed-in user (`User/messages`), oldest pages fetched as the user scrolls. */
 @Component({
   selector: 'lr-user-messages',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LRProblemComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>消息</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './messages.html',
+  styleUrl: './messages.scss',
 })
-export class MessagesCtl {}
+export class MessagesCtl implements OnDestroy {
+  private readonly d = inject(MESSAGES_DEPS);
+
+  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+
+  readonly title = kMessagesTitle;
+  readonly buttons = messageButtons;
+  entered = false;
+  /** Whose messages are shown. */
+  private userId: number | undefined;
+
+  list: PagedList<LRMsg, MessageItem>;
+  private readonly listeners: Unsubscribe[];
+
+  constructor() {
+    this.list = this.newList();
+    this.listeners = [this.d.bus.on(notifications.kNotificationSessionDidChange, () => this.onSessionChange())];
+  }
+
+  private newList(): PagedList<LRMsg, MessageItem> {
+    return new PagedList(
+      messagesListOptions(
+        (last) => this.d.webapi.getMsgs(messagesRequest(this.userId, last)),
+        (msg) => messageItem(msg, (t) => pastTime(t, new Date(this.d.timers.now()))),
+      ),
+      {
+        offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
+        notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+        showLoginPannel: () => this.d.auth.showLoginPannel(),
+      },
+    );
+  }
+
+  get messages(): readonly MessageItem[] {
+    return this.list.rows;
+  }
+
+  /** The first after-enter loads the first page; coming back keeps the list as it was. */
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.loadFirstPage();
+  }
+
+  ngOnDestroy(): void {
+    this.list.dispose();
+    for (const off of this.listeners) off();
+  }
+
+  loadMoreData(): void {
+    const done = () => void this.infinite?.complete();
+    if (this.list.rows.length === 0 && !this.list.loading) {
+      done();
+      return;
+    }
+    void this.list.loadMore(done);
+  }
+
+  /** A tap on the message itself or on one of its buttons; a button's tap is its own. */
+  tap(item: MessageItem, part: MessagePart, event?: Event): void {
+    event?.stopPropagation();
+    const url = tapURL(item, part);
+    if (url === undefined) return;
+    tick();
+    this.d.urls.handleURL(url);
+  }
+
+  private loadFirstPage(): void {
+    this.userId = this.d.app.currentUser()?.pk;
+    // Answered or failed, the home screen clears its new-message marks.
+    void this.list.load(0, () => this.d.bus.broadcast(notifications.kNotificationMessagsViewed));
+  }
+
+  /**
+   * Signed out while the screen is open: the list is another user's no more,
+   * so it goes and the login text takes its place. Signed in as another user:
+   * that user's messages.
+   */
+  private onSessionChange(): void {
+    if (!this.entered) return;
+    const user = this.d.app.currentUser()?.pk;
+    if (user === this.userId) return;
+    this.list.dispose();
+    this.list = this.newList();
+    if (user === undefined) {
+      this.userId = undefined;
+      this.list.problemIcon = kIconSad;
+      this.list.problemDesc = kProblemLogin;
+      return;
+    }
+    this.loadFirstPage();
+  }
+}

@@ -1,0 +1,106 @@
+// A test kit for the two leaderboard screens (never used by the app itself).
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { of } from 'rxjs';
+import { LRScrollAreas } from '../scroll-areas';
+import { $scrollAreas } from '../tokens';
+import { LRPostDetail, LRPostQueryConditions } from '../../model/index';
+import { SimpleEventBus } from '../../platform/core';
+import { FakeDeviceBridge, RecordingOverlays } from '../../platform/testing/fakes';
+import { EVENT_BUS } from '../../platform/tokens';
+import { notifications as N } from '../../server/notifications';
+import { BOARD_DEPS, type BoardDeps } from '../../Leaderboards/board';
+
+/** A web API whose board pages the test answers, one request at a time. */
+export class FakeBoardApi {
+  readonly queries: Record<string, unknown>[] = [];
+  readonly cacheControls: (string | undefined)[] = [];
+  private readonly pending: { resolve(v: LRPostDetail[] | undefined): void; reject(e: unknown): void }[] = [];
+
+  getPostList = (q?: LRPostQueryConditions, cacheControl?: string) => {
+    this.queries.push(q?.serialize() as Record<string, unknown>);
+    this.cacheControls.push(cacheControl);
+    return new Promise<LRPostDetail[] | undefined>((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+  get waiting(): number {
+    return this.pending.length;
+  }
+  answer(posts: LRPostDetail[] | undefined) {
+    this.pending.shift()!.resolve(posts);
+  }
+  fail(error: unknown) {
+    this.pending.shift()!.reject(error);
+  }
+}
+
+export async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+interface Refreshable {
+  doRefresh(): void;
+}
+
+export function setupBoard<T extends Refreshable>(
+  component: Type<T>,
+  state: 'rankedImagelist' | 'rankedTextlist',
+  params: Record<string, string>,
+  width = 390,
+) {
+  const api = new FakeBoardApi();
+  const bus = new SimpleEventBus();
+  const bridge = new FakeDeviceBridge();
+  const overlays = new RecordingOverlays();
+  const completions: string[] = [];
+  for (const name of [N.kNotificationRefreshComplete, N.kNotificationInfiniteLoadComplete]) {
+    bus.on(name, () => completions.push(name));
+  }
+  const ref: { screen?: T } = {};
+  const deps = {
+    webapi: api,
+    auth: { showLoginPannel: vi.fn() },
+    // The refresher's pull ends in the screen's refresh.
+    helpers: { triggerPullToRefresh: vi.fn(() => ref.screen!.doRefresh()) },
+    bus,
+    bridge,
+    overlays,
+    nav: { go: vi.fn() },
+    screenWidth: () => width,
+  } satisfies BoardDeps;
+  const query = convertToParamMap(params);
+  TestBed.configureTestingModule({
+    imports: [component],
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      { provide: BOARD_DEPS, useValue: deps },
+      { provide: EVENT_BUS, useValue: bus },
+      { provide: $scrollAreas, useValue: new LRScrollAreas() },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { data: { state }, queryParamMap: query }, queryParamMap: of(query) },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  fixture.detectChanges();
+  const screen = (ref.screen = fixture.componentInstance);
+  const html = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  /** Chooses a button of the last popover shown, by its label. */
+  const choose = (label: string) => {
+    const props = overlays.last('popover')!.options.componentProps as {
+      sections: { kind: string; buttons: { label: string; value: number }[] }[];
+      choose(kind: string, value: number): void;
+    };
+    for (const s of props.sections) {
+      const b = s.buttons.find((x) => x.label === label);
+      if (b) return props.choose(s.kind, b.value);
+    }
+    throw new Error(`no button ${label}`);
+  };
+  return { api, bus, bridge, overlays, deps, completions, fixture, screen, html, choose };
+}
