@@ -55,14 +55,13 @@ export const kTxtPopoverClass = 'lr-ld-txt-popover';
       --max-height: ${kTextBoardPopover.height}px;
     }
     lr-ld-popover {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      justify-content: space-evenly;
       box-sizing: border-box;
       height: 100%;
       padding: 6px 4px;
       overflow: hidden;
-    }
-    lr-ld-popover .lr-ld-section + .lr-ld-section {
-      margin-top: 6px;
     }
     lr-ld-popover .lr-ld-title {
       padding: 8px 8px 4px;

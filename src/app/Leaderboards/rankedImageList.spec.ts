@@ -14,7 +14,7 @@ const post = (pk: number) =>
 const posts = (...pks: number[]) => pks.map(post);
 
 function setup(params: Record<string, string> = { category: '1', timeSpan: '2' }) {
-  const t = setupBoard(RankedImagesCtl, 'rankedImagelist', params);
+  const t = setupBoard(vi.fn, RankedImagesCtl, 'rankedImagelist', params);
   const rows = () =>
     [...t.html().querySelectorAll('.lb-row')].map((r) =>
       [...r.querySelectorAll('.lb-cell')].map((c) => Number(c.getAttribute('data-pk'))),
@@ -49,7 +49,7 @@ describe('RankedImagesCtl', () => {
     expect(cell.querySelector('.lb-rank')!.textContent).toBe('👑 状元');
     expect(cell.querySelector('.lb-score')!.textContent).toBe('9分');
     expect(cell.querySelector('img')!.getAttribute('src')).toBe('http://img/1s.jpg');
-    expect(cell.getAttribute('aria-label')).toBe('👑 状元 t1 9分');
+    expect(cell.querySelector('img')!.getAttribute('alt')).toBe('t1');
     expect(t.html().querySelector<HTMLElement>('.lb-row')!.style.height).toBe('193px');
 
     cell.click();

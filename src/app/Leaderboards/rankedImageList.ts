@@ -169,10 +169,6 @@ export class RankedImagesCtl implements OnDestroy {
     this.d.nav.go('post', { pid: entry.pk });
   }
 
-  cellLabel(entry: RankedImageEntry): string {
-    return [entry.rankStr, entry.title, entry.scoreStr].filter((s) => !!s).join(' ');
-  }
-
   /** The list empties nothing now: the refresh replaces the rows when page 0 arrives. */
   private filterChanged(): void {
     this.hideScoreInfo();

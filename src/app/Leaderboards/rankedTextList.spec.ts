@@ -22,7 +22,7 @@ function fakeLayout() {
 }
 
 function setup(params: Record<string, string> = { category: '100001', timeSpan: '0' }) {
-  const t = setupBoard(RankedTextCtl, 'rankedTextlist', params);
+  const t = setupBoard(vi.fn, RankedTextCtl, 'rankedTextlist', params);
   const cards = () =>
     [...t.html().querySelectorAll<HTMLElement>('.lt-card')].map((c) => ({
       pk: Number(c.getAttribute('data-pk')),

@@ -164,10 +164,6 @@ export class RankedTextCtl implements OnDestroy {
     this.d.nav.go('post', { pid: entry.pk });
   }
 
-  cardLabel(entry: RankedTextEntry): string {
-    return [entry.rankStr, entry.title, entry.scoreStr].filter((s) => !!s).join(' ');
-  }
-
   /** A page's cards; their texts are measured at once, in one layout. */
   private entries(posts: readonly LRPostDetail[]): RankedTextEntry[] {
     const heights = this.textHeights(posts.map((p) => cardText(p) ?? ''));

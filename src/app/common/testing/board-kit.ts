@@ -43,7 +43,9 @@ interface Refreshable {
   doRefresh(): void;
 }
 
-export function setupBoard<T extends Refreshable>(
+/** `spy` makes the test runner's mock functions (the kit imports no test framework). */
+export function setupBoard<T extends Refreshable, S extends (impl?: (...args: never[]) => unknown) => unknown>(
+  spy: S,
   component: Type<T>,
   state: 'rankedImagelist' | 'rankedTextlist',
   params: Record<string, string>,
@@ -60,13 +62,13 @@ export function setupBoard<T extends Refreshable>(
   const ref: { screen?: T } = {};
   const deps = {
     webapi: api,
-    auth: { showLoginPannel: vi.fn() },
+    auth: { showLoginPannel: spy() as ReturnType<S> & (() => void) },
     // The refresher's pull ends in the screen's refresh.
-    helpers: { triggerPullToRefresh: vi.fn(() => ref.screen!.doRefresh()) },
+    helpers: { triggerPullToRefresh: spy(() => ref.screen!.doRefresh()) as ReturnType<S> & ((h: string) => void) },
     bus,
     bridge,
     overlays,
-    nav: { go: vi.fn() },
+    nav: { go: spy() as ReturnType<S> & BoardDeps['nav']['go'] },
     screenWidth: () => width,
   } satisfies BoardDeps;
   const query = convertToParamMap(params);
