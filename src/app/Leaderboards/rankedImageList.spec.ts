@@ -50,7 +50,9 @@ describe('RankedImagesCtl', () => {
     expect(cell.querySelector('.lb-score')!.textContent).toBe('9分');
     expect(cell.querySelector('img')!.getAttribute('src')).toBe('http://img/1s.jpg');
     expect(cell.querySelector('img')!.getAttribute('alt')).toBe('t1');
-    expect(t.html().querySelector<HTMLElement>('.lb-row')!.style.height).toBe('193px');
+    expect(t.html().querySelector<HTMLElement>('.lb-row')!.closest<HTMLElement>('.lr-vrow')!.style.height).toBe(
+      '193px',
+    );
 
     cell.click();
     expect(t.deps.nav.go).toHaveBeenCalledWith('post', { pid: 1 });

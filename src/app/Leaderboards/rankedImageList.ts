@@ -15,6 +15,7 @@ import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
 import { LRProblemComponent } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
+import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../main/navigation';
 import { LRPostDetail } from '../model/index';
 import type { Unsubscribe } from '../platform/ports';
@@ -54,6 +55,7 @@ import {
     LRProblemComponent,
     LRScrollHandleDirective,
     ExtSrcDirective,
+    LRVirtualRows,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './rankedImageList.html',
@@ -64,6 +66,8 @@ export class RankedImagesCtl implements OnDestroy {
 
   @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
 
+  /** Rows kept drawn beyond the visible ones, at each end. */
+  readonly overscan = 2;
   readonly handle = kImageBoardHandle;
   readonly refreshLabel = kBoardRefreshLabel;
   readonly filterLabel = kImageBoardFilterLabel;

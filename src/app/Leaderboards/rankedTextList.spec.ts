@@ -26,7 +26,7 @@ function setup(params: Record<string, string> = { category: '100001', timeSpan: 
   const cards = () =>
     [...t.html().querySelectorAll<HTMLElement>('.lt-card')].map((c) => ({
       pk: Number(c.getAttribute('data-pk')),
-      height: c.style.height,
+      height: c.closest<HTMLElement>('.lr-vrow')!.style.height,
       rank: c.querySelector('.lt-rank')?.textContent ?? '',
       picture: c.querySelector<HTMLElement>('.lt-picture')?.style.height,
       text: c.querySelector('.lt-text')?.textContent,

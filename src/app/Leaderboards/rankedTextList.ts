@@ -15,6 +15,7 @@ import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
 import { LRProblemComponent } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
+import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../main/navigation';
 import { LRPostDetail } from '../model/index';
 import type { Unsubscribe } from '../platform/ports';
@@ -53,6 +54,7 @@ import {
     LRProblemComponent,
     LRScrollHandleDirective,
     ExtSrcDirective,
+    LRVirtualRows,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './rankedTextList.html',
@@ -65,6 +67,9 @@ export class RankedTextCtl implements OnDestroy {
   @ViewChild('measureCard') private measureCard?: ElementRef<HTMLElement>;
   @ViewChild('measureText') private measureText?: ElementRef<HTMLElement>;
 
+  /** Cards kept drawn beyond the visible ones, at each end. */
+  readonly overscan = 3;
+  readonly cardHeightOf = (entry: RankedTextEntry): number => entry.cardHeight;
   readonly handle = kTextBoardHandle;
   readonly refreshLabel = kBoardRefreshLabel;
   readonly filterLabel = kTextBoardFilterLabel;

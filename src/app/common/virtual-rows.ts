@@ -24,7 +24,8 @@ import {
 } from '@tanstack/virtual-core';
 
 /**
- * Rows of one fixed height, virtualised on the scroll element of the
+ * Rows of one fixed height (or each of a height known in advance, given by
+ * `rowHeightOf`), virtualised on the scroll element of the
  * surrounding content: only the visible rows and `overscan` more at each end
  * exist. Like the feed, the virtualizer runs outside Angular's zone, so a
  * scroll redraws this view only. The row template gets the row as its
@@ -46,7 +47,7 @@ import {
           <div
             class="lr-vrow"
             role="listitem"
-            [style.height.px]="rowHeight()"
+            [style.height.px]="item.size"
             [style.transform]="'translateY(' + (item.start - scrollMargin) + 'px)'"
           >
             <ng-container *ngTemplateOutlet="template(); context: { $implicit: row, index: item.index }" />
@@ -76,7 +77,9 @@ import {
 })
 export class LRVirtualRows<Row> implements AfterViewInit, DoCheck, OnDestroy {
   readonly rows = input.required<readonly Row[]>();
-  readonly rowHeight = input.required<number>();
+  readonly rowHeight = input<number>(0);
+  /** A row's own height, worked out before it is drawn; without it every row is `rowHeight` high. */
+  readonly rowHeightOf = input<(row: Row) => number>();
   readonly overscan = input(3);
   readonly template = contentChild.required<TemplateRef<{ $implicit: Row; index: number }>>(TemplateRef);
 
@@ -136,13 +139,13 @@ export class LRVirtualRows<Row> implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   private options() {
-    const height = this.rowHeight();
+    const size = this.sizeOf();
     return {
       count: this.shown.length,
       getScrollElement: () => this.virtualizer?.scrollElement ?? null,
       // A fresh key function per list: the virtualizer then recomputes the layout.
       getItemKey: (i: number) => i,
-      estimateSize: () => height,
+      estimateSize: size,
       overscan: this.overscan(),
       scrollMargin: this.scrollMargin,
       observeElementRect,
@@ -169,15 +172,25 @@ export class LRVirtualRows<Row> implements AfterViewInit, DoCheck, OnDestroy {
     this.render(false);
   }
 
+  private sizeOf(): (index: number) => number {
+    const rows = this.shown;
+    const of = this.rowHeightOf();
+    const height = this.rowHeight();
+    return of ? (i) => (rows[i] === undefined ? 0 : of(rows[i]!)) : () => height;
+  }
+
   /** Before the scroll element is known (and where it never is, as in unit tests): every row. */
   private layOutAll(): void {
-    const size = this.rowHeight();
-    this.items = this.shown.map(
-      (_row, index) =>
-        ({ index, key: index, start: index * size, size, end: (index + 1) * size, lane: 0 }) as VirtualItem,
-    );
+    const sizeOf = this.sizeOf();
+    let start = 0;
+    this.items = this.shown.map((_row, index) => {
+      const size = sizeOf(index);
+      const item = { index, key: index, start, size, end: start + size, lane: 0 } as VirtualItem;
+      start = item.end;
+      return item;
+    });
     this.scrollMargin = 0;
-    this.totalSize = this.shown.length * size;
+    this.totalSize = start;
   }
 
   private render(draw: boolean): void {

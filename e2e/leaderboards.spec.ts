@@ -1,0 +1,246 @@
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './a11y';
+
+// The leaderboards against the local web service with its demo content.
+
+interface BoardQuery {
+  category?: number;
+  page?: number;
+  timeSpan?: number | null;
+  scoreBase?: number;
+}
+
+function boardQueryOf(request: Request): BoardQuery | undefined {
+  if (request.method() !== 'GET') return undefined;
+  const j = new URL(request.url()).searchParams.get('j');
+  if (!j) return undefined;
+  const env = JSON.parse(j) as { __AK__?: string; d?: BoardQuery };
+  return env.__AK__ === 'posts.apigetPostList' ? env.d : undefined;
+}
+
+/** Every board query the page sends, in order. */
+function recordQueries(page: Page): BoardQuery[] {
+  const queries: BoardQuery[] = [];
+  page.on('request', (r) => {
+    const q = boardQueryOf(r);
+    if (q) queries.push(q);
+  });
+  return queries;
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+  return errors;
+}
+
+const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const imageBoard = (page: Page) => page.locator('lr-lbs-ranked-image-list:not(.ion-page-hidden)');
+const textBoard = (page: Page) => page.locator('lr-lbs-ranked-text-list:not(.ion-page-hidden)');
+const titleOf = (screen: Locator) => screen.locator('ion-title');
+const keysOf = (cells: Locator) => cells.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-pk'))));
+const scoresOf = (cells: Locator) =>
+  cells.evaluateAll((els) => els.map((e) => Number.parseFloat(e.querySelector('.lb-score')?.textContent ?? '')));
+
+async function started(page: Page) {
+  await page.waitForFunction(
+    () => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function',
+  );
+}
+
+/** Checks the screen once the refresher has closed and no start cover stands over it. */
+async function accessible(page: Page, where: string) {
+  await expect(page.locator('ion-refresher.refresher-active, ion-refresher.refresher-refreshing')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // A popover has faded in fully, so its colours are measured as shown.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-popover')].every((p) => {
+      const wrapper = p.shadowRoot?.querySelector('.popover-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
+  await expectAccessible(page, where);
+}
+
+async function openUrl(page: Page, url: string) {
+  await page.evaluate(
+    (u) => (window as unknown as { __lirovaSim: { openUrl(u: string): void } }).__lirovaSim.openUrl(u),
+    url,
+  );
+}
+
+/** Chooses a button of the open filter popover; the popover closes and the board reloads. */
+async function chooseFilter(page: Page, screen: Locator, label: string) {
+  await screen.locator('.lb-filter, .lt-filter').click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('dialog')).toBeVisible();
+  await popover.getByRole('button', { name: label }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+for (const mode of ['sim', 'absent'] as const) {
+  test(`the girls board from the grid, filtered and opened, device ${mode}`, async ({ page }) => {
+    const errors = collectErrors(page);
+    const queries = recordQueries(page);
+    await page.goto(`/?device=${mode}`);
+    await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
+    await page.getByRole('button', { name: /女神榜/ }).click();
+
+    const board = imageBoard(page);
+    const cells = board.locator('.lb-cell');
+    await expect(titleOf(board)).toHaveText('一周女神榜');
+    await expect(cells.first()).toBeVisible();
+    expect(queries[0]).toEqual({ category: 1, page: 0, timeSpan: 2 });
+    await expect(cells.first().locator('.lb-rank')).toHaveText('👑 状元');
+    const weekly = await keysOf(cells);
+    // Two to a row, no picture twice.
+    expect(new Set(weekly).size).toBe(weekly.length);
+    await expect(board.locator('.lb-row').first().locator('.lb-cell')).toHaveCount(2);
+    await accessible(page, 'girls board');
+
+    // The selected time span changes nothing and leaves the popover open.
+    await board.locator('.lb-filter').click();
+    const popover = page.locator('ion-popover');
+    await expect(popover.getByRole('button', { name: '一周' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(popover.getByRole('button', { name: '总榜' })).toHaveAttribute('aria-pressed', 'true');
+    await popover.getByRole('button', { name: '一周' }).click();
+    await page.waitForTimeout(300);
+    await expect(popover).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+
+    await chooseFilter(page, board, '八分榜');
+    await expect(titleOf(board)).toHaveText('一周八分女神榜');
+    expect(queries.at(-1)).toEqual({ category: 1, page: 0, timeSpan: 2, scoreBase: 8 });
+    await expect.poll(() => keysOf(cells)).not.toEqual(weekly);
+    const scores = await scoresOf(cells);
+    expect(scores.length).toBeGreaterThan(0);
+    expect(scores.every((s) => s >= 8)).toBe(true);
+
+    await chooseFilter(page, board, '全年');
+    await expect(titleOf(board)).toHaveText('年度八分女神榜');
+    expect(queries.at(-1)).toEqual({ category: 1, page: 0, timeSpan: 0, scoreBase: 8 });
+
+    const first = cells.first();
+    const pk = await first.getAttribute('data-pk');
+    await first.click();
+    await expect(page).toHaveURL(new RegExp(`/post(;e=\\d+)?\\?pid=${pk}$`));
+    expect(errors).toEqual([]);
+  });
+}
+
+test('the photo board pages on to its end, with every post once', async ({ page }) => {
+  const queries = recordQueries(page);
+  await page.goto('/?device=sim');
+  await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
+  await page.getByRole('button', { name: /美图/ }).click();
+  const board = imageBoard(page);
+  await expect(titleOf(board)).toHaveText('年度美图榜');
+  await expect(board.locator('.lb-cell').first()).toBeVisible();
+  // To the end of the gallery until an empty page ends it.
+  await expect
+    .poll(
+      async () => {
+        await board.locator('ion-content').evaluate(async (el) => {
+          const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return queries.some((q) => q.page === 2) && (await board.locator('ion-infinite-scroll').count()) === 0;
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  expect(queries.map((q) => q.page)).toEqual([0, 1, 2]);
+  // All the service's photos, two to a row: rows of (390 − 12) / 2 + 4 px.
+  const total = await page.evaluate(async () => {
+    const pages: unknown[][] = [];
+    for (let p = 0; p < 3; p++) {
+      const j = JSON.stringify({ d: { category: 3, page: p, timeSpan: 0 }, __AK__: 'posts.apigetPostList' });
+      const answer = await fetch(`/v2/mapi/__SACache__/?j=${encodeURIComponent(j)}`);
+      pages.push(((await answer.json()) as { d: unknown[] | null }).d ?? []);
+    }
+    return pages.flat().length;
+  });
+  const rows = Math.ceil(total / 2);
+  await expect(board.locator('.lr-vrows')).toHaveCSS('height', `${rows * 193}px`);
+  // Only the rows near the viewport exist.
+  const drawn = await board.locator('.lb-row').count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(rows);
+  const perRow = await board
+    .locator('.lb-row')
+    .evaluateAll((els) => els.map((r) => r.querySelectorAll('.lb-cell').length));
+  expect(perRow.slice(0, -1).every((n) => n === 2)).toBe(true);
+  expect(perRow.at(-1)).toBe(total % 2 === 0 ? 2 : 1);
+});
+
+test('text boards from lrv:// links: literature and funny, with the time-span popover', async ({ page }) => {
+  const errors = collectErrors(page);
+  const queries = recordQueries(page);
+  await page.goto('/?device=sim');
+  await started(page);
+  await openUrl(page, 'lrv://cmd/goto/rl?category=100001');
+
+  const board = textBoard(page);
+  const cards = board.locator('.lt-card');
+  await expect(titleOf(board)).toHaveText('美文榜');
+  await expect(cards.first()).toBeVisible();
+  // The link names the category alone: no time span, sent as null.
+  expect(queries[0]).toEqual({ category: 100001, page: 0, timeSpan: null });
+  await expect(cards.nth(0).locator('.lt-rank')).toHaveText('👑 状元');
+  await expect(cards.nth(1).locator('.lt-rank')).toHaveText('榜眼');
+  // The cards are as high as worked out in advance: their content fits.
+  const overflow = await cards.evaluateAll((els) =>
+    els.slice(0, 6).map((e) => {
+      const box = e.querySelector('.lt-box') as HTMLElement;
+      return box.scrollHeight - box.clientHeight;
+    }),
+  );
+  expect(overflow.every((d) => d <= 0)).toBe(true);
+  await accessible(page, 'literature board');
+
+  await board.locator('.lt-filter').click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('button')).toHaveCount(4);
+  await expect(popover.locator('[aria-pressed="true"]')).toHaveCount(0);
+  await popover.getByRole('button', { name: '全年' }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(titleOf(board)).toHaveText('年度美文榜');
+  expect(queries.at(-1)).toEqual({ category: 100001, page: 0, timeSpan: 0 });
+
+  await openUrl(page, 'lrv://cmd/goto/rl?category=4');
+  // The new screen's transition has ended: the literature board is hidden behind it.
+  await expect(page.locator('lr-lbs-ranked-text-list')).toHaveCount(2);
+  await expect(shownPage(page)).toHaveCount(1);
+  await expect(titleOf(textBoard(page))).toHaveText('奇趣搞笑榜');
+  await expect(textBoard(page).locator('.lt-card').first().locator('.lt-rank')).toHaveText('壹');
+  const before = await keysOf(textBoard(page).locator('.lt-card'));
+  // A page brings 20 cards; only those near the viewport are drawn.
+  expect(before.length).toBeLessThan(20);
+  await chooseFilter(page, textBoard(page), '今日');
+  await expect(titleOf(textBoard(page))).toHaveText('今日奇趣搞笑榜');
+  expect(queries.at(-1)).toEqual({ category: 4, page: 0, timeSpan: 3 });
+  await expect.poll(() => keysOf(textBoard(page).locator('.lt-card'))).not.toEqual(before);
+
+  const card = textBoard(page).locator('.lt-card').first();
+  const pk = await card.getAttribute('data-pk');
+  await card.locator('.lt-box').click();
+  await expect(page).toHaveURL(new RegExp(`/post(;e=\\d+)?\\?pid=${pk}$`));
+  expect(errors).toEqual([]);
+});
+
+test('a launch link opens the boys board; an empty board offers a refresh', async ({ page }) => {
+  await page.goto(`/?device=sim&launch=${encodeURIComponent('lrv://cmd/goto/rl?category=2')}`);
+  const board = imageBoard(page);
+  await expect(titleOf(board)).toHaveText('男神榜');
+  await expect(board.locator('.lb-cell').first()).toBeVisible();
+
+  // Nobody has scored nine or more today.
+  await page.goto('/lbs/images?category=2&timeSpan=3&scoreSpan=9&device=sim');
+  await expect(shownPage(page).locator('lr-problem')).toContainText('这里竟然什么都没有…');
+  await expect(titleOf(imageBoard(page))).toHaveText('今日男神榜');
+  await accessible(page, 'empty board');
+  const refreshed = page.waitForRequest((r) => boardQueryOf(r)?.scoreBase === 9);
+  await shownPage(page).getByText('点击刷新').click();
+  await refreshed;
+});
