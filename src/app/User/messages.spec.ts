@@ -187,6 +187,19 @@ describe('MessagesCtl', () => {
     expect(t.api.requests).toHaveLength(3);
   });
 
+  it('opened with nobody signed in: the login text and no request, until a login brings the messages', async () => {
+    const t = setup();
+    t.signIn(undefined);
+    t.screen.ionViewDidEnter();
+    expect(t.api.requests).toEqual([]);
+    expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
+    t.signIn(11);
+    expect(t.api.requests).toEqual([{ userId: 11 }]);
+    t.api.answer([msg(3, {})]);
+    await flush();
+    expect([t.shown(), t.html().querySelector('lr-problem')]).toEqual([[3], null]);
+  });
+
   it('signing out drops the list for the login text; another user gets their own messages', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();

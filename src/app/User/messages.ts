@@ -142,14 +142,20 @@ export class MessagesCtl implements OnDestroy {
 
   private loadFirstPage(): void {
     this.userId = this.d.app.currentUser()?.pk;
+    // Nobody signed in (a link or a reload reached the screen): nothing to ask
+    // for; a login later brings the messages.
+    if (this.userId === undefined) {
+      this.showSignedOut();
+      return;
+    }
     // Answered or failed, the home screen clears its new-message marks.
     void this.list.load(0, () => this.d.bus.broadcast(notifications.kNotificationMessagsViewed));
   }
 
   /**
-   * Signed out while the screen is open: the list is another user's no more,
-   * so it goes and the login text takes its place. Signed in as another user:
-   * that user's messages.
+   * Signed out while the screen is open: the list is nobody's now, so it goes
+   * and the login text takes its place. Signed in (again, or as another
+   * user): that user's messages.
    */
   private onSessionChange(): void {
     if (!this.entered) return;
@@ -157,12 +163,11 @@ export class MessagesCtl implements OnDestroy {
     if (user === this.userId) return;
     this.list.dispose();
     this.list = this.newList();
-    if (user === undefined) {
-      this.userId = undefined;
-      this.list.problemIcon = kIconSad;
-      this.list.problemDesc = kProblemLogin;
-      return;
-    }
     this.loadFirstPage();
+  }
+
+  private showSignedOut(): void {
+    this.list.problemIcon = kIconSad;
+    this.list.problemDesc = kProblemLogin;
   }
 }
