@@ -63,8 +63,13 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const uploads: number[] = [];
+  const posts: { privacy?: number; category?: number }[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/upload_image/')) uploads.push(r.postDataBuffer()?.length ?? 0);
+    if (r.method() === 'POST' && r.url().includes('/__SA__/')) {
+      const envelope = JSON.parse(r.postData() ?? '{}') as { __AK__?: string; d?: { privacy?: number } };
+      if (envelope.__AK__ === 'posts.apiaddPost') posts.push(envelope.d ?? {});
+    }
   });
   await page.addInitScript(() => localStorage.setItem('lrv.sim.account', 'demo-e2e-author'));
   await page.goto('/?device=sim');
@@ -74,12 +79,27 @@ test('an author submits a photo, a text and a PK, and sees the results come back
 
   // --- the photo: the picker opens on entry; a large picture travels scaled down.
   const big = await makeJpeg(page, 'E2E 照片', 2400, 1800);
+  // The first upload is held back a while, so its progress can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    '**/upload_image/',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   const chooser = page.waitForEvent('filechooser');
   await openEntry(page, 'submitPhoto');
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: big });
   await onScreen(page, '/review/submit/photo');
   const photo = screen(page);
   await expect(photo.locator('.sb-thumb img')).toBeVisible();
+  await expect(photo.locator('.sb-upload-state')).toHaveText(/^上传中 \d+%$/);
+  await expect(photo.getByRole('progressbar', { name: '照片上传中' })).toBeVisible();
+  await look(page, 'photo-uploading');
+  release();
   await expect(photo.locator('.sb-upload-state')).toHaveText('已上传');
   expect(uploads).toHaveLength(1);
   expect(uploads[0]!).toBeLessThan(big.length);
@@ -93,7 +113,13 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await photo.getByRole('button', { name: '提交评审' }).click();
   await expectStarted(page, '评审已启动，将在2~24小时内完成。谢谢您的参与！');
 
-  // --- the text, without illustration.
+  // --- the text, without illustration, after the author made new posts private.
+  await page.locator('lr-personal-tab ion-item', { hasText: '设置' }).click();
+  await onScreen(page, '/pref');
+  await screen(page).locator('ion-toggle.pf-public').click();
+  await expect(screen(page).locator('ion-toggle.pf-public')).toHaveJSProperty('checked', false);
+  await screen(page).getByRole('button', { name: '返回' }).click();
+  await onScreen(page, '/');
   await openEntry(page, 'submitText');
   await onScreen(page, '/review/submit/text');
   const text = screen(page);
@@ -140,6 +166,11 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await pk.getByRole('button', { name: '提交，让Lirova们投票' }).click();
   await expectStarted(page, '已邀请Lirova们来为您评选，将在2~24小时内完成。谢谢您的参与！');
   expect(uploads).toHaveLength(3);
+  expect(posts.map((p) => [p.category, p.privacy])).toEqual([
+    [1, 0],
+    [100001, 1],
+    [1000001, 1],
+  ]);
 
   // --- the personal tab shows the three posts; once the jury is done, they are marked finished.
   const briefs = page.locator('lr-personal-tab .lr-brief');
@@ -169,6 +200,12 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await expect(detail.locator('.pd-title')).toHaveText('端到端的照片');
   const label = (await detail.locator('.pd-score-button').textContent())?.trim() ?? '';
   expect(label).not.toBe('');
+  // The picture travelled scaled to fit within 960 × 960.
+  const pid = Number(new URL(page.url()).searchParams.get('pid'));
+  const j = JSON.stringify({ d: pid, __AK__: 'posts.apigetPostDetail' });
+  const answer = await page.request.get(`/v2/mapi/__SACache__/?j=${encodeURIComponent(j)}`);
+  const stored = ((await answer.json()) as { d: { image: { width: number; height: number } } }).d.image;
+  expect([stored.width, stored.height]).toEqual([960, 720]);
   const score = parseFloat(label);
   if (score >= 6) {
     await expect(detail.locator('.pd-cert-heading')).toHaveText(/^Lirova认证第\d+号$/);
@@ -176,6 +213,7 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   } else {
     await expect(detail.locator('.pd-cert')).toHaveCount(0);
   }
+  if (shots) await page.screenshot({ path: `${shots}/photo-result.png` });
   expect(errors).toEqual([]);
 });
 
