@@ -1,10 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { setAssetPath } from 'ionicons/components';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 
+bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+
 // Icons named in templates load as svg/<name>.svg from the app's own assets
 // (copied there by the build), not from wherever the bundle happens to live.
-setAssetPath(document.baseURI);
-
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+// The icon runtime is needed by later screens only, so it loads after the start;
+// its module runs before any screen that draws an icon.
+void import('ionicons/components').then((m) => m.setAssetPath(document.baseURI));

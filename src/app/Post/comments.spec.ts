@@ -192,7 +192,7 @@ describe('commentsCtl: entering and paging', () => {
     const t = setup();
     await t.open([]);
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('cafe-outline');
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('cafe-outline');
     expect(problem.textContent).toContain('还没有留言哦，你要不要写一条？');
     expect(problem.querySelector('.lr-problem-refresh')).toBeNull();
   });

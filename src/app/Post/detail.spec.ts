@@ -64,7 +64,6 @@ const girlPost = {
 };
 
 /** The icon an ion-icon shows (a property, not an attribute). */
-const iconName = (el: Element | null) => (el as { name?: string } | null)?.name;
 const iconSrc = (el: Element | null) => (el as { src?: string } | null)?.src;
 
 async function flush() {
@@ -346,7 +345,7 @@ describe('PostDetail: failures', () => {
       await flush();
       expect(t.deps.helpers.backWithMsg).not.toHaveBeenCalled();
       const problem = t.html().querySelector('lr-problem')!;
-      expect(iconName(problem.querySelector('ion-icon'))).toBe(icon);
+      expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
       expect(problem.textContent).toContain(desc);
 
       (problem.querySelector('.lr-problem-refresh') as HTMLElement).click();

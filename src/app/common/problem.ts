@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { tick } from './hooks';
 
 import { kIconSad } from './problem.rules';
@@ -9,11 +8,15 @@ export * from './problem.rules';
 /** The placeholder itself: a large icon, the text, and the refresh link. */
 @Component({
   selector: 'lr-problem',
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <div class="lr-problem">
-      <ion-icon [name]="icon()" aria-hidden="true"></ion-icon>
+      <i
+        class="lr-mask-icon lr-problem-icon"
+        aria-hidden="true"
+        [attr.data-icon]="icon()"
+        [style.--lr-mask]="'url(svg/' + icon() + '.svg)'"
+      ></i>
       <p class="lr-problem-desc">{{ desc() }}</p>
       @if (showRefresh()) {
         <a class="lr-problem-refresh" href="" (click)="onRefresh($event)">点击刷新</a>
@@ -29,8 +32,9 @@ export * from './problem.rules';
       color: var(--ion-color-medium);
       text-align: center;
     }
-    ion-icon {
-      font-size: 96px;
+    .lr-problem-icon {
+      width: 96px;
+      height: 96px;
     }
     .lr-problem-desc {
       white-space: pre-wrap;

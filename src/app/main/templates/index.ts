@@ -15,7 +15,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -114,7 +113,6 @@ const kStartCoverClass = 'lr-start-cover';
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonFooter,
     IonTabBar,
     IonTabButton,
@@ -134,28 +132,42 @@ const kStartCoverClass = 'lr-start-cover';
         <ion-title>{{ ctl.navTitle }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="lr-info-button" aria-label="信息" (click)="showInfo($event)">
-            <ion-icon slot="icon-only" src="svg/information-circle-outline.svg"></ion-icon>
+            <i
+              class="lr-mask-icon lr-info-icon"
+              aria-hidden="true"
+              style="--lr-mask: url(svg/information-circle-outline.svg)"
+            ></i>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <div class="lr-tab-views">
       <lr-feed-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
-      @if (ctl.tabIndex === 1 || reviewTabKept) {
+      <!-- The other tabs are not part of the first screen: their code loads once
+           the app is idle, and each is built when it is first shown. -->
+      @defer (when ctl.tabIndex === 1 || reviewTabKept; prefetch on idle) {
         <lr-review-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 1" />
       }
-      @if (ctl.tabIndex === 2) {
-        <lr-leaderboard-tab [ctl]="ctl" />
+      @defer (when ctl.tabIndex === 2; prefetch on idle) {
+        @if (ctl.tabIndex === 2) {
+          <lr-leaderboard-tab [ctl]="ctl" />
+        }
       }
-      @if (ctl.tabIndex === 3) {
-        <lr-personal-tab [ctl]="ctl" />
+      @defer (when ctl.tabIndex === 3; prefetch on idle) {
+        @if (ctl.tabIndex === 3) {
+          <lr-personal-tab [ctl]="ctl" />
+        }
       }
     </div>
     <ion-footer class="lr-home-footer">
       <ion-tab-bar [selectedTab]="'t' + ctl.tabIndex">
         @for (label of labels; track $index) {
           <ion-tab-button [tab]="'t' + $index" (click)="switchTab($index)">
-            <ion-icon [src]="icons[$index]![ctl.tabIndex === $index ? 1 : 0]" aria-hidden="true"></ion-icon>
+            <i
+              class="lr-mask-icon lr-tab-icon"
+              aria-hidden="true"
+              [style.--lr-mask]="'url(' + icons[$index]![ctl.tabIndex === $index ? 1 : 0] + ')'"
+            ></i>
             <ion-label>{{ label }}</ion-label>
             @if ($index === 1 && ctl.invitationCount) {
               <ion-badge class="lr-badge-count">{{ ctl.invitationCount }}</ion-badge>
@@ -181,6 +193,15 @@ const kStartCoverClass = 'lr-start-cover';
     lr-index .lr-tab-hidden {
       visibility: hidden;
       pointer-events: none;
+    }
+    lr-index .lr-info-icon {
+      width: 24px;
+      height: 24px;
+    }
+    lr-index .lr-tab-icon {
+      width: 24px;
+      height: 24px;
+      margin-top: 4px;
     }
     lr-index .lr-home-footer ion-tab-bar {
       --color-selected: var(--ion-color-primary);
