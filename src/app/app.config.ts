@@ -1,18 +1,18 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideCoreServices } from './common/provide';
 import { $nav, LR_WEIBO_SETTINGS } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
 import { routes } from './main/routes';
 import { kIonicConfig, kWeiboSettings } from './main/settings';
+import { provideIonicShell } from './platform/ionic-shell';
 import { providePlatform } from './platform/provide';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
-    provideIonicAngular(kIonicConfig),
+    provideIonicShell(kIonicConfig),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     providePlatform(),

@@ -1,11 +1,7 @@
 // The overlays port over Ionic's controllers.
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -46,14 +42,54 @@ function sheetIcon(icon: string | undefined): {
   return { cssClass: 'lr-sheet-picture', htmlAttributes: { style: { '--lr-sheet-picture': `url("${icon}")` } } };
 }
 
+/**
+ * Each kind of overlay brings its element's code with its controller. The
+ * first screen shows none of them, so each controller is fetched on its first
+ * use or when the app is first idle, and kept.
+ */
+function lazy<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
+  let ctl: Promise<T> | undefined;
+  return () => {
+    // The modal and popover controllers are provided by nobody above (the
+    // toolkit's provider would have loaded them at start): they get their own.
+    ctl ??= load().then(
+      (type) => injector.get(type, null) ?? Injector.create({ providers: [type], parent: injector }).get(type),
+    );
+    // A failed fetch (offline, before the code was cached) may be tried again.
+    ctl.catch(() => (ctl = undefined));
+    return ctl;
+  };
+}
+
 @Injectable()
 export class IonicOverlays implements Overlays {
-  private readonly loadingCtl = inject(LoadingController);
-  private readonly alertCtl = inject(AlertController);
-  private readonly sheetCtl = inject(ActionSheetController);
-  private readonly popoverCtl = inject(PopoverController);
-  private readonly modalCtl = inject(ModalController);
+  private readonly injector = inject(Injector);
+  // Brief notices also report a lost network, when nothing more can be fetched:
+  // their small controller comes with the start.
+  private readonly loadingController = inject(LoadingController);
+  private readonly loadingCtl = () => Promise.resolve(this.loadingController);
+  private readonly alertCtl = lazy(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly sheetCtl = lazy(this.injector, () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
+  private readonly popoverCtl = lazy(this.injector, () =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
+  private readonly modalCtl = lazy(this.injector, () =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly animations = inject(AnimationController);
+
+  constructor() {
+    // Fetched once the app is idle, so that they are at hand when the network is not.
+    const later = (fn: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 3000);
+    later(() => {
+      for (const load of [this.alertCtl, this.sheetCtl, this.popoverCtl, this.modalCtl]) load().catch(() => undefined);
+    });
+  }
 
   /** The one notice / loading overlay; a new one replaces it. */
   private current?: HTMLIonLoadingElement;
@@ -91,7 +127,7 @@ export class IonicOverlays implements Overlays {
     const mine = ++this.generation;
     const run = this.queue.then(async () => {
       if (mine !== this.generation) return;
-      const el = await this.loadingCtl.create(opts);
+      const el = await (await this.loadingCtl()).create(opts);
       if (mine !== this.generation) {
         el.remove();
         return;
@@ -109,7 +145,9 @@ export class IonicOverlays implements Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions) {
-    const el = await this.sheetCtl.create({
+    const el = await (
+      await this.sheetCtl()
+    ).create({
       header: options.title,
       cssClass: options.cssClass,
       buttons: [
@@ -123,7 +161,9 @@ export class IonicOverlays implements Overlays {
   }
 
   async confirm(options: ConfirmOptions) {
-    const el = await this.alertCtl.create({
+    const el = await (
+      await this.alertCtl()
+    ).create({
       header: options.title,
       message: options.text,
       buttons: [
@@ -136,14 +176,18 @@ export class IonicOverlays implements Overlays {
   }
 
   async alert(options: AlertOptions) {
-    const el = await this.alertCtl.create({ header: options.title, message: options.text, buttons: [options.okText] });
+    const el = await (
+      await this.alertCtl()
+    ).create({ header: options.title, message: options.text, buttons: [options.okText] });
     await el.present();
     await el.onDidDismiss();
   }
 
   async popup(options: PopupOptions) {
     let chosen: number | undefined;
-    const el = await this.alertCtl.create({
+    const el = await (
+      await this.alertCtl()
+    ).create({
       header: options.title,
       message: options.text,
       cssClass: 'lr-popup',
@@ -164,7 +208,9 @@ export class IonicOverlays implements Overlays {
   }
 
   async popover(options: PopoverOptions) {
-    const el = await this.popoverCtl.create({
+    const el = await (
+      await this.popoverCtl()
+    ).create({
       component: options.component as never,
       componentProps: options.componentProps,
       cssClass: options.cssClass,
@@ -175,7 +221,9 @@ export class IonicOverlays implements Overlays {
   }
 
   async modal(options: ModalOptions) {
-    const el = await this.modalCtl.create({
+    const el = await (
+      await this.modalCtl()
+    ).create({
       component: options.component as never,
       componentProps: options.componentProps,
       cssClass: options.cssClass,
