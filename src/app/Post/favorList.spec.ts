@@ -174,7 +174,7 @@ describe('FavoritesList: paging over the device favourites', () => {
     await t.open();
     expect(t.api.sets).toEqual([]);
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('heart-outline');
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('heart-outline');
     expect(problem.textContent).toContain('您好像还没有点过赞…');
   });
 

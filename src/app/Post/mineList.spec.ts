@@ -151,7 +151,7 @@ describe('MineList: paging and rows', () => {
     const t = setup();
     await t.open([]);
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('flag-outline');
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('flag-outline');
     expect(problem.textContent).toContain('这里空空如也～');
     expect(problem.querySelector('.lr-problem-refresh')).toBeNull();
   });

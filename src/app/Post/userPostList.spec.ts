@@ -97,7 +97,7 @@ describe("userPostListCtl: a user's public posts", () => {
     t.timers.advance(0);
     await t.answer([]);
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('lock-closed-outline');
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('lock-closed-outline');
     expect(problem.textContent).toContain('Ta没有公开的作品～');
   });
 
