@@ -15,7 +15,7 @@ export * from './problem.rules';
         class="lr-mask-icon lr-problem-icon"
         aria-hidden="true"
         [attr.data-icon]="icon()"
-        [style.--lr-mask]="'url(svg/' + icon() + '.svg)'"
+        [style.--lr-mask]="'url(svg/mask/' + icon() + '.svg)'"
       ></i>
       <p class="lr-problem-desc">{{ desc() }}</p>
       @if (showRefresh()) {

@@ -87,10 +87,10 @@ export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
 });
 
 const kTabIcons: readonly (readonly [string, string])[] = [
-  ['svg/flame-outline.svg', 'svg/flame.svg'],
-  ['svg/star-outline.svg', 'svg/star.svg'],
-  ['svg/trophy-outline.svg', 'svg/trophy.svg'],
-  ['svg/person-outline.svg', 'svg/person.svg'],
+  ['svg/mask/flame-outline.svg', 'svg/mask/flame.svg'],
+  ['svg/mask/star-outline.svg', 'svg/mask/star.svg'],
+  ['svg/mask/trophy-outline.svg', 'svg/mask/trophy.svg'],
+  ['svg/mask/person-outline.svg', 'svg/mask/person.svg'],
 ];
 
 /** The start's cover: an all but transparent panel over the screen for a moment. */
@@ -135,7 +135,7 @@ const kStartCoverClass = 'lr-start-cover';
             <i
               class="lr-mask-icon lr-info-icon"
               aria-hidden="true"
-              style="--lr-mask: url(svg/information-circle-outline.svg)"
+              style="--lr-mask: url(svg/mask/information-circle-outline.svg)"
             ></i>
           </ion-button>
         </ion-buttons>
