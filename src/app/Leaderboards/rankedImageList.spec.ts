@@ -159,7 +159,7 @@ describe('RankedImagesCtl', () => {
     t.api.fail(error);
     await flush();
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe(icon);
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
     expect(problem.textContent).toContain(text);
     expect(t.deps.auth.showLoginPannel).not.toHaveBeenCalled();
 
@@ -179,7 +179,7 @@ describe('RankedImagesCtl', () => {
     const t = setup();
     await t.open([]);
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe('cafe-outline');
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('cafe-outline');
     expect(problem.textContent).toContain('这里竟然什么都没有…');
     expect(problem.textContent).toContain('点击刷新');
   });

@@ -164,7 +164,7 @@ describe('MessagesCtl', () => {
     else t.api.fail(answer.fail);
     await flush();
     const problem = t.html().querySelector('lr-problem')!;
-    expect((problem.querySelector('ion-icon') as { name?: string }).name).toBe(icon);
+    expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
     expect(problem.textContent).toContain(text);
     expect(problem.querySelector('.lr-problem-refresh')).toBeNull();
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledTimes(login ? 1 : 0);
