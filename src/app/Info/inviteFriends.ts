@@ -19,7 +19,7 @@ import { kInvitationButtons } from './info.rules';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" aria-label="返回"></ion-back-button
+          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
         ></ion-buttons>
         <ion-title>召唤朋友</ion-title>
       </ion-toolbar>

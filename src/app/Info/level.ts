@@ -16,7 +16,7 @@ import { levelLines } from './info.rules';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" aria-label="返回"></ion-back-button
+          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
         ></ion-buttons>
         <ion-title>Lirova等级</ion-title>
       </ion-toolbar>
