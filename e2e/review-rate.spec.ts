@@ -51,18 +51,24 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
   await tab(page, '我的').click();
   await page.getByText('使用QQ账号登录').click();
   await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
-  await tab(page, '评审打分').click();
+  // Off the review tab the invitations wait, counted on its badge.
+  const badge = tab(page, '评审打分').locator('ion-badge');
   await backgroundAndBack(page);
+  await expect(badge).toHaveText('3');
+  await tab(page, '评审打分').click();
   await expect(panel(page)).toHaveClass(/expanded/);
+  await expect(badge).toHaveCount(0);
   const items = panel(page).locator('.lr-invitation');
   await expect(items).toHaveCount(3);
   await expect(panel(page).locator('.lr-panel-title')).toHaveText('您有3条评审邀请，请尽快处理哦~');
 
   const seen: string[] = [];
+  const judged: number[] = [];
   for (let left = 3; left > 0; left--) {
     await items.first().click();
     await expect(page).toHaveURL(/\/review\/rate\/(general|pk)(;[^?]*)?\?rid=\d+/);
     await expect(screen(page)).toHaveCount(1);
+    judged.push(Number(new URL(page.url()).searchParams.get('rid')));
     const s = screen(page);
     if (page.url().includes('/rate/pk')) {
       seen.push('pk');
@@ -113,11 +119,14 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
   }
   expect(seen.sort()).toEqual(['photo', 'pk', 'portrait']);
   await expect(panel(page).locator('.lr-panel-title')).toHaveText('加入Lirova，给他人打分');
-  await expect(tab(page, '评审打分').locator('ion-badge')).toHaveCount(0);
-  // Judged reviews are not offered again after a reload.
-  await page.reload();
-  await tab(page, '评审打分').click();
-  await expect(panel(page).locator('.lr-acquire')).toBeVisible();
-  await expect(items).toHaveCount(0);
+  // Polled again, the service offers none of the judged reviews any more.
+  const polled = page.waitForResponse(
+    (r) => r.url().includes('/__SA__/') && r.request().postData()?.includes('users.apigetDynamics') === true,
+  );
+  await backgroundAndBack(page);
+  const answer = (await (await polled).json()) as { d?: { invitations?: { reviewID: number }[] } };
+  const offered = (answer.d?.invitations ?? []).map((i) => i.reviewID);
+  expect(judged).toHaveLength(3);
+  expect(offered.filter((rid) => judged.includes(rid))).toEqual([]);
   expect(errors).toEqual([]);
 });
