@@ -1,7 +1,7 @@
 import { LRPostBasic } from '../model/index';
 import { ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { notifications as N } from '../server/notifications';
-import { LRSubmission, type LRSubmissionSettings, type LRUploadPort } from './submission';
+import { LRSubmission, uploadErrorValue, type LRSubmissionSettings, type LRUploadPort } from './submission';
 
 /** Uploads the test finishes by hand. */
 class FakeUploads implements LRUploadPort {
@@ -213,6 +213,16 @@ describe('submission step', () => {
     t.a.choose('file:///tmp/p/0.jpg');
     t.uploads.last().fail({ code: 'NETWORK' });
     expect(t.deps.handleRequestError).toHaveBeenCalledWith({ code: 'NETWORK' });
+  });
+
+  it.each([
+    [{ code: 'HTTP', status: 401, body: '' }, 401],
+    [{ code: 'HTTP', status: 413, body: '图片太大了，不能超过10MB' }, '图片太大了，不能超过10MB'],
+    [{ code: 'HTTP', status: 500, body: '<html>oops</html>' }, 500],
+    [{ code: 'NETWORK' }, { code: 'NETWORK' }],
+    [undefined, undefined],
+  ])('a failed upload %j is reported as %j', (error, value) => {
+    expect(uploadErrorValue(error)).toEqual(value);
   });
 
   it('text: without an illustration the post goes at once without an identifier', () => {

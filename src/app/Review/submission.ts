@@ -149,6 +149,19 @@ export interface LRSubmissionDeps {
   changed?(): void;
 }
 
+/**
+ * A failed upload as the common error notice takes it: a refused upload reads
+ * like a refused request (401 for a missing login, the service's own text),
+ * anything else stays as the transfer reported it.
+ */
+export function uploadErrorValue(error: unknown): unknown {
+  if (error === null || typeof error !== 'object') return error;
+  const { status, body } = error as { status?: unknown; body?: unknown };
+  if (status === 401) return 401;
+  if (typeof body === 'string' && body.trim() !== '' && !/^\s*[[{<]/.test(body)) return body;
+  return typeof status === 'number' ? status : error;
+}
+
 export const kSubmitOverlayMs = 30000;
 export const kSuccessNoticeMs = 3000;
 
@@ -213,7 +226,7 @@ export class LRSubmission {
   private uploadFailed(error: unknown): void {
     this.d.changed?.();
     this.pending = false;
-    if (this.settings.reportUploadFailure) this.d.handleRequestError(error);
+    if (this.settings.reportUploadFailure) this.d.handleRequestError(uploadErrorValue(error));
   }
 
   private sent(): void {
