@@ -63,11 +63,11 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const uploads: number[] = [];
-  const posts: { privacy?: number; category?: number }[] = [];
+  const posts: { privacy?: number; category?: number; imageId?: unknown }[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/upload_image/')) uploads.push(r.postDataBuffer()?.length ?? 0);
     if (r.method() === 'POST' && r.url().includes('/__SA__/')) {
-      const envelope = JSON.parse(r.postData() ?? '{}') as { __AK__?: string; d?: { privacy?: number } };
+      const envelope = JSON.parse(r.postData() ?? '{}') as { __AK__?: string; d?: (typeof posts)[number] };
       if (envelope.__AK__ === 'posts.apiaddPost') posts.push(envelope.d ?? {});
     }
   });
@@ -127,6 +127,19 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await text.getByRole('button', { name: '完成 ✓' }).click();
   await expect(page.getByRole('dialog', { name: '您还没有填写任何内容呢' })).toBeVisible();
   await text.getByRole('textbox', { name: '作品文字' }).fill('春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。');
+  const illustration = page.waitForEvent('filechooser');
+  await text.getByRole('button', { name: '加插图' }).click();
+  await (
+    await illustration
+  ).setFiles({
+    name: 'i.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await makeJpeg(page, 'E2E 插图', 600, 400),
+  });
+  await expect(text.getByRole('button', { name: '查看插图' })).toBeVisible();
+  await expect(text.locator('.sb-upload-state')).toHaveText('已上传');
+  await expect(text.getByRole('button', { name: '移除插图' })).toBeVisible();
+  await look(page, 'text-illustration');
   await text.getByRole('button', { name: '完成 ✓' }).click();
   await look(page, 'text-category');
   await text.getByRole('radio', { name: '美文｜文学' }).click();
@@ -165,11 +178,11 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await look(page, 'pk-subject');
   await pk.getByRole('button', { name: '提交，让Lirova们投票' }).click();
   await expectStarted(page, '已邀请Lirova们来为您评选，将在2~24小时内完成。谢谢您的参与！');
-  expect(uploads).toHaveLength(3);
-  expect(posts.map((p) => [p.category, p.privacy])).toEqual([
-    [1, 0],
-    [100001, 1],
-    [1000001, 1],
+  expect(uploads).toHaveLength(4);
+  expect(posts.map((p) => [p.category, p.privacy, p.imageId !== undefined])).toEqual([
+    [1, 0, true],
+    [100001, 1, true],
+    [1000001, 1, true],
   ]);
 
   // --- the personal tab shows the three posts; once the jury is done, they are marked finished.
