@@ -68,6 +68,8 @@ export class RankedImagesCtl implements OnDestroy {
 
   /** Rows kept drawn beyond the visible ones, at each end. */
   readonly overscan = 2;
+  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
+  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly handle = kImageBoardHandle;
   readonly refreshLabel = kBoardRefreshLabel;
   readonly filterLabel = kImageBoardFilterLabel;

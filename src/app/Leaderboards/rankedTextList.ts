@@ -70,6 +70,8 @@ export class RankedTextCtl implements OnDestroy {
   /** Cards kept drawn beyond the visible ones, at each end. */
   readonly overscan = 3;
   readonly cardHeightOf = (entry: RankedTextEntry): number => entry.cardHeight;
+  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
+  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly handle = kTextBoardHandle;
   readonly refreshLabel = kBoardRefreshLabel;
   readonly filterLabel = kTextBoardFilterLabel;

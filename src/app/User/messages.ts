@@ -78,6 +78,8 @@ export class MessagesCtl implements OnDestroy {
 
   @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
 
+  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
+  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly title = kMessagesTitle;
   readonly buttons = messageButtons;
   entered = false;
