@@ -13,6 +13,7 @@ import * as reviews from './domain/reviews.ts';
 import * as users from './domain/users.ts';
 import { ApiError, Texts } from './http/errors.ts';
 import type { Service } from './service.ts';
+import type { LimitClass } from './settings.ts';
 
 export interface ActionContext {
   svc: Service;
@@ -21,11 +22,15 @@ export interface ActionContext {
   user: number | null;
   /** The session token the request came with (POST only). */
   token: string | undefined;
+  /** Counts the request in one more limit class; throws 429 when over. */
+  limit(cls: LimitClass): Promise<void>;
   /** Hands a new session token to the app. */
   startSession(token: string): void;
   endSession(): void;
-  /** Registers what must happen again whenever this answer is served from the answer cache. */
-  onRepeat(fn: () => void): void;
+  /** Who a view counts for: the user, else the client address. */
+  viewer: string;
+  /** Registers what must happen again (for that request's viewer) whenever this answer is served from the answer cache. */
+  onRepeat(fn: (viewer: string) => void): void;
 }
 
 export interface Action {
@@ -33,6 +38,8 @@ export interface Action {
   /** 'user': answers 401 without a valid session. */
   auth: 'user' | 'optional';
   run(ctx: ActionContext): unknown;
+  /** Limit class; by default GET reads are 'read' and POSTs 'write'. */
+  limit?: LimitClass;
   /**
    * A POST that only reads (apart from upkeep whose timing is loose): its
    * answer may be served again while nothing was written since.
@@ -50,6 +57,8 @@ async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promis
   if (!identity || identity.openid !== openid || identity.platform !== platform) {
     throw new ApiError(403, Texts.loginFailed);
   }
+  // New accounts are counted on their own, much lower limit.
+  if (!users.knownIdentity(svc, platform, openid)) await ctx.limit('account');
   const user = users.userForIdentity(svc, platform, openid, identity.nick);
   const token = svc.sessions.create(user.pk);
   if (did) users.registerDevice(svc, { did }, user.pk, false);
@@ -65,15 +74,21 @@ export const actions: Readonly<Record<string, Action>> = {
   'posts.apigetPostDetail': {
     method: GET,
     auth: 'optional',
-    run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat),
+    run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat, c.viewer),
   },
   'posts.apigetBestPostList': { method: GET, auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
   'posts.apigetPostDetailSet': {
     method: POST,
+    limit: 'read',
     auth: 'optional',
     run: (c) => posts.postDetailSet(c.svc, c.arg, c.user),
   },
-  'posts.apigetMinePostList': { method: POST, auth: 'user', run: (c) => posts.minePostList(c.svc, c.arg, me(c)) },
+  'posts.apigetMinePostList': {
+    method: POST,
+    limit: 'read',
+    auth: 'user',
+    run: (c) => posts.minePostList(c.svc, c.arg, me(c)),
+  },
   'posts.apideleteComments': { method: POST, auth: 'user', run: (c) => comments.deleteComments(c.svc, c.arg, me(c)) },
   'posts.apilikePost': { method: POST, auth: 'user', run: (c) => posts.likePost(c.svc, c.arg, me(c)) },
   'posts.apiunlikePost': { method: POST, auth: 'user', run: (c) => posts.unlikePost(c.svc, c.arg, me(c)) },
@@ -88,7 +103,12 @@ export const actions: Readonly<Record<string, Action>> = {
   // reviews
   'reviews.apigetPKTags': { method: GET, auth: 'optional', run: () => misc.PK_TAGS.slice() },
   'reviews.apiapplyReview': { method: POST, auth: 'user', run: (c) => reviews.applyReview(c.svc, me(c)) },
-  'reviews.apigetReiviewDetail': { method: POST, auth: 'user', run: (c) => reviews.reviewDetail(c.svc, c.arg, me(c)) },
+  'reviews.apigetReiviewDetail': {
+    method: POST,
+    limit: 'read',
+    auth: 'user',
+    run: (c) => reviews.reviewDetail(c.svc, c.arg, me(c)),
+  },
   'reviews.apisubmitReivewResult': {
     method: POST,
     auth: 'user',
@@ -102,11 +122,12 @@ export const actions: Readonly<Record<string, Action>> = {
     run: (c) => users.registerDevice(c.svc, c.arg, c.user, true),
   },
   'users.apiappear': { method: POST, auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, false) },
-  'users.apiheartbeat': { method: POST, auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
-  'users.apiqqLogin': { method: POST, auth: 'optional', run: (c) => socialLogin(c, 'qq') },
-  'users.apiweiboLogin': { method: POST, auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
+  'users.apiheartbeat': { method: POST, limit: 'read', auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
+  'users.apiqqLogin': { method: POST, limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
+  'users.apiweiboLogin': { method: POST, limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
   'users.apilrvLogin': {
     method: POST,
+    limit: 'login',
     auth: 'optional',
     // The service keeps no passwords: accounts of its own cannot log in.
     run: () => {
@@ -124,7 +145,12 @@ export const actions: Readonly<Record<string, Action>> = {
     },
   },
   'users.apigetUserInfo': { method: GET, auth: 'optional', run: (c) => users.getUserInfo(c.svc, c.arg, c.user) },
-  'users.apigetUserInfoSet': { method: POST, auth: 'optional', run: (c) => users.getUserInfoSet(c.svc, c.arg) },
+  'users.apigetUserInfoSet': {
+    method: POST,
+    limit: 'read',
+    auth: 'optional',
+    run: (c) => users.getUserInfoSet(c.svc, c.arg),
+  },
   'users.apiremoveMyPostsProgress': {
     method: POST,
     auth: 'user',
@@ -132,6 +158,7 @@ export const actions: Readonly<Record<string, Action>> = {
   },
   'users.apigetReviewerTraits': {
     method: POST,
+    limit: 'read',
     auth: 'optional',
     run: (c) => users.getReviewerTraits(c.svc, c.arg, c.user),
   },
@@ -143,11 +170,13 @@ export const actions: Readonly<Record<string, Action>> = {
   'users.apiclearReviewerTraits': { method: POST, auth: 'user', run: (c) => users.clearReviewerTraits(c.svc, me(c)) },
   'users.apigetFavoriteUsers': {
     method: POST,
+    limit: 'read',
     auth: 'user',
     run: (c) => users.favorites(c.svc, c.arg, me(c), 'users'),
   },
   'users.apigetFavoritePosts': {
     method: POST,
+    limit: 'read',
     auth: 'user',
     run: (c) => users.favorites(c.svc, c.arg, me(c), 'posts'),
   },
@@ -157,6 +186,7 @@ export const actions: Readonly<Record<string, Action>> = {
   'users.apigetAuthMode': { method: GET, auth: 'optional', run: (c) => misc.authModes(c.svc) },
   'users.apigetDynamics': {
     method: POST,
+    limit: 'read',
     auth: 'optional',
     // Polled often by every app; invitations it hands out on schedule may come a few seconds later.
     reusable: true,
@@ -164,24 +194,45 @@ export const actions: Readonly<Record<string, Action>> = {
   },
   'users.apigetMyPostsProgress': {
     method: POST,
+    limit: 'read',
     auth: 'user',
     run: (c) => dynamics.getMyPostsProgress(c.svc, c.arg, me(c)),
   },
 
   // messagex
-  'messagex.apihasNewMessages': { method: POST, auth: 'user', run: (c) => messages.hasNewMessages(c.svc, me(c)) },
-  'messagex.apigetMsgs': { method: POST, auth: 'user', run: (c) => messages.getMsgs(c.svc, c.arg, me(c)) },
+  'messagex.apihasNewMessages': {
+    method: POST,
+    limit: 'read',
+    auth: 'user',
+    run: (c) => messages.hasNewMessages(c.svc, me(c)),
+  },
+  'messagex.apigetMsgs': {
+    method: POST,
+    limit: 'read',
+    auth: 'user',
+    run: (c) => messages.getMsgs(c.svc, c.arg, me(c)),
+  },
 
   // share
-  'share.apigetInvitationShare': { method: POST, auth: 'optional', run: (c) => misc.invitationShare(c.svc, c.arg) },
-  'share.apigetPostShare': { method: POST, auth: 'optional', run: (c) => misc.postShare(c.svc, c.arg, c.user) },
+  'share.apigetInvitationShare': {
+    method: POST,
+    limit: 'read',
+    auth: 'optional',
+    run: (c) => misc.invitationShare(c.svc, c.arg),
+  },
+  'share.apigetPostShare': {
+    method: POST,
+    limit: 'read',
+    auth: 'optional',
+    run: (c) => misc.postShare(c.svc, c.arg, c.user),
+  },
 
   // updates
   'updates.apicheckNow': { method: GET, auth: 'optional', run: (c) => misc.checkNow(c.svc, c.arg) },
   'updates.apicheckNewCoverImages': { method: GET, auth: 'optional', run: (c) => misc.coverImages(c.svc, c.arg) },
 
   // robot
-  'robot.apigetClientAgentData': { method: POST, auth: 'optional', run: () => misc.agentData() },
+  'robot.apigetClientAgentData': { method: POST, limit: 'read', auth: 'optional', run: () => misc.agentData() },
 };
 
 /** The payload of an answer: records as their wire form, lists element by element. */

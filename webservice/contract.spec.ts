@@ -314,7 +314,7 @@ describe('posts and boards', () => {
     expect((await author.api.getMinePostList(0))?.some((p) => p.pk === post.pk) ?? false).toBe(false);
   });
 
-  it('mirrors likes and counts shares, answering the new numbers', async () => {
+  it('mirrors likes and counts shares once per sharer and day, answering the new numbers', async () => {
     const [p] = (await h.api().getBestPostList(0))!;
     const before = p!.likersNumber!;
     const s = await h.login('demo-liker');
@@ -322,7 +322,12 @@ describe('posts and boards', () => {
     await s.api.likePost(p!.pk!); // a repeat changes nothing
     expect((await h.api().getPostDetail(p!.pk!)).likersNumber).toBe(before + 1);
     expect(await s.api.unlikePost(p!.pk!)).toBe(before);
-    expect(await h.api().sharePost(p!.pk!)).toBe(p!.shareNumber! + 1);
+    const shares = p!.shareNumber!;
+    expect(await h.api().sharePost(p!.pk!)).toBe(shares); // anonymous: not counted
+    expect(await s.api.sharePost(p!.pk!)).toBe(shares + 1);
+    expect(await s.api.sharePost(p!.pk!)).toBe(shares + 1);
+    h.clock.advance(24 * 3600 * 1000);
+    expect(await s.api.sharePost(p!.pk!)).toBe(shares + 2);
     const info = await s.api.getPostShare(Object.assign(new LRShareQuery(), { target: 3, role: 0, post: p }));
     expect(info.title).toBeTruthy();
     expect(info.url).toContain(`/post/${p!.pk}`);
@@ -349,9 +354,21 @@ describe('comments', () => {
     ['   ', '您还没有输入评论呢～'],
     ['字'.repeat(201), '评论最长不能超过200个字，简短一点吧～'],
     ['😀'.repeat(101), '评论最长不能超过200个字，简短一点吧～'],
+    ['\u200B\u200D\u2060\uFEFF', '您还没有输入评论呢～'],
+    ['\u202E \u2066\u200F', '您还没有输入评论呢～'],
   ])('refuses the comment %j', async (text, message) => {
     const c = Object.assign(new LRComment(), { post: postId, text });
     expect(await failure(author.api.addCommet(c))).toBe(message);
+  });
+
+  it('drops characters that show nothing before the limit counts', async () => {
+    expect(
+      (
+        await reviewer.api.addCommet(
+          Object.assign(new LRComment(), { post: postId, text: '\u200B字\u202E'.repeat(200) }),
+        )
+      ).text,
+    ).toBe('字'.repeat(200));
   });
 
   it('adds 200 units, lists newest first in pages, and removes only for the two authors', async () => {
@@ -377,7 +394,7 @@ describe('comments', () => {
 
 describe('image upload', () => {
   it('stores a real JPEG in four variants without its metadata', async () => {
-    const r = await upload(h.base, await jpegWithLocation(1200, 900), 'IMG_1.JPG', 'image/jpeg');
+    const r = await upload(h.base, await jpegWithLocation(1200, 900), 'IMG_1.JPG', 'image/jpeg', author.token);
     expect(r.status).toBe(200);
     const { image_id } = JSON.parse(r.text) as { image_id: string };
     for (const v of ['d', 's', 't', 'f']) {
@@ -412,7 +429,7 @@ describe('image upload', () => {
     ],
     ['an oversized file', Buffer.alloc(1024 * 1024 + 10, 7), 'big.jpg', 'image/jpeg', 413, '图片太大了'],
   ])('refuses %s with a clear text', async (_name, data, name, type, status, text) => {
-    const r = await upload(h.base, data, name, type);
+    const r = await upload(h.base, data, name, type, reviewer.token);
     expect(r.status).toBe(status);
     expect(r.text).toContain(text);
   });
@@ -464,7 +481,9 @@ describe('small reads', () => {
 
 describe('upkeep', () => {
   it('removes uploads that no post took within a day, and keeps used ones', async () => {
-    const unused = JSON.parse((await upload(h.base, await jpegWithLocation(), 'a.jpg', 'image/jpeg')).text) as {
+    const unused = JSON.parse(
+      (await upload(h.base, await jpegWithLocation(), 'a.jpg', 'image/jpeg', reviewer.token)).text,
+    ) as {
       image_id: string;
     };
     const used = await uploadJpeg(author.token);
@@ -476,6 +495,6 @@ describe('upkeep', () => {
     const file = (id: string) => path.join(h.running.svc.images.dir, `${id}_d.jpg`);
     expect(fs.existsSync(file(unused.image_id))).toBe(false);
     expect(fs.existsSync(file(used))).toBe(true);
-    expect((await upload(h.base, Buffer.alloc(0), 'x.jpg', 'image/jpeg')).status).toBe(400);
+    expect((await upload(h.base, Buffer.alloc(0), 'x.jpg', 'image/jpeg', reviewer.token)).status).toBe(400);
   });
 });

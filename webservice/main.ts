@@ -30,6 +30,11 @@ async function main(): Promise<void> {
     console.log(`lirova: demo content created in ${settings.dbFile} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return;
   }
+  if (settings.devLoginExposed) {
+    console.warn(
+      `lirova: WARNING: the development login is on while listening on ${settings.host}: anyone who reaches this port can log in as any demo-… account without a password. Turn it off (LIROVA_DEV_LOGIN=0) on any machine others can reach.`,
+    );
+  }
   if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
   const running = await startService(settings);
   // Loopback and wildcard listeners are shown as localhost, the origin the app and the image addresses use.

@@ -22,6 +22,9 @@ export interface ServiceDeps {
   devProvider: DevSocialProvider | null;
 }
 
+/** Viewer-post pairs remembered for counting views; past this the oldest are forgotten. */
+const MAX_VIEWERS_KEPT = 200_000;
+
 export class Service {
   readonly settings: Settings;
   readonly db: Database;
@@ -35,6 +38,8 @@ export class Service {
   private readonly views = new Map<number, number>();
   /** The origin the request being answered reached the service at. */
   private readonly origin = new AsyncLocalStorage<string>();
+  /** When each viewer's view of a post last counted, oldest first: "viewer|post" to time. */
+  private readonly viewed = new Map<string, number>();
   /** Set by the jury when it runs; reviews opened by an action wake it. */
   onReviewOpened: () => void = () => undefined;
 
@@ -46,11 +51,36 @@ export class Service {
     this.images = deps.images;
     this.verifier = deps.verifier;
     this.devProvider = deps.devProvider;
-    this.sessions = new Sessions(deps.db, deps.clock);
+    this.sessions = new Sessions(deps.db, deps.clock, deps.settings.maxSessions);
   }
 
-  countView(post: number): void {
+  /**
+   * Counts a view of a post once per viewer (a user, or a client address
+   * for nobody logged in) in the counting period.
+   */
+  countView(post: number, viewer: string): void {
+    const key = `${viewer}|${post}`;
+    const now = this.now();
+    const last = this.viewed.get(key);
+    if (last !== undefined && now - last < this.settings.countPeriodMs && now >= last) return;
+    this.viewed.delete(key);
+    this.viewed.set(key, now);
+    if (this.viewed.size > MAX_VIEWERS_KEPT) this.forgetViews(now);
     this.views.set(post, (this.views.get(post) ?? 0) + 1);
+  }
+
+  /** Drops views older than the period; if that is not enough, the oldest half. */
+  private forgetViews(now: number): void {
+    for (const [key, at] of this.viewed) {
+      if (now - at < this.settings.countPeriodMs) break;
+      this.viewed.delete(key);
+    }
+    if (this.viewed.size <= MAX_VIEWERS_KEPT / 2) return;
+    let drop = this.viewed.size - MAX_VIEWERS_KEPT / 2;
+    for (const key of this.viewed.keys()) {
+      if (drop-- <= 0) break;
+      this.viewed.delete(key);
+    }
   }
 
   pendingViews(post: number): number {

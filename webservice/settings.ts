@@ -32,6 +32,8 @@ export interface Settings {
   juryVoteSeconds: number;
   /** The development stand-in for the QQ and Weibo login endpoints. */
   devLogin: boolean;
+  /** The stand-in is on while the service listens beyond loopback (asked for explicitly). */
+  devLoginExposed: boolean;
   /** Secret of the development login tokens; generated and kept in the database when empty. */
   devLoginSecret: string;
   /** Largest accepted image upload, in bytes. */
@@ -45,7 +47,34 @@ export interface Settings {
   seed: number;
   /** Fastify log level. */
   logLevel: string;
+  /** Requests allowed per client address and per user, by action class; null when limits are off. */
+  rateLimits: RateLimits | null;
+  /** Live sessions kept per user; a new login ends the oldest beyond this. */
+  maxSessions: number;
+  /** A view or share of a post counts once per viewer in this period. */
+  countPeriodMs: number;
+  /** Uploads a user may hold that no post uses yet. */
+  maxUnusedUploads: number;
 }
+
+/** Classes of requests that are limited separately. */
+export type LimitClass = 'read' | 'write' | 'login' | 'account' | 'upload';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export type RateLimits = Readonly<Record<LimitClass, Limit>>;
+
+/** Setting name and default ("requests/seconds") of each class. */
+export const LIMIT_SETTINGS: Readonly<Record<LimitClass, readonly [string, string]>> = {
+  read: ['LIROVA_LIMIT_READS', '1200/60'],
+  write: ['LIROVA_LIMIT_WRITES', '120/60'],
+  login: ['LIROVA_LIMIT_LOGINS', '30/300'],
+  account: ['LIROVA_LIMIT_ACCOUNTS', '10/3600'],
+  upload: ['LIROVA_LIMIT_UPLOADS', '30/300'],
+};
 
 export class SettingsError extends Error {}
 
@@ -97,6 +126,23 @@ function origin(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function limit(env: Env, name: string, fallback: string): Limit {
+  const raw = text(env, name, fallback);
+  const m = /^(\d+)\s*\/\s*(\d+(?:\.\d+)?)$/.exec(raw);
+  const max = m ? Number(m[1]) : NaN;
+  const seconds = m ? Number(m[2]) : NaN;
+  if (!m || max < 1 || max > 1e9 || seconds <= 0 || seconds > 86400) {
+    throw new SettingsError(`${name} must read requests/seconds, such as 60/60, got "${raw}"`);
+  }
+  return { max, windowMs: Math.round(seconds * 1000) };
+}
+
+/** Whether an interface to listen on is reachable only from this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
 /** Reads and checks all settings; throws SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -111,7 +157,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     .filter((s) => s !== '')
     .map((s) => origin('LIROVA_CORS_ORIGINS', s));
   const demo = flag(env, 'LIROVA_DEMO', true);
-  const devLogin = flag(env, 'LIROVA_DEV_LOGIN', demo);
+  // Anyone who reaches the stand-in can log in as any demo account: by
+  // default it is served only on loopback.
+  const loopback = isLoopback(host);
+  const devLogin = flag(env, 'LIROVA_DEV_LOGIN', demo && loopback);
   const devLoginSecret = text(env, 'LIROVA_DEV_LOGIN_SECRET', '');
   if (devLoginSecret !== '' && devLoginSecret.length < 16) {
     throw new SettingsError('LIROVA_DEV_LOGIN_SECRET must be at least 16 characters long');
@@ -126,6 +175,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingsError(`LIROVA_LOG must be one of fatal, error, warn, info, debug, trace, silent`);
   }
+  const rateLimits = flag(env, 'LIROVA_RATE_LIMIT', true)
+    ? (Object.fromEntries(
+        Object.entries(LIMIT_SETTINGS).map(([cls, [name, fallback]]) => [cls, limit(env, name, fallback)]),
+      ) as Record<LimitClass, Limit>)
+    : null;
   return {
     port,
     host,
@@ -138,6 +192,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demo,
     juryVoteSeconds: decimal(env, 'LIROVA_JURY_VOTE_SECONDS', 6, 0, 3600),
     devLogin,
+    devLoginExposed: devLogin && !loopback,
     devLoginSecret,
     uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,
@@ -145,5 +200,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     updateUrl,
     seed: integer(env, 'LIROVA_SEED', 20150304, 0, 2 ** 31 - 1),
     logLevel,
+    rateLimits,
+    maxSessions: integer(env, 'LIROVA_MAX_SESSIONS', 10, 1, 1000),
+    countPeriodMs: decimal(env, 'LIROVA_COUNT_PERIOD_HOURS', 24, 0.001, 24 * 365) * 3600 * 1000,
+    maxUnusedUploads: integer(env, 'LIROVA_MAX_UNUSED_UPLOADS', 20, 1, 10000),
   };
 }

@@ -129,6 +129,23 @@ describe('settings', () => {
   });
 
   it.each([
+    ['127.0.0.1', undefined, true, false],
+    ['::1', undefined, true, false],
+    ['0.0.0.0', undefined, false, false],
+    ['192.168.1.5', undefined, false, false],
+    ['0.0.0.0', '1', true, true],
+    ['127.0.0.1', '0', false, false],
+  ])('on %s with LIROVA_DEV_LOGIN=%s the development login is on: %s (exposed: %s)', (host, flag, on, exposed) => {
+    const s = loadSettings({ LIROVA_HOST: host, ...(flag === undefined ? {} : { LIROVA_DEV_LOGIN: flag }) });
+    expect([s.devLogin, s.devLoginExposed]).toEqual([on, exposed]);
+  });
+
+  it('reads limits as requests per seconds, and turns them all off', () => {
+    expect(loadSettings({ LIROVA_LIMIT_WRITES: '5 / 2.5' }).rateLimits?.write).toEqual({ max: 5, windowMs: 2500 });
+    expect(loadSettings({ LIROVA_RATE_LIMIT: '0' }).rateLimits).toBeNull();
+  });
+
+  it.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['LIROVA_DEMO', 'maybe'],
@@ -137,6 +154,10 @@ describe('settings', () => {
     ['LIROVA_UPLOAD_LIMIT_MB', '0'],
     ['LIROVA_DEV_LOGIN_SECRET', 'short'],
     ['LIROVA_LATEST_VERSION', 'one'],
+    ['LIROVA_LIMIT_WRITES', '60'],
+    ['LIROVA_LIMIT_READS', '0/60'],
+    ['LIROVA_LIMIT_UPLOADS', '5/0'],
+    ['LIROVA_MAX_SESSIONS', '0'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -26,12 +26,18 @@ export class Sessions {
   private readonly db: Database;
   private readonly clock: Clock;
 
-  constructor(db: Database, clock: Clock) {
+  private readonly maxPerUser: number;
+
+  constructor(db: Database, clock: Clock, maxPerUser = Infinity) {
     this.db = db;
     this.clock = clock;
+    this.maxPerUser = maxPerUser;
   }
 
-  /** Creates a session and gives the token; the token itself is stored nowhere. */
+  /**
+   * Creates a session and gives the token; the token itself is stored nowhere.
+   * The user's oldest live sessions beyond the cap end.
+   */
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
@@ -42,6 +48,16 @@ export class Sessions {
       now,
       now,
     );
+    if (Number.isFinite(this.maxPerUser)) {
+      this.db.run(
+        `UPDATE sessions SET revoked = ? WHERE revoked IS NULL AND token_hash IN (
+           SELECT token_hash FROM sessions WHERE user_id = ? AND revoked IS NULL
+           ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        now,
+        userId,
+        this.maxPerUser,
+      );
+    }
     return token;
   }
 

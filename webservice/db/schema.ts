@@ -192,5 +192,8 @@ export const migrations: readonly string[] = [
     expire INTEGER
   );
   CREATE INDEX messages_user ON messages(user_id, created, pk);
+  `, // 2: the quota of unused uploads is looked up per user.
+  `
+  CREATE INDEX images_owner ON images(owner_id, post_id);
   `,
 ];

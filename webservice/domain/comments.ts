@@ -1,5 +1,5 @@
 /** Comments: newest first, at most 200 units, removed by the post's or the comment's author. */
-import { LRComment, LRQueryRange } from '../../src/app/model/index.ts';
+import { LRComment, LRQueryRange, stripInvisible } from '../../src/app/model/index.ts';
 import { idList, int, optInt, wireObject } from '../http/args.ts';
 import { badRequest, forbidden, notFound, Texts } from '../http/errors.ts';
 import type { Service } from '../service.ts';
@@ -44,9 +44,10 @@ export function getComments(svc: Service, arg: unknown, viewer: number | null): 
 export function addComment(svc: Service, arg: unknown, user: number): LRComment {
   const c = new LRComment(wireObject(arg));
   const postId = int(c.post, 1);
-  if (typeof c.text !== 'string' || c.text.trim() === '') throw badRequest(Texts.commentEmpty);
-  if (units(c.text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
-  const text = c.text;
+  // Characters that show nothing are dropped first: a comment of only those is empty.
+  const text = typeof c.text === 'string' ? stripInvisible(c.text) : '';
+  if (text.trim() === '') throw badRequest(Texts.commentEmpty);
+  if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
   return svc.db.tx(() => {
     visiblePost(svc, postId, user);
     const { lastId } = svc.db.run(

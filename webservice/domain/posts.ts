@@ -142,13 +142,14 @@ export function getPostDetail(
   svc: Service,
   arg: unknown,
   viewer: number | null,
-  onRepeat: (fn: () => void) => void = () => undefined,
+  onRepeat: (fn: (counted: string) => void) => void = () => undefined,
+  counted: string = viewer === null ? 'anonymous' : `u${viewer}`,
 ): LRPostDetail {
   const pk = int(arg, 1);
   const row = visiblePost(svc, pk, viewer);
   if (row.author_id !== viewer) {
-    svc.countView(pk);
-    onRepeat(() => svc.countView(pk));
+    svc.countView(pk, counted);
+    onRepeat((again) => svc.countView(pk, again));
   }
   row.views += svc.pendingViews(pk);
   return postRecord(svc, row);
@@ -358,8 +359,7 @@ export function likePost(svc: Service, arg: unknown, user: number): number {
 export function unlikePost(svc: Service, arg: unknown, user: number): number {
   const pk = int(arg, 1);
   return svc.db.tx(() => {
-    const exists = svc.db.value<number>('SELECT pk FROM posts WHERE pk = ?', pk);
-    if (exists === undefined) throw notFound('');
+    visiblePost(svc, pk, user);
     svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
     return likersOf(svc, pk);
   });
@@ -371,14 +371,21 @@ export function adorePosts(svc: Service, arg: unknown, user: number): number[] {
   return svc.db.tx(() => ids.map((id) => likePost(svc, id, user)));
 }
 
-/** Counts a share; a logged-in sharer earns a point once per post. Answers the new share count. */
+/**
+ * Counts a share of a logged-in user, once per post in the counting period;
+ * the sharer earns a point once per post. An anonymous share counts nothing.
+ * Answers the post's share count.
+ */
 export function sharePost(svc: Service, arg: unknown, user: number | null): number {
   const pk = int(arg, 1);
   return svc.db.tx(() => {
     const row = visiblePost(svc, pk, user);
-    if (user !== null) {
-      const before = svc.db.value<number>('SELECT pk FROM shares WHERE post_id = ? AND user_id = ? LIMIT 1', pk, user);
-      if (before === undefined) svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
+    if (user === null) return row.shares;
+    const last = svc.db.value<number>('SELECT MAX(created) FROM shares WHERE post_id = ? AND user_id = ?', pk, user);
+    if (last === null || last === undefined) {
+      svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
+    } else if (svc.now() - last < svc.settings.countPeriodMs) {
+      return row.shares;
     }
     svc.db.run('INSERT INTO shares (post_id, user_id, created) VALUES (?, ?, ?)', pk, user, svc.now());
     svc.db.run('UPDATE posts SET shares = shares + 1 WHERE pk = ?', pk);

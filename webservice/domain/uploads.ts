@@ -21,6 +21,11 @@ export async function storeImage(svc: Service, data: Buffer, owner: number | nul
   return img.id;
 }
 
+/** Uploads of a user that no post uses yet. */
+export function unusedUploads(svc: Service, owner: number): number {
+  return svc.db.value<number>('SELECT COUNT(*) FROM images WHERE owner_id = ? AND post_id IS NULL', owner) ?? 0;
+}
+
 /** Uploads that no post took within a day are removed, rows and files. */
 export async function purgeUnusedImages(svc: Service, olderThanMs = 24 * 3600 * 1000): Promise<number> {
   const stale = svc.db.all<{ id: string }>(

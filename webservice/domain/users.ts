@@ -15,7 +15,7 @@ import {
 } from '../../src/app/server/constants.ts';
 import type { SocialPlatform } from '../auth/social.ts';
 import { idList, int, optInt, optStr, str, wireObject } from '../http/args.ts';
-import { badRequest, forbidden, notFound, Texts } from '../http/errors.ts';
+import { badRequest, forbidden, notFound, Texts, unauthorized } from '../http/errors.ts';
 import { levelOf } from '../review/engine.ts';
 import type { Service } from '../service.ts';
 import { postRecord } from './posts.ts';
@@ -126,6 +126,13 @@ export function loginArgs(
 }
 
 /** The user behind a verified social identity, created on first login. */
+export function knownIdentity(svc: Service, platform: SocialPlatform, openid: string): boolean {
+  return (
+    svc.db.value<number>('SELECT user_id FROM identities WHERE provider = ? AND openid = ?', platform, openid) !==
+    undefined
+  );
+}
+
 export function userForIdentity(svc: Service, platform: SocialPlatform, openid: string, nick?: string): UserRow {
   return svc.db.tx(() => {
     const known = svc.db.value<number>(
@@ -162,6 +169,10 @@ export function registerDevice(svc: Service, arg: unknown, user: number | null, 
     );
     return true;
   }
+  // A device belongs to the account that registered it: nobody without a
+  // session may change its record or push token; another account's login replaces it.
+  const owner = svc.db.value<number | null>('SELECT user_id FROM devices WHERE did = ?', did);
+  if (user === null && owner !== undefined && owner !== null) throw unauthorized();
   const platform = d.platform === undefined || d.platform === null ? null : int(d.platform, 0, 10);
   svc.db.run(
     `INSERT INTO devices (did, user_id, model_name, system, nid, app_version, platform, platform_name, registered, last_seen)

@@ -14,10 +14,11 @@ import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
 import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
-import { storeImage } from '../domain/uploads.ts';
+import { storeImage, unusedUploads } from '../domain/uploads.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { ApiError, Texts, unauthorized } from './errors.ts';
 import { cspDirectives } from './csp.ts';
+import { registerLimits, TooManyRequests } from './limits.ts';
 
 // A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
 const kHostHeader =
@@ -85,7 +86,10 @@ export function buildApp(svc: Service): FastifyInstance {
     });
   }
 
+  const limiter = registerLimits(app, settings.rateLimits);
+
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterS));
     if (err instanceof ApiError) return sendText(reply, err.status, err.message);
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT') {
@@ -117,7 +121,10 @@ export function buildApp(svc: Service): FastifyInstance {
    * (periods of the boards and expiry times move with the clock). The key
    * holds the session's user, so nobody is served somebody else's answer.
    */
-  const answers = new Map<string, { version: number; at: number; body: string; repeat: (() => void)[] }>();
+  const answers = new Map<
+    string,
+    { version: number; at: number; body: string; repeat: ((viewer: string) => void)[] }
+  >();
   const ANSWER_TTL_MS = 5000;
   const MAX_ANSWERS = 2000;
 
@@ -134,11 +141,13 @@ export function buildApp(svc: Service): FastifyInstance {
     if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    await limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
     if (action.auth === 'user' && user === null) throw unauthorized();
     const reusable = via === 'GET' || action.reusable === true;
     const origin = clientOrigin(req);
     // Answers name the origin they were asked at, so it is part of the key.
     const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}` : undefined;
+    const viewer = user === null ? `c${req.ip}` : `u${user}`;
     const sendJSON = (body: string) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
       // Added to what CORS may have put there (Origin), not in its place.
@@ -151,16 +160,18 @@ export function buildApp(svc: Service): FastifyInstance {
     if (key !== undefined) {
       const hit = answers.get(key);
       if (hit && hit.version === svc.db.version && svc.now() - hit.at < ANSWER_TTL_MS && svc.now() >= hit.at) {
-        for (const fn of hit.repeat) fn();
+        for (const fn of hit.repeat) fn(viewer);
         return sendJSON(hit.body);
       }
     }
-    const repeat: (() => void)[] = [];
+    const repeat: ((viewer: string) => void)[] = [];
     const ctx: ActionContext = {
       svc,
       arg: env.arg,
       user,
       token,
+      viewer,
+      limit: (cls) => limiter.check(req, cls, user),
       startSession(t) {
         reply.header('X_LRV_TOKEN', t);
         reply.header(
@@ -201,11 +212,17 @@ export function buildApp(svc: Service): FastifyInstance {
   });
 
   app.post(`${API_PREFIX}upload_image/`, async (req, reply) => {
+    // Each upload costs four variants and up to a second of work: only for a
+    // session, within the upload limit and the quota of unused uploads, all
+    // checked before the file is read.
+    const owner = svc.sessions.resolve(headerToken(req)) ?? svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    await limiter.check(req, 'upload', owner);
+    if (owner === null) throw unauthorized();
+    if (unusedUploads(svc, owner) >= settings.maxUnusedUploads) throw new ApiError(429, Texts.tooManyUploads);
     if (!req.isMultipart()) throw new ApiError(400, Texts.uploadField);
     const part = await req.file();
     if (!part || part.fieldname !== 'image') throw new ApiError(400, Texts.uploadField);
     const data = await part.toBuffer();
-    const owner = svc.sessions.resolve(headerToken(req)) ?? svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
     const id = await storeImage(svc, data, owner);
     return reply.header('cache-control', 'no-store').send({ image_id: id });
   });
@@ -230,6 +247,7 @@ export function buildApp(svc: Service): FastifyInstance {
   if (svc.devProvider) {
     const provider = svc.devProvider;
     app.get('/dev-social/:platform/authorize', async (req, reply) => {
+      await limiter.check(req, 'login', null);
       const platform = (req.params as { platform: string }).platform;
       if (platform !== 'qq' && platform !== 'weibo') throw new ApiError(404, Texts.loginUnavailable);
       const account = (req.query as Record<string, unknown>)['account'] ?? 'demo-user';

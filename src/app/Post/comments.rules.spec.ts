@@ -54,6 +54,9 @@ describe('the input check', () => {
     ['字'.repeat(201), '评论最长不能超过200个字，简短一点吧～'],
     ['😀'.repeat(100), undefined], // two units each
     ['😀'.repeat(100) + 'a', '评论最长不能超过200个字，简短一点吧～'],
+    ['\u200B\u200D\uFEFF\u2060', '您还没有输入评论呢～'], // only characters that show nothing
+    ['\u202E\u2066\u200F', '您还没有输入评论呢～'], // only direction controls
+    ['\u200B'.repeat(50) + '字'.repeat(200), undefined], // they do not count against the limit
   ])('%j → %j', (text, refusal) => {
     expect(commentRefusal(text)).toBe(refusal);
   });

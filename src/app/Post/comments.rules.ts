@@ -1,7 +1,7 @@
 // Rules of the comments screen: route values, paging, the input check, the
 // remove button and the row bookkeeping, kept free of the framework so each
 // rule is testable alone.
-import type { LRComment, LRUserInfo } from '../model/index.ts';
+import { stripInvisible, type LRComment, type LRUserInfo } from '../model/index.ts';
 import { pastTime as pastTimeFilter } from '../common/filters.ts';
 import { postKeyOf } from './detail-extra.rules.ts';
 
@@ -101,8 +101,14 @@ export function removeButtonAfterSession(
   return commentsShown > 0 && user.pk === authorId ? true : current;
 }
 
+/** The comment as it is sent: without characters that show nothing. */
+export function commentToSend(input: string): string {
+  return stripInvisible(input);
+}
+
 /** What stops a submission before anything is sent: a notice text, or none. */
-export function commentRefusal(text: string): string | undefined {
+export function commentRefusal(input: string): string | undefined {
+  const text = commentToSend(input);
   // `length` counts 16-bit units, as the limit does; blanks count as text.
   if (text.length === 0) return kTextEmpty;
   if (text.length > kCommentMaxLength) return kTextTooLong;

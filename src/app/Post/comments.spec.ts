@@ -239,7 +239,8 @@ describe('commentsCtl: submitting', () => {
   it('logged out: the login panel, and the comment is sent after the login', async () => {
     const t = setup();
     await t.open();
-    t.screen.newComment = '字'.repeat(200);
+    // Characters that show nothing are not sent, nor counted against the limit.
+    t.screen.newComment = '\u200B' + '字'.repeat(200) + '\u202E';
     t.screen.submitNewComment();
     expect(t.api.added).toEqual([]);
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledTimes(1);

@@ -38,6 +38,7 @@ import {
   commentChange,
   commentRefusal,
   commentRow,
+  commentToSend,
   commentsParams,
   isPostAuthor,
   kCommentPlaceholder,
@@ -273,7 +274,7 @@ export class commentsCtl implements OnDestroy {
     this.submitting = true;
     const shown = this.d.overlays.loading({ text: kTextSubmitting, durationMs: kCommentsTimers.overlay });
     const comment = new LRComment();
-    comment.text = this.newComment;
+    comment.text = commentToSend(this.newComment);
     comment.post = this.pid;
     let request: Promise<unknown>;
     try {

@@ -24,6 +24,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     prepareDisplay: vi.fn(async () => undefined),
   };
   const upload = vi.fn();
+  let uploadHeaders: Record<string, string> = {};
   const download = vi.fn(() => new Promise<string>((resolve) => (finishDownload = resolve)));
   const scrollAreas = new LRScrollAreas();
   const viewUpdate = vi.fn();
@@ -39,6 +40,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     uploader: { upload },
     downloader: { download },
     uploadAddress: 'http://h/v2/mapi/upload_image/',
+    uploadHeaders: () => uploadHeaders,
     timers: fakeTimers,
     log,
     scrollAreas,
@@ -56,6 +58,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     upload,
     download,
     finish: (u: string) => finishDownload(u),
+    login: (token: string) => (uploadHeaders = { X_LRV_TOKEN: token }),
     scrollAreas,
     viewUpdate,
     log,
@@ -125,10 +128,24 @@ describe('uploadImage', () => {
       fieldName: 'image',
       fileName: 'photo.jpg',
       mimeType: 'image/jpeg',
+      headers: {},
     });
     await flush();
     expect(done.mock.calls).toEqual([[31]]);
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('sends the session token the actions carry at the time of the upload', () => {
+    const s = setup();
+    s.upload.mockReturnValue({ done: new Promise(() => undefined), abort: vi.fn(), onProgress: () => () => undefined });
+    s.login('tok-1');
+    s.helpers.uploadImage('file:///cache/tmp/pick-1/photo.jpg');
+    s.login('tok-2');
+    s.helpers.uploadImage('file:///cache/tmp/pick-1/photo.jpg');
+    expect(s.upload.mock.calls.map(([r]) => (r as { headers: unknown }).headers)).toEqual([
+      { X_LRV_TOKEN: 'tok-1' },
+      { X_LRV_TOKEN: 'tok-2' },
+    ]);
   });
 
   it('fails with nothing for an answer that is not JSON, with the error for a failed transfer', async () => {

@@ -39,6 +39,8 @@ export interface LRHelpersDeps {
   downloader: Downloader;
   /** The web service's upload address: the base address + "upload_image/". */
   uploadAddress: string;
+  /** Headers every action carries (the session token): an upload needs them too, a phone shell has no cookie to send. */
+  uploadHeaders: () => Readonly<Record<string, string>>;
   timers: LRTimers;
   log: LRLogger;
   scrollAreas: LRScrollAreas;
@@ -120,6 +122,7 @@ export class LRHelpersService {
         fieldName: 'image',
         fileName,
         mimeType: imageMimeType(fileName),
+        headers: { ...this.d.uploadHeaders() },
       });
     } catch (error) {
       this.d.timers.setTimeout(() => call(fail, error), 0);

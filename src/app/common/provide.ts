@@ -109,6 +109,7 @@ export function provideCoreServices(): EnvironmentProviders {
         const base = inject(t.LR_BASE_URL);
         const views = inject(t.$viewUpdates);
         const injectorAuth = inject(t.$auth);
+        const webapi = inject(t.webapi);
         return new LRHelpersService({
           bridge: inject(DEVICE_BRIDGE),
           overlays: inject(OVERLAYS),
@@ -117,6 +118,7 @@ export function provideCoreServices(): EnvironmentProviders {
           uploader: inject(UPLOADER),
           downloader: inject(DOWNLOADER),
           uploadAddress: base + 'upload_image/',
+          uploadHeaders: () => webapi.postHeaders,
           timers: inject(TIMERS),
           log: inject(t.$log),
           scrollAreas: inject(t.$scrollAreas),

@@ -83,6 +83,11 @@ class LRWebApiClient {
     this.defaultPostHeaders = token ? Object.freeze({ X_LRV_TOKEN: token }) : {};
   }
 
+  /** The default POST headers, for requests made outside this client (uploads). */
+  get postHeaders(): Readonly<Record<string, string>> {
+    return this.defaultPostHeaders;
+  }
+
   get hasSessionToken(): boolean {
     return 'X_LRV_TOKEN' in this.defaultPostHeaders;
   }
