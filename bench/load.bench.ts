@@ -7,8 +7,15 @@
  * and the same number of requests for a static file of the mean answer size
  * as the floor. Prints throughput, latency percentiles and their ratios.
  *
- *   npm exec -- node bench/load.bench.ts [--requests N] [--connections N] [--port N]
+ * The request limits are measured in the same run: two services, one with
+ * the limits off and one with them on (counted for every request, but set
+ * high enough that this single client is never held), loaded in turn for a
+ * few rounds; the medians give the limits' cost for the mixed reads and for
+ * a mix of writes (likes, unlikes, shares, comments).
+ *
+ *   npm exec -- node bench/load.bench.ts [--requests N] [--connections N] [--rounds N]
  */
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -127,47 +134,144 @@ async function login(base: string, account: string): Promise<string> {
   return token;
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-bench-'));
-  const port = arg('port', 0) || (await freePort());
-  const base = `http://${HOST}:${port}`;
-  console.log(`load benchmark (autocannon): ${REQUESTS} requests over ${CONNECTIONS} concurrent connections, ${base}`);
-  const child = await startService(dir, port, { LIROVA_APP_DIR: path.join(dir, 'no-app') });
-  try {
-    const tokens: string[] = [];
-    // Polls come from many users, so few of them can be answered from the answer cache.
-    const accounts = ['demo-user', 'demo-test', ...Array.from({ length: 48 }, (_, i) => `demo-bench${i + 1}`)];
-    for (const account of accounts) tokens.push(await login(base, account));
-    const feed = (await (await fetch(base + getPath('posts.apigetBestPostList', 0))).json()) as { d: { id: number }[] };
-    const ids = feed.d.map((p) => p.id);
-    if (ids.length === 0) throw new Error('the demo feed is empty');
+/** Limits on, each class far above what this one client sends: every request is counted, none held. */
+const LIMITS_ON: Record<string, string> = {
+  LIROVA_RATE_LIMIT: '1',
+  LIROVA_LIMIT_READS: '1000000000/60',
+  LIROVA_LIMIT_WRITES: '1000000000/60',
+  LIROVA_LIMIT_LOGINS: '1000000000/60',
+  LIROVA_LIMIT_ACCOUNTS: '1000000000/60',
+};
+const LIMITS_OFF: Record<string, string> = { LIROVA_RATE_LIMIT: '0' };
+const ROUNDS = arg('rounds', 3);
+const WRITES = Math.max(1000, Math.floor(REQUESTS / 4));
 
-    const mean = await meanBodySize(base, ids, tokens);
+/** The write mix: like, unlike, share and comment in turn, spread over posts and users. */
+function writeRequests(ids: number[], tokens: string[]): CannonRequest[] {
+  let n = 0;
+  const post = (key: string, d: (i: number) => unknown): CannonRequest => ({
+    method: 'POST',
+    path: `${API}__SA__/`,
+    setupRequest: (r) => {
+      const i = n++;
+      return {
+        ...r,
+        body: JSON.stringify({ d: d(i), __AK__: key }),
+        headers: { 'content-type': 'application/json', X_LRV_TOKEN: tokens[i % tokens.length]! },
+      };
+    },
+  });
+  const id = (i: number) => ids[Math.floor(i / tokens.length) % ids.length];
+  return [
+    post('posts.apilikePost', id),
+    post('posts.apiunlikePost', id),
+    post('posts.apisharePost', id),
+    post('posts.apiaddCommet', (i) => ({ post: id(i), text: `压测评论${i}` })),
+  ];
+}
+
+interface Setup {
+  name: string;
+  base: string;
+  ids: number[];
+  tokens: string[];
+}
+
+async function prepare(name: string, dir: string, env: Record<string, string>) {
+  const port = await freePort();
+  const base = `http://${HOST}:${port}`;
+  const child = await startService(dir, port, { LIROVA_APP_DIR: path.join(dir, 'no-app'), ...env });
+  const tokens: string[] = [];
+  // Polls come from many users, so few of them can be answered from the answer cache.
+  const accounts = ['demo-user', 'demo-test', ...Array.from({ length: 48 }, (_, i) => `demo-bench${i + 1}`)];
+  for (const account of accounts) tokens.push(await login(base, account));
+  const feed = (await (await fetch(base + getPath('posts.apigetBestPostList', 0))).json()) as { d: { id: number }[] };
+  const ids = feed.d.map((p) => p.id);
+  if (ids.length === 0) throw new Error('the demo feed is empty');
+  return { setup: { name, base, ids, tokens } satisfies Setup, child };
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-bench-')));
+  console.log(
+    `load benchmark (autocannon): ${REQUESTS} reads and ${WRITES} writes over ${CONNECTIONS} concurrent connections, ${ROUNDS} rounds, limits off and on`,
+  );
+  const started: { child: ChildProcess }[] = [];
+  let failed = false;
+  try {
+    const off = await prepare('limits off', dirs[0]!, LIMITS_OFF);
+    started.push(off);
+    const on = await prepare('limits on', dirs[1]!, LIMITS_ON);
+    started.push(on);
+    const setups = [off.setup, on.setup];
+
+    const mean = await meanBodySize(off.setup.base, off.setup.ids, off.setup.tokens);
     const staticName = 'bench-static.json';
-    fs.writeFileSync(path.join(dir, 'images', staticName), JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 8)) }));
+    fs.writeFileSync(
+      path.join(dirs[0]!, 'images', staticName),
+      JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 8)) }),
+    );
     const staticReqs: CannonRequest[] = [{ method: 'GET', path: `${API}images/${staticName}` }];
 
-    await load(base, mixedRequests(ids, tokens), WARMUP);
-    const a = await load(base, mixedRequests(ids, tokens), REQUESTS);
-    await load(base, staticReqs, WARMUP);
-    const s = await load(base, staticReqs, REQUESTS);
+    type Run = CannonResult & { rps: number };
+    const reads = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
+    const writes = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
+    for (const x of setups) await load(x.base, mixedRequests(x.ids, x.tokens), WARMUP);
+    // Rounds alternate the two services, so a busy moment of the machine falls on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const x of round % 2 === 0 ? setups : [...setups].reverse()) {
+        reads.get(x.name)!.push(await load(x.base, mixedRequests(x.ids, x.tokens), REQUESTS));
+        writes.get(x.name)!.push(await load(x.base, writeRequests(x.ids, x.tokens), WRITES));
+      }
+    }
+    await load(off.setup.base, staticReqs, WARMUP);
+    const s = await load(off.setup.base, staticReqs, REQUESTS);
 
-    const row = (name: string, r: typeof a) =>
-      `${name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50.toFixed(1).padStart(6)} ms   p99 ${r.latency.p99.toFixed(1).padStart(6)} ms   max ${r.latency.max.toFixed(1).padStart(6)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
+    const summary = (runs: Run[]) => ({
+      rps: median(runs.map((r) => r.rps)),
+      p50: median(runs.map((r) => r.latency.p50)),
+      p99: median(runs.map((r) => r.latency.p99)),
+      max: Math.max(...runs.map((r) => r.latency.max)),
+      bad: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    });
+    const row = (name: string, r: ReturnType<typeof summary>) =>
+      `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   max ${r.max.toFixed(1).padStart(6)} ms   errors/non-2xx ${r.bad}`;
+    const cost = (name: string, offRuns: Run[], onRuns: Run[]) => {
+      const a = summary(offRuns);
+      const b = summary(onRuns);
+      console.log(row(`${name}, limits off`, a));
+      console.log(row(`${name}, limits on`, b));
+      const lost = 1 - b.rps / a.rps;
+      const slower = b.p99 / Math.max(a.p99, 0.001) - 1;
+      console.log(
+        `${name}: limits cost ${(lost * 100).toFixed(1)} % of throughput, p99 ${slower >= 0 ? '+' : ''}${(slower * 100).toFixed(1)} %`,
+      );
+      if (a.bad + b.bad > 0) failed = true;
+      return { lost, slower };
+    };
     console.log(`mean answer size ${mean} bytes`);
-    console.log(row('mixed reads (API)', a));
-    console.log(row('static file, same size', s));
+    const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
+    cost('write mix (API)', writes.get('limits off')!, writes.get('limits on')!);
+    console.log(row('static file, same size', summary([s])));
+    const a = summary(reads.get('limits on')!);
     console.log(
-      `throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(a.latency.p99 / Math.max(s.latency.p99, 0.001)).toFixed(2)}`,
+      `throughput ratio API/static ${(a.rps / s.rps).toFixed(2)}   p99 ratio API/static ${(a.p99 / Math.max(s.latency.p99, 0.001)).toFixed(2)}`,
     );
     console.log(
-      `target p99 < ${TARGET_P99_MS} ms at ${CONNECTIONS} connections: ${a.latency.p99 < TARGET_P99_MS ? 'met' : 'NOT met'}`,
+      `target p99 < ${TARGET_P99_MS} ms at ${CONNECTIONS} connections: ${a.p99 < TARGET_P99_MS ? 'met' : 'NOT met'}`,
     );
-    if (a.errors + a.timeouts + a.non2xx + s.errors + s.timeouts + s.non2xx > 0) process.exitCode = 1;
+    console.log(
+      `target: limits cost at most 5 % of mixed-read throughput and p99: ${r.lost <= 0.05 && r.slower <= 0.05 ? 'met' : 'NOT met'}`,
+    );
+    if (failed || s.errors + s.timeouts + s.non2xx > 0) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const { child } of started) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

@@ -93,6 +93,11 @@ test('showScore opens the score information by itself, and a tap hides it', asyn
 
 test('a finished share updates the share count', async ({ page, request }) => {
   const post = await postOf(request, kCertifiedPortrait);
+  // Shares count for a logged-in user only: log in on the personal tab first.
+  await page.goto('/?device=sim');
+  await page.locator('ion-tab-button', { hasText: '我的' }).click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
   await openPost(page, `pid=${kCertifiedPortrait}`);
   const share = screen(page).locator('.pd-share');
   await share.click();

@@ -4,7 +4,7 @@
  * stops (`npm run service:reset`).
  */
 import { seedDemo } from './demo/seed.ts';
-import { createService, resetStorage, startService } from './server.ts';
+import { createService, resetStorage, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function settingsOrExit(): Settings {
@@ -53,7 +53,9 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const err = e as { code?: string; message?: string };
-  if (err.code === 'EADDRINUSE') {
+  if (e instanceof StartError) {
+    console.error(`lirova: ${e.message}`);
+  } else if (err.code === 'EADDRINUSE') {
     console.error(`lirova: the port is taken (${err.message}); set PORT to another one`);
   } else {
     console.error('lirova: the service could not start:', e);

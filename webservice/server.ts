@@ -61,9 +61,32 @@ async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
   await sharp(Buffer.from(svg)).png().toFile(file);
 }
 
+/** A start that cannot go on; the message is one line for the person starting it. */
+export class StartError extends Error {}
+
+/** Opens and migrates the database, reading it once, so a damaged file shows here and not mid-request. */
+function openDatabase(file: string): Database {
+  let db: Database | undefined;
+  try {
+    db = new Database(file);
+    db.value<number>('SELECT COUNT(*) FROM users');
+    return db;
+  } catch (e) {
+    try {
+      db?.close();
+    } catch {
+      // Already unusable.
+    }
+    const why = e instanceof Error ? e.message : String(e);
+    throw new StartError(
+      `cannot open the database LIROVA_DB=${file} (${why}). Point LIROVA_DB at another file, or run "npm run service:reset" to create this one afresh (its content is lost).`,
+    );
+  }
+}
+
 /** Opens the database and builds the service without seeding or listening. */
 export async function createService(settings: Settings, clock: Clock = systemClock): Promise<Service> {
-  const db = new Database(settings.dbFile);
+  const db = openDatabase(settings.dbFile);
   const images = new ImageStore(settings.imagesDir);
   await images.init();
   await ensureDefaultAvatar(images);

@@ -1,5 +1,7 @@
 /** The HTTP shell around the API: the built app with its fallback, CORS, and the settings check. */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -161,5 +163,30 @@ describe('settings', () => {
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('a database that cannot be used', () => {
+  it.each([
+    ['a damaged file', (f: string) => fs.writeFileSync(f, Buffer.alloc(8192, 0x5a))],
+    ['a folder', (f: string) => fs.mkdirSync(f)],
+  ])('stops the start with one line naming LIROVA_DB, the path and the reset: %s', (_name, make) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-baddb-'));
+    try {
+      const file = path.join(dir, 'x.db');
+      make(file);
+      const run = spawnSync(process.execPath, ['webservice/main.ts'], {
+        env: { ...process.env, LIROVA_DB: file, PORT: '0', LIROVA_DEMO: '0', LIROVA_LOG: 'silent' },
+        encoding: 'utf8',
+        timeout: 15000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.split('\n').filter((l) => l.trim() !== '' && !l.includes('ExperimentalWarning'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`LIROVA_DB=${file}`);
+      expect(lines[0]).toContain('npm run service:reset');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
