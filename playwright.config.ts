@@ -42,11 +42,15 @@ export default defineConfig({
     // The first start seeds the demo content into the fresh database.
     timeout: 120_000,
     // The demo jury votes at once, so a submission's results come back within a test.
+    // One browser runs every journey from one address within minutes: far more
+    // logins and new accounts than one person makes; reads and writes keep the default limits.
     env: {
       PORT: String(port),
       LIROVA_DB: db,
       LIROVA_LOG: 'warn',
       LIROVA_JURY_VOTE_SECONDS: process.env['E2E_JURY_VOTE_SECONDS'] || '0',
+      LIROVA_LIMIT_LOGINS: '1000/300',
+      LIROVA_LIMIT_ACCOUNTS: '1000/3600',
     },
   },
 });

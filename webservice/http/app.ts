@@ -87,6 +87,10 @@ export function buildApp(svc: Service): FastifyInstance {
   }
 
   const limiter = registerLimits(app, settings.rateLimits);
+  // Every page of the login stand-in hands out login tokens: counted as logins.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/dev-social/')) await limiter.check(req, 'login', null);
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterS));
@@ -247,7 +251,6 @@ export function buildApp(svc: Service): FastifyInstance {
   if (svc.devProvider) {
     const provider = svc.devProvider;
     app.get('/dev-social/:platform/authorize', async (req, reply) => {
-      await limiter.check(req, 'login', null);
       const platform = (req.params as { platform: string }).platform;
       if (platform !== 'qq' && platform !== 'weibo') throw new ApiError(404, Texts.loginUnavailable);
       const account = (req.query as Record<string, unknown>)['account'] ?? 'demo-user';

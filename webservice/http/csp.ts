@@ -47,7 +47,8 @@ export function cspDirectives(opts: CspOptions = {}): CspDirectives {
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
-    'form-action': ["'self'"],
+    // The authorisation page's form ends in a redirect to the app's own link scheme.
+    'form-action': ["'self'", 'lrv:'],
   };
   if (!opts.meta) directives['frame-ancestors'] = ["'none'"];
   return directives;
