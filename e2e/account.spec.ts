@@ -180,6 +180,7 @@ test('every information page opens, the four of the menu from the menu', async (
     await page.locator('.lr-info-button').click();
     await page.locator('ion-popover lr-info-popover ion-item', { hasText: entry }).click();
     await expectTitle(page, title);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(screen(page)).toContainText(text);
     await look(page, title);
     await screen(page).locator('ion-back-button').click();
