@@ -6,7 +6,7 @@ import { LRScrollAreas } from '../common/scroll-areas';
 import { $scrollAreas } from '../common/tokens';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { COMMENTS_DEPS, commentsCtl, type CommentsDeps } from './comments';
@@ -49,10 +49,6 @@ class FakeWebApi {
 
 const comment = (pk: number) =>
   new LRComment({ id: pk, author: 50 + pk, nick: `u${pk}`, text: pk === 1 ? '<b>not markup</b>' : `c${pk}` });
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 const kAuthor = 11;
 

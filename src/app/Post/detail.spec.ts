@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { LRComment, LRPostDetail, LRQueryRange, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
@@ -65,10 +65,6 @@ const girlPost = {
 
 /** The icon an ion-icon shows (a property, not an attribute). */
 const iconSrc = (el: Element | null) => (el as { src?: string } | null)?.src;
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setup(params: Record<string, string> = { pid: '100' }, opts: { loggedIn?: boolean } = {}) {
   const api = new FakeWebApi();

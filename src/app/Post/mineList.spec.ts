@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostDetail, type LRPostPrivacyMeta } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { MINE_LIST_DEPS, MineList, type MineListDeps } from './mineList';
@@ -47,10 +47,6 @@ class FakeWebApi {
     if (ok) w.resolve(true);
     else w.reject(500);
   }
-}
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function setup() {

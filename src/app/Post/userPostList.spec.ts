@@ -4,15 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { LRPostDetail, type LRPostQueryConditions } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { USER_POST_LIST_DEPS, userPostListCtl, type UserPostListDeps } from './userPostList';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setup(uid = '10') {
   const queries: { wire: Record<string, unknown>; cacheControl?: string }[] = [];

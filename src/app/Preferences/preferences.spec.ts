@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRUserDefaults } from '../common/stores';
-import { MemoryKeyValueStore, flush } from '../common/testing/fakes';
 import { LRReviewerTraits, LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, memoryKeyValueStore, RecordingOverlays } from '../platform/testing/fakes';
 import { LRAuthType, LRPostCategory as C } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PREF_DEPS, PrefCtl, type PrefDeps } from './preferences';
@@ -29,7 +28,7 @@ class Pending<T> {
 }
 
 function userDefaults(user = 7) {
-  const store = new LRUserDefaults(new MemoryKeyValueStore());
+  const store = new LRUserDefaults(memoryKeyValueStore());
   store.reload(user);
   return store;
 }

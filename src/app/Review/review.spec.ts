@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRReviewResultCode as V, LRReviewState as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PkReviewCtl } from './pkReview';
@@ -40,10 +40,6 @@ class FakeReviewApi {
   refuse(error: unknown) {
     this.submits.shift()!.reject(error);
   }
-}
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 const image = { baseURL: 'http://x/i/', name: 'a.jpg', smallName: 'a-s.jpg', fullName: 'a-f.jpg' };

@@ -1,5 +1,5 @@
 import { LRPostBasic } from '../model/index';
-import { ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { notifications as N } from '../server/notifications';
 import { LRSubmission, uploadErrorValue, type LRSubmissionSettings, type LRUploadPort } from './submission';
 
@@ -96,10 +96,6 @@ function setup(variant: Variant) {
   const [a, b] = submission.slots;
   const overlayTexts = () => overlays.shown.filter((s) => s.kind === 'loading').map((s) => s.text);
   return { uploads, timers, overlays, posts, answers, deps, submission, a: a!, b, overlayTexts };
-}
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('upload slot', () => {

@@ -3,17 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostBasic } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostPrivacyLevel as P } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PhotoSubCtl } from './photoSub';
 import { PkSubCtl } from './pkSub';
 import { SUBMIT_DEPS, type SubmitDeps } from './submit-deps';
 import { TextSubCtl } from './textSub';
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: boolean; privacy?: number } = {}) {
   const timers = new ManualTimers();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { notifications as N } from '../server/notifications';
 import { MESSAGES_DEPS, MessagesCtl, type MessagesDeps } from './messages';
 
@@ -24,10 +24,6 @@ class FakeMsgApi {
 const kNow = 1_700_000_000_000;
 const msg = (id: number, body: Record<string, unknown>, ago = 120) =>
   new LRMsg({ id, created_timestamp: kNow / 1000 - ago, body });
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setup() {
   const api = new FakeMsgApi();

@@ -4,9 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { LRAppService } from '../common/app';
 import { LRLocalStorage, LRUserDefaults, kCurrentUserKey } from '../common/stores';
-import { MemoryKeyValueStore, MemoryTokenStore, fakeTimers, flush } from '../common/testing/fakes';
 import { LRUserInfo } from '../model/index';
-import { FakeDeviceBridge } from '../platform/testing/fakes';
+import { kSystemTimers } from '../platform/core';
+import { FakeDeviceBridge, flush, memoryKeyValueStore, MemoryTokenStore } from '../platform/testing/fakes';
 import { kSilentLogger } from '../server/logger';
 import { PROFILE_DEPS, ProfileCtl } from './profile';
 import { USER_INFO_DEPS, UserInfoCtl, type UserInfoDeps } from './userInfo';
@@ -171,7 +171,7 @@ describe('ProfileCtl', () => {
   // The real app service over memory stores, so the refresh is seen where the rest of the app reads it.
   function profile(stored?: Record<string, unknown>) {
     const api = new FakeUserApi();
-    const kv = new MemoryKeyValueStore();
+    const kv = memoryKeyValueStore();
     const localstorage = new LRLocalStorage(kv, new MemoryTokenStore());
     if (stored) localstorage.setObject(kCurrentUserKey, stored);
     const bridge = new FakeDeviceBridge();
@@ -182,7 +182,7 @@ describe('ProfileCtl', () => {
       db: { reload: vi.fn() },
       notification: { registerPush: vi.fn() },
       bridge,
-      timers: fakeTimers,
+      timers: kSystemTimers,
       log: kSilentLogger,
     });
     app.appDidStart();

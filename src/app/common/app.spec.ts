@@ -4,7 +4,9 @@ import { kSilentLogger } from '../server/logger';
 import { LRAppService, type LRAppWebApi } from './app';
 import { LRNotificationService } from './notification';
 import { LRLocalStorage, LRUserDefaults, kCurrentUserKey, kTokenKey } from './stores';
-import { MemoryKeyValueStore, MemoryTokenStore, fakeTimers, flush } from './testing/fakes';
+import { kSystemTimers } from '../platform/core';
+import { MemoryKeyValueBackend } from '../platform/kv-store';
+import { flush, memoryKeyValueStore, MemoryTokenStore } from '../platform/testing/fakes';
 
 const user = (pk: number, nick = 'u' + pk) => new LRUserInfo({ pk, nick });
 
@@ -16,8 +18,9 @@ function device(present = true) {
   };
 }
 
-function setup(opts: { data?: Map<string, string>; token?: MemoryTokenStore; present?: boolean } = {}) {
-  const kv = new MemoryKeyValueStore(opts.data ?? new Map());
+function setup(opts: { data?: MemoryKeyValueBackend; token?: MemoryTokenStore; present?: boolean } = {}) {
+  const backend = opts.data ?? new MemoryKeyValueBackend();
+  const kv = memoryKeyValueStore(backend);
   const tokens = opts.token ?? new MemoryTokenStore();
   const localstorage = new LRLocalStorage(kv, tokens);
   const userDefaults = new LRUserDefaults(kv);
@@ -37,10 +40,10 @@ function setup(opts: { data?: Map<string, string>; token?: MemoryTokenStore; pre
     db,
     notification,
     bridge: device(opts.present ?? true),
-    timers: fakeTimers,
+    timers: kSystemTimers,
     log: kSilentLogger,
   });
-  return { app, kv, tokens, localstorage, userDefaults, db, webapi, notification, reloadSpy };
+  return { app, kv, backend, tokens, localstorage, userDefaults, db, webapi, notification, reloadSpy };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -48,7 +51,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('per-user stores', () => {
   it('keeps privacy per user, across switches and a restart', () => {
-    const data = new Map<string, string>();
+    const data = new MemoryKeyValueBackend();
     const first = setup({ data });
     first.app.appDidStart();
     first.app.setCurrentUser(user(1));
@@ -69,7 +72,7 @@ describe('per-user stores', () => {
   });
 
   it('reads a key never written as no value, and keeps the token out of the plain store', () => {
-    const { localstorage, kv, tokens } = setup();
+    const { localstorage, kv, backend, tokens } = setup();
     expect(localstorage.getObject('nothing')).toBeUndefined();
     expect(localstorage.getString('nothing')).toBeUndefined();
     localstorage.setString('shortcut', 1);
@@ -77,7 +80,7 @@ describe('per-user stores', () => {
     localstorage.setString(kTokenKey, 'secret');
     expect(tokens.token).toBe('secret');
     expect(kv.keys()).not.toContain(kTokenKey);
-    expect([...kv.data.values()].join()).not.toContain('secret');
+    expect([...backend.data.values()].join()).not.toContain('secret');
     localstorage.remove(kTokenKey);
     expect(localstorage.getString(kTokenKey)).toBeUndefined();
   });
@@ -97,7 +100,7 @@ describe('$app start and current user', () => {
   it('restores token and user, but never a stored user without pk', () => {
     const tokens = new MemoryTokenStore();
     tokens.token = 'tok';
-    const data = new Map<string, string>();
+    const data = new MemoryKeyValueBackend();
     const a = setup({ data, token: tokens });
     a.kv.setObject(kCurrentUserKey, { nick: 'no key' });
     a.app.appDidStart();
@@ -244,7 +247,7 @@ describe('$notification', () => {
     const clearAll = vi.fn(async () => undefined);
     const service = new LRNotificationService({
       bridge: { present: true, push: { configured, register }, localNotifications: { clearAll } },
-      timers: fakeTimers,
+      timers: kSystemTimers,
       log: kSilentLogger,
     });
     return { service, register, clearAll };

@@ -2,7 +2,7 @@ import { LRQQUser, LRUserInfo, LRWeiboUser } from '../model/index';
 import { notifications } from '../server/notifications';
 import { _status, kitTime, LRAuthService } from './auth';
 import { kTokenKey } from './stores';
-import { flush, recordingLog, recordingOverlays } from './testing/fakes';
+import { flush, recordingLog, RecordingOverlays } from '../platform/testing/fakes';
 
 function answer(pk: number | undefined, headers: Record<string, string> = {}) {
   const info = new LRUserInfo(pk === undefined ? { nick: 'x' } : { pk, nick: 'n' });
@@ -14,7 +14,7 @@ function setup() {
   let current: LRUserInfo | undefined;
   const store = new Map<string, string>();
   const events: string[] = [];
-  const o = recordingOverlays();
+  const overlays = new RecordingOverlays();
   const log = recordingLog();
   const d = {
     webapi: {
@@ -31,7 +31,7 @@ function setup() {
       setString: (k: string, v: string | number | boolean) => void store.set(k, String(v)),
       remove: (k: string) => void store.delete(k),
     },
-    overlays: o.overlays,
+    overlays,
     broadcast: (name: string) => void events.push(name),
     bridge: {
       device: { info: () => ({ uuid: 'dev', platform: 'Android', osVersion: '14', model: 'm' }) },
@@ -57,7 +57,7 @@ function setup() {
     log,
   };
   const auth = new LRAuthService(d as unknown as ConstructorParameters<typeof LRAuthService>[0]);
-  return { auth, d, store, events, notices: o.notices, sheets: o.sheets, log, user: () => current };
+  return { auth, d, store, events, overlays, log, user: () => current };
 }
 
 beforeEach(() => {
@@ -66,7 +66,7 @@ beforeEach(() => {
 
 describe('$auth login', () => {
   it('completes a QQ login: user, stored token, token header, session event, notices, callback', async () => {
-    const { auth, d, store, events, notices, user, log } = setup();
+    const { auth, d, store, events, overlays, user, log } = setup();
     const done = vi.fn();
     auth.loginWithQQ(done);
     await flush();
@@ -76,7 +76,7 @@ describe('$auth login', () => {
     expect(store.get(kTokenKey)).toBe('tok-7');
     expect(d.webapi.setSessionToken).toHaveBeenCalledWith('tok-7');
     expect(events).toEqual([notifications.kNotificationSessionDidChange]);
-    expect(notices).toEqual([
+    expect(overlays.notices).toEqual([
       { text: '正在等待QQ授权…', durationMs: 15000 },
       { text: '登录成功！', durationMs: 2000 },
     ]);
@@ -131,38 +131,38 @@ describe('$auth login', () => {
     ],
     ['the request fails', (d: ReturnType<typeof setup>['d']) => d.webapi.qqLogin.mockRejectedValueOnce(0)],
   ])('shows the failure notice and runs the failure callback when %s', async (_case, arrange) => {
-    const { auth, d, notices, events } = setup();
+    const { auth, d, overlays, events } = setup();
     arrange(d);
     const done = vi.fn();
     const fail = vi.fn();
     auth.loginWithQQ(done, fail);
     await flush();
-    expect(notices.at(-1)).toEqual({ text: '授权登录失败了，待会儿再试试吧', durationMs: 2000 });
+    expect(overlays.notices.at(-1)).toEqual({ text: '授权登录失败了，待会儿再试试吧', durationMs: 2000 });
     expect(fail.mock.calls).toEqual([[]]);
     expect(done).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });
 
   it('ends silently on an answer without a user key', async () => {
-    const { auth, d, notices, user } = setup();
+    const { auth, d, overlays, user } = setup();
     d.webapi.qqLogin.mockResolvedValueOnce(answer(undefined));
     const done = vi.fn();
     const fail = vi.fn();
     auth.loginWithQQ(done, fail);
     await flush();
-    expect(notices).toHaveLength(1);
+    expect(overlays.notices).toHaveLength(1);
     expect(user()).toBeUndefined();
     expect(done).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
   });
 
   it('offers both logins in the panel and passes the callbacks on', async () => {
-    const { auth, sheets, user } = setup();
+    const { auth, overlays, user } = setup();
     const done = vi.fn();
     auth.showLoginPannel(done);
-    expect(sheets[0].title).toBe('请先登录一下吧～');
-    expect(sheets[0].buttons.map((b) => b.text)).toEqual(['QQ账号登录', '新浪微博账号登录']);
-    sheets[0].buttons[1].handler!();
+    expect(overlays.sheets[0].title).toBe('请先登录一下吧～');
+    expect(overlays.sheets[0].buttons.map((b) => b.text)).toEqual(['QQ账号登录', '新浪微博账号登录']);
+    overlays.sheets[0].buttons[1].handler!();
     await flush();
     expect(user()?.pk).toBe(8);
     expect(done).toHaveBeenCalledTimes(1);
@@ -171,11 +171,11 @@ describe('$auth login', () => {
 
 describe('$auth logout', () => {
   it('ends the session only when the service agrees', async () => {
-    const { auth, d, store, events, notices } = setup();
+    const { auth, d, store, events, overlays } = setup();
     auth.loginWithQQ();
     await flush();
     events.length = 0;
-    notices.length = 0;
+    overlays.shown.length = 0;
 
     d.webapi.logout.mockRejectedValueOnce(0);
     auth.logout();
@@ -183,7 +183,7 @@ describe('$auth logout', () => {
     expect(auth.isSessionValid()).toBe(true);
     expect(store.get(kTokenKey)).toBe('tok-7');
     expect(events).toEqual([]);
-    expect(notices).toEqual([]);
+    expect(overlays.notices).toEqual([]);
 
     auth.logout();
     await flush();

@@ -1,10 +1,10 @@
-import { FakeDeviceBridge } from '../platform/testing/fakes';
+import { kSystemTimers } from '../platform/core';
+import { FakeDeviceBridge, flush, recordingLog, RecordingOverlays } from '../platform/testing/fakes';
 import { LRHelpersService, imageMimeType, type LRFullscreenScope } from './helpers';
 import { LRScrollAreas } from './scroll-areas';
-import { fakeTimers, flush, recordingLog, recordingOverlays } from './testing/fakes';
 
 function setup(opts: { present?: boolean; connected?: boolean } = {}) {
-  const o = recordingOverlays();
+  const o = new RecordingOverlays();
   const showLoginPannel = vi.fn();
   const goBack = vi.fn();
   const log = recordingLog();
@@ -34,14 +34,14 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
       network: { isConnected: () => opts.connected ?? true, onOnline: () => () => undefined },
       files,
     },
-    overlays: o.overlays,
+    overlays: o,
     auth: () => ({ showLoginPannel }),
     nav: { goBack },
     uploader: { upload },
     downloader: { download },
     uploadAddress: 'http://h/v2/mapi/upload_image/',
     uploadHeaders: () => uploadHeaders,
-    timers: fakeTimers,
+    timers: kSystemTimers,
     log,
     scrollAreas,
     imageViewer: 'Viewer',
@@ -94,12 +94,12 @@ describe('backWithMsg', () => {
   it('shows the text, goes back after the delay and hides the overlay', async () => {
     const { helpers, o, goBack } = setup();
     helpers.backWithMsg('已提交', 1500);
-    expect(o.loadings).toEqual([{ text: '已提交', durationMs: 11500 }]);
+    expect(o.shown).toMatchObject([{ kind: 'loading', text: '已提交', durationMs: 11500 }]);
     vi.advanceTimersByTime(1499);
     expect(goBack).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(goBack).toHaveBeenCalledTimes(1);
-    expect(o.hides()).toBe(1);
+    expect(o.shown.filter((s) => s.kind === 'hide')).toHaveLength(1);
   });
 });
 
@@ -260,7 +260,11 @@ describe('showFullscreenImage', () => {
     expect(scope.fullscreenImageLoading).toBe(true);
     expect(download).toHaveBeenCalledWith('http://x/full.jpg', 'data', 'fdtmp');
     await flush();
-    expect(o.modals[0]).toMatchObject({ component: 'Viewer', componentProps: { scope }, animation: 'scale-in' });
+    expect(o.last('modal')?.options).toMatchObject({
+      component: 'Viewer',
+      componentProps: { scope },
+      animation: 'scale-in',
+    });
     finish('file:///data/fdtmp');
     await flush();
     expect(scope.fullscreenImageSrc).toBe('shown:file:///data/fdtmp?http://x/full.jpg');
@@ -274,7 +278,7 @@ describe('showFullscreenImage', () => {
     helpers.showFullscreenImage(scope, 'http://x/small.jpg', 'http://x/full.jpg');
     await flush();
     scope.closeFullscreenImage!();
-    expect(o.dismissals).toHaveLength(1);
+    expect(o.refs.map((r) => r.open)).toEqual([false]);
     finish('file:///data/fdtmp');
     await flush();
     expect(scope.fullscreenImageSrc).toBeUndefined();
@@ -286,6 +290,6 @@ describe('showFullscreenImage', () => {
     const { helpers, o } = setup();
     helpers.showFullscreenImage(undefined, 'http://x/a.jpg');
     helpers.showFullscreenImage({}, '');
-    expect(o.modals).toHaveLength(0);
+    expect(o.shown).toEqual([]);
   });
 });

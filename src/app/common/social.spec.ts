@@ -2,12 +2,12 @@ import { LRPostDetail, LRShareInfo, LRShareQuery } from '../model/index';
 import { LRSenderRole, LRShareTarget } from '../server/constants';
 import { notifications } from '../server/notifications';
 import { LRSocialService, base64OfDataURL } from './social';
-import { flush, recordingLog, recordingOverlays } from './testing/fakes';
+import { flush, recordingLog, RecordingOverlays } from '../platform/testing/fakes';
 
 const kFailText = '对不起，操作失败了，待会儿再试试吧';
 
 function setup(share: Partial<LRShareInfo> = { title: 'T', description: 'D', url: 'http://s/p/3' }, me?: number) {
-  const o = recordingOverlays();
+  const overlays = new RecordingOverlays();
   const events: [string, unknown][] = [];
   const webapi = {
     getPostDetail: vi.fn(async (pk?: number) => new LRPostDetail({ id: pk, author: 50 })),
@@ -33,18 +33,18 @@ function setup(share: Partial<LRShareInfo> = { title: 'T', description: 'D', url
   const social = new LRSocialService({
     webapi,
     app: { currentUser: () => (me === undefined ? undefined : { pk: me }) },
-    overlays: o.overlays,
+    overlays,
     bridge: { ...kits, files } as never,
     downloader: { download } as never,
     broadcast: (name, payload) => void events.push([name, payload]),
     log: recordingLog(),
   });
-  return { social, webapi, kits, files, download, events, notices: o.notices, sheets: o.sheets };
+  return { social, webapi, kits, files, download, events, overlays };
 }
 
 describe('sharePost', () => {
   it('by a key given as text: fetches the post, one progress notice, stranger role, count broadcast', async () => {
-    const { social, webapi, kits, notices, events } = setup();
+    const { social, webapi, kits, overlays, events } = setup();
     const done = vi.fn();
     social.sharePost('3', undefined, LRShareTarget.kShareTargetWeibo, done);
     await flush();
@@ -54,7 +54,7 @@ describe('sharePost', () => {
     expect(query.target).toBe(LRShareTarget.kShareTargetWeibo);
     expect(kits.weibo.share).toHaveBeenCalledWith({ defaultText: 'D' });
     expect(webapi.sharePost).toHaveBeenCalledWith(3);
-    expect(notices.map((n) => n.text)).toEqual(['正在转发…', '转发完成，谢谢使用～']);
+    expect(overlays.notices.map((n) => n.text)).toEqual(['正在转发…', '转发完成，谢谢使用～']);
     expect(done).toHaveBeenCalledTimes(1);
     expect(events).toEqual([[notifications.kNotificationPostShareDidChange, { pid: 3, shareCount: 4 }]]);
   });
@@ -67,12 +67,12 @@ describe('sharePost', () => {
   });
 
   it('sends QQ data without a title to no kit and fails', async () => {
-    const { social, kits, notices } = setup({ description: 'D' });
+    const { social, kits, overlays } = setup({ description: 'D' });
     const fail = vi.fn();
     social.sharePost(new LRPostDetail({ id: 3 }), 0, LRShareTarget.kShareTargetQQFriend, undefined, fail);
     await flush();
     expect(kits.qq.shareToQQ).not.toHaveBeenCalled();
-    expect(notices.at(-1)).toEqual({ text: kFailText, durationMs: 2000 });
+    expect(overlays.notices.at(-1)).toEqual({ text: kFailText, durationMs: 2000 });
     expect(fail).toHaveBeenCalledWith('missing share title');
   });
 
@@ -98,41 +98,47 @@ describe('sharePost', () => {
   });
 
   it('fails when the picture cannot be read, still removing the file', async () => {
-    const { social, kits, files, notices } = setup({ title: 'T', imageURL: 'http://i/1.jpg' });
+    const { social, kits, files, overlays } = setup({ title: 'T', imageURL: 'http://i/1.jpg' });
     files.readAsDataURL.mockResolvedValueOnce('');
     social.sharePost(new LRPostDetail({ id: 3 }), 0, LRShareTarget.kShareTargetWechat);
     await flush();
     expect(kits.wechat.share).not.toHaveBeenCalled();
     expect(files.remove).toHaveBeenCalled();
-    expect(notices.at(-1)?.text).toBe(kFailText);
+    expect(overlays.notices.at(-1)?.text).toBe(kFailText);
   });
 
   it('broadcasts nothing when the count update answers 0, and still succeeds', async () => {
-    const { social, webapi, events, notices } = setup();
+    const { social, webapi, events, overlays } = setup();
     webapi.sharePost.mockResolvedValueOnce(0);
     social.sharePost(new LRPostDetail({ id: 3 }), 0, LRShareTarget.kShareTargetWeibo);
     await flush();
     expect(events).toEqual([]);
-    expect(notices.at(-1)?.text).toBe('转发完成，谢谢使用～');
+    expect(overlays.notices.at(-1)?.text).toBe('转发完成，谢谢使用～');
   });
 
   it('fails when the kit fails, and counts nothing', async () => {
-    const { social, kits, webapi, notices } = setup();
+    const { social, kits, webapi, overlays } = setup();
     kits.weibo.share.mockRejectedValueOnce(new Error('cancelled'));
     social.sharePost(new LRPostDetail({ id: 3 }), 0, LRShareTarget.kShareTargetWeibo);
     await flush();
     expect(webapi.sharePost).not.toHaveBeenCalled();
-    expect(notices.at(-1)?.text).toBe(kFailText);
+    expect(overlays.notices.at(-1)?.text).toBe(kFailText);
   });
 });
 
 describe('share sheet and invitation', () => {
   it('offers the five destinations and shares to the chosen one', async () => {
-    const { social, sheets, kits } = setup();
+    const { social, overlays, kits } = setup();
     social.showSharePostPannel(new LRPostDetail({ id: 3 }), LRSenderRole.kSenderRoleFriend);
-    expect(sheets[0].title).toBe('转发到');
-    expect(sheets[0].buttons.map((b) => b.text)).toEqual(['微信朋友圈', '微信好友', '新浪微博', 'QQ好友', 'QQ空间']);
-    sheets[0].buttons[1].handler!();
+    expect(overlays.sheets[0].title).toBe('转发到');
+    expect(overlays.sheets[0].buttons.map((b) => b.text)).toEqual([
+      '微信朋友圈',
+      '微信好友',
+      '新浪微博',
+      'QQ好友',
+      'QQ空间',
+    ]);
+    overlays.sheets[0].buttons[1].handler!();
     await flush();
     expect(kits.wechat.share).toHaveBeenCalledWith({
       message: { title: 'T', description: 'D', url: 'http://s/p/3' },
@@ -141,12 +147,12 @@ describe('share sheet and invitation', () => {
   });
 
   it('sends an invitation with the target alone', async () => {
-    const { social, webapi, notices } = setup();
+    const { social, webapi, overlays } = setup();
     const done = vi.fn();
     social.sendInvitation(LRShareTarget.kShareTargetWeibo, done);
     await flush();
     expect(webapi.getInvitationShare.mock.calls[0][0]!.serialize()).toEqual({ target: 0 });
-    expect(notices.map((n) => n.text)).toEqual(['正在发送邀请…', '发送邀请完成，谢谢哦～']);
+    expect(overlays.notices.map((n) => n.text)).toEqual(['正在发送邀请…', '发送邀请完成，谢谢哦～']);
     expect(done).toHaveBeenCalled();
   });
 

@@ -9,6 +9,7 @@ import { $scrollAreas } from '../tokens';
 import { LRPostDetail, LRPostQueryConditions } from '../../model/index';
 import { SimpleEventBus } from '../../platform/core';
 import { FakeDeviceBridge, RecordingOverlays } from '../../platform/testing/fakes';
+export { flush } from '../../platform/testing/fakes';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications as N } from '../../server/notifications';
 import { BOARD_DEPS, type BoardDeps } from '../../Leaderboards/board';
@@ -33,10 +34,6 @@ export class FakeBoardApi {
   fail(error: unknown) {
     this.pending.shift()!.reject(error);
   }
-}
-
-export async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 interface Refreshable {

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LRPostBrief, LRPostDetail, LRReviewInvitation, LRUserDyanmics, LRUserInfo } from '../../model/index';
 import { SimpleEventBus } from '../../platform/core';
+import { deferred } from '../../platform/testing/fakes';
 import { LRPostCategory } from '../../server/constants';
 import { notifications } from '../../server/notifications';
 import { HomeController, type HomeDeps } from './home.controller';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

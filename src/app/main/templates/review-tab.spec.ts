@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRReviewInvitation, LRUserDyanmics } from '../../model/index';
-import { FakeDeviceBridge, ManualTimers } from '../../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers } from '../../platform/testing/fakes';
 import { LRPostCategory } from '../../server/constants';
 import type { HomeController } from './home.controller';
 import { InvitationPanel, type InvitationPanelHost } from './invitation-panel';
 import { ReviewTab } from './review-tab';
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setup() {
   const timers = new ManualTimers();

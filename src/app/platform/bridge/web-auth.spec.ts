@@ -1,5 +1,4 @@
-import { flush } from '../../common/testing/fakes';
-import { ManualTimers } from '../testing/fakes';
+import { flush, ManualTimers } from '../testing/fakes';
 import { WebAuthorizer, devLoginPages, kLateAnswerMs, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 /** The in-app browser plugin: records what it opened and closed; the test closes it as a user would. */

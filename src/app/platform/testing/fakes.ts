@@ -1,7 +1,8 @@
-// Fakes of every platform port for unit tests. Plain TypeScript (no test
-// framework imports); they record what the code under test did and let the
-// test play the device's part. Timers: use `kSystemTimers` with the test
-// runner's fake timers, or `ManualTimers` below.
+// The test kit: fakes of every platform port, plus the few helpers specs share.
+// Plain TypeScript (no test framework imports); the fakes record what the code
+// under test did and let the test play the device's part. Timers: use
+// `kSystemTimers` with the test runner's fake timers, or `ManualTimers` below.
+import type { LRLogger } from '../../server/logger';
 import { tempFolderOf, isTempSubfolder } from '../files';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from '../kv-store';
 import {
@@ -34,6 +35,31 @@ import {
   type Uploader,
   type WeiboLoginAnswer,
 } from '../ports';
+
+// ---------------------------------------------------------------------------
+// Promises
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A logger that keeps every line. */
+export function recordingLog(): LRLogger & { lines: unknown[][] } {
+  const lines: unknown[][] = [];
+  return { enabled: true, lines, debug: (...args: unknown[]) => void lines.push(args) };
+}
 
 // ---------------------------------------------------------------------------
 // Timers
@@ -135,6 +161,10 @@ export class RecordingOverlays implements Overlays {
   /** The notices' texts and durations, in order. */
   get notices() {
     return this.shown.flatMap((s) => (s.kind === 'notice' ? [{ text: s.text, durationMs: s.durationMs }] : []));
+  }
+  /** The action sheets' options, in order. */
+  get sheets() {
+    return this.shown.flatMap((s) => (s.kind === 'actionSheet' ? [s.options] : []));
   }
   /** The last entry of a kind. */
   last<K extends ShownOverlay['kind']>(kind: K): Extract<ShownOverlay, { kind: K }> | undefined {
