@@ -141,6 +141,7 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   await expect(text.getByRole('button', { name: '移除插图' })).toBeVisible();
   await look(page, 'text-illustration');
   await text.getByRole('button', { name: '完成 ✓' }).click();
+  await expect(text.getByRole('radio', { name: '美文｜文学' })).toBeVisible();
   await look(page, 'text-category');
   await text.getByRole('radio', { name: '美文｜文学' }).click();
   await expect(text.getByText('作品类型：美文｜文学')).toBeVisible();
