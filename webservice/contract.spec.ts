@@ -120,17 +120,29 @@ describe('action table and envelope', () => {
       checkNewCoverImages: 0,
       getClientAgentData: undefined,
     };
+    // The samples that lack what the operation needs get its own text; every other one is answered.
+    const refused: Record<string, string> = {
+      deleteComments: '这条评论已经不存在了',
+      addPost: '请求参数不正确',
+      setPostPrivacy: '请求参数不正确',
+      submitReivewResult: '请求参数不正确',
+      qqLogin: '请求参数不正确',
+      weiboLogin: '请求参数不正确',
+      lrvLogin: '暂时无法使用这种方式登录',
+      getPostShare: '请求参数不正确',
+    };
     const client = (await h.login('demo-table')).api;
+    const outcomes: Record<string, unknown> = {};
+    const expected: Record<string, unknown> = {};
     for (const name of Object.keys(endpoints) as (keyof typeof endpoints)[]) {
       if (name === 'logout') continue; // would end the session of the loop
-      const outcome = await client.call(name, samples[name]).then(
+      outcomes[name] = await client.call(name, samples[name]).then(
         () => 'ok',
         (e: unknown) => e,
       );
-      expect(outcome, name).not.toBe(500);
-      if (typeof outcome === 'string') expect(outcome, name).not.toMatch(/未知的操作/);
-      if (typeof outcome === 'number') expect([400, 401, 403, 404, 409], name).toContain(outcome);
+      expected[name] = refused[name] ?? 'ok';
     }
+    expect(outcomes).toEqual(expected);
   });
 
   it.each([

@@ -250,23 +250,25 @@ describe('comments preview', () => {
 });
 
 describe('action bar', () => {
-  // bracket(shortNumber(n, true)) in miniature: zero hidden, thousands as k.
-  const bracketCount = (n: number | undefined) => (!n ? '' : `(${n >= 1000 ? `${Math.floor(n / 1000)}k` : n})`);
-
-  it('with the real filters: 12 likes, 1200 shares, no comments', () => {
-    expect(actionBarLabels(post({ likersNumber: 12, shareNumber: 1200, commentsNumber: 0 }))).toEqual({
-      like: '赞(12)',
-      share: '转发(1k)',
-      comment: '评论',
-    });
-  });
-
-  it('puts each count after its label', () => {
-    expect(actionBarLabels(post({ likersNumber: 12, shareNumber: 1200, commentsNumber: 0 }), bracketCount)).toEqual({
-      like: '赞(12)',
-      share: '转发(1k)',
-      comment: '评论',
-    });
+  it.each([
+    [
+      { likersNumber: 12, shareNumber: 1200, commentsNumber: 0 },
+      { like: '赞(12)', share: '转发(1k)', comment: '评论' },
+    ],
+    [
+      { likersNumber: 999, shareNumber: 1500, commentsNumber: 2500000 },
+      { like: '赞(999)', share: '转发(1k)', comment: '评论(2m)' },
+    ],
+    [
+      { likersNumber: 999999, shareNumber: 1000000, commentsNumber: 1000000000 },
+      { like: '赞(999k)', share: '转发(1m)', comment: '评论(爆!)' },
+    ],
+    [
+      { likersNumber: -5, shareNumber: undefined, commentsNumber: 1 },
+      { like: '赞', share: '转发', comment: '评论(1)' },
+    ],
+  ])('counts %j read %j', (counts, labels) => {
+    expect(actionBarLabels(post(counts))).toEqual(labels);
   });
 
   it.each([

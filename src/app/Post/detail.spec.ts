@@ -154,7 +154,8 @@ describe('PostDetail: loading and display', () => {
     // Plain text, never markup.
     expect(el.querySelector('.pd-text')!.textContent).toBe('<b>not markup</b>');
     expect(el.querySelector('.pd-text b')).toBeNull();
-    expect(el.querySelector('.pd-picture')!.getAttribute('style')).toContain(`height: ${t.screen.imageHeight}px`);
+    // The test window is 1024 px wide: 978 px for a 688 × 344 picture.
+    expect(el.querySelector('.pd-picture')!.getAttribute('style')).toContain('height: 489px');
     expect(t.text()).toContain('Lirova认证第907号');
     expect(t.text()).toContain('根据25位Lirova的意见，照片中的女生被');
     expect(el.querySelector<HTMLImageElement>('.pd-honour')!.getAttribute('src')).toBe('res/images/bamei.png');
@@ -226,7 +227,8 @@ describe('PostDetail: one-shot route flags', () => {
       const o = shown[0]!.options;
       // Anchored to the title-bar button, sized by its rows.
       expect((o.event as { target: Element }).target).toBe(t.html().querySelector('.pd-score-button'));
-      expect(o.componentProps!['height']).toBe(t.screen.scoreInfoHeight);
+      // Four rows, the committee's on two lines.
+      expect(o.componentProps!['height']).toBe(136);
       expect(t.screen.scoreInfo.map((r) => r.label)).toEqual(['状态', '得分', '评审', '认证编号']);
     }
     t.screen.reload();
