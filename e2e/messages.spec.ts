@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './a11y';
 
 // The messages screen against the local web service: the demo user has 24
@@ -26,6 +26,25 @@ interface WireMsg {
 }
 
 const messagesScreen = (page: Page) => page.locator('lr-user-messages');
+const keysOf = (screen: Locator) =>
+  screen.locator('.msg-list .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-pk'))));
+/** The drawn messages whose content is taller than their row. */
+const overflowing = (screen: Locator) =>
+  screen
+    .locator('.msg-list .lr-vrow')
+    .evaluateAll((rows) =>
+      rows
+        .filter((r) => r.scrollHeight > r.clientHeight + 1)
+        .map((r) => r.querySelector('.msg')?.getAttribute('data-pk')),
+    );
+
+/** Scrolls the list to its end, or 400 px back up. */
+async function scroll(screen: Locator, to: 'end' | 'up') {
+  await screen.locator('ion-content').evaluate(async (content, to) => {
+    const el = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    el.scrollTop = to === 'end' ? el.scrollHeight : Math.max(0, el.scrollTop - 400);
+  }, to);
+}
 
 const newMark = (page: Page) => page.locator('lr-personal-tab .lr-messages .lr-msg-dot');
 
@@ -44,7 +63,7 @@ async function openMessages(page: Page) {
   });
   await expect(newMark(page)).toBeVisible();
   await page.locator('lr-personal-tab .lr-messages').click();
-  await expect(messagesScreen(page).locator('.msg').first()).toBeVisible();
+  await expect(messagesScreen(page).locator('.msg-list .msg').first()).toBeVisible();
 }
 
 test('messages page back from the last one shown, and a button opens its post', async ({ page }) => {
@@ -64,8 +83,16 @@ test('messages page back from the last one shown, and a button opens its post', 
   await openMessages(page);
   const screen = messagesScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('消息');
-  await expect(screen.locator('.msg')).toHaveCount(20);
   expect(requests).toHaveLength(1);
+  await expect.poll(() => answers.length).toBe(1);
+  expect(answers[0]).toHaveLength(20);
+  // Only the messages near the viewport are drawn, in the order received.
+  const drawn = await keysOf(screen);
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn.length).toBeLessThan(20);
+  expect(drawn).toEqual(answers[0]!.slice(0, drawn.length).map((m) => m.id));
+  // Every drawn message fits the height worked out for it before it was drawn.
+  expect(await overflowing(screen)).toEqual([]);
   expect(Object.keys(requests[0]!)).toEqual(['userId']);
   await expectAccessible(page, 'messages');
 
@@ -76,16 +103,13 @@ test('messages page back from the last one shown, and a button opens its post', 
   requests.length = 0;
   answers.length = 0;
   await page.locator('lr-personal-tab .lr-messages').click();
-  await expect(screen.locator('.msg')).toHaveCount(20);
+  await expect(screen.locator('.msg-list .msg').first()).toBeVisible();
 
   // To the end: the next page asks from the last message exactly as it came.
   await expect
     .poll(
       async () => {
-        await screen.locator('ion-content').evaluate(async (el) => {
-          const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
+        await scroll(screen, 'end');
         return screen.locator('ion-infinite-scroll').count();
       },
       { timeout: 15000 },
@@ -98,11 +122,21 @@ test('messages page back from the last one shown, and a button opens its post', 
     lastMsgId: last.id,
     lastTimestamp: last.created_timestamp,
   });
-  await expect(screen.locator('.msg')).toHaveCount(24);
+  // The last message drawn is the last one received.
+  const ends = [...answers[0]!, ...answers[1]!].map((m) => m.id);
+  expect(ends).toHaveLength(24);
+  await expect.poll(async () => (await keysOf(screen)).at(-1)).toBe(ends.at(-1));
+  expect(await overflowing(screen)).toEqual([]);
 
-  // "查看结果" runs lrv://cmd/post/show for its post.
-  const button = screen.locator('.msg-button', { hasText: '查看结果' }).first();
-  await button.scrollIntoViewIfNeeded();
+  // "查看结果" runs lrv://cmd/post/show for its post: back up the list until one is drawn.
+  const button = screen.locator('.msg-list .msg-button', { hasText: '查看结果' }).first();
+  await expect
+    .poll(async () => {
+      if ((await button.count()) > 0) return true;
+      await scroll(screen, 'up');
+      return false;
+    })
+    .toBe(true);
   await button.click();
   await expect(page).toHaveURL(/\/post(;e=\d+)?\?pid=\d+&showScore=true$/);
   await expect(page.locator('lr-post-detail:not(.ion-page-hidden)')).toBeVisible();

@@ -110,7 +110,7 @@ describe('paging requests', () => {
           calls.push(last);
           return new Promise((resolve, reject) => answers.push({ resolve, reject }));
         },
-        (m) => messageItem(m, fmt),
+        (msgs) => msgs.map((m) => messageItem(m, fmt)),
       ),
       env,
     );

@@ -22,7 +22,12 @@ export interface MessageItem {
   buttonUrl1?: string;
   buttonUrl2?: string;
   bubbleActionURL?: string;
+  /** The block's height as laid out before it is drawn (px), margins included. */
+  height?: number;
 }
+
+/** The height a message is given until it is measured (px). */
+export const kMessageHeightEstimate = 120;
 
 const present = (s: unknown): s is string => typeof s === 'string' && s !== '';
 
@@ -72,12 +77,12 @@ export function messageButtons(item: MessageItem): { part: MessagePart; text: st
  */
 export function messagesListOptions(
   fetch: (last: MessageItem | undefined) => Promise<PageAnswer<LRMsg>>,
-  item: (msg: LRMsg) => MessageItem,
+  items: (msgs: readonly LRMsg[]) => MessageItem[],
 ): PagedListOptions<LRMsg, MessageItem> {
   return {
     fetch: (page, rows) => fetch(page === 0 ? undefined : rows.at(-1)),
     repeats: 'none',
-    row: item,
+    append: (rows, msgs) => [...rows, ...items(msgs)],
     failure: 'all',
     empty: kMessagesEmpty,
     cap: kMessagesCap,

@@ -54,7 +54,7 @@ function setup() {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  const shown = () => [...html().querySelectorAll('.msg')].map((m) => Number(m.getAttribute('data-pk')));
+  const shown = () => [...html().querySelectorAll('.msg-list .msg')].map((m) => Number(m.getAttribute('data-pk')));
   return {
     api,
     bus,
@@ -108,6 +108,42 @@ describe('MessagesCtl', () => {
     // Coming back keeps the list.
     t.screen.ionViewDidEnter();
     expect(t.api.requests).toHaveLength(1);
+  });
+
+  it('lays each message out in the hidden model first, as plain text, and gives its row that height', async () => {
+    const laidOut: { text: string; markup: number; picture: boolean; buttons: string[] }[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (!this.matches('.msg-measure > .msg')) return { width: 0, height: 0 } as DOMRect;
+      const text = this.querySelector('.msg-text')!;
+      const buttons = [...this.querySelectorAll('.msg-button')].map((b) => b.textContent!);
+      laidOut.push({
+        text: text.textContent!,
+        markup: text.querySelectorAll(':not(br):not(.msg-subtext)').length,
+        picture: !!this.querySelector('.msg-picture'),
+        buttons,
+      });
+      return {
+        width: 366,
+        height: 50 + (this.querySelector('.msg-picture') ? 30 : 0) + buttons.length * 10,
+      } as DOMRect;
+    });
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    t.api.answer([
+      msg(5, { text1: '<b>x</b>', text2: '二', imageUrl1: 'p.jpg', buttonText1: '一', buttonText2: '二' }),
+      msg(4, { text1: '短' }),
+    ]);
+    await flush();
+    expect(laidOut).toEqual([
+      { text: '<b>x</b>二', markup: 0, picture: true, buttons: ['一', '二'] },
+      { text: '短', markup: 0, picture: false, buttons: [] },
+    ]);
+    const margin = Number.parseFloat(getComputedStyle(t.html().querySelector('.msg-list .msg')!).marginTop) || 0;
+    const heights = [...t.html().querySelectorAll<HTMLElement>('.msg-list .lr-vrow')].map((r) => r.style.height);
+    expect(heights).toEqual([`${100 + margin}px`, `${50 + margin}px`]);
+    // The model is left as it was.
+    expect(t.html().querySelectorAll('.msg-measure > .msg')).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 
   it('a button runs its own command only; a bubble its own; a button without an address nothing', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  InjectionToken,
+  OnDestroy,
+  ViewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
+import { LRVirtualRows } from '../common/virtual-rows';
 import { kIconSad, kProblemLogin, LRProblemComponent } from '../common/problem';
 import { $app, $auth, $urls, webapi } from '../common/tokens';
 import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
@@ -18,6 +27,7 @@ import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../p
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import {
+  kMessageHeightEstimate,
   kMessagesTitle,
   messageButtons,
   messageItem,
@@ -68,6 +78,7 @@ export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LRProblemComponent,
+    LRVirtualRows,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './messages.html',
@@ -77,11 +88,16 @@ export class MessagesCtl implements OnDestroy {
   private readonly d = inject(MESSAGES_DEPS);
 
   @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  @ViewChild('measure') private measureBox?: ElementRef<HTMLElement>;
+  @ViewChild('measureMsg') private measureMsg?: ElementRef<HTMLElement>;
 
   /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
   readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly title = kMessagesTitle;
   readonly buttons = messageButtons;
+  /** Messages kept drawn beyond the visible ones, at each end. */
+  readonly overscan = 3;
+  readonly heightOf = (m: MessageItem): number => m.height ?? kMessageHeightEstimate;
   entered = false;
   /** Whose messages are shown. */
   private userId: number | undefined;
@@ -98,7 +114,7 @@ export class MessagesCtl implements OnDestroy {
     return new PagedList(
       messagesListOptions(
         (last) => this.d.webapi.getMsgs(messagesRequest(this.userId, last)),
-        (msg) => messageItem(msg, (t) => pastTime(t, new Date(this.d.timers.now()))),
+        (msgs) => this.measured(msgs.map((m) => messageItem(m, (t) => pastTime(t, new Date(this.d.timers.now()))))),
       ),
       {
         offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
@@ -140,6 +156,42 @@ export class MessagesCtl implements OnDestroy {
     if (url === undefined) return;
     tick();
     this.d.urls.handleURL(url);
+  }
+
+  /**
+   * Each message laid out in a copy of the hidden model block, all written
+   * before any is read (one layout per page), texts as plain text.
+   */
+  private measured(items: MessageItem[]): MessageItem[] {
+    const box = this.measureBox?.nativeElement;
+    const model = this.measureMsg?.nativeElement;
+    if (!box || !model) return items;
+    const copies = items.map((item) => {
+      const block = model.cloneNode(true) as HTMLElement;
+      block.querySelector('.msg-time')!.textContent = item.timeStr || ' ';
+      if (!item.imageURL) block.querySelector('.msg-picture')?.remove();
+      const text = block.querySelector('.msg-text')!;
+      const sub = block.querySelector('.msg-subtext')!;
+      text.textContent = item.text ?? '';
+      if (item.subText !== undefined) {
+        sub.textContent = item.subText;
+        text.append(document.createElement('br'), document.createElement('br'), sub);
+      }
+      const row = block.querySelector('.msg-buttons')!;
+      const buttons = messageButtons(item);
+      const models = [...row.querySelectorAll('.msg-button')];
+      models.forEach((b, i) => (i < buttons.length ? (b.textContent = buttons[i]!.text) : b.remove()));
+      if (buttons.length === 0) row.remove();
+      box.appendChild(block);
+      return block;
+    });
+    copies.forEach((block, i) => {
+      const margin = Number.parseFloat(getComputedStyle(block).marginTop) || 0;
+      const h = block.getBoundingClientRect().height;
+      if (h > 0) items[i]!.height = Math.ceil(h + margin);
+    });
+    for (const block of copies) block.remove();
+    return items;
   }
 
   private loadFirstPage(): void {
