@@ -15,6 +15,7 @@ import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
 import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
+import { AnswerCache } from './answer-cache.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { ApiError, Texts, unauthorized } from './errors.ts';
 import { cspDirectives } from './csp.ts';
@@ -120,17 +121,11 @@ export function buildApp(svc: Service): FastifyInstance {
   }
 
   /**
-   * Answers of GET reads (and of the POST reads marked reusable, such as the
-   * poll), kept while nothing was written since and for a few seconds at most
-   * (periods of the boards and expiry times move with the clock). The key
-   * holds the session's user, so nobody is served somebody else's answer.
+   * Answers of GET reads and of the POST reads marked reusable, such as the
+   * poll. The key holds the session's user, so nobody is served somebody
+   * else's answer.
    */
-  const answers = new Map<
-    string,
-    { version: number; at: number; body: string; repeat: ((viewer: string) => void)[] }
-  >();
-  const ANSWER_TTL_MS = 5000;
-  const MAX_ANSWERS = 2000;
+  const answers = new AnswerCache();
 
   async function answer(
     req: FastifyRequest,
@@ -162,8 +157,8 @@ export function buildApp(svc: Service): FastifyInstance {
       return reply.type('application/json; charset=utf-8').send(body);
     };
     if (key !== undefined) {
-      const hit = answers.get(key);
-      if (hit && hit.version === svc.db.version && svc.now() - hit.at < ANSWER_TTL_MS && svc.now() >= hit.at) {
+      const hit = answers.get(key, svc.db.version, svc.now());
+      if (hit) {
         for (const fn of hit.repeat) fn(viewer);
         return sendJSON(hit.body);
       }
@@ -193,7 +188,6 @@ export function buildApp(svc: Service): FastifyInstance {
     const result = await svc.withOrigin(origin, () => action.run(ctx));
     const body = JSON.stringify({ d: toWire(result) });
     if (key !== undefined) {
-      if (answers.size >= MAX_ANSWERS) answers.clear();
       answers.set(key, { version: svc.db.version, at: svc.now(), body, repeat });
     }
     return sendJSON(body);

@@ -35,14 +35,6 @@ import type { FeedMeasure, HomeController } from './home.controller';
 /** Cards kept rendered beyond the visible ones, at each end. */
 export const kFeedOverscan = 1;
 
-/**
- * "?lrFlatFeed" draws every card, for the feed benchmark's comparison; the
- * app itself never sets it.
- */
-export function flatFeedAsked(search: string = globalThis.location?.search ?? ''): boolean {
-  return new URLSearchParams(search).has('lrFlatFeed');
-}
-
 // The cards' icons are masks painted in the text colour, not icon components:
 // a card entering the screen mid-scroll then costs plain DOM only, with no
 // shadow root or fetched SVG text per icon. A mask takes the picture as it
@@ -283,7 +275,6 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   private destroyed = false;
   private syncing = false;
   private readonly offs: (() => void)[] = [];
-  private readonly flat = flatFeedAsked();
 
   constructor() {
     const bus = inject(EVENT_BUS);
@@ -291,7 +282,6 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   }
 
   ngAfterViewInit(): void {
-    if (this.flat) return;
     this.content()
       .getScrollElement()
       .then((el) => {
@@ -417,10 +407,6 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
 
   /** The list changed: new count and heights, then the rows for the same pass. */
   private sync(): void {
-    if (this.flat) {
-      this.layOutAll();
-      return;
-    }
     const v = this.virtualizer;
     if (!v) return;
     this.scrollMargin = this.list().nativeElement.offsetTop;
@@ -433,17 +419,6 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
       this.syncing = false;
     }
     this.render(false);
-  }
-
-  private layOutAll(): void {
-    let start = 0;
-    this.rows = this.posts.map((p, index) => {
-      const row = { index, key: index, start, size: p.cardHeight, end: start + p.cardHeight, lane: 0 } as VirtualItem;
-      start = row.end;
-      return row;
-    });
-    this.scrollMargin = 0;
-    this.totalSize = start;
   }
 
   private render(draw: boolean): void {

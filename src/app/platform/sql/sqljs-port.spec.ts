@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlPort, SqlResultSet, SqlTransaction } from '../ports';
 import { testSqlPort, testWorkerSqlPort } from '../testing/sqljs-inline';
-import { MemorySqlFileStore } from './sqljs-port';
+import type { SqlWorkerAnswer, SqlWorkerMessage } from './sqljs-host';
+import { MemorySqlFileStore, WorkerSqlChannel, type SqlWorkerLike } from './sqljs-port';
 
 function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
@@ -95,5 +96,54 @@ describe.each([
     });
     expect(onError).toHaveBeenCalledTimes(1);
     expect(await run(db, 'SELECT id FROM fav ORDER BY id')).toEqual([{ id: 7 }, { id: 8 }]);
+  });
+});
+
+describe('WorkerSqlChannel when the worker fails', () => {
+  function setup() {
+    const posted: SqlWorkerMessage[] = [];
+    let refuse: Error | undefined;
+    const worker: SqlWorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (m) => {
+        if (refuse && 'req' in m) throw refuse;
+        posted.push(m);
+      },
+    };
+    const created = vi.fn(() => worker);
+    const channel = new WorkerSqlChannel(created, () => 'http://h/assets/');
+    const answer = (data: SqlWorkerAnswer) => worker.onmessage!({ data } as MessageEvent<SqlWorkerAnswer>);
+    return { channel, worker, posted, created, answer, refuse: (e: Error) => (refuse = e) };
+  }
+
+  it('rejects every waiting call with the failure, and marks the error handled', async () => {
+    const t = setup();
+    const a = t.channel.call({ op: 'open', name: 'lrvdb' });
+    const b = t.channel.call({ op: 'run', db: 1, sql: 'SELECT 1', params: [] });
+    expect(t.created).toHaveBeenCalledTimes(1);
+    expect(t.posted[0]).toEqual({ assetBase: 'http://h/assets/' });
+    const preventDefault = vi.fn();
+    t.worker.onerror!({ message: 'wasm did not load', preventDefault } as unknown as ErrorEvent);
+    await expect(a).rejects.toThrow('SQL worker failed: wasm did not load');
+    await expect(b).rejects.toThrow('SQL worker failed: wasm did not load');
+    expect(preventDefault).toHaveBeenCalled();
+    // A late answer for a call already failed is dropped.
+    expect(() => t.answer({ id: 1, reply: { db: 1 } })).not.toThrow();
+  });
+
+  it('hands a statement error over with its name, and an unsendable request fails alone', async () => {
+    const t = setup();
+    const failing = t.channel.call({ op: 'run', db: 1, sql: 'SELEC', params: [] });
+    const fine = t.channel.call({ op: 'open', name: 'lrvdb' });
+    t.answer({ id: 1, error: { name: 'SqlError', message: 'near "SELEC": syntax error' } });
+    await expect(failing).rejects.toMatchObject({ name: 'SqlError', message: 'near "SELEC": syntax error' });
+
+    t.refuse(new DOMException('could not be cloned', 'DataCloneError'));
+    await expect(t.channel.call({ op: 'run', db: 1, sql: 'SELECT ?', params: [() => 1] })).rejects.toThrow(
+      'could not be cloned',
+    );
+    t.answer({ id: 2, reply: { db: 4 } });
+    await expect(fine).resolves.toEqual({ db: 4 });
   });
 });
