@@ -37,6 +37,8 @@ function collectErrors(page: Page): string[] {
 const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const imageBoard = (page: Page) => page.locator('lr-lbs-ranked-image-list:not(.ion-page-hidden)');
 const textBoard = (page: Page) => page.locator('lr-lbs-ranked-text-list:not(.ion-page-hidden)');
+/** The board screen of a category that is not hidden behind another. */
+const boardOf = (page: Page, category: number) => ([1, 2, 3].includes(category) ? imageBoard(page) : textBoard(page));
 const titleOf = (screen: Locator) => screen.locator('ion-title');
 const keysOf = (cells: Locator) => cells.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-pk'))));
 const scoresOf = (cells: Locator) =>
@@ -128,6 +130,36 @@ for (const mode of ['sim', 'absent'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+const kBoards = [
+  { cell: '女神榜', title: '一周女神榜', query: { category: 1, page: 0, timeSpan: 2 }, link: '女神榜' },
+  { cell: '男神榜', title: '一周男神榜', query: { category: 2, page: 0, timeSpan: 2 }, link: '男神榜' },
+  { cell: '美图', title: '年度美图榜', query: { category: 3, page: 0, timeSpan: 0 }, link: '美图榜' },
+  { cell: '美文', title: '年度美文榜', query: { category: 100001, page: 0, timeSpan: 0 }, link: '美文榜' },
+  { cell: '奇趣', title: '年度奇趣搞笑榜', query: { category: 4, page: 0, timeSpan: 0 }, link: '奇趣搞笑榜' },
+];
+
+test('every board opens from its grid cell and from its link', async ({ page }) => {
+  const queries = recordQueries(page);
+  await page.goto('/?device=sim');
+  await started(page);
+  for (const b of kBoards) {
+    await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
+    await page.locator('lr-leaderboard-tab button', { hasText: b.cell }).click();
+    const board = boardOf(page, b.query.category);
+    await expect(titleOf(board)).toHaveText(b.title);
+    await expect(board.locator('.lb-cell, .lt-card').first()).toBeVisible();
+    expect(queries.at(-1)).toEqual(b.query);
+    await board.locator('ion-back-button').click();
+    await expect(page.locator('lr-leaderboard-tab')).toBeVisible();
+  }
+  // A link names the category alone: no time word, the time span sent as null.
+  for (const b of kBoards) {
+    await openUrl(page, `lrv://cmd/goto/rl?category=${b.query.category}`);
+    await expect(titleOf(boardOf(page, b.query.category).last())).toHaveText(b.link);
+    await expect.poll(() => queries.at(-1)).toEqual({ category: b.query.category, page: 0, timeSpan: null });
+  }
+});
 
 test('the photo board pages on to its end, with every post once', async ({ page }) => {
   const queries = recordQueries(page);
