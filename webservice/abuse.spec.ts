@@ -4,7 +4,15 @@
  */
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LRComment, LRDeviceInfo, LRPostPrivacyMeta } from '../src/app/model/index.ts';
+import {
+  LRComment,
+  LRDeviceInfo,
+  LRPostBasic,
+  LRPostPrivacyMeta,
+  LRUserReviewRequest,
+} from '../src/app/model/index.ts';
+import { LRPostCategory as C } from '../src/app/server/constants.ts';
+import { newcomerSeatCap } from './domain/reviews.ts';
 import { jpegWithLocation, upload } from './test/fixtures.ts';
 import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
@@ -234,6 +242,42 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       const second = await h.login('demo-second');
       await second.api.registerDevice(device('second-push'));
       expect(row()).toEqual({ user_id: second.pk, nid: 'second-push' });
+    },
+  ],
+  [
+    'fresh accounts asking for reviews at once are spread over the queue, a few to each jury',
+    { LIROVA_LIMIT_ACCOUNTS: '100/60', LIROVA_LIMIT_LOGINS: '1000/60' },
+    async (h) => {
+      const author = await h.login('demo-user');
+      // Text posts: no upload needed; each opens a first round of five seats.
+      const posts: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const basic = Object.assign(new LRPostBasic(), {
+          category: C.kPostCategoryJoke,
+          device: 1,
+          privacy: 0,
+          text: `段子${i}`,
+        });
+        posts.push((await author.api.addPost(basic)) as number);
+      }
+      const db = h.running.svc.db;
+      const reviewOf = (post: number) =>
+        db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0', post)!;
+      const ring = [];
+      for (let i = 0; i < 15; i++) ring.push(await h.login(`demo-ring${i}`));
+      for (const r of ring) await r.api.applyReview(new LRUserReviewRequest());
+      const ringPks = ring.map((r) => r.pk).join(',');
+      const seats = posts.map((p) =>
+        db.value<number>(
+          `SELECT COUNT(*) FROM invitations WHERE review_id = ? AND user_id IN (${ringPks})`,
+          reviewOf(p),
+        )!,
+      );
+      const cap = newcomerSeatCap(db.value<number>('SELECT jury_size FROM reviews WHERE pk = ?', reviewOf(posts[0]))!);
+      expect(cap).toBe(2);
+      expect(Math.max(...seats)).toBeLessThanOrEqual(cap);
+      // Spread: every new post got its share before any got more.
+      expect(Math.min(...seats)).toBeGreaterThanOrEqual(1);
     },
   ],
 ];

@@ -8,9 +8,11 @@
  *
  * The queue is blind and fair: reviewers see nothing of earlier votes or of
  * the outcome, nobody is asked about their own post or about a post they
- * already judged (in any round), the oldest reviews are served first, and the
- * authors of a reviewer's latest invitations are passed over while others wait.
- * Only invited reviewers can vote.
+ * already judged (in any round), invitations go to the waiting review whose
+ * jury is least filled (the oldest among equals), so a crowd asking at once
+ * spreads over the queue, and the authors of a reviewer's latest invitations
+ * are passed over while others wait. Reviewers without a voting history hold
+ * a bounded share of the seats of any one jury. Only invited reviewers can vote.
  */
 import {
   LRMsg,
@@ -37,6 +39,8 @@ import {
   decidePK,
   decideScreening,
   firstRoundJurySize,
+  isNewcomerRecord,
+  NEWCOMER_HISTORY,
   observe,
   postPoints,
   votePoints,
@@ -68,6 +72,8 @@ export const REVIEW_WINDOW_MS = 24 * 3600 * 1000;
 export const MAX_OPEN_INVITATIONS = 3;
 /** Authors of this many latest invitations are passed over while other posts wait. */
 const AUTHOR_SPACING = 3;
+/** Share of a jury's seats that reviewers without a voting history may hold together. */
+export const NEWCOMER_SEAT_SHARE = 0.4;
 /** Share of assignments that are known-answer items. */
 const KNOWN_ITEM_SHARE = 0.2;
 
@@ -140,31 +146,51 @@ export function pendingSeats(svc: Service, reviewId: number): number {
 interface Candidate extends ReviewRow {
   author_id: number;
   category: number;
+  /** Seats taken: votes cast and open invitations. */
+  seats: number;
+  /** Of those, the seats of reviewers without a voting history. */
+  newcomer_seats: number;
 }
 
-/** Reviews the user may be invited to, oldest first. */
+/** Most seats of one jury that newcomers may hold together (at least one). */
+export function newcomerSeatCap(jurySize: number): number {
+  return Math.max(1, Math.floor(NEWCOMER_SEAT_SHARE * jurySize));
+}
+
+/** Reviews the user may be invited to: the least filled first, then the oldest. */
 function candidates(svc: Service, user: number): Candidate[] {
   const now = svc.now();
   const exclude = new Set(traitsOf(svc, user).exclude);
+  const newcomer = isNewcomerRecord(reviewerOf(svc, user));
   return svc.db
     .all<Candidate>(
-      `SELECT r.*, p.author_id, p.category FROM reviews r JOIN posts p ON p.pk = r.post_id
-       WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
-         AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
-         AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)
-         AND (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
-           + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?)
-           < r.jury_size
-       ORDER BY r.created ASC, r.pk ASC LIMIT 100`,
+      `SELECT * FROM (
+         SELECT r.*, p.author_id, p.category,
+           (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
+             + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?) AS seats,
+           (SELECT COUNT(*) FROM votes v JOIN users u ON u.pk = v.user_id WHERE v.review_id = r.pk AND u.stat_n < ?)
+             + (SELECT COUNT(*) FROM invitations i JOIN users u ON u.pk = i.user_id
+                WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ? AND u.stat_n < ?) AS newcomer_seats
+         FROM reviews r JOIN posts p ON p.pk = r.post_id
+         WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
+           AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?))
+       WHERE seats < jury_size ORDER BY created ASC, pk ASC LIMIT 200`,
+      INV_OPEN,
+      now,
+      NEWCOMER_HISTORY,
+      INV_OPEN,
+      now,
+      NEWCOMER_HISTORY,
       OPEN,
       now,
       user,
       user,
       user,
-      INV_OPEN,
-      now,
     )
-    .filter((c) => !exclude.has(c.category));
+    .filter((c) => !exclude.has(c.category))
+    .filter((c) => !newcomer || c.newcomer_seats < newcomerSeatCap(c.jury_size))
+    .sort((a, b) => a.seats / a.jury_size - b.seats / b.jury_size || a.created - b.created || a.pk - b.pk);
 }
 
 function knownItemFor(svc: Service, user: number): number | undefined {
@@ -500,7 +526,10 @@ export function finishRound(svc: Service, review: ReviewRow): void {
     });
   }
   const committee = votes.filter((v) => isScoreVerdict(v.score)).length;
-  finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score });
+  finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score }, undefined, {
+    raw: outcome.raw!,
+    precision: outcome.precision!,
+  });
 }
 
 type Judge = ReviewOutcome & { pkWinner?: number };
@@ -514,6 +543,8 @@ function finishPost(
   votes: VoteRow[],
   judge: Judge,
   status: number = S.kPostStatusReviewDone,
+  /** The unrounded score and its precision, for the board order. */
+  estimate?: { raw: number; precision: number },
 ): void {
   const now = svc.now();
   const scored = score > 0;
@@ -523,7 +554,12 @@ function finishPost(
     cer += 1;
   }
   const honor = scored ? honorOf(post.category, score) : null;
-  const board = scored && post.category !== PK_CATEGORY ? boardScore(score, committee) : scored ? score : null;
+  const board =
+    scored && post.category !== PK_CATEGORY
+      ? boardScore(estimate?.raw ?? score, committee, estimate?.precision)
+      : scored
+        ? score
+        : null;
   svc.db.run(
     `UPDATE posts SET status = ?, score = ?, committee = ?, cer_number = ?, honor = ?, board_score = ?,
        reviewed = ?, progress_hidden = 0 WHERE pk = ?`,

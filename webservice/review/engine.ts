@@ -10,11 +10,13 @@ import {
   fitReviewer,
   FIRST_ROUND_JURY_SIZE,
   isAccurateVote,
+  isNewcomer,
   levelForPoints,
   pointsForPost,
   pointsForVote,
   rankingScore,
   recordObservation,
+  TYPICAL_VOTE_PRECISION,
   reviewAccuracy,
   simulatePKVote,
   simulateVote,
@@ -56,13 +58,24 @@ export function statsOf(u: ReviewerRecord): ReviewerStats {
   return { n: u.stat_n, sumResidual: u.stat_sum, sumSquaredResidual: u.stat_sq };
 }
 
+export { NEWCOMER_HISTORY } from '../scoring/index.ts';
+
+/** The reviewer has no voting history yet: their seats and their weight in a jury are bounded. */
+export function isNewcomerRecord(u: ReviewerRecord): boolean {
+  return isNewcomer(statsOf(u));
+}
+
 /** The reviewer as the aggregate weighs them: prior by level, fitted by their own record. */
 export function modelOf(u: ReviewerRecord): ReviewerModel {
   return fitReviewer(levelOf(u).level, statsOf(u));
 }
 
 function juryVotes(votes: readonly StoredVote[]): JuryVote[] {
-  return votes.map((v) => ({ verdict: v.score, reviewer: modelOf(v.reviewer) }));
+  return votes.map((v) => ({
+    verdict: v.score,
+    reviewer: modelOf(v.reviewer),
+    newcomer: isNewcomer(statsOf(v.reviewer)),
+  }));
 }
 
 export function decideScreening(votes: readonly StoredVote[]): FirstRoundOutcome {
@@ -89,9 +102,12 @@ export function accurate(verdict: number, outcome: ReviewOutcome): boolean {
 export const votePoints = pointsForVote;
 export const postPoints = pointsForPost;
 
-/** The value a leaderboard ranks a finished post by. */
-export function boardScore(score: number, committee: number): number {
-  return rankingScore(score, committee);
+/**
+ * The value a leaderboard ranks a finished post by: its score shrunk by the score's own
+ * precision, or, where that is not known (demo content), by that of a typical jury of its size.
+ */
+export function boardScore(score: number, committee: number, precision?: number): number {
+  return rankingScore(score, precision ?? committee * TYPICAL_VOTE_PRECISION);
 }
 
 export function simulatedScore(persona: Persona, trueScore: number, rng: () => number, ring: boolean): number {

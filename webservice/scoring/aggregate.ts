@@ -7,6 +7,28 @@ export interface JuryVote {
   /** The number the reviewer sent: 1..10, a negative rejection code, or a PK choice. */
   verdict: number;
   reviewer: ReviewerModel;
+  /** The reviewer has no voting history yet (see `isNewcomer`): their votes share a bounded weight. */
+  newcomer?: boolean;
+}
+
+/**
+ * Most of the weight of one item's score that votes of newcomers may carry together: a wave of
+ * fresh accounts (a ring among them) cannot outvote the jury that has a record, however many
+ * seats it takes. A jury of newcomers only is weighed as it is.
+ */
+export const NEWCOMER_WEIGHT_SHARE = 0.25;
+
+/** Scales the newcomers' weights down, in place, until they carry at most their share of the total. */
+function boundNewcomers(weights: number[], newcomer: readonly boolean[]): void {
+  let fresh = 0;
+  let known = 0;
+  weights.forEach((w, k) => (newcomer[k] ? (fresh += w) : (known += w)));
+  const allowed = (NEWCOMER_WEIGHT_SHARE / (1 - NEWCOMER_WEIGHT_SHARE)) * known;
+  if (known <= 0 || fresh <= allowed) return;
+  const f = allowed / fresh;
+  weights.forEach((w, k) => {
+    if (newcomer[k]) weights[k] = w * f;
+  });
 }
 
 /** Result of {@link aggregateScores}. */
@@ -22,6 +44,12 @@ export interface AggregateResult {
   weights: number[];
   /** Number of score votes taken into account. */
   votes: number;
+  /**
+   * Precision (inverse variance, 1/points²) of `raw`, from the final weights and each voter's own
+   * noise: Σw² / Σ(w²/reliability) … as for a weighted mean. Grows with the jury's size and
+   * reliability; the boards shrink by it.
+   */
+  precision: number;
 }
 
 /** Cut-off of the Tukey biweight, in standard deviations of the voter's noise. */
@@ -47,8 +75,11 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
   if (idx.length === 0) return undefined;
 
   const x = idx.map((i) => votes[i].verdict - votes[i].reviewer.bias);
-  const rel = idx.map((i) => Math.max(votes[i].reviewer.reliability, 1e-6));
-  const cut = rel.map((r) => TUKEY_C * Math.min(1 / Math.sqrt(r), OUTLIER_SD_CAP));
+  const noise = idx.map((i) => Math.max(votes[i].reviewer.reliability, 1e-6));
+  const newcomer = idx.map((i) => votes[i].newcomer === true);
+  const cut = noise.map((r) => TUKEY_C * Math.min(1 / Math.sqrt(r), OUTLIER_SD_CAP));
+  const rel = noise.slice();
+  boundNewcomers(rel, newcomer);
 
   let mu = weightedMedian(x, rel);
   let w = rel.slice();
@@ -57,10 +88,12 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
     let swx = 0;
     const next = x.map((xi, k) => {
       const u = (xi - mu) / cut[k];
-      const wk = Math.abs(u) < 1 ? rel[k] * (1 - u * u) ** 2 : 0;
+      return Math.abs(u) < 1 ? noise[k] * (1 - u * u) ** 2 : 0;
+    });
+    boundNewcomers(next, newcomer);
+    next.forEach((wk, k) => {
       sw += wk;
-      swx += wk * xi;
-      return wk;
+      swx += wk * x[k];
     });
     // Every vote rejected only happens when the median sits between two far-apart camps;
     // then the median stands.
@@ -75,7 +108,19 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
   const weights = new Array<number>(votes.length).fill(0);
   idx.forEach((i, k) => (weights[i] = total > 0 ? w[k] / total : 0));
   const raw = clamp(mu, MIN_SCORE, MAX_SCORE);
-  return { score: roundScore(raw), raw, weights, votes: idx.length };
+  // Var(Σw·x / Σw) = Σw²·σ² / (Σw)², with σ² = 1 / reliability of each voter; where the votes
+  // disagree more than their voters' records promise, their own spread says how uncertain it is.
+  let modelled = 0;
+  let squares = 0;
+  let observed = 0;
+  w.forEach((wk, k) => {
+    modelled += (wk * wk) / noise[k];
+    squares += wk * wk;
+    observed += wk * (x[k] - mu) ** 2;
+  });
+  const variance = total > 0 ? Math.max(modelled, (squares * observed) / total) / (total * total) : Infinity;
+  const precision = Number.isFinite(variance) && variance > 0 ? 1 / variance : 0;
+  return { score: roundScore(raw), raw, weights, votes: idx.length, precision };
 }
 
 /** Weighted median: the smallest value at which the cumulative weight reaches half. */
@@ -100,6 +145,9 @@ export interface FinalOutcome {
   rejected?: ReviewResultCode;
   /** The post's score, one decimal. */
   score?: number;
+  /** The score before rounding, and its precision (see {@link AggregateResult}). */
+  raw?: number;
+  precision?: number;
 }
 
 /**
@@ -109,5 +157,5 @@ export interface FinalOutcome {
 export function finalOutcome(votes: readonly JuryVote[], minVotes = MIN_FINAL_VOTES): FinalOutcome {
   const result = aggregateScores(votes);
   if (!result || result.votes < minVotes) return { rejected: LRReviewResultCode.kReviewResultInsufficientVotes };
-  return { score: result.score };
+  return { score: result.score, raw: result.raw, precision: result.precision };
 }

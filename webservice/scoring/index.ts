@@ -30,13 +30,15 @@ export {
   ACCURACY_TOLERANCE,
   EMPTY_STATS,
   KNOWN_ITEM_WEIGHT,
+  NEWCOMER_HISTORY,
   fitReviewer,
   isAccurateVote,
+  isNewcomer,
   priorForLevel,
   recordObservation,
 } from './reviewer.ts';
 export type { Observation, ReviewOutcome, ReviewerModel, ReviewerPrior, ReviewerStats } from './reviewer.ts';
-export { MIN_FINAL_VOTES, aggregateScores, finalOutcome, weightedMedian } from './aggregate.ts';
+export { MIN_FINAL_VOTES, NEWCOMER_WEIGHT_SHARE, aggregateScores, finalOutcome, weightedMedian } from './aggregate.ts';
 export type { AggregateResult, FinalOutcome, JuryVote } from './aggregate.ts';
 export {
   FIRST_ROUND_JURY_SIZE,
@@ -50,7 +52,13 @@ export {
 export type { FirstRoundOutcome } from './screening.ts';
 export { aggregatePK, pkScore } from './pk.ts';
 export type { PKResult, PKVote } from './pk.ts';
-export { DEFAULT_BOARD_PRIOR, meetsScoreBase, rankingScore } from './boards.ts';
+export {
+  DEFAULT_BOARD_PRIOR,
+  PRECISION_CALIBRATION,
+  TYPICAL_VOTE_PRECISION,
+  meetsScoreBase,
+  rankingScore,
+} from './boards.ts';
 export type { BoardPrior } from './boards.ts';
 export {
   LEVELS,

@@ -31,6 +31,14 @@ export interface Observation {
   known?: boolean;
 }
 
+/** Observations (weighted) below which a reviewer counts as a newcomer without a voting history. */
+export const NEWCOMER_HISTORY = 5;
+
+/** Whether the record is too short to say anything about the reviewer (their weight is bounded). */
+export function isNewcomer(stats: ReviewerStats): boolean {
+  return stats.n < NEWCOMER_HISTORY;
+}
+
 /** A reviewer with no history. */
 export const EMPTY_STATS: ReviewerStats = Object.freeze({ n: 0, sumResidual: 0, sumSquaredResidual: 0 });
 

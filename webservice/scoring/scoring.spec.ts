@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEFAULT_BOARD_PRIOR,
   EMPTY_STATS,
   LEVELS,
   LRReviewResultCode as C,
@@ -76,7 +77,34 @@ describe('robust final score', () => {
 
   it('fails a review with too few score votes', () => {
     expect(finalOutcome(jury([8, 9]))).toEqual({ rejected: C.kReviewResultInsufficientVotes });
-    expect(finalOutcome(jury([8, 9, 8]))).toEqual({ score: 8.3 });
+    expect(finalOutcome(jury([8, 9, 8]))).toMatchObject({ score: 8.3 });
+  });
+
+  it('grows the precision with the jury and its reliability, and shrinks it where votes disagree', () => {
+    const precision = (votes: JuryVote[]) => aggregateScores(votes)!.precision;
+    expect(precision(jury([6, 6, 6, 6]))).toBeCloseTo(4, 5);
+    expect(precision(jury([6, 6, 6, 6], { bias: 0, reliability: 2 }))).toBeCloseTo(8, 5);
+    expect(precision(jury(Array(16).fill(6)))).toBeCloseTo(16, 5);
+    // Votes spread wider than their voters' records promise: their own spread counts.
+    expect(precision(jury([3, 9, 4, 8, 5, 7]))).toBeLessThan(precision(jury([6, 6, 7, 5, 6, 6])) / 2);
+  });
+
+  it("bounds the newcomers' share of the score, whatever their number", () => {
+    const veteran: ReviewerModel = { bias: 0, reliability: 1 };
+    const fresh = fitReviewer(0);
+    const ring = (newcomer: boolean): JuryVote[] => [
+      ...jury([6, 6, 6, 6, 6], veteran),
+      ...Array.from({ length: 15 }, () => ({ verdict: 10, reviewer: fresh, newcomer })),
+    ];
+    const unbounded = aggregateScores(ring(false))!;
+    const bounded = aggregateScores(ring(true))!;
+    expect(unbounded.raw).toBeGreaterThan(6.9);
+    // At most a quarter of the weight: at most a quarter of the way to 10.
+    expect(bounded.raw).toBeLessThanOrEqual(6 + 0.25 * 4 + 1e-9);
+    expect(bounded.weights.slice(5).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(0.25 + 1e-9);
+    // A jury of newcomers alone is weighed as it is.
+    const alone = Array.from({ length: 5 }, (_, i) => ({ verdict: 6 + (i % 2), reviewer: fresh, newcomer: true }));
+    expect(aggregateScores(alone)!.raw).toBeCloseTo(aggregateScores(jury([6, 7, 6, 7, 6], fresh))!.raw, 6);
   });
 });
 
@@ -213,11 +241,14 @@ describe('PK shares', () => {
 });
 
 describe('leaderboard ranking', () => {
-  it('ranks three lucky votes of 10.0 below forty votes of 8.6', () => {
-    expect(rankingScore(10, 3)).toBeLessThan(rankingScore(8.6, 40));
-    // with enough votes the own score dominates again
-    expect(rankingScore(9.5, 200)).toBeGreaterThan(rankingScore(8.6, 40));
-    expect(rankingScore(9.5, 200)).toBeLessThan(9.5);
+  it("shrinks a score toward the prior by the score's own uncertainty", () => {
+    // Three lucky votes of newcomers against forty of a steady jury.
+    expect(rankingScore(10, 3 * 0.25)).toBeLessThan(rankingScore(8.6, 40));
+    // A precise score stands nearly as it is, an unknown one falls back to the prior.
+    expect(rankingScore(9.5, 400)).toBeGreaterThan(rankingScore(8.6, 40));
+    expect(rankingScore(9.5, 400)).toBeLessThan(9.5);
+    expect(rankingScore(9.5, 400)).toBeGreaterThan(9.3);
+    expect(rankingScore(9.5, 0)).toBe(DEFAULT_BOARD_PRIOR.mean);
   });
 });
 
