@@ -3,6 +3,18 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** Services and screens reach the device only through platform/ports and platform/tokens. */
+const kDevicePatterns = [
+  {
+    regex: '/platform/(?!(ports|tokens)$)',
+    message: 'Depend on platform/ports and platform/tokens; adapters are bound in platform/provide.',
+  },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-secure-storage-plugin', 'sql.js'],
+    message: 'Device plugins are reached through the device bridge port.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', '.angular/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/'] },
   {
@@ -44,9 +56,16 @@ export default tseslint.config(
   // Services and screens reach the device and the toolkit's overlays through
   // ports and their tokens; the adapters are bound in the composition root.
   {
+    files: ['src/app/main/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: kDevicePatterns }] },
+  },
+  // Services and screens also stay apart from main/: start-up, the route table
+  // and the home screen compose them, never the other way round. What screens
+  // share lives in common/.
+  {
     files: [
       'src/app/common/**/*.ts',
-      'src/app/main/**/*.ts',
       'src/app/Post/**/*.ts',
       'src/app/Review/**/*.ts',
       'src/app/Leaderboards/**/*.ts',
@@ -60,13 +79,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ...kDevicePatterns,
             {
-              regex: '/platform/(?!(ports|tokens)$)',
-              message: 'Depend on platform/ports and platform/tokens; adapters are bound in platform/provide.',
-            },
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-secure-storage-plugin', 'sql.js'],
-              message: 'Device plugins are reached through the device bridge port.',
+              group: ['**/main/**', '**/main'],
+              message: 'Services and screens do not import main/; move what they share to common/.',
             },
           ],
         },

@@ -3,7 +3,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { tick } from '../common/hooks';
-import { kInfoMenu, kInfoPopover } from '../main/templates/feed.rules';
+
+/** The information menu of the title bar: the popover's size and its pages. */
+export const kInfoPopover = { width: 180, height: 217 } as const;
+export const kInfoMenu: readonly { label: string; state: string }[] = [
+  { label: '评审原理', state: 'theory' },
+  { label: '积分和级别', state: 'level' },
+  { label: '联系我们', state: 'contactUS' },
+  { label: '召唤朋友', state: 'inviteFriends' },
+];
 
 /** The class the information menu's popover carries; it sets the popover's size. */
 export const kInfoPopoverClass = 'lr-info-popover';

@@ -16,7 +16,7 @@ import { PagedList } from '../common/paged-list';
 import { LRProblemComponent } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { LRVirtualRows } from '../common/virtual-rows';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import { LRPostDetail } from '../model/index';
 import type { Unsubscribe } from '../platform/ports';
 import { notifications } from '../server/notifications';

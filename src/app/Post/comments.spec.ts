@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRScrollAreas } from '../common/scroll-areas';
 import { $scrollAreas } from '../common/tokens';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
@@ -10,6 +9,7 @@ import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../pla
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { COMMENTS_DEPS, commentsCtl, type CommentsDeps } from './comments';
+import { provideRouteOf } from '../common/testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -84,10 +84,7 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
       { provide: COMMENTS_DEPS, useValue: deps },
       { provide: EVENT_BUS, useValue: bus },
       { provide: $scrollAreas, useValue: new LRScrollAreas() },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { data: { state: 'commentList' }, queryParamMap: query }, queryParamMap: of(query) },
-      },
+      provideRouteOf('commentList', query),
     ],
   });
   const fixture = TestBed.createComponent(commentsCtl);

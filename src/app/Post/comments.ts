@@ -28,7 +28,7 @@ import { PagedList } from '../common/paged-list';
 import { applyListFailure, LRProblemComponent } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRComment, LRPostDetail, LRQueryRange, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
+import { provideRouteOf } from '../common/testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -100,10 +100,7 @@ function setup(params: Record<string, string> = { pid: '100' }, opts: { loggedIn
     providers: [
       provideIonicAngular({ mode: 'md' }),
       { provide: POST_DETAIL_DEPS, useValue: deps },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { data: { state: 'post' }, queryParamMap: query }, queryParamMap: of(query) },
-      },
+      provideRouteOf('post', query),
     ],
   });
   const fixture = TestBed.createComponent(PostDetail);

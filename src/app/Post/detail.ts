@@ -25,7 +25,7 @@ import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
 import { LRProblemComponent } from '../common/problem';
 import { $app, $auth, $helpers, $nav, $post, $social, webapi } from '../common/tokens';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
 import type { DeviceBridge, EventBus, OverlayRef, Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRPostDetail, type LRPostQueryConditions } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { USER_POST_LIST_DEPS, userPostListCtl, type UserPostListDeps } from './userPostList';
+import { provideRouteOf } from '../common/testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -36,10 +36,7 @@ function setup(uid = '10') {
       provideIonicAngular({ mode: 'md' }),
       { provide: USER_POST_LIST_DEPS, useValue: deps },
       { provide: EVENT_BUS, useValue: deps.bus },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { data: { state: 'userPostList' }, queryParamMap: query }, queryParamMap: of(query) },
-      },
+      provideRouteOf('userPostList', query),
     ],
   });
   const fixture = TestBed.createComponent(userPostListCtl);

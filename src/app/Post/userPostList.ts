@@ -15,7 +15,7 @@ import { PagedList } from '../common/paged-list';
 import { LRProblemComponent } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';

@@ -1,8 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
@@ -11,6 +10,7 @@ import { notifications as N } from '../server/notifications';
 import { PkReviewCtl } from './pkReview';
 import { RATE_DEPS, type RateDeps } from './rating';
 import { ReviewCtl } from './review';
+import { provideRouteOf } from '../common/testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -83,10 +83,7 @@ function setup<T extends { ionViewDidEnter(): void }>(
     providers: [
       provideIonicAngular({ mode: 'md' }),
       { provide: RATE_DEPS, useValue: deps },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { data: { state: 'generalRate' }, queryParamMap: query }, queryParamMap: of(query) },
-      },
+      provideRouteOf('generalRate', query),
     ],
   });
   const fixture = TestBed.createComponent(component);

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective } from '../common/directives';
 import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import { LRReviewDetail } from '../model/index';
 import { LRRatingFlow, RATE_DEPS } from './rating';
 import {

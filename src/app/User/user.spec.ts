@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRAppService } from '../common/app';
 import { LRLocalStorage, LRUserDefaults, kCurrentUserKey } from '../common/stores';
 import { LRUserInfo } from '../model/index';
@@ -10,6 +9,7 @@ import { FakeDeviceBridge, flush, memoryKeyValueStore, MemoryTokenStore } from '
 import { kSilentLogger } from '../server/logger';
 import { PROFILE_DEPS, ProfileCtl } from './profile';
 import { USER_INFO_DEPS, UserInfoCtl, type UserInfoDeps } from './userInfo';
+import { provideRouteOf } from '../common/testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -58,10 +58,7 @@ const ann = {
 
 function route(params: Record<string, string>) {
   const query = convertToParamMap(params);
-  return {
-    provide: ActivatedRoute,
-    useValue: { snapshot: { data: { state: 'userInfo' }, queryParamMap: query }, queryParamMap: of(query) },
-  };
+  return provideRouteOf('userInfo', query);
 }
 
 function userInfo(params: Record<string, string> = { uid: '7' }) {

@@ -14,7 +14,7 @@ import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { LRProblemComponent, problemFor } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
-import { injectStateParams } from '../main/navigation';
+import { injectStateParams } from '../common/state-params';
 import type { LRUserInfo } from '../model/index';
 import type { DeviceBridge } from '../platform/ports';
 import { DEVICE_BRIDGE } from '../platform/tokens';

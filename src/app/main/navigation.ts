@@ -1,10 +1,9 @@
 import { inject, Injectable, NgZone } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ActivatedRouteSnapshot, Router } from '@angular/router';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { map } from 'rxjs';
 import { paramText, type LRNavigator, type LRStateParams } from '../common/navigation';
-import { kStateKey, stateDef } from './routes';
+import { kStateKey, stateParamsOf } from '../common/state-params';
+import { stateDef } from './routes';
 
 /** What the navigator needs of the outlet that holds the history. */
 export interface LRHistoryOutlet {
@@ -41,22 +40,6 @@ function entryOf(url: string): number | undefined {
   const last = path.slice(path.lastIndexOf('/') + 1);
   const match = new RegExp(`;${kEntryParam}=(\\d+)(;|$)`).exec(last);
   return match ? Number(match[1]) : undefined;
-}
-
-/** The named parameters of a route as text; one the address leaves out has no value. */
-export function stateParamsOf(route: ActivatedRouteSnapshot): Record<string, string | undefined> {
-  const def = stateDef(route.data[kStateKey] as string);
-  const params: Record<string, string | undefined> = {};
-  for (const p of def?.params ?? []) params[p] = route.queryParamMap.get(p) ?? undefined;
-  return params;
-}
-
-/** For screens: their parameters by name, kept current while the screen lives. */
-export function injectStateParams() {
-  const route = inject(ActivatedRoute);
-  return toSignal(route.queryParamMap.pipe(map(() => stateParamsOf(route.snapshot))), {
-    initialValue: stateParamsOf(route.snapshot),
-  });
 }
 
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { stateAddress, stateParamsOf } from './navigation';
+import { stateParamsOf } from '../common/state-params';
+import { stateAddress } from './navigation';
 import { kStates, routes } from './routes';
 import { IndexPage } from './templates/index';
 

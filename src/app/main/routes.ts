@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
+import { kStateKey, kStateParamsKey } from '../common/state-params';
 import { IndexPage } from './templates/index';
 
 /**
@@ -127,15 +128,12 @@ export function stateDef(name: string): LRStateDef | undefined {
   return kStates.find((s) => s.name === name);
 }
 
-/** Route data key holding the state name. */
-export const kStateKey = 'state';
-
 export const routes: Routes = [
   ...kStates.map((s) => ({
     path: s.path,
     pathMatch: 'full' as const,
     ...(s.component ? { component: s.component } : { loadComponent: s.load }),
-    data: { [kStateKey]: s.name },
+    data: { [kStateKey]: s.name, [kStateParamsKey]: s.params },
   })),
   // The fallback: any other address is the home screen.
   { path: '**', redirectTo: '' },

@@ -1,9 +1,8 @@
 // A test kit for the two leaderboard screens (never used by the app itself).
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { of } from 'rxjs';
 import { LRScrollAreas } from '../scroll-areas';
 import { $scrollAreas } from '../tokens';
 import { LRPostDetail, LRPostQueryConditions } from '../../model/index';
@@ -13,6 +12,7 @@ export { flush } from '../../platform/testing/fakes';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications as N } from '../../server/notifications';
 import { BOARD_DEPS, type BoardDeps } from '../../Leaderboards/board';
+import { provideRouteOf } from './route';
 
 /** A web API whose board pages the test answers, one request at a time. */
 export class FakeBoardApi {
@@ -76,10 +76,7 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
       { provide: BOARD_DEPS, useValue: deps },
       { provide: EVENT_BUS, useValue: bus },
       { provide: $scrollAreas, useValue: new LRScrollAreas() },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { data: { state }, queryParamMap: query }, queryParamMap: of(query) },
-      },
+      provideRouteOf(state, query),
     ],
   });
   const fixture = TestBed.createComponent(component);

@@ -25,14 +25,6 @@ export const kCardChrome = 68;
 /** A card without image loses the image's top margin. */
 export const kNoImageStart = -2;
 
-export const kInfoPopover = { width: 180, height: 217, template: 'Info/infoPopover' } as const;
-export const kInfoMenu: readonly { label: string; state: string }[] = [
-  { label: '评审原理', state: 'theory' },
-  { label: '积分和级别', state: 'level' },
-  { label: '联系我们', state: 'contactUS' },
-  { label: '召唤朋友', state: 'inviteFriends' },
-];
-
 /** Delays of the home screen, in ms. */
 export const kHomeTimers = {
   startRetry: 100,
