@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective } from '../common/directives';
+import { ExtSrcDirective, LRTapDirective } from '../common/directives';
 import { bracket, pastTime, shortNumber } from '../common/filters';
 import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
@@ -53,7 +53,7 @@ import {
   type ScoreInfoRow,
   type StampTrans,
 } from './detail.rules';
-import { kScorePopoverClass, ScorePopover } from './scorePopover';
+import { kScorePopoverClass, kScorePopoverLabel, ScorePopover } from './scorePopover';
 
 /** A post as the screen keeps it: the record plus the display fields it writes. */
 export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; imageURL2?: string };
@@ -125,6 +125,7 @@ export const kDetailIcons = {
     IonSpinner,
     LRProblemComponent,
     ExtSrcDirective,
+    LRTapDirective,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './detail.html',
@@ -327,6 +328,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
         component: ScorePopover,
         componentProps: { rows: this.scoreInfo, height: this.scoreInfoHeight, close: () => this.hideScoreInfo() },
         cssClass: kScorePopoverClass,
+        label: kScorePopoverLabel,
         event,
       })
       .then(

@@ -4,6 +4,8 @@ import { kScorePopover, type ScoreInfoRow } from './detail.rules';
 
 /** The popover's class on `ion-popover`; its width is set there. */
 export const kScorePopoverClass = 'lr-score-popover';
+/** What a screen reader calls the popover. */
+export const kScorePopoverLabel = '评审信息';
 
 /**
  * The score information of a post (`Post/pdPopover`): one row per item, the
@@ -15,7 +17,7 @@ export const kScorePopoverClass = 'lr-score-popover';
   // Not encapsulated: the popover's width is a custom property of the
   // ion-popover element around this component.
   encapsulation: ViewEncapsulation.None,
-  host: { '[style.height.px]': 'height', '(click)': 'onTap()', role: 'dialog', 'aria-label': '评审信息' },
+  host: { '[style.height.px]': 'height', '(click)': 'onTap()' },
   template: `
     @for (row of rows; track $index) {
       <div class="lr-si-row">

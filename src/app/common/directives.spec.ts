@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ExtSrcDirective, FocusMeDirective, kExtSrcPlaceholder } from './directives';
+import { ExtSrcDirective, FocusMeDirective, kExtSrcPlaceholder, LRTapDirective } from './directives';
 
 @Component({
   imports: [ExtSrcDirective, FocusMeDirective],
@@ -55,5 +55,34 @@ describe('extSrc and focusMe', () => {
     expect(document.activeElement).toBe(input);
     fixture.detectChanges();
     expect(fixture.componentInstance.editing).toBe(false);
+  });
+});
+
+@Component({
+  imports: [LRTapDirective],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: `<p lrTap (click)="taps = taps + 1">一段文字</p>`,
+})
+class TapHost {
+  taps = 0;
+}
+
+describe('lrTap', () => {
+  it('makes the element a focusable button that Enter and Space tap once per press', () => {
+    const fixture = TestBed.createComponent(TapHost);
+    fixture.detectChanges();
+    const p: HTMLElement = fixture.nativeElement.querySelector('p');
+    expect(p.getAttribute('role')).toBe('button');
+    expect(p.tabIndex).toBe(0);
+    const press = (key: string, repeat = false) => {
+      const ev = new KeyboardEvent('keydown', { key, repeat, cancelable: true, bubbles: true });
+      p.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(press('Enter')).toBe(true);
+    expect(press(' ')).toBe(true);
+    press('Enter', true);
+    press('a');
+    expect(fixture.componentInstance.taps).toBe(2);
   });
 });

@@ -54,3 +54,26 @@ export class ExtSrcDirective {
     if (img.getAttribute('src') !== kExtSrcPlaceholder) img.src = kExtSrcPlaceholder;
   }
 }
+
+/**
+ * `lrTap` on something that opens a thing when tapped but is no button (a
+ * card's picture or text): screen readers announce it as a button, and it
+ * takes the keyboard focus, Enter and Space tapping it. The element keeps its
+ * own (click) handler; a content image keeps its `alt` as the button's name.
+ */
+@Directive({
+  // The app's own prefix, as its components carry.
+  // eslint-disable-next-line @angular-eslint/directive-selector
+  selector: '[lrTap]',
+  host: { role: 'button', tabindex: '0', '(keydown.enter)': 'tap($event)', '(keydown.space)': 'tap($event)' },
+})
+export class LRTapDirective {
+  private readonly el = inject(ElementRef<HTMLElement>);
+
+  tap(event: Event): void {
+    // Space would scroll the page; a held key repeats, a tap does not.
+    event.preventDefault();
+    if ((event as KeyboardEvent).repeat) return;
+    (this.el.nativeElement as HTMLElement).click();
+  }
+}

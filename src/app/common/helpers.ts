@@ -231,6 +231,7 @@ export class LRHelpersService {
         componentProps: { scope },
         animation: 'scale-in',
         cssClass: 'lr-image-viewer',
+        label: '查看大图',
       })
       .then(
         (modal) => {

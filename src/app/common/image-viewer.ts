@@ -35,7 +35,7 @@ const kTapMs = 350;
         />
       }
       @if (scope?.fullscreenImageLoading) {
-        <ion-spinner class="lr-viewer-spinner" color="light"></ion-spinner>
+        <ion-spinner class="lr-viewer-spinner" color="light" aria-label="正在加载"></ion-spinner>
       }
     </div>
   `,

@@ -5,6 +5,8 @@ import { $scrollAreas } from './tokens';
 
 type RefresherElement = HTMLElement & { complete?: () => Promise<void> };
 
+const kRefreshingLabel = '正在刷新';
+
 /**
  * `<ion-refresher [lrScrollHandle]="'bestList'" (ionRefresh)="refresh()">`:
  * registers the list's refresher under a handle for `triggerPullToRefresh`,
@@ -12,7 +14,7 @@ type RefresherElement = HTMLElement & { complete?: () => Promise<void> };
  */
 // The app's own prefix, as for its components.
 // eslint-disable-next-line @angular-eslint/directive-selector
-@Directive({ selector: 'ion-refresher[lrScrollHandle]' })
+@Directive({ selector: 'ion-refresher[lrScrollHandle]', host: { '(ionRefresh)': 'nameSpinners()' } })
 export class LRScrollHandleDirective {
   readonly lrScrollHandle = input.required<string>();
   private readonly el = inject(ElementRef<RefresherElement>);
@@ -31,6 +33,15 @@ export class LRScrollHandleDirective {
       unregister?.();
       off();
     });
+  }
+
+  /** The spinner the toolkit shows while refreshing carries no name of its own. */
+  nameSpinners(): void {
+    for (const spinner of Array.from(
+      (this.el.nativeElement as HTMLElement).querySelectorAll('ion-spinner:not([aria-label])'),
+    )) {
+      spinner.setAttribute('aria-label', kRefreshingLabel);
+    }
   }
 
   /** The state of a pull just released: scrolled to the top, the spinner showing, the refresh running. */

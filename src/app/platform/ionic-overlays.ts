@@ -215,6 +215,8 @@ export class IonicOverlays implements Overlays {
       componentProps: options.componentProps,
       cssClass: options.cssClass,
       event: options.event as Event | undefined,
+      // The popover is modal for assistive technology; it needs a role to be so.
+      htmlAttributes: { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) },
     });
     await el.present();
     return ref(el);
@@ -227,6 +229,8 @@ export class IonicOverlays implements Overlays {
       component: options.component as never,
       componentProps: options.componentProps,
       cssClass: options.cssClass,
+      // Its inner wrapper is the dialog and takes the name from here.
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       enterAnimation: options.animation === 'scale-in' ? (base: HTMLElement) => this.scaleIn(base) : undefined,
     });
     await el.present();

@@ -230,6 +230,8 @@ export interface ComponentOverlayOptions {
   component: unknown;
   componentProps?: Record<string, unknown>;
   cssClass?: string;
+  /** What a screen reader calls the overlay, which it announces as a dialog. */
+  label?: string;
 }
 
 export interface PopoverOptions extends ComponentOverlayOptions {

@@ -23,13 +23,13 @@ import {
   Virtualizer,
   type VirtualItem,
 } from '@tanstack/virtual-core';
-import { ExtSrcDirective } from '../../common/directives';
+import { ExtSrcDirective, LRTapDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import { LRProblemComponent } from '../../common/problem';
 import { LRScrollHandleDirective } from '../../common/refresher';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
-import { kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
+import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
 import type { FeedMeasure, HomeController } from './home.controller';
 
 /** Cards kept rendered beyond the visible ones, at each end. */
@@ -63,6 +63,7 @@ export const kFeedIcons = {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ExtSrcDirective,
+    LRTapDirective,
     LRProblemComponent,
     LRScrollHandleDirective,
   ],
@@ -94,25 +95,43 @@ export const kFeedIcons = {
                 @if (post.imageURL) {
                   <img
                     class="lr-card-image"
-                    alt=""
+                    lrTap
+                    [alt]="imageAlt(post)"
                     [extSrc]="post.imageURL"
                     [style.height.px]="post.image?.height"
                     (click)="open(post)"
                   />
                 }
                 @if (post.text) {
-                  <p class="lr-card-text" (click)="open(post)">{{ post.text }}</p>
+                  <p class="lr-card-text" lrTap (click)="open(post)">{{ post.text }}</p>
                 }
                 <div class="lr-card-footer">
-                  <button type="button" class="lr-act lr-like" [class.liked]="post.isLiked" (click)="like(post)">
+                  <button
+                    type="button"
+                    class="lr-act lr-like"
+                    [class.liked]="post.isLiked"
+                    [attr.aria-label]="actionLabel('赞', post.likersNumber)"
+                    [attr.aria-pressed]="!!post.isLiked"
+                    (click)="like(post)"
+                  >
                     <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="post.isLiked ? icons.liked : icons.like"></i>
                     <span>{{ post.likersNumber }}</span>
                   </button>
-                  <button type="button" class="lr-act lr-share" (click)="share(post)">
+                  <button
+                    type="button"
+                    class="lr-act lr-share"
+                    [attr.aria-label]="actionLabel('转发', post.shareNumber)"
+                    (click)="share(post)"
+                  >
                     <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="icons.share"></i>
                     <span>{{ post.shareNumber }}</span>
                   </button>
-                  <button type="button" class="lr-act lr-comment" (click)="comment(post)">
+                  <button
+                    type="button"
+                    class="lr-act lr-comment"
+                    [attr.aria-label]="actionLabel('评论', post.commentsNumber)"
+                    (click)="comment(post)"
+                  >
                     <i class="lr-ico" aria-hidden="true" [style.--lr-ico]="icons.comment"></i>
                     <span>{{ post.commentsNumber }}</span>
                   </button>
@@ -212,7 +231,7 @@ export const kFeedIcons = {
       display: inline-flex;
       align-items: center;
       gap: 4px;
-      height: 36px;
+      height: 44px;
       min-width: 48px;
       padding: 0 8px 0 2px;
       margin: 0;
@@ -254,6 +273,8 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   readonly handle = kFeedHandle;
   readonly refreshLabel = kFeedRefreshLabel;
   readonly icons = kFeedIcons;
+  readonly actionLabel = cardActionLabel;
+  readonly imageAlt = feedImageAlt;
 
   private readonly content = viewChild.required(IonContent);
   private readonly infinite = viewChild(IonInfiniteScroll);

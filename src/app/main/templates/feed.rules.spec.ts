@@ -3,9 +3,11 @@ import { LRSenderRole } from '../../server/constants.ts';
 import {
   applyCommentIncr,
   applyFavKeys,
+  cardActionLabel,
   decorateFeedPost,
   dynamicsRequest,
   feedCardHeight,
+  feedImageAlt,
   feedImageSize,
   findShownPost,
   goHomeTab,
@@ -275,5 +277,25 @@ describe('dynamics poll records', () => {
     expect(same.record.invitations).toBeUndefined();
     expect(same.msg).toEqual({ msgPreview: 'hi', msgIsNew: false });
     expect(same.record.msgCheckStamp).toBe(9);
+  });
+});
+
+describe('card names for screen readers', () => {
+  it.each([
+    ['赞', '', '赞'],
+    ['赞', undefined, '赞'],
+    ['评论', '5', '评论 5'],
+    ['转发', '1.2万', '转发 1.2万'],
+  ])('%s with count %j is %s', (word, count, name) => {
+    expect(cardActionLabel(word, count)).toBe(name);
+  });
+
+  it.each([
+    [{ title: '女生人像', type_name: '美图作品' }, '女生人像'],
+    [{ title: '无题', type_name: '美图作品' }, '美图作品'],
+    [{ title: '  ', type_name: '奇趣作品' }, '奇趣作品'],
+    [{ title: undefined, type_name: '美图作品' }, '美图作品'],
+  ])('the picture of %j is %s', (p, alt) => {
+    expect(feedImageAlt(p)).toBe(alt);
   });
 });

@@ -301,3 +301,18 @@ export function mergeDynamics(record: LRUserDyanmics | undefined, answer: LRUser
   }
   return out;
 }
+
+/**
+ * A card action's name for screen readers: the word, and the count shown
+ * beside its icon when there is one, as a word of its own so the name holds
+ * the visible text.
+ */
+export function cardActionLabel(word: string, count: string | undefined): string {
+  return count ? `${word} ${count}` : word;
+}
+
+/** A card picture's text alternative: the post's title unless untitled, else its type ("美图作品"). */
+export function feedImageAlt(post: Pick<LRFeedPost, 'title' | 'type_name'>): string {
+  const title = post.title?.trim();
+  return title && title !== kUntitled ? title : post.type_name;
+}

@@ -103,6 +103,8 @@ const kTabIcons: readonly (readonly [string, string])[] = [
 export class StartCover {}
 
 const kStartCoverClass = 'lr-start-cover';
+/** The cover is a dialog for a moment; a screen reader names it. */
+const kStartCoverLabel = '正在启动';
 
 /** The home screen (`main/templates/index`): four tabs under one title bar. */
 @Component({
@@ -131,7 +133,7 @@ const kStartCoverClass = 'lr-start-cover';
       <ion-toolbar color="primary">
         <ion-title>{{ ctl.navTitle }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="lr-info-button" aria-label="信息" (click)="showInfo($event)">
+          <ion-button class="lr-info-button" aria-label="信息" aria-haspopup="dialog" (click)="showInfo($event)">
             <i
               class="lr-mask-icon lr-info-icon"
               aria-hidden="true"
@@ -176,7 +178,7 @@ const kStartCoverClass = 'lr-start-cover';
               <ion-badge class="lr-badge-done">完</ion-badge>
             }
             @if ($index === 3 && ctl.hasNewMsg) {
-              <i class="lr-badge-dot"></i>
+              <i class="lr-badge-dot"><span class="lr-sr-only">有新消息</span></i>
             }
           </ion-tab-button>
         }
@@ -296,7 +298,13 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       this.ctl.go(state);
     };
     this.d.overlays
-      .popover({ component: InfoPopover, componentProps: { choose }, event, cssClass: kInfoPopoverClass })
+      .popover({
+        component: InfoPopover,
+        componentProps: { choose },
+        event,
+        cssClass: kInfoPopoverClass,
+        label: '信息',
+      })
       .then(
         (popover) => {
           // The screen went away while the menu was being built.
@@ -333,11 +341,13 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
 
   /** Holds off taps while the first frames settle, with an all but invisible modal. */
   private coverStart(): void {
-    this.d.overlays.modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass }).then(
-      (modal) => {
-        setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
-      },
-      () => undefined,
-    );
+    this.d.overlays
+      .modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass, label: kStartCoverLabel })
+      .then(
+        (modal) => {
+          setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
+        },
+        () => undefined,
+      );
   }
 }

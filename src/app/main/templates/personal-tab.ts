@@ -66,7 +66,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
             <ion-note slot="end" class="lr-msg-preview"
               ><span class="lr-msg-text">{{ c.msgPreview }}</span>
               @if (c.msgIsNew) {
-                <i class="lr-msg-dot"></i>
+                <i class="lr-msg-dot"><span class="lr-sr-only">新消息</span></i>
               }
             </ion-note>
           </ion-item>

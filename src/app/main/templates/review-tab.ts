@@ -45,7 +45,7 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
         </ion-list>
       </ion-content>
     </div>
-    <section class="lr-panel" [class.expanded]="panel.expanded" [style.height.px]="panelHeight">
+    <section class="lr-panel" aria-label="评审邀请" [class.expanded]="panel.expanded" [style.height.px]="panelHeight">
       <div class="lr-panel-header">
         <span class="lr-panel-title">{{ panel.pannelHeader }}</span>
         <button type="button" class="lr-panel-btn" (click)="prefs()">偏好设置</button>
@@ -56,20 +56,27 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
       <!-- The spinner follows the request, not the tip: invitations arriving
            mid-request clear the tip while the request still runs. -->
       @if (panel.statusTips || panel.refreshing) {
-        <div class="lr-panel-status">
+        <div class="lr-panel-status" aria-live="polite">
           @if (panel.statusTips) {
             <p>{{ panel.statusTips }}</p>
           }
           @if (panel.refreshing) {
-            <ion-spinner name="dots"></ion-spinner>
+            <ion-spinner name="dots" aria-label="正在加载"></ion-spinner>
           }
         </div>
       }
       @if (controls.row) {
         <div class="lr-invitations">
           @for (inv of panel.reviews.slice(0, shown); track $index) {
-            <button type="button" class="lr-invitation" (click)="openReview($index)">
-              <span class="lr-thumb"><img alt="" [extSrc]="inv.thumbnail" /><i class="lr-dot"></i></span>
+            <button
+              type="button"
+              class="lr-invitation"
+              [attr.aria-label]="'评审邀请，' + inv.expireDesc"
+              (click)="openReview($index)"
+            >
+              <span class="lr-thumb"
+                ><img alt="" [extSrc]="inv.thumbnail" /><i class="lr-dot" aria-hidden="true"></i
+              ></span>
               <span class="lr-expire">{{ inv.expireDesc }}</span>
             </button>
           }
@@ -150,20 +157,24 @@ const kEntryLooks: Record<string, { icon: string; color: string }> = {
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* A 32 px pill inside a 44 px tap target: the clear top and bottom borders
+       take the taps, the pill is the padding box with an inset outline. */
     .lr-panel-btn {
       flex: none;
-      height: 32px;
+      height: 44px;
       padding: 0 12px;
-      border-radius: 16px;
-      border: 1px solid #d8d8dc;
-      background: #fff;
-      color: #555;
+      border: 0 solid transparent;
+      border-block-width: 6px;
+      border-radius: 16px / 22px;
+      background: #fff padding-box;
+      box-shadow: inset 0 0 0 1px #d8d8dc;
+      color: var(--lr-color-text-soft);
       font: inherit;
       font-size: 13px;
     }
     .lr-acquire {
-      border-color: var(--ion-color-primary);
-      background: var(--ion-color-primary);
+      background: var(--ion-color-primary) padding-box;
+      box-shadow: none;
       color: #fff;
     }
     .lr-panel-status {
