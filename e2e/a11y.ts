@@ -37,13 +37,85 @@ export async function expectAccessible(page: Page, where: string, options: A11yO
   });
 }
 
-/** Waits until no finite animation runs (page and overlay transitions); spinners loop forever and are ignored. */
+/** What a finger can tap: native controls, toolkit buttons and anything given the button role. */
+const kTappable = [
+  'button',
+  '[role="button"]',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-item[button]',
+].join(',');
+
+/**
+ * Checks that every control shown on the page now is at least 44 × 44 px, the
+ * size a finger hits reliably; padding counts, so a small icon in a large
+ * button passes. Controls hidden, out of view or under `aria-hidden` are left
+ * out, and so are those matching `options.exclude`. The failure lists each
+ * control that is too small with its size.
+ */
+export async function expectTapTargets(page: Page, where: string, options: A11yOptions = {}): Promise<void> {
+  await test.step(`tap targets: ${where}`, async () => {
+    await settled(page);
+    const small = await page.evaluate(
+      ({ selector, exclude, min }) => {
+        const out: string[] = [];
+        const vw = window.innerWidth;
+        const vh = window.innerHeight;
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+          if (exclude.some((x) => el.closest(x))) continue;
+          if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) continue;
+          // A toolkit button's own inner control is measured through its host.
+          if (el.parentElement?.closest(selector)) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility !== 'visible' || style.display === 'none') continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue;
+          if (r.width >= min && r.height >= min) continue;
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+          const cls =
+            typeof el.className === 'string'
+              ? el.className
+                  .split(/\s+/)
+                  .filter((c) => c && !/^(md|hydrated|sc-|ion-)/.test(c))
+                  .slice(0, 3)
+                  .join('.')
+              : '';
+          out.push(
+            `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
+        }
+        return out;
+      },
+      { selector: kTappable, exclude: options.exclude ?? [], min: 44 - 0.5 },
+    );
+    expect(small, `controls under 44 × 44 px on ${where}`).toEqual([]);
+  });
+}
+
+/**
+ * Waits until no finite animation runs (page and overlay transitions; spinners loop forever
+ * and are ignored) and no control still shows the toolkit's brief pressed state or ripple
+ * after a tap: colours are measured at rest.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      Array.from(root.querySelectorAll('*')).some(
+        (el) => !!el.shadowRoot && (!!el.shadowRoot.querySelector('.ripple-effect') || rippling(el.shadowRoot)),
+      );
+    return (
+      !document.querySelector('.ion-activated') &&
+      !rippling(document) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+    );
+  });
 }
 
 function describe(violations: Result[]): string {

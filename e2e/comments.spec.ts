@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The comments screen against the local web service with its demo content.
 // The simulated device's QQ login is the service's development provider, which
@@ -117,6 +118,8 @@ test('a comment written from the post screen raises the counts of the post and o
   await expect(screen.locator('ion-title')).toHaveText('评论');
   await expect(screen.locator('.cm-input')).toBeFocused();
   await expect(screen.locator('.cm-input')).toHaveAttribute('placeholder', '写点什么吧～ (最多200个字)');
+  await expectAccessible(page, 'comments');
+  await expectTapTargets(page, 'comments');
 
   const text = `<i>不是标记</i> 端到端 ${Date.now()}`;
   await writeComment(page, text, true);
@@ -161,6 +164,8 @@ test("the post's author removes a comment", async ({ page, request }) => {
   await expect(modeButton).toHaveText('删除');
   await modeButton.click();
   await expect(modeButton).toHaveText('完成');
+  await expectAccessible(page, 'comments, remove mode');
+  await expectTapTargets(page, 'comments, remove mode');
   const row = rowWith(screen, text);
   await expect(row.locator('.cm-date')).toHaveCount(0);
   await row.locator('.cm-remove').click();

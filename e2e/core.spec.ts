@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -76,6 +77,7 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('退出?');
   await expect(alert).toContainText('确定要退出Lirova吗?');
+  await expectAccessible(page, 'exit question');
   await alert.getByRole('button', { name: '取消' }).click();
   await expect(alert).toHaveCount(0);
   await expectScreen(page, '/');

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The home screen against the local web service with its demo content.
 
@@ -56,6 +57,7 @@ async function scrollFeedToPage(page: Page, n: number) {
 /** Logs in on the personal tab with the simulated device's development login. */
 async function login(page: Page) {
   await tab(page, '我的').click();
+  await expectAccessible(page, 'personal tab, login panel');
   await page.getByText('使用QQ账号登录').click();
   await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
 }
@@ -76,6 +78,9 @@ test.describe('home screen, simulated device', () => {
   test('the feed loads and pages, without repeating a post', async ({ page }) => {
     const errors = await open(page, 'sim');
     await expect(page.locator('ion-title').first()).toHaveText('Lirova推荐');
+    await expect(page).toHaveTitle('Lirova推荐');
+    await expectAccessible(page, 'feed');
+    await expectTapTargets(page, 'feed');
     const feed = page.locator('lr-feed-tab .lr-feed');
     const firstHeight = await feed.evaluate((el) => el.getBoundingClientRect().height);
     // Only the cards near the viewport exist.
@@ -94,6 +99,8 @@ test.describe('home screen, simulated device', () => {
     const card = feedCards(page).first();
     const pk = await card.getAttribute('data-pk');
     await card.locator('.lr-like').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectAccessible(page, 'login sheet');
     await page.locator('ion-action-sheet').getByText('QQ账号登录').click();
     await expect(card.locator('.lr-like')).toHaveClass(/liked/);
     await page.reload();
@@ -119,6 +126,9 @@ test.describe('home screen, simulated device', () => {
     await expect(panel.locator('.lr-panel-title')).toHaveText(`您有${count}条评审邀请，请尽快处理哦~`);
     await expect(panel.locator('.lr-expire').first()).toHaveText(/过期$/);
     await expect(panel.getByText('来一发')).toHaveCount(0);
+    await expect(page).toHaveTitle('评审打分');
+    await expectAccessible(page, 'review tab with invitations');
+    await expectTapTargets(page, 'review tab with invitations');
     // Left and shown again, the tab is the same view, its panel still open.
     const built = await page.locator('lr-review-tab').elementHandle();
     await tab(page, '推荐').click();
@@ -156,6 +166,8 @@ test.describe('home screen, simulated device', () => {
     await expect(tab(page, '我的').locator('ion-badge')).toHaveCount(0);
     const item = page.locator(`lr-personal-tab .lr-brief.completed[data-pk="${finished}"]`);
     await expect(item).toContainText('完');
+    await expectAccessible(page, 'personal tab with progress');
+    await expectTapTargets(page, 'personal tab with progress');
     const removed = page.waitForRequest(isAction('users.apiremoveMyPostsProgress'));
     await item.click();
     await expect(page).toHaveURL(new RegExp(`/post;e=\\d+\\?pid=${finished}&showScore=true`));
@@ -178,6 +190,21 @@ test.describe('home screen, simulated device', () => {
     await context.setOffline(false);
     await polled;
   });
+});
+
+test('the leaderboard grid and the information menu pass the accessibility checks', async ({ page }) => {
+  await open(page, 'sim');
+  await tab(page, '封神榜').click();
+  await expect(page.locator('lr-leaderboard-tab .lr-cell')).toHaveCount(5);
+  await expect(page).toHaveTitle('封神榜');
+  await expectAccessible(page, 'leaderboard grid');
+  await expectTapTargets(page, 'leaderboard grid');
+
+  await page.getByRole('button', { name: '信息' }).click();
+  const menu = page.getByRole('dialog', { name: '信息' });
+  await expect(menu).toBeVisible();
+  await expectAccessible(page, 'information menu');
+  await expectTapTargets(page, 'information menu');
 });
 
 test.describe('home screen, plain browser', () => {
@@ -208,6 +235,7 @@ test.describe('home screen, plain browser', () => {
     const problem = page.locator('lr-feed-tab lr-problem');
     await expect(problem).toContainText('对不起，网络或者程序出问题了，待会儿再试试吧…');
     await expect(feedCards(page)).toHaveCount(0);
+    await expectAccessible(page, 'feed placeholder');
 
     await page.unroute('**/v2/mapi/**');
     await problem.getByText('点击刷新').click();

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The post screen, once its transition has finished.
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -56,6 +57,13 @@ test('a scored portrait shows its score, certificate, first comments and counts'
   await expect(cert.locator('.pd-honour')).toHaveAttribute('src', /^res\/images\/(jiuJue|bamei|qimei|lumei)\.png$/);
   await expect(s.locator('.pd-comment')).toHaveCount(Math.min(5, post.commentsNumber!));
   await expect(s.locator('.pd-like')).toHaveText(post.likersNumber ? `赞(${post.likersNumber})` : '赞');
+  // The honour picture says the honour's words; the photo its title.
+  await expect(cert.locator('.pd-honour')).toHaveAttribute('alt', post.honor!);
+  await expect(s.getByRole('button', { name: post.title!, exact: true })).toBeVisible();
+  await expect(s.getByRole('button', { name: '返回' })).toBeAttached();
+  await expect(page).toHaveTitle('女生人像');
+  await expectAccessible(page, 'post detail');
+  await expectTapTargets(page, 'post detail');
 
   // The picture's box has its height from the record before the picture
   // arrives (the window less 46 px wide), so nothing moves when it does.
@@ -66,6 +74,15 @@ test('a scored portrait shows its score, certificate, first comments and counts'
     .poll(() => box.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 1))
     .toBe(true);
   expect((await box.boundingBox())!.height).toBe(height);
+
+  // The picture opens full screen from the keyboard as well.
+  await box.focus();
+  await page.keyboard.press('Enter');
+  const viewer = page.getByRole('dialog', { name: '查看大图' });
+  await expect(viewer).toBeVisible();
+  await expectAccessible(page, 'image viewer');
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -83,6 +100,8 @@ test('showScore opens the score information by itself, and a tap hides it', asyn
   const height = values.reduce((h, v) => h + 20 * (Math.floor(v.length / 12) + 1) + 4, 20);
   await expect(popover.locator('lr-score-popover')).toHaveCSS('width', '280px');
   await expect(popover.locator('lr-score-popover')).toHaveCSS('height', `${height}px`);
+  await expect(page.getByRole('dialog', { name: '评审信息' })).toBeVisible();
+  await expectAccessible(page, 'score popover');
   await popover.locator('lr-score-popover').click();
   await expect(popover).toHaveCount(0);
 
@@ -103,6 +122,7 @@ test('a finished share updates the share count', async ({ page, request }) => {
   await share.click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('转发到');
+  await expectAccessible(page, 'share sheet');
   await sheet.getByRole('button', { name: '新浪微博' }).click();
   await expect(share).toHaveText(`转发(${(post.shareNumber ?? 0) + 1})`);
   const shares = await page.evaluate(
@@ -163,6 +183,7 @@ test('a failed load shows the placeholder, and 点击刷新 loads the post', asy
   const problem = screen(page).locator('lr-problem');
   await expect(problem).toContainText('对不起，网络或者程序出问题了，待会儿再试试吧…');
   await expect(screen(page).locator('ion-title')).toHaveText('作品详情');
+  await expectAccessible(page, 'post placeholder');
   await problem.getByText('点击刷新').click();
   await expect(screen(page).locator('ion-title')).toHaveText('女生人像');
   await expect(problem).toHaveCount(0);
