@@ -200,6 +200,13 @@ const kStartCoverLabel = '正在启动';
       width: 24px;
       height: 24px;
     }
+    /* 44 × 44 for the finger around the 24 px icon. */
+    lr-index .lr-info-button {
+      height: 44px;
+      min-width: 44px;
+      --padding-start: 10px;
+      --padding-end: 10px;
+    }
     lr-index .lr-tab-icon {
       width: 24px;
       height: 24px;
