@@ -184,6 +184,7 @@ test.describe('home screen, simulated device', () => {
     await context.setOffline(true);
     await tab(page, '推荐').click();
     await expect(page.locator('ion-loading')).toContainText('网络好像断了…');
+    await expectAccessible(page, 'network notice');
     await expect(feedCards(page).first()).toBeVisible();
     await page.unroute('**/v2/mapi/**');
     const polled = page.waitForRequest(isAction('users.apigetDynamics'));
@@ -219,6 +220,8 @@ test.describe('home screen, plain browser', () => {
     await tab(page, '我的').click();
     await expect(page.locator('lr-personal-tab .lr-profile')).toContainText('test');
     await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('1');
+    await expectAccessible(page, 'personal tab');
+    await expectTapTargets(page, 'personal tab');
     expect(errors).toEqual([]);
   });
 
