@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -64,7 +64,7 @@ import {
 export class RankedImagesCtl implements OnDestroy {
   private readonly d = inject(BOARD_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  private readonly infinite = viewChild(IonInfiniteScroll);
 
   /** Rows kept drawn beyond the visible ones, at each end. */
   readonly overscan = 2;
@@ -103,7 +103,7 @@ export class RankedImagesCtl implements OnDestroy {
       },
     );
     this.listeners = [
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 

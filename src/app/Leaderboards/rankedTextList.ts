@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -63,9 +63,9 @@ import {
 export class RankedTextCtl implements OnDestroy {
   private readonly d = inject(BOARD_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
-  @ViewChild('measureCard') private measureCard?: ElementRef<HTMLElement>;
-  @ViewChild('measureText') private measureText?: ElementRef<HTMLElement>;
+  private readonly infinite = viewChild(IonInfiniteScroll);
+  private readonly measureCard = viewChild<ElementRef<HTMLElement>>('measureCard');
+  private readonly measureText = viewChild<ElementRef<HTMLElement>>('measureText');
 
   /** Cards kept drawn beyond the visible ones, at each end. */
   readonly overscan = 3;
@@ -104,7 +104,7 @@ export class RankedTextCtl implements OnDestroy {
       },
     );
     this.listeners = [
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 
@@ -115,7 +115,7 @@ export class RankedTextCtl implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    const card = this.measureCard?.nativeElement.getBoundingClientRect().width ?? 0;
+    const card = this.measureCard()?.nativeElement.getBoundingClientRect().width ?? 0;
     this.cardWidth = Math.max(0, card - kCardMargins);
     this.workOutTitle();
     this.triggerPullToRefresh();
@@ -179,8 +179,8 @@ export class RankedTextCtl implements OnDestroy {
 
   /** Copies of the measuring paragraph, all written before any is read. */
   private textHeights(texts: readonly string[]): number[] {
-    const model = this.measureText?.nativeElement;
-    const card = this.measureCard?.nativeElement;
+    const model = this.measureText()?.nativeElement;
+    const card = this.measureCard()?.nativeElement;
     if (!model || !card) return texts.map(() => 0);
     const copies = texts.map((text) => {
       const p = model.cloneNode(false) as HTMLElement;

@@ -5,7 +5,7 @@ import {
   inject,
   InjectionToken,
   OnDestroy,
-  ViewChild,
+  viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -119,9 +119,9 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
 export class commentsCtl implements OnDestroy {
   private readonly d = inject(COMMENTS_DEPS);
 
-  @ViewChild('measureRow') private measureRowRef?: ElementRef<HTMLElement>;
-  @ViewChild('measureText') private measureTextRef?: ElementRef<HTMLElement>;
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  private readonly measureRowRef = viewChild<ElementRef<HTMLElement>>('measureRow');
+  private readonly measureTextRef = viewChild<ElementRef<HTMLElement>>('measureText');
+  private readonly infinite = viewChild(IonInfiniteScroll);
 
   /** The comments, page by page; a comment shown already is dropped on every page. */
   readonly list = new PagedList<LRComment, CommentRow>(
@@ -192,7 +192,7 @@ export class commentsCtl implements OnDestroy {
     this.focusOnEnter = p.focusOnEnter;
     this.listeners = [
       this.d.bus.on(notifications.kNotificationSessionDidChange, () => this.onSessionChange()),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 
@@ -214,7 +214,7 @@ export class commentsCtl implements OnDestroy {
     if (this.entered) return;
     this.entered = true;
     this.later(kCommentsTimers.start, () => {
-      this.measureRow = this.measureRowRef?.nativeElement;
+      this.measureRow = this.measureRowRef()?.nativeElement;
       this.triggerPullToRefresh();
       if (this.focusOnEnter) this.editing = true;
     });
@@ -249,8 +249,8 @@ export class commentsCtl implements OnDestroy {
 
   /** The text's height in a row laid out like the list's, as plain text. */
   private measure(text: string): number {
-    const row = this.measureRow ?? this.measureRowRef?.nativeElement;
-    const p = this.measureTextRef?.nativeElement;
+    const row = this.measureRow ?? this.measureRowRef()?.nativeElement;
+    const p = this.measureTextRef()?.nativeElement;
     if (!row || !p) return 0;
     p.textContent = text;
     const h = row.getBoundingClientRect().height;

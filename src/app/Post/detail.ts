@@ -6,7 +6,7 @@ import {
   inject,
   InjectionToken,
   OnDestroy,
-  ViewChild,
+  viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -135,8 +135,8 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   private readonly d = inject(POST_DETAIL_DEPS);
   private readonly doc = inject(DOCUMENT);
 
-  @ViewChild(IonContent) private content?: IonContent;
-  @ViewChild('scoreButton', { read: ElementRef }) private scoreButton?: ElementRef<HTMLElement>;
+  private readonly content = viewChild(IonContent);
+  private readonly scoreButton = viewChild('scoreButton', { read: ElementRef<HTMLElement> });
 
   // Bound by the template.
   entered = false;
@@ -214,20 +214,21 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.problemIcon = undefined;
     this.problemDesc = undefined;
     this.loading = true;
+    const failed = (error: unknown) => {
+      const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
+      const f = detailFailure(error, offline);
+      this.problemIcon = f.problemIcon;
+      this.problemDesc = f.problemDesc;
+      if (f.backMessage !== undefined) this.backMessage = f.backMessage;
+    };
     this.d.webapi
       .getPostDetail(this.pid)
       .then((record) => {
         // An empty answer is a failure without a text.
-        if (!record) throw undefined;
+        if (!record) return failed(undefined);
         this.record = dropUntitled(record);
       })
-      .catch((error: unknown) => {
-        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-        const f = detailFailure(error, offline);
-        this.problemIcon = f.problemIcon;
-        this.problemDesc = f.problemDesc;
-        if (f.backMessage !== undefined) this.backMessage = f.backMessage;
-      })
+      .catch(failed)
       .then(() => {
         this.loading = false;
         if (!this.destroyed) this.display();
@@ -256,7 +257,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.d.bus.broadcast(notifications.kNotificationPostViewed, { pid: record.pk });
     if (this.showScore) {
       this.showScore = false;
-      this.later(kDetailTimers.openScore, () => this.showScoreInfo({ target: this.scoreButton?.nativeElement }));
+      this.later(kDetailTimers.openScore, () => this.showScoreInfo({ target: this.scoreButton()?.nativeElement }));
     }
     if (shouldLoadComments(record)) this.loadComments();
   }
@@ -276,7 +277,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
             this.comments = commentRows(list, new Date(this.d.timers.now()), pastTime);
             if (this.showComments) {
               this.showComments = false;
-              this.later(kDetailTimers.scrollToComments, () => void this.content?.scrollToBottom(300));
+              this.later(kDetailTimers.scrollToComments, () => void this.content()?.scrollToBottom(300));
             }
           } else {
             // The service says there are none: a comment that was just

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -80,7 +80,7 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
 export class FavoritesList implements OnDestroy {
   private readonly d = inject(FAVORITES_LIST_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  private readonly infinite = viewChild(IonInfiniteScroll);
 
   readonly list = new PagedList<LRPostDetail, FavoriteRow>(
     {
@@ -118,7 +118,7 @@ export class FavoritesList implements OnDestroy {
   constructor() {
     this.listeners = [
       this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -104,7 +104,7 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
 export class MineList implements OnDestroy {
   private readonly d = inject(MINE_LIST_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  private readonly infinite = viewChild(IonInfiniteScroll);
 
   readonly list = new PagedList<LRPostDetail, MineRow>(
     {
@@ -145,7 +145,7 @@ export class MineList implements OnDestroy {
     this.listeners = [
       this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
       this.d.bus.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p)),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -78,7 +78,7 @@ export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_PO
 export class userPostListCtl implements OnDestroy {
   private readonly d = inject(USER_POST_LIST_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
+  private readonly infinite = viewChild(IonInfiniteScroll);
 
   readonly uid = routeUid(injectStateParams()()['uid']);
 
@@ -113,7 +113,7 @@ export class userPostListCtl implements OnDestroy {
 
   constructor() {
     this.listeners = [
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite?.complete()),
+      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
     ];
   }
 

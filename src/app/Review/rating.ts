@@ -72,12 +72,20 @@ export class LRRatingFlow {
     if (rid !== undefined) request.reviewId = rid;
     const deviceId = this.deviceId();
     if (deviceId !== undefined) request.deviceId = deviceId;
+    const failed = (error: unknown) => {
+      if (this.destroyed) return;
+      const shownMs = this.d.helpers.handleRequestError(error);
+      this.backTimer = this.d.timers.setTimeout(() => {
+        this.backTimer = undefined;
+        this.d.nav.goBack();
+      }, shownMs);
+    };
     this.d.webapi
       .getReiviewDetail(request)
       .then((review) => {
         if (this.destroyed) return;
         // An empty answer is a failure without a text.
-        if (!review) throw undefined;
+        if (!review) return failed(undefined);
         const text = leaveText(review.state);
         if (text !== undefined) {
           this.d.bus.broadcast(notifications.kNotificationReviewDone, { rid });
@@ -86,14 +94,7 @@ export class LRRatingFlow {
         }
         on.loaded(review);
       })
-      .catch((error: unknown) => {
-        if (this.destroyed) return;
-        const shownMs = this.d.helpers.handleRequestError(error);
-        this.backTimer = this.d.timers.setTimeout(() => {
-          this.backTimer = undefined;
-          this.d.nav.goBack();
-        }, shownMs);
-      })
+      .catch(failed)
       .then(() => on.finished());
   }
 

@@ -5,7 +5,7 @@ import {
   inject,
   InjectionToken,
   OnDestroy,
-  ViewChild,
+  viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -87,9 +87,9 @@ export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
 export class MessagesCtl implements OnDestroy {
   private readonly d = inject(MESSAGES_DEPS);
 
-  @ViewChild(IonInfiniteScroll) private infinite?: IonInfiniteScroll;
-  @ViewChild('measure') private measureBox?: ElementRef<HTMLElement>;
-  @ViewChild('measureMsg') private measureMsg?: ElementRef<HTMLElement>;
+  private readonly infinite = viewChild(IonInfiniteScroll);
+  private readonly measureBox = viewChild<ElementRef<HTMLElement>>('measure');
+  private readonly measureMsg = viewChild<ElementRef<HTMLElement>>('measureMsg');
 
   /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
   readonly backIcon = 'svg/arrow-back-sharp.svg';
@@ -141,7 +141,7 @@ export class MessagesCtl implements OnDestroy {
   }
 
   loadMoreData(): void {
-    const done = () => void this.infinite?.complete();
+    const done = () => void this.infinite()?.complete();
     if (this.list.rows.length === 0 && !this.list.loading) {
       done();
       return;
@@ -163,8 +163,8 @@ export class MessagesCtl implements OnDestroy {
    * before any is read (one layout per page), texts as plain text.
    */
   private measured(items: MessageItem[]): MessageItem[] {
-    const box = this.measureBox?.nativeElement;
-    const model = this.measureMsg?.nativeElement;
+    const box = this.measureBox()?.nativeElement;
+    const model = this.measureMsg()?.nativeElement;
     if (!box || !model) return items;
     const copies = items.map((item) => {
       const block = model.cloneNode(true) as HTMLElement;

@@ -110,11 +110,18 @@ export class UserInfoCtl implements OnDestroy {
     this.loading = true;
     this.problemIcon = undefined;
     this.problemDesc = undefined;
+    const failed = (error: unknown) => {
+      const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
+      const problem = problemFor(error, offline);
+      this.problemIcon = problem.problemIcon;
+      this.problemDesc = problem.problemDesc;
+      if (problem.needsLogin) this.d.auth.showLoginPannel();
+    };
     this.d.webapi
       .getUserInfo(this.uid)
       .then((user) => {
         // An empty answer is a failure without a text.
-        if (!user) throw undefined;
+        if (!user) return failed(undefined);
         if (this.destroyed) return;
         this.nick = user.nick;
         this.level = user.levelTitle;
@@ -123,13 +130,7 @@ export class UserInfoCtl implements OnDestroy {
         this.hasMore = hasMorePosts(user);
         this.posts = latestPostItems(user);
       })
-      .catch((error: unknown) => {
-        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-        const problem = problemFor(error, offline);
-        this.problemIcon = problem.problemIcon;
-        this.problemDesc = problem.problemDesc;
-        if (problem.needsLogin) this.d.auth.showLoginPannel();
-      })
+      .catch(failed)
       .then(() => {
         this.loading = false;
       });

@@ -4,10 +4,9 @@ import { LRDeviceInfo, LRUserInfo } from '../model/index';
 import { kCacheControlForceRefresh, kDeviceTypeAndroid } from '../server/constants';
 import type { LRLogger } from '../server/logger';
 import type { LRErrorValue } from '../server/webapi';
-import type { DeviceBridge } from '../platform/ports';
+import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import type { LRNotificationService } from './notification';
 import { kCurrentUserKey, kTokenKey, type LRDatabase, type LRLocalStorage, type LRUserDefaults } from './stores';
-import type { LRTimerHandle, LRTimers } from './timers';
 
 export const kAppVersion = '1.1';
 export const kAppVersionCode = '1100';
@@ -28,7 +27,7 @@ export interface LRAppDeps {
   db: Pick<LRDatabase, 'reload'>;
   notification: Pick<LRNotificationService, 'registerPush'>;
   bridge: Pick<DeviceBridge, 'present' | 'device' | 'analytics'>;
-  timers: LRTimers & { now(): number };
+  timers: Timers;
   log: LRLogger;
   views?: { suspend(): void; resume(schedule?: boolean): void };
 }
@@ -47,7 +46,7 @@ export class LRAppService {
 
   private user: LRUserInfo | undefined;
   private registering = false;
-  private retry: LRTimerHandle | undefined;
+  private retry: TimerHandle | undefined;
   private lastActivityReport = 0;
 
   constructor(private readonly d: LRAppDeps) {}

@@ -1,11 +1,10 @@
 // `$helpers`: request errors, leaving a screen with a message, uploads and
 // downloads, temporary files, pull-to-refresh by program, full-screen images.
 import type { LRLogger } from '../server/logger';
-import type { DeviceBridge, Downloader, OverlayRef, Overlays, Uploader, UploadHandle } from '../platform/ports';
+import type { DeviceBridge, Downloader, OverlayRef, Overlays, Timers, Uploader, UploadHandle } from '../platform/ports';
 import type { LRNavigator } from './navigation';
 import { applyListFailure, kProblemGeneral, kProblemLogin, kProblemOffline, type LRProblemScope } from './problem';
 import type { LRScrollAreas } from './scroll-areas';
-import type { LRTimers } from './timers';
 
 export const kNoticeBaseMs = 3000;
 
@@ -41,7 +40,7 @@ export interface LRHelpersDeps {
   uploadAddress: string;
   /** Headers every action carries (the session token): an upload needs them too, a phone shell has no cookie to send. */
   uploadHeaders: () => Readonly<Record<string, string>>;
-  timers: LRTimers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   log: LRLogger;
   scrollAreas: LRScrollAreas;
   /** The full-screen viewer's component class. */

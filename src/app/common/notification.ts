@@ -1,20 +1,19 @@
 // `$notification`: push registration and clearing the app's notices.
 import type { LRLogger } from '../server/logger';
-import type { DeviceBridge } from '../platform/ports';
-import type { LRTimerHandle, LRTimers } from './timers';
+import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import './hooks';
 
 export const kPushRetryMs = 60000;
 
 export interface LRNotificationDeps {
   bridge: Pick<DeviceBridge, 'present' | 'push' | 'localNotifications'>;
-  timers: LRTimers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   log: LRLogger;
 }
 
 export class LRNotificationService {
   private registered = false;
-  private retry: LRTimerHandle | undefined;
+  private retry: TimerHandle | undefined;
 
   constructor(private readonly d: LRNotificationDeps) {}
 

@@ -1,6 +1,6 @@
 import { LRSenderRole, LRShareTarget } from '../server/constants';
 import { kSilentLogger } from '../server/logger';
-import { kGlobalTimers } from './timers';
+import { kSystemTimers } from '../platform/core';
 import { LRURLService, parseLRVURL } from './urls';
 
 function setup() {
@@ -29,7 +29,7 @@ function setup() {
       currentStateName: () => 'index',
     },
     broadcast: rec('broadcast'),
-    timers: kGlobalTimers,
+    timers: kSystemTimers,
     log: kSilentLogger,
     viewUpdate,
   });

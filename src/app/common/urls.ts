@@ -4,7 +4,7 @@ import type { LRLogger } from '../server/logger';
 import { LRPostCategory, LRSenderRole, LRShareTarget } from '../server/constants';
 import { notifications } from '../server/notifications';
 import type { LRNavigator } from './navigation';
-import type { LRTimerHandle, LRTimers } from './timers';
+import type { TimerHandle, Timers } from '../platform/ports';
 
 declare global {
   /** A launch address not handled yet; the phone shell may leave one here. */
@@ -81,7 +81,7 @@ export interface LRURLTargets {
   };
   nav: LRNavigator;
   broadcast(name: string, payload?: unknown): void;
-  timers: LRTimers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   log: LRLogger;
   /** Brings the screens up to date after a command ran outside a view event. */
   viewUpdate(): void;
@@ -100,7 +100,7 @@ function has(query: Query, name: string): query is Record<string, string> {
 
 export class LRURLService {
   private readonly tree: Record<string, Node>;
-  private detectTimer: LRTimerHandle | undefined;
+  private detectTimer: TimerHandle | undefined;
 
   constructor(private readonly t: LRURLTargets) {
     this.tree = this.buildTree();

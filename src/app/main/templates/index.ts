@@ -36,7 +36,7 @@ import {
   webapi,
 } from '../../common/tokens';
 import { InfoPopover, kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopover';
-import type { DeviceBridge, OverlayRef, Overlays, Unsubscribe } from '../../platform/ports';
+import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { FeedTab } from './feed-tab';
 import { kHomeTimers, kTabLabels } from './feed.rules';
@@ -254,7 +254,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   reviewTabKept = false;
   private viewLoaded = false;
   private destroyed = false;
-  private startRetry: ReturnType<typeof setTimeout> | undefined;
+  private startRetry: TimerHandle | undefined;
   private readonly offs: Unsubscribe[] = [];
   private popoverRequest = 0;
 
@@ -282,7 +282,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.startRetry);
+    if (this.startRetry !== undefined) this.d.home.timers.clearTimeout(this.startRetry);
     this.offs.splice(0).forEach((off) => off());
     this.popoverRequest++;
     this.ctl.destroy();
@@ -332,7 +332,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private startWhenLoaded(): void {
     if (this.destroyed) return;
     if (!this.viewLoaded) {
-      this.startRetry = setTimeout(() => this.startWhenLoaded(), kHomeTimers.startRetry);
+      this.startRetry = this.d.home.timers.setTimeout(() => this.startWhenLoaded(), kHomeTimers.startRetry);
       return;
     }
     const bridge = this.d.bridge;
@@ -352,7 +352,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       .modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass, label: kStartCoverLabel })
       .then(
         (modal) => {
-          setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
+          this.d.home.timers.setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
         },
         () => undefined,
       );
