@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { AppComponent } from './app/app';
+import { LRApp } from './app/app';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(LRApp, appConfig).catch((err: unknown) => console.error(err));
 
 // Icons named in templates load as svg/<name>.svg from the app's own assets
 // (copied there by the build), not from wherever the bundle happens to live.

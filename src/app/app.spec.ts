@@ -2,7 +2,7 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppComponent } from './app';
+import { LRApp } from './app';
 import { provideCoreServices } from './common/provide';
 import { $app, $log, $nav, LR_WEIBO_SETTINGS, webapi } from './common/tokens';
 import { kSilentLogger } from './server/logger';
@@ -12,10 +12,10 @@ import { PLATFORM_READY } from './platform/tokens';
 import { fakePlatform } from './platform/testing/provide';
 
 describe('app shell', () => {
-  function createShell(): { fixture: ComponentFixture<AppComponent>; platform: ReturnType<typeof fakePlatform> } {
+  function createShell(): { fixture: ComponentFixture<LRApp>; platform: ReturnType<typeof fakePlatform> } {
     const platform = fakePlatform('simulated');
     TestBed.configureTestingModule({
-      imports: [AppComponent],
+      imports: [LRApp],
       providers: [
         provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
         provideRouter([]),
@@ -30,7 +30,7 @@ describe('app shell', () => {
         { provide: webapi, useValue: new Proxy({}, { get: () => () => new Promise(() => undefined) }) },
       ],
     });
-    return { fixture: TestBed.createComponent(AppComponent), platform };
+    return { fixture: TestBed.createComponent(LRApp), platform };
   }
 
   it("suspends view updates for a screen's transition, not for a modal's", () => {

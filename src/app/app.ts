@@ -30,7 +30,7 @@ const kSuspendLimitMs = 3000;
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   styles: kInterfaceStyles,
 })
-export class AppComponent {
+export class LRApp {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
-import { LRProblemComponent } from '../common/problem';
+import { LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
@@ -51,7 +51,7 @@ import {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRScrollHandleDirective,
     ExtSrcDirective,
     LRVirtualRows,

@@ -25,7 +25,7 @@ import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
-import { applyListFailure, LRProblemComponent } from '../common/problem';
+import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
@@ -107,7 +107,7 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRScrollHandleDirective,
     ExtSrcDirective,
     FocusMeDirective,

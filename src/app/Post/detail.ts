@@ -23,7 +23,7 @@ import { bracket, pastTime, shortNumber } from '../common/filters';
 import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
-import { LRProblemComponent } from '../common/problem';
+import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $helpers, $nav, $post, $social, webapi } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
@@ -123,7 +123,7 @@ export const kDetailIcons = {
     IonFooter,
     IonIcon,
     IonSpinner,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     ExtSrcDirective,
     LRTapDirective,
   ],

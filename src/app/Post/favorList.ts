@@ -13,7 +13,7 @@ import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
-import { LRProblemComponent } from '../common/problem';
+import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, $post, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import type { LRPostDetail } from '../model/index';
@@ -69,7 +69,7 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRVirtualRows,
     ExtSrcDirective,
   ],

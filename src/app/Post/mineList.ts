@@ -13,7 +13,7 @@ import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
-import { LRProblemComponent } from '../common/problem';
+import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
@@ -93,7 +93,7 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRVirtualRows,
     ExtSrcDirective,
   ],

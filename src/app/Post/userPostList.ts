@@ -12,7 +12,7 @@ import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
-import { LRProblemComponent } from '../common/problem';
+import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
@@ -67,7 +67,7 @@ export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_PO
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRVirtualRows,
     ExtSrcDirective,
   ],

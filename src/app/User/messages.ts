@@ -20,7 +20,7 @@ import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
 import { LRVirtualRows } from '../common/virtual-rows';
-import { kIconSad, kProblemLogin, LRProblemComponent } from '../common/problem';
+import { kIconSad, kProblemLogin, LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $urls, webapi } from '../common/tokens';
 import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
@@ -77,7 +77,7 @@ export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRVirtualRows,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,

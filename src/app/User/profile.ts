@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
-import { LRProblemComponent, problemFor } from '../common/problem';
+import { LRProblemPlaceholder, problemFor } from '../common/problem';
 import { $app, $nav } from '../common/tokens';
 import type { LRUserInfo } from '../model/index';
 import type { DeviceBridge } from '../platform/ports';
@@ -42,7 +42,7 @@ export const PROFILE_DEPS = new InjectionToken<ProfileDeps>('PROFILE_DEPS', {
     IonTitle,
     IonContent,
     IonFooter,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     ExtSrcDirective,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,

@@ -12,7 +12,7 @@ import { ExtSrcDirective } from '../common/directives';
 import { shortNumber } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
-import { LRProblemComponent, problemFor } from '../common/problem';
+import { LRProblemPlaceholder, problemFor } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import type { LRUserInfo } from '../model/index';
@@ -65,7 +65,7 @@ export const kUserInfoIcons = {
     IonFooter,
     IonIcon,
     IonSpinner,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     ExtSrcDirective,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,

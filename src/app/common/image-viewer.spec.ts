@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LRImageViewerComponent } from './image-viewer';
+import { LRImageViewer } from './image-viewer';
 
 function pointer(type: string, id: number, x: number, y: number): PointerEvent {
   const ev = new Event(type, { bubbles: true }) as PointerEvent;
@@ -9,7 +9,7 @@ function pointer(type: string, id: number, x: number, y: number): PointerEvent {
 
 describe('full-screen image viewer', () => {
   function render() {
-    const fixture = TestBed.createComponent(LRImageViewerComponent);
+    const fixture = TestBed.createComponent(LRImageViewer);
     const viewer = fixture.componentInstance;
     const close = vi.fn();
     viewer.scope = { fullscreenImageSrc: 'http://x/a.jpg', fullscreenImageLoading: true, closeFullscreenImage: close };

@@ -70,7 +70,7 @@ const kTapMs = 350;
     }
   `,
 })
-export class LRImageViewerComponent {
+export class LRImageViewer {
   /** Handed in by `showFullscreenImage`. */
   scope?: LRFullscreenScope;
 

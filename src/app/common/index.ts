@@ -4,7 +4,7 @@ export { LR_FILTERS, BracketPipe, FutureTimePipe, PastTimePipe, ShortNumberPipe 
 export { bracket, futureTime, pastTime, shortNumber } from './filters';
 export { ExtSrcDirective, FocusMeDirective, kExtSrcPlaceholder } from './directives';
 export {
-  LRProblemComponent,
+  LRProblemPlaceholder,
   applyListFailure,
   clearProblem,
   problemFor,
@@ -12,7 +12,7 @@ export {
   type LRProblemScope,
 } from './problem';
 export { LRScrollHandleDirective } from './refresher';
-export { LRImageViewerComponent } from './image-viewer';
+export { LRImageViewer } from './image-viewer';
 export { tick } from './hooks';
 export type { LRFullscreenScope } from './helpers';
 export type { LRNavigator, LRStateParams } from './navigation';

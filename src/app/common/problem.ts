@@ -42,7 +42,7 @@ export * from './problem.rules';
     }
   `,
 })
-export class LRProblemComponent {
+export class LRProblemPlaceholder {
   readonly icon = input<string>(kIconSad);
   readonly desc = input<string>('');
   readonly showRefresh = input<boolean>(true);

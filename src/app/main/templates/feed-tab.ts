@@ -25,7 +25,7 @@ import {
 } from '@tanstack/virtual-core';
 import { ExtSrcDirective, LRTapDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
-import { LRProblemComponent } from '../../common/problem';
+import { LRProblemPlaceholder } from '../../common/problem';
 import { LRScrollHandleDirective } from '../../common/refresher';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
@@ -64,7 +64,7 @@ export const kFeedIcons = {
     IonInfiniteScrollContent,
     ExtSrcDirective,
     LRTapDirective,
-    LRProblemComponent,
+    LRProblemPlaceholder,
     LRScrollHandleDirective,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
