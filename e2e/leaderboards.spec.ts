@@ -165,7 +165,8 @@ test('the photo board pages on to its end, with every post once', async ({ page 
   const queries = recordQueries(page);
   await page.goto('/?device=sim');
   await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
-  await page.getByRole('button', { name: /美图/ }).click();
+  // The grid's cell: feed pictures behind the tab can carry the same word.
+  await page.locator('lr-leaderboard-tab').getByRole('button', { name: /美图/ }).click();
   const board = imageBoard(page);
   await expect(titleOf(board)).toHaveText('年度美图榜');
   await expect(board.locator('.lb-cell').first()).toBeVisible();

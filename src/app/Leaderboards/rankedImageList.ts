@@ -141,6 +141,7 @@ export class RankedImagesCtl implements OnDestroy {
     tick();
     this.popover.show({
       component: BoardFilterPopover,
+      label: kImageBoardFilterLabel,
       componentProps: {
         sections: imageBoardSections(this.timeSpan, this.scoreSpan),
         label: kImageBoardFilterLabel,

@@ -143,6 +143,7 @@ export class RankedTextCtl implements OnDestroy {
     tick();
     this.popover.show({
       component: BoardFilterPopover,
+      label: kTextBoardFilterLabel,
       componentProps: {
         sections: [textBoardSection(this.timeSpan)],
         label: kTextBoardFilterLabel,
