@@ -15,8 +15,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
 import { platformError, type DeviceBridge, type DeviceInfo, type PickerOptions, type PushRegistration } from '../ports';
-import { Handlers, kAudioMedia, quietly, type BridgeHost } from './common';
+import { kAudioMedia, quietly, type BridgeHost } from './common';
 import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
+import { shellEvents } from './shell-events';
 import { WebAuthorizer, devLoginPages, kAuthLinkPrefix, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 let pickSerial = 0;
@@ -107,18 +108,7 @@ export async function createNativeBridge(
     model: info.model,
   };
 
-  let connected = status.connected;
-  const online = new Handlers(host);
-  const pause = new Handlers(host);
-  const resume = new Handlers(host);
-  const urlOpen = new Handlers<[string]>(host);
-  void Network.addListener('networkStatusChange', (s) => {
-    const was = connected;
-    connected = s.connected;
-    if (!was && connected) online.emit();
-  });
-  void App.addListener('pause', () => pause.emit());
-  void App.addListener('resume', () => resume.emit());
+  const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected);
   // A login kit the shell does not carry is stood in for by web authorisation,
   // whose answers come back as links and are no commands for the app.
   const webAuth = new WebAuthorizer({
@@ -134,7 +124,7 @@ export async function createNativeBridge(
   return {
     present: true,
     device: { info: () => device },
-    network: { isConnected: () => connected, onOnline: (h) => online.add(h) },
+    network: { isConnected, onOnline: (h) => online.add(h) },
     files,
     picker: { pick: (o) => pickImages(files, o) },
     // Without its configuration the messaging library throws inside the shell,

@@ -2,15 +2,15 @@
 // where they exist, and stand-ins for what needs a phone (social kits, push,
 // shortcut, exit). Everything the stand-ins would send is recorded on `window`
 // so a person or an end-to-end test can see it.
-import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
 import type { DeviceBridge, PickerOptions, QQKit, Timers, WechatKit, WeiboKit } from '../ports';
 import { platformError } from '../ports';
-import { Handlers, kAudioMedia, type BridgeHost } from './common';
+import { kAudioMedia, type BridgeHost } from './common';
 import { DevSocialClient } from './dev-social';
+import { shellEvents } from './shell-events';
 import { WebAuthorizer, devLoginPages, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 export interface RecordedShare {
@@ -138,18 +138,7 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   const files = new CapacitorFiles();
   const [id, info, status] = await Promise.all([Device.getId(), Device.getInfo(), Network.getStatus(), files.init()]);
 
-  let connected = status.connected;
-  const online = new Handlers(host);
-  const pause = new Handlers(host);
-  const resume = new Handlers(host);
-  const urlOpen = new Handlers<[string]>(host);
-  void Network.addListener('networkStatusChange', (s) => {
-    const was = connected;
-    connected = s.connected;
-    if (!was && connected) online.emit();
-  });
-  void App.addListener('pause', () => pause.emit());
-  void App.addListener('resume', () => resume.emit());
+  const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected);
 
   const shares: RecordedShare[] = [];
   const controls: SimulatedDeviceControls = {
@@ -203,7 +192,7 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
     device: {
       info: () => ({ uuid: id.identifier, platform: info.platform, osVersion: info.osVersion, model: info.model }),
     },
-    network: { isConnected: () => connected, onOnline: (h) => online.add(h) },
+    network: { isConnected, onOnline: (h) => online.add(h) },
     files,
     picker: { pick: (o) => pickViaInput(files, o) },
     push: {

@@ -1,0 +1,21 @@
+// The shell's own events, the same for every bridge that runs inside Capacitor.
+import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
+import { Handlers, type BridgeHost } from './common';
+
+/** Network, pause and resume from the shell; `urlOpen` is emitted by the bridge, which first filters its own links. */
+export function shellEvents(host: BridgeHost, connectedAtStart: boolean) {
+  let connected = connectedAtStart;
+  const online = new Handlers(host);
+  const pause = new Handlers(host);
+  const resume = new Handlers(host);
+  const urlOpen = new Handlers<[string]>(host);
+  void Network.addListener('networkStatusChange', (s) => {
+    const was = connected;
+    connected = s.connected;
+    if (!was && connected) online.emit();
+  });
+  void App.addListener('pause', () => pause.emit());
+  void App.addListener('resume', () => resume.emit());
+  return { isConnected: () => connected, online, pause, resume, urlOpen };
+}
