@@ -70,7 +70,8 @@ describe('robust final score', () => {
     const r = aggregateScores(jury([7, -2, 8, 8]))!;
     expect(r.votes).toBe(3);
     expect(r.weights[1]).toBe(0);
-    expect(r.score).toBe(Math.round(r.raw * 10) / 10);
+    expect(r.raw).toBeCloseTo(7.677, 3);
+    expect(r.score).toBe(7.7);
     expect(aggregateScores(jury([10, 10], { bias: -3, reliability: 1 }))!.score).toBe(10);
     expect(aggregateScores(jury([-3, -2]))).toBeUndefined();
   });
