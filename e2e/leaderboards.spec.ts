@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The leaderboards against the local web service with its demo content.
 
@@ -62,6 +62,7 @@ async function accessible(page: Page, where: string) {
     }),
   );
   await expectAccessible(page, where);
+  await expectTapTargets(page, where);
 }
 
 async function openUrl(page: Page, url: string) {
@@ -75,7 +76,7 @@ async function openUrl(page: Page, url: string) {
 async function chooseFilter(page: Page, screen: Locator, label: string) {
   await screen.locator('.lb-filter, .lt-filter').click();
   const popover = page.locator('ion-popover');
-  await expect(popover.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog')).toBeVisible();
   await popover.getByRole('button', { name: label }).click();
   await expect(popover).toHaveCount(0);
 }
@@ -86,7 +87,7 @@ for (const mode of ['sim', 'absent'] as const) {
     const queries = recordQueries(page);
     await page.goto(`/?device=${mode}`);
     await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
-    await page.getByRole('button', { name: /女神榜/ }).click();
+    await page.locator('lr-leaderboard-tab button', { hasText: '女神榜' }).click();
 
     const board = imageBoard(page);
     const cells = board.locator('.lb-cell');
@@ -105,6 +106,8 @@ for (const mode of ['sim', 'absent'] as const) {
     const popover = page.locator('ion-popover');
     await expect(popover.getByRole('button', { name: '一周' })).toHaveAttribute('aria-pressed', 'true');
     await expect(popover.getByRole('button', { name: '总榜' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('dialog', { name: '分段榜' })).toBeVisible();
+    await accessible(page, 'girls board, filter popover');
     await popover.getByRole('button', { name: '一周' }).click();
     await page.waitForTimeout(300);
     await expect(popover).toBeVisible();
@@ -165,8 +168,7 @@ test('the photo board pages on to its end, with every post once', async ({ page 
   const queries = recordQueries(page);
   await page.goto('/?device=sim');
   await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
-  // The grid's cell: feed pictures behind the tab can carry the same word.
-  await page.locator('lr-leaderboard-tab').getByRole('button', { name: /美图/ }).click();
+  await page.locator('lr-leaderboard-tab button', { hasText: '美图' }).click();
   const board = imageBoard(page);
   await expect(titleOf(board)).toHaveText('年度美图榜');
   await expect(board.locator('.lb-cell').first()).toBeVisible();
@@ -236,6 +238,8 @@ test('text boards from lrv:// links: literature and funny, with the time-span po
   const popover = page.locator('ion-popover');
   await expect(popover.getByRole('button')).toHaveCount(4);
   await expect(popover.locator('[aria-pressed="true"]')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '时段' })).toBeVisible();
+  await accessible(page, 'literature board, time-span popover');
   await popover.getByRole('button', { name: '全年' }).click();
   await expect(popover).toHaveCount(0);
   await expect(titleOf(board)).toHaveText('年度美文榜');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The messages screen against the local web service: the demo user has 24
 // messages, one page of 20 and then 4.
@@ -95,6 +95,7 @@ test('messages page back from the last one shown, and a button opens its post', 
   expect(await overflowing(screen)).toEqual([]);
   expect(Object.keys(requests[0]!)).toEqual(['userId']);
   await expectAccessible(page, 'messages');
+  await expectTapTargets(page, 'messages');
 
   // The personal tab's new-message mark went once the first page was answered.
   await screen.locator('ion-back-button').click();

@@ -17,7 +17,6 @@ export const kTxtPopoverClass = 'lr-ld-txt-popover';
   changeDetection: ChangeDetectionStrategy.Eager,
   // Not encapsulated: the size is a custom property of the ion-popover around it.
   encapsulation: ViewEncapsulation.None,
-  host: { role: 'dialog', '[attr.aria-label]': 'label' },
   template: `
     @for (section of sections; track section.kind) {
       <div class="lr-ld-section" role="group" [attr.aria-label]="section.title">
@@ -97,7 +96,6 @@ export const kTxtPopoverClass = 'lr-ld-txt-popover';
 })
 export class BoardFilterPopover {
   @Input() sections: readonly FilterSection[] = [];
-  @Input() label = '';
   @Input() showTitles = true;
   @Input() choose: ((kind: FilterSection['kind'], value: number) => void) | undefined;
 

@@ -86,7 +86,7 @@ describe('RankedImagesCtl', () => {
     await flush();
     const shown = t.overlays.last('popover')!.options;
     expect(shown.event).toEqual({ target: 'button' });
-    expect(shown.cssClass).toBe('lr-ld-img-popover');
+    expect([shown.cssClass, shown.label]).toEqual(['lr-ld-img-popover', '分段榜']);
 
     // The selected value changes nothing, and the popover stays.
     t.choose('一周');

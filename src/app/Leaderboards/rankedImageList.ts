@@ -141,16 +141,16 @@ export class RankedImagesCtl implements OnDestroy {
     tick();
     this.popover.show({
       component: BoardFilterPopover,
-      label: kImageBoardFilterLabel,
       componentProps: {
         sections: imageBoardSections(this.timeSpan, this.scoreSpan),
-        label: kImageBoardFilterLabel,
         showTitles: true,
         choose: (kind: FilterSection['kind'], value: number) =>
           kind === 'time' ? this.setTimeSpan(value) : this.setScoreSpan(value),
       },
       cssClass: kImgPopoverClass,
       event,
+      // The popover is a dialog named after the button that opens it.
+      label: kImageBoardFilterLabel,
     });
   }
 

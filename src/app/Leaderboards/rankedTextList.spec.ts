@@ -76,7 +76,7 @@ describe('RankedTextCtl', () => {
     t.screen.showSpanSetter({});
     await flush();
     const shown = t.overlays.last('popover')!.options;
-    expect(shown.cssClass).toBe('lr-ld-txt-popover');
+    expect([shown.cssClass, shown.label]).toEqual(['lr-ld-txt-popover', '时段']);
     t.choose('全年');
     expect([t.api.queries.length, t.overlays.refs[0]!.open]).toEqual([1, true]);
     t.choose('今日');

@@ -143,15 +143,15 @@ export class RankedTextCtl implements OnDestroy {
     tick();
     this.popover.show({
       component: BoardFilterPopover,
-      label: kTextBoardFilterLabel,
       componentProps: {
         sections: [textBoardSection(this.timeSpan)],
-        label: kTextBoardFilterLabel,
         showTitles: false,
         choose: (_kind: string, value: number) => this.setTimeSpan(value),
       },
       cssClass: kTxtPopoverClass,
       event,
+      // The popover is a dialog named after the button that opens it.
+      label: kTextBoardFilterLabel,
     });
   }
 

@@ -40,6 +40,12 @@ export * from './problem.rules';
       white-space: pre-wrap;
       margin: 12px 0;
     }
+    /* 44 px high for the finger around the one-line link. */
+    .lr-problem-refresh {
+      display: inline-block;
+      padding: 10px 12px;
+      margin-top: -10px;
+    }
   `,
 })
 export class LRProblemPlaceholder {
