@@ -74,7 +74,9 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
     providers: [
       provideIonicAngular({ mode: 'md' }),
       { provide: BOARD_DEPS, useValue: deps },
-      { provide: EVENT_BUS, useValue: bus },
+      // The refresher's own bus: the toolkit's refresher, told to close, runs a
+      // timer that would outlive the test; the screens' signals are read on `bus`.
+      { provide: EVENT_BUS, useValue: new SimpleEventBus() },
       { provide: $scrollAreas, useValue: new LRScrollAreas() },
       provideRouteOf(state, query),
     ],
