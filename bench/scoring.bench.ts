@@ -319,6 +319,8 @@ const ORDERS: readonly [string, (p: Scored) => number][] = [
   ['final score alone', (p) => p.score],
   ['fixed prior (10 votes at 6.5)', fixedPriorOrder],
   ['shrunk by its uncertainty', (p) => rankingScore(p.raw, p.precision)],
+  // For reference: Kendall's tau-b counts the ties of the rounded score in its favour.
+  ['score unrounded', (p) => p.raw],
 ];
 
 const started = performance.now();
@@ -435,8 +437,12 @@ boardFigures(runs);
 console.log(`hard community:`);
 const board = boardFigures(hard);
 const beats = [...board.values()].every((t) => t[2]! > t[0]! && t[2]! > t[1]!);
+const beatsBoard = [...board.entries()]
+  .filter(([k]) => !k.startsWith(' '))
+  .every(([, t]) => t[2]! > t[0]! && t[2]! > t[1]!);
+console.log(`hard community: the same on the whole board: ${beatsBoard ? 'MET' : 'NOT MET'}`);
 console.log(
-  `board order beats the final score alone and the fixed prior on the board and both parts: ${beats ? 'MET' : 'NOT MET'}`,
+  `hard community: board order beats the final score alone and the fixed prior on the board and both parts: ${beats ? 'MET' : 'NOT MET'}`,
 );
 
 console.log(`newcomer bound against the fresh ring (MAE of its posts, all posts):`);
