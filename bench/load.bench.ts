@@ -2,10 +2,10 @@
  * Bounded load benchmark of the local web service, loopback only.
  *
  * Starts the service as a child process on a free loopback port with a fresh
- * demo database, then has autocannon send a fixed number of mixed reads
- * (feed, post detail, comments, the poll) over many concurrent connections,
- * and the same number of requests for a static file of the mean answer size
- * as the floor. Prints throughput, latency percentiles and their ratios.
+ * demo database, then has autocannon send mixed reads (feed, post detail,
+ * comments, the poll) over many concurrent connections for a fixed time, and
+ * requests for a static file of the mean answer size as the floor. Prints
+ * throughput, latency percentiles and their ratios.
  *
  * The request limits are measured in the same run: two services, one with
  * the limits off and one with them on (counted for every request, but set
@@ -13,13 +13,17 @@
  * few rounds; the medians give the limits' cost for the mixed reads and for
  * a mix of writes (likes, unlikes, shares, comments).
  *
- *   npm exec -- node bench/load.bench.ts [--requests N] [--connections N] [--rounds N]
+ * `--aa` starts both with the limits off: a control of how far two alike services differ.
+ *
+ *   npm exec -- node bench/load.bench.ts [--connections N] [--rounds N] [--seconds N] [--aa]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { freePort, HOST, startService } from './service.ts';
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
@@ -42,7 +46,8 @@ interface CannonResult {
 type Autocannon = (opts: {
   url: string;
   connections: number;
-  amount: number;
+  amount?: number;
+  duration?: number;
   timeout: number;
   requests: CannonRequest[];
 }) => Promise<CannonResult>;
@@ -53,7 +58,6 @@ const arg = (name: string, fallback: number): number => {
   const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 };
-const REQUESTS = Math.min(arg('requests', 20000), 200000);
 const CONNECTIONS = Math.min(arg('connections', 200), 1000);
 const WARMUP = 2000;
 const TARGET_P99_MS = 50;
@@ -114,8 +118,24 @@ async function meanBodySize(base: string, ids: number[], tokens: string[]): Prom
   return Math.round(bytes / (rounds * reqs.length));
 }
 
-async function load(url: string, requests: CannonRequest[], amount: number): Promise<CannonResult & { rps: number }> {
-  const r = await autocannon({ url, connections: CONNECTIONS, amount, timeout: 10, requests });
+/**
+ * One load: a fixed number of requests, or (for the comparisons) as many as fit into a fixed
+ * time. autocannon ends a run only on its one-second tick, so a fixed number that takes a second
+ * or two says little about throughput; a fixed time counts it exactly.
+ */
+async function load(
+  url: string,
+  requests: CannonRequest[],
+  amount: number,
+  seconds?: number,
+): Promise<CannonResult & { rps: number }> {
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    ...(seconds ? { duration: seconds } : { amount }),
+    timeout: 10,
+    requests,
+  });
   return { ...r, rps: r.latency.totalCount / r.duration };
 }
 
@@ -143,8 +163,9 @@ const LIMITS_ON: Record<string, string> = {
   LIROVA_LIMIT_ACCOUNTS: '1000000000/60',
 };
 const LIMITS_OFF: Record<string, string> = { LIROVA_RATE_LIMIT: '0' };
-const ROUNDS = arg('rounds', 3);
-const WRITES = Math.max(1000, Math.floor(REQUESTS / 4));
+const ROUNDS = arg('rounds', 5);
+/** Seconds of each compared load. */
+const SECONDS = arg('seconds', 5);
 
 /** The write mix: like, unlike, share and comment in turn, spread over posts and users. */
 function writeRequests(ids: number[], tokens: string[]): CannonRequest[] {
@@ -191,19 +212,43 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
   return { setup: { name, base, ids, tokens } satisfies Setup, child };
 }
 
+/**
+ * The limiter's own cost, in process: microseconds per counted request (one check per client,
+ * and one more per user for a request with a session), as the service makes them.
+ */
+async function limiterMicros(): Promise<number> {
+  const app = Fastify();
+  await app.register(rateLimit, { global: false, cache: 20000 });
+  await app.ready();
+  const check = app.createRateLimit({ max: 1e9, timeWindow: 60_000 });
+  const reqs = Array.from({ length: 500 }, (_, i) => ({
+    ip: `10.0.${i >> 8}.${i & 255}`,
+    routeOptions: { config: {} },
+  }));
+  const n = 200_000;
+  let best = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await check(reqs[i % reqs.length] as unknown as FastifyRequest);
+    best = Math.min(best, ((performance.now() - t0) * 1000) / n);
+  }
+  await app.close();
+  return best;
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
   const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-bench-')));
   console.log(
-    `load benchmark (autocannon): ${REQUESTS} reads and ${WRITES} writes over ${CONNECTIONS} concurrent connections, ${ROUNDS} rounds, limits off and on`,
+    `load benchmark (autocannon): ${SECONDS} s of mixed reads and ${SECONDS} s of writes over ${CONNECTIONS} concurrent connections, ${ROUNDS} rounds, limits off and on, and a static file as the floor`,
   );
   const started: { child: ChildProcess }[] = [];
   let failed = false;
   try {
     const off = await prepare('limits off', dirs[0]!, LIMITS_OFF);
     started.push(off);
-    const on = await prepare('limits on', dirs[1]!, LIMITS_ON);
+    const on = await prepare('limits on', dirs[1]!, process.argv.includes('--aa') ? LIMITS_OFF : LIMITS_ON);
     started.push(on);
     const setups = [off.setup, on.setup];
 
@@ -222,12 +267,12 @@ async function main(): Promise<void> {
     // Rounds alternate the two services, so a busy moment of the machine falls on both alike.
     for (let round = 0; round < ROUNDS; round++) {
       for (const x of round % 2 === 0 ? setups : [...setups].reverse()) {
-        reads.get(x.name)!.push(await load(x.base, mixedRequests(x.ids, x.tokens), REQUESTS));
-        writes.get(x.name)!.push(await load(x.base, writeRequests(x.ids, x.tokens), WRITES));
+        reads.get(x.name)!.push(await load(x.base, mixedRequests(x.ids, x.tokens), 0, SECONDS));
+        writes.get(x.name)!.push(await load(x.base, writeRequests(x.ids, x.tokens), 0, SECONDS));
       }
     }
     await load(off.setup.base, staticReqs, WARMUP);
-    const s = await load(off.setup.base, staticReqs, REQUESTS);
+    const s = await load(off.setup.base, staticReqs, 0, SECONDS);
 
     const summary = (runs: Run[]) => ({
       rps: median(runs.map((r) => r.rps)),
@@ -241,6 +286,8 @@ async function main(): Promise<void> {
     const cost = (name: string, offRuns: Run[], onRuns: Run[]) => {
       const a = summary(offRuns);
       const b = summary(onRuns);
+      const each = (runs: Run[]) => runs.map((r) => r.rps.toFixed(0)).join(' ');
+      console.log(`${name} by round, req/s: limits off ${each(offRuns)}; limits on ${each(onRuns)}`);
       console.log(row(`${name}, limits off`, a));
       console.log(row(`${name}, limits on`, b));
       const lost = 1 - b.rps / a.rps;
@@ -253,6 +300,13 @@ async function main(): Promise<void> {
     };
     console.log(`mean answer size ${mean} bytes`);
     const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
+    // The A/B above moves by several per cent from round to round on a busy machine; the check's
+    // own cost against the time one request takes bounds what the limits can cost.
+    const micros = await limiterMicros();
+    const perRequest = 1e6 / summary(reads.get('limits off')!).rps;
+    console.log(
+      `limiter check ${micros.toFixed(2)} µs; the mixed reads make 1.25 checks a request (polls have a session): ${((1.25 * micros * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,
+    );
     cost('write mix (API)', writes.get('limits off')!, writes.get('limits on')!);
     console.log(row('static file, same size', summary([s])));
     const a = summary(reads.get('limits on')!);
