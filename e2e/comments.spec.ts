@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { action } from './helpers';
 
 // The comments screen against the local web service with its demo content.
 // The simulated device's QQ login is the service's development provider, which
@@ -20,16 +21,6 @@ interface WirePost {
 interface WireComment {
   id: number;
   text?: string;
-}
-
-async function action<T>(request: APIRequestContext, key: string, d: unknown): Promise<T> {
-  const j = JSON.stringify({ d, __AK__: key });
-  // A fresh answer: the service caches reads for a few seconds.
-  const answer = await request.get(`/v2/mapi/__SACache__/?j=${encodeURIComponent(j)}`, {
-    headers: { 'Cache-Control': 'no-cache' },
-  });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { d: T }).d;
 }
 
 const postOf = (request: APIRequestContext, pk: number) => action<WirePost>(request, 'posts.apigetPostDetail', pk);

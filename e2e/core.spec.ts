@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push('console: ' + msg.text());
-  });
-  return errors;
-}
+import { collectErrors } from './helpers';
 
 // The screen shown, by its address (less the history entry's number), once its
 // transition has finished (until then two pages show).

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { action } from './helpers';
 
 // My posts, favourites and a user's posts against the local web service with
 // its demo content. The simulated device's QQ login logs in as the demo user.
@@ -10,16 +11,6 @@ interface WirePost {
   id: number;
   author?: number;
   privacy?: number;
-}
-
-async function action<T>(request: APIRequestContext, key: string, d: unknown): Promise<T> {
-  const j = JSON.stringify({ d, __AK__: key });
-  // A fresh answer: the service caches reads for a few seconds.
-  const answer = await request.get(`/v2/mapi/__SACache__/?j=${encodeURIComponent(j)}`, {
-    headers: { 'Cache-Control': 'no-cache' },
-  });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { d: T }).d;
 }
 
 /** Every page of a list action, until one comes back empty. */

@@ -1,17 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { collectErrors } from './helpers';
 
 // The post screen, once its transition has finished.
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push('console: ' + msg.text());
-  });
-  return errors;
-}
 
 interface WirePost {
   id: number;
