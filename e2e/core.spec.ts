@@ -21,7 +21,9 @@ async function started(page: Page) {
 // so press it as a person would: once nothing covers the screen.
 async function pressBack(page: Page) {
   await expect(
-    page.locator('ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)'),
+    page.locator(
+      'ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), .lr-start-cover',
+    ),
   ).toHaveCount(0);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

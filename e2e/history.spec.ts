@@ -20,7 +20,9 @@ const kPK = 3;
 
 async function pressBack(page: Page) {
   await expect(
-    page.locator('ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)'),
+    page.locator(
+      'ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), .lr-start-cover',
+    ),
   ).toHaveCount(0);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

@@ -53,7 +53,7 @@ async function started(page: Page) {
 /** Checks the screen once the refresher has closed and no start cover stands over it. */
 async function accessible(page: Page, where: string) {
   await expect(page.locator('ion-refresher.refresher-active, ion-refresher.refresher-refreshing')).toHaveCount(0);
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal, .lr-start-cover')).toHaveCount(0);
   // A popover has faded in fully, so its colours are measured as shown.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-popover')].every((p) => {

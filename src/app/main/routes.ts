@@ -72,11 +72,30 @@ export function stateDef(name: string): LRStateDef | undefined {
   return kStates.find((s) => s.name === name);
 }
 
+let icons: Promise<void> | undefined;
+
+/**
+ * Named icons load as svg/<name>.svg from the app's own assets (copied there
+ * by the build), not from wherever the bundle happens to live. The icon
+ * runtime is needed by the screens opened later, not by the home screen, so
+ * it comes with the first of them.
+ */
+function iconsReady(): Promise<void> {
+  icons ??= import('ionicons/components').then(
+    (m) => m.setAssetPath(document.baseURI),
+    (error: unknown) => {
+      icons = undefined;
+      throw error;
+    },
+  );
+  return icons;
+}
+
 export const routes: Routes = [
   ...kStates.map((s) => ({
     path: s.path,
     pathMatch: 'full' as const,
-    ...(s.component ? { component: s.component } : { loadComponent: s.load }),
+    ...(s.component ? { component: s.component } : { loadComponent: () => iconsReady().then(s.load) }),
     data: { [kStateKey]: s.name, [kStateParamsKey]: s.params },
   })),
   // The fallback: any other address is the home screen.

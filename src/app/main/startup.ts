@@ -82,7 +82,9 @@ export function makeExitQuestion(d: LRExitDeps): () => void {
   };
 }
 
-const kOverlaySelector = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+// The home screen's start cover is drawn by the screen, not the toolkit, and holds the key too.
+const kOverlaySelector =
+  'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, .lr-start-cover';
 
 /** Whether an Ionic overlay is presented in the document. */
 export function documentOverlayShown(doc: Document | undefined = globalThis.document): boolean {

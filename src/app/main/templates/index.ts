@@ -2,6 +2,7 @@ import {
   AfterViewChecked,
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   inject,
   InjectionToken,
@@ -93,19 +94,6 @@ const kTabIcons: readonly (readonly [string, string])[] = [
   ['svg/mask/person-outline.svg', 'svg/mask/person.svg'],
 ];
 
-/** The start's cover: an all but transparent panel over the screen for a moment. */
-@Component({
-  selector: 'lr-start-cover',
-  changeDetection: ChangeDetectionStrategy.Eager,
-  template: '',
-  styles: ':host { display: block; width: 100%; height: 100%; background: #fff; opacity: 0.01; }',
-})
-export class StartCover {}
-
-const kStartCoverClass = 'lr-start-cover';
-/** The cover is a dialog for a moment; a screen reader names it. */
-const kStartCoverLabel = '正在启动';
-
 /** The home screen (`main/templates/index`): four tabs under one title bar. */
 @Component({
   selector: 'lr-index',
@@ -184,6 +172,10 @@ const kStartCoverLabel = '正在启动';
         }
       </ion-tab-bar>
     </ion-footer>
+    @if (covering) {
+      <!-- Holds off taps while the first frames settle: a modal panel, all but invisible. -->
+      <div class="lr-start-cover" aria-hidden="true"></div>
+    }
   `,
   styles: `
     lr-index .lr-tab-views {
@@ -236,22 +228,38 @@ const kStartCoverLabel = '正在启动';
       top: 22px;
       left: calc(50% + 14px);
     }
-    ion-modal.${kStartCoverClass} {
-      --backdrop-opacity: 0.01;
-      --background: transparent;
-      --box-shadow: none;
+    lr-index .lr-start-cover {
+      position: fixed;
+      inset: 0;
+      z-index: 30000;
+      background: #fff;
+      opacity: 0.01;
+      animation: lr-start-cover-in 250ms ease-out;
+    }
+    @keyframes lr-start-cover-in {
+      from {
+        opacity: 0;
+        transform: scale(0.2);
+      }
+      to {
+        opacity: 0.01;
+        transform: scale(1);
+      }
     }
     ${kInfoPopoverStyles}
   `,
 })
 export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly d = inject(INDEX_DEPS);
+  private readonly cdr = inject(ChangeDetectorRef);
   readonly ctl = new HomeController(this.d.home);
   readonly labels = kTabLabels;
   readonly icons = kTabIcons;
 
   private readonly feed = viewChild.required(FeedTab);
   reviewTabKept = false;
+  /** The start's cover is up. */
+  covering = false;
   private viewLoaded = false;
   private destroyed = false;
   private startRetry: TimerHandle | undefined;
@@ -346,15 +354,18 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
     this.coverStart();
   }
 
-  /** Holds off taps while the first frames settle, with an all but invisible modal. */
+  /**
+   * Holds off taps while the first frames settle, with an all but invisible
+   * panel over everything. Drawn by the screen itself: the toolkit's modal
+   * would bring its code into the first screen for these 300 ms.
+   */
   private coverStart(): void {
-    this.d.overlays
-      .modal({ component: StartCover, animation: 'scale-in', cssClass: kStartCoverClass, label: kStartCoverLabel })
-      .then(
-        (modal) => {
-          this.d.home.timers.setTimeout(() => modal.dismiss().catch(() => undefined), kHomeTimers.startCover);
-        },
-        () => undefined,
-      );
+    this.covering = true;
+    this.d.home.timers.setTimeout(() => {
+      this.covering = false;
+      // A screen opened meanwhile (a launch link) has detached this one from
+      // the view updates; the cover must go all the same.
+      if (!this.destroyed) this.cdr.detectChanges();
+    }, kHomeTimers.startCover);
   }
 }
