@@ -306,7 +306,9 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
     tick();
     const request = ++this.popoverRequest;
     let ref: OverlayRef | undefined;
+    let chosen = false;
     const choose = (state: string) => {
+      chosen = true;
       const open = ref ?? this.ctl.popover;
       if (this.ctl.popover === open) this.ctl.popover = undefined;
       open?.dismiss().catch(() => undefined);
@@ -322,8 +324,9 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       })
       .then(
         (popover) => {
-          // The screen went away while the menu was being built.
-          if (this.destroyed || request !== this.popoverRequest) {
+          // The screen went away while the menu was being built, or an entry
+          // was tapped while the menu was still sliding in.
+          if (this.destroyed || request !== this.popoverRequest || chosen) {
             popover.dismiss().catch(() => undefined);
             return;
           }
