@@ -29,14 +29,24 @@ export class LRScrollHandleDirective {
       unregister = areas.register(this.lrScrollHandle(), { beginRefresh: () => this.beginRefresh() });
     });
     const off = bus.on(notifications.kNotificationRefreshComplete, () => this.endRefresh());
+    // The toolkit draws (and redraws) its spinners on its own schedule, also
+    // after a refresh started with the screen: each is named as it appears.
+    const spinners =
+      typeof MutationObserver === 'function' ? new MutationObserver(() => this.nameDrawnSpinners()) : undefined;
+    spinners?.observe(this.el.nativeElement, { childList: true, subtree: true });
     destroyRef.onDestroy(() => {
       unregister?.();
       off();
+      spinners?.disconnect();
     });
   }
 
   /** The spinner the toolkit shows while refreshing carries no name of its own. */
   nameSpinners(): void {
+    this.nameDrawnSpinners();
+  }
+
+  private nameDrawnSpinners(): void {
     for (const spinner of Array.from(
       (this.el.nativeElement as HTMLElement).querySelectorAll('ion-spinner:not([aria-label])'),
     )) {

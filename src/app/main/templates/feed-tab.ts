@@ -198,7 +198,8 @@ export const kFeedIcons = {
     }
     .lr-card-text {
       margin: 0;
-      padding: 6px 0 0;
+      /* The text opens the post: a finger-sized target even for one line. */
+      padding: 11px 0;
       font-size: 15px;
       line-height: 22px;
       color: #222;
