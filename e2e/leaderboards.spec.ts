@@ -142,27 +142,33 @@ const kBoards = [
   { cell: '奇趣', title: '年度奇趣搞笑榜', query: { category: 4, page: 0, timeSpan: 0 }, link: '奇趣搞笑榜' },
 ];
 
-test('every board opens from its grid cell and from its link', async ({ page }) => {
-  const queries = recordQueries(page);
-  await page.goto('/?device=sim');
-  await started(page);
-  for (const b of kBoards) {
-    await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
-    await page.locator('lr-leaderboard-tab button', { hasText: b.cell }).click();
-    const board = boardOf(page, b.query.category);
-    await expect(titleOf(board)).toHaveText(b.title);
-    await expect(board.locator('.lb-cell, .lt-card').first()).toBeVisible();
-    expect(queries.at(-1)).toEqual(b.query);
-    await board.locator('ion-back-button').click();
-    await expect(page.locator('lr-leaderboard-tab')).toBeVisible();
-  }
-  // A link names the category alone: no time word, the time span sent as null.
-  for (const b of kBoards) {
-    await openUrl(page, `lrv://cmd/goto/rl?category=${b.query.category}`);
-    await expect(titleOf(boardOf(page, b.query.category).last())).toHaveText(b.link);
-    await expect.poll(() => queries.at(-1)).toEqual({ category: b.query.category, page: 0, timeSpan: null });
-  }
-});
+for (const mode of ['sim', 'absent'] as const) {
+  test(`every board opens from its grid cell${mode === 'sim' ? ' and from its link' : ''}, device ${mode}`, async ({
+    page,
+  }) => {
+    const queries = recordQueries(page);
+    await page.goto(`/?device=${mode}`);
+    await started(page);
+    for (const b of kBoards) {
+      await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
+      await page.locator('lr-leaderboard-tab button', { hasText: b.cell }).click();
+      const board = boardOf(page, b.query.category);
+      await expect(titleOf(board)).toHaveText(b.title);
+      await expect(board.locator('.lb-cell, .lt-card').first()).toBeVisible();
+      expect(queries.at(-1)).toEqual(b.query);
+      await board.locator('ion-back-button').click();
+      await expect(page.locator('lr-leaderboard-tab')).toBeVisible();
+    }
+    // Links arrive through the device bridge, which a plain browser has not.
+    if (mode === 'absent') return;
+    // A link names the category alone: no time word, the time span sent as null.
+    for (const b of kBoards) {
+      await openUrl(page, `lrv://cmd/goto/rl?category=${b.query.category}`);
+      await expect(titleOf(boardOf(page, b.query.category).last())).toHaveText(b.link);
+      await expect.poll(() => queries.at(-1)).toEqual({ category: b.query.category, page: 0, timeSpan: null });
+    }
+  });
+}
 
 test('the photo board pages on to its end, with every post once', async ({ page }) => {
   const queries = recordQueries(page);
