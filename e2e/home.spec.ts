@@ -94,6 +94,21 @@ test.describe('home screen, simulated device', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the feed loading its next page passes the accessibility check, spinner and all', async ({ page }) => {
+    await open(page, 'sim');
+    // The next page waits until the check has run.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v2/mapi/**', async (route) => {
+      if (isAction('posts.apigetBestPostList', 1)(route.request())) await held;
+      await route.fallback();
+    });
+    await scrollFeedToPage(page, 1);
+    await expect(page.locator('lr-feed-tab ion-infinite-scroll-content ion-spinner')).toBeVisible();
+    await expectAccessible(page, 'feed, next page loading');
+    release();
+  });
+
   test('a like asks for a login first and survives a reload', async ({ page }) => {
     await open(page, 'sim');
     const card = feedCards(page).first();

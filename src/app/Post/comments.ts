@@ -20,7 +20,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective, FocusMeDirective } from '../common/directives';
+import { ExtSrcDirective, FocusMeDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
@@ -107,6 +107,7 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     LRProblemPlaceholder,
     LRScrollHandleDirective,
     ExtSrcDirective,

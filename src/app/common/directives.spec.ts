@@ -1,6 +1,12 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ExtSrcDirective, FocusMeDirective, kExtSrcPlaceholder, LRTapDirective } from './directives';
+import {
+  ExtSrcDirective,
+  FocusMeDirective,
+  kExtSrcPlaceholder,
+  LRLoadingMoreNameDirective,
+  LRTapDirective,
+} from './directives';
 
 @Component({
   imports: [ExtSrcDirective, FocusMeDirective],
@@ -84,5 +90,27 @@ describe('lrTap', () => {
     press('Enter', true);
     press('a');
     expect(fixture.componentInstance.taps).toBe(2);
+  });
+});
+
+@Component({
+  imports: [LRLoadingMoreNameDirective],
+  changeDetection: ChangeDetectionStrategy.Eager,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-infinite-scroll-content></ion-infinite-scroll-content>`,
+})
+class LoadingMoreHost {}
+
+describe('the load-more spinner', () => {
+  it('is named when the toolkit draws it, and a name already given stays', async () => {
+    const fixture = TestBed.createComponent(LoadingMoreHost);
+    fixture.detectChanges();
+    const content: HTMLElement = fixture.nativeElement.querySelector('ion-infinite-scroll-content');
+    content.innerHTML =
+      '<div><ion-spinner role="progressbar"></ion-spinner><ion-spinner aria-label="别的"></ion-spinner></div>';
+    await new Promise((resolve) => setTimeout(resolve));
+    const [drawn, named] = Array.from(content.querySelectorAll('ion-spinner'));
+    expect(drawn!.getAttribute('aria-label')).toBe('正在加载');
+    expect(named!.getAttribute('aria-label')).toBe('别的');
   });
 });

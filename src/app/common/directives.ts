@@ -1,4 +1,4 @@
-import { Directive, effect, ElementRef, inject, input, model } from '@angular/core';
+import { DestroyRef, Directive, effect, ElementRef, inject, input, model } from '@angular/core';
 
 /** A 1×1 transparent GIF: the element's own background shows through while loading and after a failure. */
 export const kExtSrcPlaceholder = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -77,3 +77,29 @@ export class LRTapDirective {
     (this.el.nativeElement as HTMLElement).click();
   }
 }
+
+/**
+ * On a list's `ion-infinite-scroll-content`: the spinner the toolkit draws
+ * while the next page loads carries no name of its own, so each is named as
+ * it appears.
+ */
+@Directive({
+  // Applies to the toolkit's own element wherever a screen imports it.
+  // eslint-disable-next-line @angular-eslint/directive-selector
+  selector: 'ion-infinite-scroll-content',
+})
+export class LRLoadingMoreNameDirective {
+  constructor() {
+    const el = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+    const name = () => {
+      for (const spinner of Array.from(el.querySelectorAll('ion-spinner:not([aria-label])'))) {
+        spinner.setAttribute('aria-label', kLoadingMoreLabel);
+      }
+    };
+    const observer = typeof MutationObserver === 'function' ? new MutationObserver(name) : undefined;
+    observer?.observe(el, { childList: true, subtree: true });
+    inject(DestroyRef).onDestroy(() => observer?.disconnect());
+  }
+}
+
+const kLoadingMoreLabel = '正在加载';

@@ -23,7 +23,7 @@ import {
   Virtualizer,
   type VirtualItem,
 } from '@tanstack/virtual-core';
-import { ExtSrcDirective, LRTapDirective } from '../../common/directives';
+import { ExtSrcDirective, LRLoadingMoreNameDirective, LRTapDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import { LRProblemPlaceholder } from '../../common/problem';
 import { LRScrollHandleDirective } from '../../common/refresher';
@@ -62,6 +62,7 @@ export const kFeedIcons = {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     ExtSrcDirective,
     LRTapDirective,
     LRProblemPlaceholder,
