@@ -261,6 +261,7 @@ async function main(): Promise<void> {
   let browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   const crashes: string[] = [];
   const missed: string[] = [];
+  const unmeasured: string[] = [];
   try {
     const answer = await fetch(
       `${base}/v2/mapi/__SACache__/?j=${encodeURIComponent(JSON.stringify({ __AK__: 'posts.apigetBestPostList', d: 0 }))}`,
@@ -339,6 +340,7 @@ async function main(): Promise<void> {
     const cmp = compareWithStarter(appDir, `${base}/`, pairs);
     if (typeof cmp === 'string') {
       console.log(`  skipped: ${cmp}`);
+      unmeasured.push('the ratios against the starter');
     } else {
       for (const t of kStarterTargets) {
         const ratio = cmp.ratios[t.figure];
@@ -357,7 +359,15 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   if (crashes.length > 0) console.log(`\ncrashed runs (${crashes.length}):\n  ${crashes.join('\n  ')}`);
-  console.log(missed.length === 0 ? '\nall targets met' : `\nmissed: ${missed.join('; ')}`);
+  if (unmeasured.length > 0) console.log(`\nnot measured: ${unmeasured.join('; ')}`);
+  if (crashes.length > 0) unmeasured.push('crashed runs');
+  console.log(
+    missed.length > 0
+      ? `\nmissed: ${missed.join('; ')}`
+      : unmeasured.length > 0
+        ? '\nno measured target missed, but not all were measured'
+        : '\nall targets met',
+  );
 }
 
 main().catch((error: unknown) => {
