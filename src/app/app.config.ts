@@ -1,9 +1,10 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCoreServices } from './common/provide';
 import { $nav, LR_WEIBO_SETTINGS } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
+import { LRScreenPreloading, screenOpenFailed } from './main/preloading';
 import { routes } from './main/routes';
 import { kIonicConfig, kWeiboSettings } from './main/settings';
 import { provideIonicShell } from './platform/ionic-shell';
@@ -14,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideIonicShell(kIonicConfig),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(LRScreenPreloading), withNavigationErrorHandler(screenOpenFailed)),
     providePlatform(),
     provideCoreServices(),
     { provide: $nav, useExisting: LRStateNavigator },

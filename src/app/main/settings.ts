@@ -1,4 +1,5 @@
 // Fixed settings of the user interface, and the app's kit settings.
+import { mdTransitionAnimation } from '@ionic/core/components';
 import type { LRWeiboSettings } from '../common/auth';
 
 /**
@@ -14,6 +15,10 @@ export const kIonicConfig = {
   backButtonIcon: 'arrow-back-outline',
   backButtonDefaultHref: undefined,
   animated: true,
+  // Given here, the screen transition ships with the app: the toolkit would
+  // otherwise fetch its code at the first transition, and a screen opened
+  // without a network then never finished entering.
+  navAnimation: mdTransitionAnimation,
 };
 
 /**

@@ -29,6 +29,7 @@ import { LRProblemPlaceholder } from '../../common/problem';
 import { LRScrollHandleDirective } from '../../common/refresher';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
+import { LRScreenPreloading } from '../preloading';
 import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
 import type { FeedMeasure, HomeController } from './home.controller';
 
@@ -298,6 +299,8 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   private destroyed = false;
   private syncing = false;
   private readonly offs: (() => void)[] = [];
+  private readonly preloading = inject(LRScreenPreloading);
+  private cardsShown = false;
 
   constructor() {
     const bus = inject(EVENT_BUS);
@@ -450,5 +453,9 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     this.rows = v.getVirtualItems();
     this.totalSize = v.getTotalSize();
     if (draw && !this.syncing) this.cdr.detectChanges();
+    if (!this.cardsShown && this.rows.length > 0) {
+      this.cardsShown = true;
+      this.preloading.firstContentShown();
+    }
   }
 }
