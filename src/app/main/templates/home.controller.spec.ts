@@ -491,6 +491,23 @@ describe('asking for more invitations', () => {
     expect([panel.expanded, panel.rp_height, panel.reviews.length]).toEqual([true, 162, 1]);
   });
 
+  it('without a session (401) opens the login panel instead of the tip, and asks again after a login', async () => {
+    const t = setup({ session: false });
+    t.webapi.applyReview.mockRejectedValueOnce(401);
+    t.ctl.switchTab(1);
+    t.ctl.start(t.measure);
+    const panel = t.ctl.panel;
+    panel.acquireReview();
+    await settle();
+    expect([panel.refreshing, panel.statusTips]).toEqual([false, undefined]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.statusTips).toBeUndefined();
+    const loggedIn = vi.mocked(t.d.auth.showLoginPannel).mock.calls[0]![0]!;
+    loggedIn();
+    expect(t.webapi.applyReview).toHaveBeenCalledTimes(2);
+    expect([panel.refreshing, panel.statusTips]).toEqual([true, '正在为您匹配可加入的评审…']);
+  });
+
   it('a finished review leaves the panel and the badge recounts', async () => {
     const t = setup();
     t.ctl.switchTab(1);

@@ -184,6 +184,7 @@ export class HomeController {
     );
     this.panel = new InvitationPanel(this, {
       webapi: d.webapi,
+      auth: d.auth,
       bridge: d.bridge,
       nav: d.nav,
       timers: d.timers,

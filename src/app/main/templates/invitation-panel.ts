@@ -34,6 +34,7 @@ export interface InvitationPanelHost {
 
 export interface InvitationPanelDeps {
   webapi: { applyReview(request?: LRUserReviewRequest): Promise<unknown> };
+  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
   nav: Pick<LRNavigator, 'go'>;
   timers: Timers;
@@ -158,8 +159,17 @@ export class InvitationPanel {
         if (record) record.invitationsUpdateStamp = 0;
         this.host.poll(finish, finish);
       },
-      () => finish(),
+      (error: unknown) => (error === 401 ? this.loginAndAskAgain() : finish()),
     );
+  }
+
+  // Asking needs a session: without one the answer is 401, which is not
+  // "no review for now". The login panel opens, and a login asks again.
+  private loginAndAskAgain(): void {
+    this.refreshing = false;
+    this.statusTips = undefined;
+    this.collapse();
+    this.d.auth.showLoginPannel(() => this.acquireReview());
   }
 
   openReview(index: number): void {

@@ -21,6 +21,7 @@ function setup() {
   };
   const panel = new InvitationPanel(host, {
     webapi: { applyReview: () => new Promise((resolve) => (applied = resolve)) },
+    auth: { showLoginPannel: vi.fn() },
     bridge: new FakeDeviceBridge(),
     nav: { go: vi.fn() },
     timers,
