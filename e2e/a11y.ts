@@ -103,6 +103,8 @@ export async function expectTapTargets(page: Page, where: string, options: A11yO
  * after a tap: colours are measured at rest.
  */
 async function settled(page: Page): Promise<void> {
+  // Two frames first: a change just made (a tap's outcome) is drawn, and the animations it starts exist.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => {
     const rippling = (root: Document | ShadowRoot): boolean =>
       Array.from(root.querySelectorAll('*')).some(
