@@ -118,6 +118,7 @@ test.describe('home screen, simulated device', () => {
     await expectAccessible(page, 'login sheet');
     await page.locator('ion-action-sheet').getByText('QQ账号登录').click();
     await expect(card.locator('.lr-like')).toHaveClass(/liked/);
+    await favouritesWritten(page);
     await page.reload();
     await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
   });
@@ -223,6 +224,11 @@ test('the leaderboard grid and the information menu pass the accessibility check
   await expectTapTargets(page, 'information menu');
 });
 
+/** The browser's favourites database is written a moment after a change: a reload waits for it. */
+async function favouritesWritten(page: Page) {
+  await page.evaluate(() => (window as unknown as { __lirovaDb: { settled(): Promise<void> } }).__lirovaDb.settled());
+}
+
 test.describe('home screen, plain browser', () => {
   test('runs as the local test user: the feed, a like kept over a reload, the personal tab', async ({ page }) => {
     const errors = await open(page, 'absent');
@@ -230,6 +236,7 @@ test.describe('home screen, plain browser', () => {
     const pk = await card.getAttribute('data-pk');
     await card.locator('.lr-like').click();
     await expect(card.locator('.lr-like')).toHaveClass(/liked/);
+    await favouritesWritten(page);
     await page.reload();
     await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
     await tab(page, '我的').click();
