@@ -31,7 +31,8 @@ import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
 import { LRScreenPreloading } from '../preloading';
 import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
-import type { FeedMeasure, HomeController } from './home.controller';
+import type { FeedState } from './feed-state';
+import type { FeedMeasure } from './home.controller';
 
 /** Cards kept rendered beyond the visible ones, at each end. */
 export const kFeedOverscan = 1;
@@ -72,15 +73,15 @@ export const kFeedIcons = {
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-content class="lr-feed-content">
-      <ion-refresher slot="fixed" [lrScrollHandle]="handle" (ionRefresh)="ctl().doRefresh()">
+      <ion-refresher slot="fixed" [lrScrollHandle]="handle" (ionRefresh)="feed().doRefresh()">
         <ion-refresher-content [pullingText]="refreshLabel"></ion-refresher-content>
       </ion-refresher>
       <div class="lr-measure" aria-hidden="true" #measureCard><p class="lr-card-text" #measureText></p></div>
-      @if (ctl().problemIcon) {
+      @if (feed().problemIcon) {
         <lr-problem
-          [icon]="ctl().problemIcon!"
-          [desc]="ctl().problemDesc ?? ''"
-          (refresh)="ctl().triggerPullToRefresh()"
+          [icon]="feed().problemIcon!"
+          [desc]="feed().problemDesc ?? ''"
+          (refresh)="feed().triggerPullToRefresh()"
         />
       }
       <div class="lr-feed" #list [style.height.px]="totalSize">
@@ -149,8 +150,8 @@ export const kFeedIcons = {
       </div>
       <ion-infinite-scroll
         threshold="600px"
-        [disabled]="!ctl().moreDataCanBeLoaded() && !ctl().loading"
-        (ionInfinite)="ctl().loadMoreData()"
+        [disabled]="!feed().moreDataCanBeLoaded() && !feed().loading"
+        (ionInfinite)="feed().loadMoreData()"
       >
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
@@ -272,7 +273,7 @@ export const kFeedIcons = {
   `,
 })
 export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
-  readonly ctl = input.required<HomeController>();
+  readonly feed = input.required<FeedState>();
   readonly handle = kFeedHandle;
   readonly refreshLabel = kFeedRefreshLabel;
   readonly icons = kFeedIcons;
@@ -318,7 +319,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   }
 
   ngDoCheck(): void {
-    const posts = this.ctl().posts;
+    const posts = this.feed().posts;
     if (posts !== this.posts) {
       this.posts = posts;
       this.sync();
@@ -377,22 +378,22 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
 
   open(post: LRFeedPost): void {
     tick();
-    this.ctl().openPost(post);
+    this.feed().openPost(post);
   }
 
   like(post: LRFeedPost): void {
     tick();
-    this.ctl().like(post);
+    this.feed().like(post);
   }
 
   share(post: LRFeedPost): void {
     tick();
-    this.ctl().share(post);
+    this.feed().share(post);
   }
 
   comment(post: LRFeedPost): void {
     tick();
-    this.ctl().openComments(post);
+    this.feed().openComments(post);
   }
 
   // ---------------------------------------------------------- virtual list

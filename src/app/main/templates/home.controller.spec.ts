@@ -166,8 +166,8 @@ describe('feed paging', () => {
   it('drops a second request while one is in flight; the dropped one still ends its spinner', async () => {
     const t = setup();
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
-    t.ctl.loadMoreData();
+    t.ctl.feed.doRefresh();
+    t.ctl.feed.loadMoreData();
     expect(t.pages.map((p) => p.page)).toEqual([0]);
     expect(t.broadcasts.filter((b) => b.startsWith('scroll.'))).toEqual([
       notifications.kNotificationInfiniteLoadComplete,
@@ -178,38 +178,38 @@ describe('feed paging', () => {
       notifications.kNotificationInfiniteLoadComplete,
       notifications.kNotificationRefreshComplete,
     ]);
-    expect(t.ctl.loading).toBe(false);
-    expect(t.ctl.more).toBe(true);
+    expect(t.ctl.feed.loading).toBe(false);
+    expect(t.ctl.feed.more).toBe(true);
   });
 
   it('appends later pages without repeats, and page 0 starts over', async () => {
     const t = setup();
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[0]!.answer.resolve([post(1), post(2, { text: 'x'.repeat(45) })]);
     await settle();
-    t.ctl.loadMoreData();
+    t.ctl.feed.loadMoreData();
     expect(t.pages[1]!.page).toBe(1);
     t.pages[1]!.answer.resolve([post(2), post(3)]);
     await settle();
-    expect(t.ctl.posts.map((p) => p.pk)).toEqual([1, 2, 3]);
+    expect(t.ctl.feed.posts.map((p) => p.pk)).toEqual([1, 2, 3]);
     // Text of three measured lines under a card of width 360 - 30.
-    expect(t.ctl.cardWidth).toBe(330);
-    expect(t.ctl.posts[1]!.cardHeight).toBe(Math.ceil(-2 + 66 + 68));
+    expect(t.ctl.feed.cardWidth).toBe(330);
+    expect(t.ctl.feed.posts[1]!.cardHeight).toBe(Math.ceil(-2 + 66 + 68));
     expect(t.broadcasts).toContain(notifications.kNotificationInfiniteLoadComplete);
 
     // An empty page keeps the list, offers no more, and leaves the last page.
-    t.ctl.loadMoreData();
+    t.ctl.feed.loadMoreData();
     t.pages[2]!.answer.resolve([]);
     await settle();
-    expect(t.ctl.more).toBe(false);
-    expect(t.ctl.lastPage).toBe(1);
+    expect(t.ctl.feed.more).toBe(false);
+    expect(t.ctl.feed.lastPage).toBe(1);
 
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[3]!.answer.resolve([post(3)]);
     await settle();
-    expect(t.ctl.posts.map((p) => p.pk)).toEqual([3]);
-    expect([...t.ctl.shownKeys]).toEqual([3]);
+    expect(t.ctl.feed.posts.map((p) => p.pk)).toEqual([3]);
+    expect([...t.ctl.feed.shownKeys]).toEqual([3]);
   });
 
   it("measures a page's texts in one batch, with the heights of one at a time", async () => {
@@ -225,30 +225,30 @@ describe('feed paging', () => {
       },
     };
     t.ctl.start(measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     const long = 'x'.repeat(45);
     t.pages[0]!.answer.resolve([post(1, { text: long }), post(2, { text: 'short' }), post(3, { text: long })]);
     await settle();
     expect(batches).toEqual([[long, 'short']]);
     expect(one).not.toHaveBeenCalled();
-    expect(t.ctl.posts.map((p) => p.cardHeight)).toEqual([132, 88, 132]);
+    expect(t.ctl.feed.posts.map((p) => p.cardHeight)).toEqual([132, 88, 132]);
   });
 
   it('draws the feed itself once a page is in, also while view updates are held', async () => {
     const t = setup();
     const drawn: number[][] = [];
-    t.ctl.start({ ...t.measure, drawFeed: () => void drawn.push(t.ctl.posts.map((p) => p.pk as number)) });
-    t.ctl.doRefresh();
+    t.ctl.start({ ...t.measure, drawFeed: () => void drawn.push(t.ctl.feed.posts.map((p) => p.pk as number)) });
+    t.ctl.feed.doRefresh();
     expect(drawn).toEqual([]);
     t.pages[0]!.answer.resolve([post(1), post(2)]);
     await settle();
     expect(drawn).toEqual([[1, 2]]);
-    t.ctl.loadMoreData();
+    t.ctl.feed.loadMoreData();
     t.pages[1]!.answer.resolve([post(2)]);
     await settle();
     // Nothing new on the page: nothing to draw, but the next page is still offered.
     expect(drawn).toEqual([[1, 2]]);
-    expect([t.ctl.more, t.ctl.lastPage]).toEqual([true, 1]);
+    expect([t.ctl.feed.more, t.ctl.feed.lastPage]).toEqual([true, 1]);
   });
 
   it('starts the poll, then asks for the first page without waiting a turn', () => {
@@ -263,10 +263,10 @@ describe('feed paging', () => {
     const t = setup();
     t.favs.add(2);
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[0]!.answer.resolve([post(1), post(2)]);
     await settle();
-    expect(t.ctl.posts.map((p) => [p.isLiked, p.likersNumber])).toEqual([
+    expect(t.ctl.feed.posts.map((p) => [p.isLiked, p.likersNumber])).toEqual([
       [false, ''],
       [true, '1'],
     ]);
@@ -276,39 +276,39 @@ describe('feed paging', () => {
   it('a failure shows the placeholder over an empty feed, a 4000 ms notice over a full one', async () => {
     const t = setup();
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[0]!.answer.reject('服务器说不');
     await settle();
-    expect(t.ctl.problemIcon).toBe('sad-outline');
-    expect(t.ctl.problemDesc).toBe('对不起，网络或者程序出问题了，待会儿再试试吧…');
+    expect(t.ctl.feed.problemIcon).toBe('sad-outline');
+    expect(t.ctl.feed.problemDesc).toBe('对不起，网络或者程序出问题了，待会儿再试试吧…');
     expect(t.notices).toEqual([]);
 
-    t.ctl.doRefresh();
-    expect(t.ctl.problemIcon).toBeUndefined();
+    t.ctl.feed.doRefresh();
+    expect(t.ctl.feed.problemIcon).toBeUndefined();
     t.pages[1]!.answer.resolve([post(1)]);
     await settle();
-    t.ctl.loadMoreData();
+    t.ctl.feed.loadMoreData();
     t.pages[2]!.answer.reject(500);
     await settle();
-    expect(t.ctl.problemIcon).toBeUndefined();
+    expect(t.ctl.feed.problemIcon).toBeUndefined();
     expect(t.notices).toEqual([{ text: '对不起，网络或者程序出问题了，待会儿再试试吧…', durationMs: 4000 }]);
-    expect(t.ctl.more).toBe(false);
+    expect(t.ctl.feed.more).toBe(false);
   });
 
   it('a like without a session opens the login and likes once it succeeds', async () => {
     const t = setup({ session: false });
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[0]!.answer.resolve([post(1, { likersNumber: 4 })]);
     await settle();
-    const p = t.ctl.posts[0]!;
-    t.ctl.like(p);
+    const p = t.ctl.feed.posts[0]!;
+    t.ctl.feed.like(p);
     expect(t.favs.has(1)).toBe(false);
     const done = vi.mocked(t.d.auth.showLoginPannel).mock.calls[0]![0]!;
     t.d.app.setCurrentUser(new LRUserInfo({ pk: 10 }));
     done();
     expect([t.favs.has(1), p.isLiked, p.likersCount, p.likersNumber]).toEqual([true, true, 5, '5']);
-    t.ctl.like(p);
+    t.ctl.feed.like(p);
     expect([t.favs.has(1), p.isLiked, p.likersCount]).toEqual([false, false, 4]);
   });
 });
@@ -408,13 +408,13 @@ describe('dynamics poll on the home screen', () => {
       }),
     );
     await settle();
-    expect([t.ctl.hasNewMsg, t.ctl.hasCompletedPosts, t.ctl.msgIsNew, t.ctl.msgPreview]).toEqual([
-      undefined,
-      undefined,
-      true,
-      '新消息',
-    ]);
-    expect(t.ctl.completedPosts.map((p) => p.pk)).toEqual([5]);
+    expect([
+      t.ctl.personal.hasNewMsg,
+      t.ctl.personal.hasCompletedPosts,
+      t.ctl.personal.msgIsNew,
+      t.ctl.personal.msgPreview,
+    ]).toEqual([undefined, undefined, true, '新消息']);
+    expect(t.ctl.personal.completedPosts.map((p) => p.pk)).toEqual([5]);
   });
 });
 
@@ -428,23 +428,23 @@ describe('progress strip', () => {
     );
     await settle();
     expect(t.webapi.getMyPostsProgress).toHaveBeenCalledWith([1, 2]);
-    expect(t.ctl.completedPosts.map((p) => p.pk)).toEqual([2]);
-    expect(t.ctl.inReviewPosts.map((p) => p.pk)).toEqual([1]);
-    expect(t.ctl.hasCompletedPosts).toBe(true);
-    expect(t.ctl.shouldFloatRight).toBe(true);
+    expect(t.ctl.personal.completedPosts.map((p) => p.pk)).toEqual([2]);
+    expect(t.ctl.personal.inReviewPosts.map((p) => p.pk)).toEqual([1]);
+    expect(t.ctl.personal.hasCompletedPosts).toBe(true);
+    expect(t.ctl.personal.shouldFloatRight).toBe(true);
 
     t.bus.broadcast(notifications.kNotificationPostViewed, { pid: '2' });
     t.bus.broadcast(notifications.kNotificationPostViewed, { pid: 2 });
     expect(t.webapi.removeMyPostsProgress).toHaveBeenCalledTimes(1);
     expect(t.webapi.removeMyPostsProgress).toHaveBeenCalledWith(2);
-    expect(t.ctl.hasCompletedPosts).toBeUndefined();
+    expect(t.ctl.personal.hasCompletedPosts).toBeUndefined();
 
     // The next post to finish splits the poll's list again: the viewed one stays away.
     t.webapi.getMyPostsProgress.mockResolvedValueOnce([{ postID: 1, progress: 100, desc: '已完成' }] as never);
     await vi.advanceTimersByTimeAsync(18000);
     t.polls[1]!.answer.resolve(new LRUserDyanmics({ postsUpdateStamp: 1 }));
     await settle();
-    expect(t.ctl.completedPosts.map((p) => p.pk)).toEqual([1]);
+    expect(t.ctl.personal.completedPosts.map((p) => p.pk)).toEqual([1]);
   });
 });
 
@@ -531,7 +531,7 @@ describe('frame', () => {
     expect(t.broadcasts).toEqual([notifications.kNotificationSessionDidChange]);
     t.ctl.start(t.measure);
     expect(t.polls[0]!.request).not.toHaveProperty('deviceUUID');
-    expect(t.ctl.authenticated).toBe(true);
+    expect(t.ctl.personal.authenticated).toBe(true);
   });
 
   it('a go-home event from a deep screen returns home on its tab and polls at once', async () => {
@@ -561,7 +561,7 @@ describe('frame', () => {
   it('the events of other screens update the shown post', async () => {
     const t = setup();
     t.ctl.start(t.measure);
-    t.ctl.doRefresh();
+    t.ctl.feed.doRefresh();
     t.pages[0]!.answer.resolve([post(1, { commentsNumber: 1, shareNumber: 2 })]);
     await settle();
     t.favs.add(1);
@@ -570,7 +570,7 @@ describe('frame', () => {
     t.bus.broadcast(notifications.kNotificationPostShareDidChange, { pid: 1, shareCount: 3 });
     t.bus.broadcast(notifications.kNotificationCommentDidChange, { pid: 9, incr: 1 });
     await settle();
-    const p = t.ctl.posts[0]!;
+    const p = t.ctl.feed.posts[0]!;
     expect([p.isLiked, p.likersNumber, p.commentsCount, p.commentsNumber, p.shareNumber]).toEqual([
       true,
       '1k',
@@ -578,47 +578,6 @@ describe('frame', () => {
       '',
       '3',
     ]);
-    expect(t.ctl.favTotal).toBe(1);
-  });
-});
-
-describe('leaderboard covers', () => {
-  it('a new boys cover goes to "b0", the next one to "b1"; the stamp is kept either way', async () => {
-    const t = setup();
-    t.webapi.checkNewCoverImages.mockResolvedValue({ boyURL: 'http://s/boy.jpg', updateTime: 77 } as never);
-    t.ctl.checkCovers();
-    await settle();
-    expect(t.webapi.checkNewCoverImages).toHaveBeenCalledWith(0);
-    expect(t.downloads.map((x) => x.name)).toEqual(['b0']);
-    expect(t.store.get('$$CVLUT')).toBe(77);
-    const boys = { title: '男神榜', cover: 'boyURL' } as never;
-    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe(
-      'res/placeholders/lm1001.jpg',
-    );
-    t.downloads[0]!.done!('file:///data/b0');
-    expect(t.store.get('$$CVBU')).toBe('file:///data/b0');
-    expect(t.ctl.cellPicture({ ...(boys as object), picture: 'res/placeholders/lm1001.jpg' } as never)).toBe(
-      'shown:file:///data/b0',
-    );
-
-    t.ctl.checkCovers();
-    await settle();
-    expect(t.webapi.checkNewCoverImages).toHaveBeenLastCalledWith(77);
-    expect(t.downloads.map((x) => x.name)).toEqual(['b0', 'b1']);
-    expect(t.d.bridge.files.prepareDisplay).not.toHaveBeenCalled();
-  });
-
-  it('covers downloaded on an earlier start are made showable, then drawn', async () => {
-    const t = setup();
-    t.store.set('$$CVLUT', 77);
-    t.store.set('$$CVGU', 'file:///data/g1');
-    t.store.set('$$CVIU', 'file:///data/i0');
-    t.webapi.checkNewCoverImages.mockResolvedValue(undefined as never);
-    t.ctl.checkCovers();
-    await settle();
-    expect(t.d.bridge.files.prepareDisplay).toHaveBeenCalledWith(['file:///data/g1', 'file:///data/i0']);
-    expect(t.d.viewUpdate).toHaveBeenCalled();
-    const girls = { title: '女神榜', cover: 'girlURL', picture: 'res/placeholders/lm1000.jpg' } as never;
-    expect(t.ctl.cellPicture(girls)).toBe('shown:file:///data/g1');
+    expect(t.ctl.personal.favTotal).toBe(1);
   });
 });

@@ -132,7 +132,7 @@ const kTabIcons: readonly (readonly [string, string])[] = [
       </ion-toolbar>
     </ion-header>
     <div class="lr-tab-views">
-      <lr-feed-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
+      <lr-feed-tab [feed]="ctl.feed" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
       <!-- The other tabs are not part of the first screen: their code loads once
            the app is idle, and each is built when it is first shown. -->
       @defer (when ctl.tabIndex === 1 || reviewTabKept; prefetch on idle) {
@@ -140,12 +140,12 @@ const kTabIcons: readonly (readonly [string, string])[] = [
       }
       @defer (when ctl.tabIndex === 2; prefetch on idle) {
         @if (ctl.tabIndex === 2) {
-          <lr-leaderboard-tab [ctl]="ctl" />
+          <lr-leaderboard-tab [covers]="ctl.covers" />
         }
       }
       @defer (when ctl.tabIndex === 3; prefetch on idle) {
         @if (ctl.tabIndex === 3) {
-          <lr-personal-tab [ctl]="ctl" />
+          <lr-personal-tab [personal]="ctl.personal" />
         }
       }
     </div>
@@ -162,10 +162,10 @@ const kTabIcons: readonly (readonly [string, string])[] = [
             @if ($index === 1 && ctl.invitationCount) {
               <ion-badge class="lr-badge-count">{{ ctl.invitationCount }}</ion-badge>
             }
-            @if ($index === 3 && ctl.hasCompletedPosts) {
+            @if ($index === 3 && ctl.personal.hasCompletedPosts) {
               <ion-badge class="lr-badge-done">完</ion-badge>
             }
-            @if ($index === 3 && ctl.hasNewMsg) {
+            @if ($index === 3 && ctl.personal.hasNewMsg) {
               <i class="lr-badge-dot"><span class="lr-sr-only">有新消息</span></i>
             }
           </ion-tab-button>

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { tick } from '../../common/hooks';
-import type { HomeController } from './home.controller';
+import type { LeaderboardCovers } from './leaderboard-covers';
 import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './leaderboard-grid.rules';
 
 /** The leaderboard grid (tab 2): five boards in two columns, built while the tab shows. */
@@ -21,7 +21,7 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
             [style.min-height.px]="cellMinHeight"
             (click)="open(cell)"
           >
-            <img class="lr-cell-picture" alt="" [src]="ctl().cellPicture(cell)" (error)="failed(cell)" />
+            <img class="lr-cell-picture" alt="" [src]="covers().cellPicture(cell)" (error)="failed(cell)" />
             <span class="lr-cell-title">{{ cell.title }}</span>
             <span class="lr-cell-subtitle">{{ cell.subtitle }}</span>
           </button>
@@ -98,17 +98,17 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
   `,
 })
 export class LeaderboardTab {
-  readonly ctl = input.required<HomeController>();
+  readonly covers = input.required<LeaderboardCovers>();
   readonly cells = kGridCells;
   readonly minHeight = kGridMinHeight;
   readonly cellMinHeight = kCellMinHeight;
 
   open(cell: GridCell): void {
     tick();
-    this.ctl().openCell(cell);
+    this.covers().openCell(cell);
   }
 
   failed(cell: GridCell): void {
-    this.ctl().coverFailed(cell);
+    this.covers().coverFailed(cell);
   }
 }

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostBrief, LRUserInfo } from '../../model/index';
-import type { HomeController } from './home.controller';
+import type { PersonalTabState } from './personal-state';
 import { PersonalTab } from './personal-tab';
 
-function render(ctl: Partial<HomeController>) {
+function render(state: Partial<PersonalTabState>) {
   TestBed.configureTestingModule({ imports: [PersonalTab], providers: [provideIonicAngular({ mode: 'md' })] });
   const fixture = TestBed.createComponent(PersonalTab);
   const base = { inReviewPosts: [], completedPosts: [], go: vi.fn(), openProgress: vi.fn() };
-  fixture.componentRef.setInput('ctl', { ...base, ...ctl } as unknown as HomeController);
+  fixture.componentRef.setInput('personal', { ...base, ...state } as unknown as PersonalTabState);
   fixture.detectChanges();
   return fixture.nativeElement as HTMLElement;
 }

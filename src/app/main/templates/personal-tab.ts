@@ -8,7 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { ExtSrcDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import type { LRPostBrief } from '../../model/index';
-import type { HomeController } from './home.controller';
+import type { PersonalTabState } from './personal-state';
 import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, kSettingsNote } from './personal.rules';
 
 /** The personal tab (tab 3): the two logins, or the user's own page. */
@@ -17,7 +17,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
   imports: [IonContent, IonList, IonItem, IonLabel, IonNote, IonButton, ExtSrcDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    @let c = ctl();
+    @let c = personal();
     <ion-content>
       @if (!c.authenticated) {
         <div class="lr-login">
@@ -230,7 +230,7 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
   `,
 })
 export class PersonalTab {
-  readonly ctl = input.required<HomeController>();
+  readonly personal = input.required<PersonalTabState>();
   readonly t = {
     prompt: kLoginPrompt,
     weibo: kLoginWeibo,
@@ -242,21 +242,21 @@ export class PersonalTab {
 
   loginWeibo(): void {
     tick();
-    this.ctl().loginWeibo();
+    this.personal().loginWeibo();
   }
 
   loginQQ(): void {
     tick();
-    this.ctl().loginQQ();
+    this.personal().loginQQ();
   }
 
   go(state: string): void {
     tick();
-    this.ctl().go(state);
+    this.personal().go(state);
   }
 
   open(post: LRPostBrief, completed: boolean): void {
     tick();
-    this.ctl().openProgress(post, completed);
+    this.personal().openProgress(post, completed);
   }
 }
