@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // The user pages, the settings and the information pages against the local web service.
 
@@ -18,8 +18,10 @@ async function expectTitle(page: Page, title: string) {
   await expect(screen(page).locator('ion-title:visible').first()).toHaveText(title);
 }
 
-/** The title bar's colours are the app-wide palette's, checked with the home screen. */
-const look = (page: Page, where: string) => expectAccessible(page, where, { exclude: ['ion-header'] });
+const look = async (page: Page, where: string) => {
+  await expectAccessible(page, where);
+  await expectTapTargets(page, where);
+};
 
 /** Logs in on the personal tab with the simulated device's development login. */
 async function login(page: Page) {

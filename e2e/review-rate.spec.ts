@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectTapTargets } from './a11y';
 
 // A reviewer judges the invitations the demo content holds for the demo
 // account "test": a first-round photo, a PK and a first-round portrait.
@@ -7,8 +7,8 @@ import { expectAccessible } from './a11y';
 const shots = process.env['E2E_SHOTS'];
 /** Checks a screen state with axe, and keeps a picture of it when E2E_SHOTS names a folder. */
 async function look(page: Page, name: string) {
-  // The title bar's colours are the app-wide palette's, checked with the home screen.
-  await expectAccessible(page, name, { exclude: ['ion-header'] });
+  await expectAccessible(page, name);
+  await expectTapTargets(page, name);
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
