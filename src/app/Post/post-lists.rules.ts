@@ -12,10 +12,10 @@ export const kPostRowOverscan = 3;
  * components: a row entering the screen mid-scroll then costs plain DOM only.
  */
 export const kRowIcons = {
-  like: 'url(svg/heart-outline.svg)',
-  liked: 'url(svg/heart.svg)',
-  comment: 'url(svg/chatbubble-outline.svg)',
-  remove: 'url(svg/remove-circle.svg)',
+  like: 'url(svg/mask/heart-outline.svg)',
+  liked: 'url(svg/mask/heart.svg)',
+  comment: 'url(svg/mask/chatbubble-outline.svg)',
+  remove: 'url(svg/mask/remove-circle.svg)',
 } as const;
 export const kEditLabel = '删除';
 export const kEditDoneLabel = '完成';
