@@ -121,6 +121,8 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   const db = svc.db;
 
   // --- users -------------------------------------------------------------
+  const TEST_NICK = 'test';
+  const DEMO_NICK = '演示用户';
   const peoplePks = Array.from({ length: plan.people }, (_, i) => 12 + i);
   const jurorPks = Array.from({ length: plan.jurors }, (_, i) => 100 + i);
   const personas: Persona[] = [];
@@ -130,10 +132,14 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
 
   const avatar = (pk: number) => (plan.avatars ? `av-${pk}.jpg` : null);
   if (plan.avatars) {
-    const letters = [TEST_USER, DEMO_USER, ...peoplePks, ...jurorPks].map((pk, i) => ({
-      pk,
-      letter: 'LIROVATESTDEMOABCDEFGHJKMNPQRSUVWXYZ'[i % 36]!,
-    }));
+    // Each avatar shows the first character of its user's nickname.
+    const first = (nick: string) => [...nick][0]!.toUpperCase();
+    const letters = [
+      { pk: TEST_USER, letter: first(TEST_NICK) },
+      { pk: DEMO_USER, letter: first(DEMO_NICK) },
+      ...peoplePks.map((pk, i) => ({ pk, letter: first(T.NICKS[i % T.NICKS.length]!) })),
+      ...jurorPks.map((pk, i) => ({ pk, letter: first(T.JUROR_NICKS[i % T.JUROR_NICKS.length]!) })),
+    ];
     const arng = rng.fork(1);
     await pool(
       8,
@@ -169,8 +175,8 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       );
     };
     addUser(SYSTEM_USER, 'Lirova评审团', LRAuthType.kAuthTypeLRV, { gender: 0 });
-    addUser(TEST_USER, 'test', LRAuthType.kAuthTypeWeibo, { points: 260, review_count: 48, good_review_count: 39 });
-    addUser(DEMO_USER, '演示用户', LRAuthType.kAuthTypeQQ, { points: 35, review_count: 12, good_review_count: 8 });
+    addUser(TEST_USER, TEST_NICK, LRAuthType.kAuthTypeWeibo, { points: 260, review_count: 48, good_review_count: 39 });
+    addUser(DEMO_USER, DEMO_NICK, LRAuthType.kAuthTypeQQ, { points: 35, review_count: 12, good_review_count: 8 });
     for (const [openid, pk] of Object.entries(DEMO_ACCOUNTS)) {
       for (const platform of ['qq', 'weibo']) {
         db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, pk);

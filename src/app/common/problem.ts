@@ -37,6 +37,7 @@ export * from './problem.rules';
       height: 96px;
     }
     .lr-problem-desc {
+      text-wrap-style: balance;
       white-space: pre-wrap;
       margin: 12px 0;
     }

@@ -47,6 +47,11 @@ import { kCellMinHeight, kGridCells, kGridMinHeight, type GridCell } from './lea
       gap: 1px;
       background: #e3e3e6;
     }
+    /* The free sixth place is blank like a cell; the grey only draws the lines between. */
+    .lr-grid::after {
+      content: '';
+      background: #fff;
+    }
     .lr-cell {
       display: flex;
       flex-direction: column;
