@@ -10,7 +10,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective } from '../common/directives';
+import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
 import { LRProblemPlaceholder } from '../common/problem';
@@ -52,6 +52,7 @@ import {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     LRProblemPlaceholder,
     LRScrollHandleDirective,
     ExtSrcDirective,

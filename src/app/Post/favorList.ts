@@ -9,7 +9,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective } from '../common/directives';
+import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
@@ -69,6 +69,7 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     LRProblemPlaceholder,
     LRVirtualRows,
     ExtSrcDirective,

@@ -9,7 +9,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective } from '../common/directives';
+import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
@@ -93,6 +93,7 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     LRProblemPlaceholder,
     LRVirtualRows,
     ExtSrcDirective,

@@ -16,6 +16,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
@@ -77,6 +78,7 @@ export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LRLoadingMoreNameDirective,
     LRProblemPlaceholder,
     LRVirtualRows,
   ],
