@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
+import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { LRVirtualRows } from '../common/virtual-rows';
@@ -98,11 +99,7 @@ export class RankedTextCtl implements OnDestroy {
         (posts) => this.entries(posts),
         () => this.workOutTitle(),
       ),
-      {
-        offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-        notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-        showLoginPannel: () => this.d.auth.showLoginPannel(),
-      },
+      screenListEnv(this.d),
     );
     this.listeners = [
       this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),

@@ -25,6 +25,7 @@ import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { ScreenTimers } from '../common/screen-timers';
 import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
@@ -182,9 +183,8 @@ export class commentsCtl implements OnDestroy {
   private forceRefresh = false;
   private forceRefreshTimer: TimerHandle | undefined;
   private measureRow: HTMLElement | undefined;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers = new ScreenTimers(this.d.timers);
   private readonly listeners: Unsubscribe[];
-  private destroyed = false;
 
   constructor() {
     const p = commentsParams(injectStateParams()());
@@ -214,7 +214,7 @@ export class commentsCtl implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    this.later(kCommentsTimers.start, () => {
+    this.timers.later(kCommentsTimers.start, () => {
       this.measureRow = this.measureRowRef()?.nativeElement;
       this.triggerPullToRefresh();
       if (this.focusOnEnter) this.editing = true;
@@ -222,11 +222,9 @@ export class commentsCtl implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.list.dispose();
     for (const off of this.listeners) off();
-    for (const t of this.timers) this.d.timers.clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
     if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
   }
 
@@ -287,7 +285,7 @@ export class commentsCtl implements OnDestroy {
       .then(
         () => {
           this.openForceRefresh();
-          this.later(kCommentsTimers.reloadAfterAdd, () => this.loadPage(0));
+          this.timers.later(kCommentsTimers.reloadAfterAdd, () => this.loadPage(0));
           this.d.bus.broadcast(notifications.kNotificationCommentDidChange, commentChange(this.pid, 1));
           void this.hideOverlay(shown);
           this.newComment = '';
@@ -325,7 +323,7 @@ export class commentsCtl implements OnDestroy {
           this.openForceRefresh();
           this.d.bus.broadcast(notifications.kNotificationCommentDidChange, commentChange(this.pid, -1));
           void this.hideOverlay(shown);
-          this.later(kCommentsTimers.dropRemovedRow, () => {
+          this.timers.later(kCommentsTimers.dropRemovedRow, () => {
             this.list.forget(pk);
             this.list.removeWhere((r) => r.pk === pk, 'last');
           });
@@ -390,13 +388,5 @@ export class commentsCtl implements OnDestroy {
 
   private offline(): boolean {
     return this.d.bridge.present && !this.d.bridge.network.isConnected();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timers.add(handle);
   }
 }

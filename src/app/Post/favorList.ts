@@ -13,11 +13,13 @@ import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directive
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
+import { ScreenTimers } from '../common/screen-timers';
+import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, $post, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import type { LRPostDetail } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
@@ -96,12 +98,7 @@ export class FavoritesList implements OnDestroy {
       // Posts that no longer exist only leave fewer rows; paging ends with the keys.
       emptyPageEnds: false,
     },
-    {
-      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-      showLoginPannel: () => this.d.auth.showLoginPannel(),
-      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
-    },
+    screenListEnv(this.d, { hidesOverlay: true }),
   );
 
   editing = false;
@@ -112,7 +109,7 @@ export class FavoritesList implements OnDestroy {
   readonly overscan = kPostRowOverscan;
   readonly tick = tick;
 
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers = new ScreenTimers(this.d.timers);
   private readonly listeners: Unsubscribe[];
   private destroyed = false;
 
@@ -142,15 +139,14 @@ export class FavoritesList implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    this.later(0, () => void this.list.load(0));
+    this.timers.later(0, () => void this.list.load(0));
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.list.dispose();
     for (const off of this.listeners) off();
-    for (const t of this.timers) this.d.timers.clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   editLabel(): string {
@@ -208,13 +204,5 @@ export class FavoritesList implements OnDestroy {
   private onFavChange(payload: unknown): void {
     const key = Number((payload as { pid?: unknown } | undefined)?.pid);
     this.list.removeWhere((r) => r.pk === key, 'last');
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timers.add(handle);
   }
 }

@@ -13,11 +13,13 @@ import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directive
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { ScreenTimers } from '../common/screen-timers';
+import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import {
@@ -119,12 +121,7 @@ export class MineList implements OnDestroy {
       needsMore: false,
       loaded: ({ added }) => this.checkFavs(added),
     },
-    {
-      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-      showLoginPannel: () => this.d.auth.showLoginPannel(),
-      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
-    },
+    screenListEnv(this.d, { hidesOverlay: true }),
   );
 
   editing = false;
@@ -138,7 +135,7 @@ export class MineList implements OnDestroy {
 
   /** A post was deleted: the user's counts of posts changed. */
   private postsChanged = false;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers = new ScreenTimers(this.d.timers);
   private readonly listeners: Unsubscribe[];
   private destroyed = false;
 
@@ -169,7 +166,7 @@ export class MineList implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    this.later(0, () => void this.list.load(0));
+    this.timers.later(0, () => void this.list.load(0));
   }
 
   ionViewWillLeave(): void {
@@ -182,8 +179,7 @@ export class MineList implements OnDestroy {
     this.destroyed = true;
     this.list.dispose();
     for (const off of this.listeners) off();
-    for (const t of this.timers) this.d.timers.clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   editLabel(): string {
@@ -302,13 +298,5 @@ export class MineList implements OnDestroy {
   private onCommentChange(payload: unknown): void {
     const row = this.rowOf(payload);
     if (row) applyCommentIncr(row, (payload as { incr?: unknown }).incr);
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timers.add(handle);
   }
 }

@@ -12,12 +12,14 @@ import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directive
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { ScreenTimers } from '../common/screen-timers';
+import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
 import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import { kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
@@ -94,12 +96,7 @@ export class userPostListCtl implements OnDestroy {
       completeRefused: false,
       needsMore: true,
     },
-    {
-      offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-      showLoginPannel: () => this.d.auth.showLoginPannel(),
-      hideOverlay: () => void this.d.overlays.hide().catch(() => undefined),
-    },
+    screenListEnv(this.d, { hidesOverlay: true }),
   );
 
   entered = false;
@@ -108,9 +105,8 @@ export class userPostListCtl implements OnDestroy {
   readonly icons = kRowIcons;
   readonly overscan = kPostRowOverscan;
 
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers = new ScreenTimers(this.d.timers);
   private readonly listeners: Unsubscribe[];
-  private destroyed = false;
 
   constructor() {
     this.listeners = [
@@ -137,15 +133,13 @@ export class userPostListCtl implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    this.later(0, () => void this.list.load(0));
+    this.timers.later(0, () => void this.list.load(0));
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.list.dispose();
     for (const off of this.listeners) off();
-    for (const t of this.timers) this.d.timers.clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   loadMoreData(): void {
@@ -155,13 +149,5 @@ export class userPostListCtl implements OnDestroy {
   open(row: UserPostRow): void {
     tick();
     this.d.nav.go('post', { pid: row.pk });
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timers.add(handle);
   }
 }

@@ -20,6 +20,7 @@ import { LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
+import { screenListEnv } from '../common/list-env';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { kIconSad, kProblemLogin, LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $urls, webapi } from '../common/tokens';
@@ -118,11 +119,7 @@ export class MessagesCtl implements OnDestroy {
         (last) => this.d.webapi.getMsgs(messagesRequest(this.userId, last)),
         (msgs) => this.measured(msgs.map((m) => messageItem(m, (t) => pastTime(t, new Date(this.d.timers.now()))))),
       ),
-      {
-        offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-        notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-        showLoginPannel: () => this.d.auth.showLoginPannel(),
-      },
+      screenListEnv(this.d),
     );
   }
 

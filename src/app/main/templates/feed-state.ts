@@ -3,6 +3,7 @@
 import type { LRPostDetail } from '../../model/index';
 import type { LRNavigator } from '../../common/navigation';
 import { PagedList } from '../../common/paged-list';
+import { screenListEnv } from '../../common/list-env';
 import type { DeviceBridge, EventBus, Overlays } from '../../platform/ports';
 import type { LRLogger } from '../../server/logger';
 import { notifications } from '../../server/notifications';
@@ -62,12 +63,7 @@ export class FeedState {
         needsMore: false,
         loaded: ({ added }) => this.onPage(added),
       },
-      {
-        offline: () => this.d.bridge.present && !this.d.bridge.network.isConnected(),
-        notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
-        showLoginPannel: () => this.d.auth.showLoginPannel(),
-        log: (message, error) => this.d.log.debug(`feed ${message}`, error),
-      },
+      { ...screenListEnv(this.d), log: (message, error) => this.d.log.debug(`feed ${message}`, error) },
     );
   }
 

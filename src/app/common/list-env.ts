@@ -1,0 +1,23 @@
+// What a list screen's paged list needs of the app, the same on every screen.
+import type { DeviceBridge, Overlays } from '../platform/ports';
+import type { PagedListEnv } from './paged-list';
+
+export interface ListEnvDeps {
+  bridge: Pick<DeviceBridge, 'present' | 'network'>;
+  /** `hide` is needed only by screens whose failures take their overlay down. */
+  overlays: Pick<Overlays, 'notice'> & Partial<Pick<Overlays, 'hide'>>;
+  auth: { showLoginPannel(): void };
+}
+
+/**
+ * The network state, brief notices and the login panel; with `hidesOverlay`,
+ * a failure also takes the screen's loading overlay down.
+ */
+export function screenListEnv(d: ListEnvDeps, options: { hidesOverlay?: boolean } = {}): PagedListEnv {
+  return {
+    offline: () => d.bridge.present && !d.bridge.network.isConnected(),
+    notice: (text, durationMs) => void d.overlays.notice({ text, durationMs }).catch(() => undefined),
+    showLoginPannel: () => d.auth.showLoginPannel(),
+    ...(options.hidesOverlay ? { hideOverlay: () => void d.overlays.hide?.().catch(() => undefined) } : {}),
+  };
+}
