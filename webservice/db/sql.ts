@@ -1,0 +1,35 @@
+/**
+ * The service's one way to a database, whichever engine is behind it
+ * (embedded SQLite, or PostgreSQL shared by many instances).
+ *
+ * Statement texts are written once for both engines: `?` placeholders, always
+ * bound parameters, and only SQL both engines speak the same way (use
+ * `INSERT … RETURNING pk` for a new key, `ON CONFLICT … DO NOTHING` rather
+ * than `INSERT OR IGNORE`, `CASE` rather than two-argument `MAX`/`MIN`).
+ * Nothing outside builds SQL from input.
+ */
+export type Param = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, unknown>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** A statement that changes rows; resolves to how many it changed. */
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
+  /**
+   * Runs fn in one transaction. Every statement made through this object
+   * while fn runs (in fn's async context) joins it, and so do nested calls.
+   * fn may be run again after a serialisation conflict, so it must not have
+   * effects outside the database before it resolves.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** Grows with every write this instance makes (and every change it hears of); answers computed at an older version are stale. */
+  readonly version: number;
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  close(): Promise<void>;
+}
