@@ -1,8 +1,11 @@
 /**
- * Every action key the app knows, with its transport, whether it needs a
- * logged-in user, and what it does. Records go out through their serialize.
+ * What the service does for each operation of the app. Handlers are keyed by
+ * the app's operation names; the action key and the transport come from the
+ * app's endpoint table, so the two cannot drift apart. Records go out through
+ * their serialize.
  */
 import { LRRecord } from '../src/app/model/index.ts';
+import { endpoints, type LREndpoints, type LROperationName } from '../src/app/server/endpoints.ts';
 import type { SocialPlatform } from './auth/social.ts';
 import * as comments from './domain/comments.ts';
 import * as dynamics from './domain/dynamics.ts';
@@ -33,8 +36,8 @@ export interface ActionContext {
   onRepeat(fn: (viewer: string) => void): void;
 }
 
-export interface Action {
-  method: 'GET' | 'POST';
+/** The service's side of one operation; `M` is the operation's transport in the app's table. */
+export interface Handler<M extends 'GET' | 'POST' = 'GET' | 'POST'> {
   /** 'user': answers 401 without a valid session. */
   auth: 'user' | 'optional';
   run(ctx: ActionContext): unknown;
@@ -42,9 +45,24 @@ export interface Action {
   limit?: LimitClass;
   /**
    * A POST that only reads (apart from upkeep whose timing is loose): its
-   * answer may be served again while nothing was written since.
+   * answer may be served again while nothing was written since. GET answers
+   * are always reusable, so GET operations cannot say it.
    */
-  reusable?: true;
+  reusable?: M extends 'POST' ? true : never;
+}
+
+/**
+ * One handler for every operation the app declares, and none for an operation
+ * it does not: a missing or extra entry fails the type check. Every operation
+ * is served (`lrvLogin` by a refusal).
+ */
+export type Handlers = { readonly [K in LROperationName]: Handler<LREndpoints[K]['method']> };
+
+/** A handler with the action key and transport the app declares for it. */
+export interface Action extends Handler {
+  operation: LROperationName;
+  key: string;
+  method: 'GET' | 'POST';
 }
 
 /** The user of an action whose auth is 'user' (checked before it runs). */
@@ -66,67 +84,57 @@ async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promis
   return users.userRecord(svc, user, { latest: true, self: true });
 }
 
-const GET = 'GET' as const;
-const POST = 'POST' as const;
-
-export const actions: Readonly<Record<string, Action>> = {
+const handlers = {
   // posts
-  'posts.apigetPostDetail': {
-    method: GET,
+  getPostDetail: {
     auth: 'optional',
     run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat, c.viewer),
   },
-  'posts.apigetBestPostList': { method: GET, auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
-  'posts.apigetPostDetailSet': {
-    method: POST,
+  getBestPostList: { auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
+  getPostDetailSet: {
     limit: 'read',
     auth: 'optional',
     run: (c) => posts.postDetailSet(c.svc, c.arg, c.user),
   },
-  'posts.apigetMinePostList': {
-    method: POST,
+  getMinePostList: {
     limit: 'read',
     auth: 'user',
     run: (c) => posts.minePostList(c.svc, c.arg, me(c)),
   },
-  'posts.apideleteComments': { method: POST, auth: 'user', run: (c) => comments.deleteComments(c.svc, c.arg, me(c)) },
-  'posts.apilikePost': { method: POST, auth: 'user', run: (c) => posts.likePost(c.svc, c.arg, me(c)) },
-  'posts.apiunlikePost': { method: POST, auth: 'user', run: (c) => posts.unlikePost(c.svc, c.arg, me(c)) },
-  'posts.apisharePost': { method: POST, auth: 'optional', run: (c) => posts.sharePost(c.svc, c.arg, c.user) },
-  'posts.apiadorePosts': { method: POST, auth: 'user', run: (c) => posts.adorePosts(c.svc, c.arg, me(c)) },
-  'posts.apigetPostList': { method: GET, auth: 'optional', run: (c) => posts.postList(c.svc, c.arg, c.user) },
-  'posts.apigetComments': { method: GET, auth: 'optional', run: (c) => comments.getComments(c.svc, c.arg, c.user) },
-  'posts.apiaddPost': { method: POST, auth: 'user', run: (c) => posts.addPost(c.svc, c.arg, me(c)) },
-  'posts.apiaddCommet': { method: POST, auth: 'user', run: (c) => comments.addComment(c.svc, c.arg, me(c)) },
-  'posts.apisetPostPrivacy': { method: POST, auth: 'user', run: (c) => posts.setPostPrivacy(c.svc, c.arg, me(c)) },
+  deleteComments: { auth: 'user', run: (c) => comments.deleteComments(c.svc, c.arg, me(c)) },
+  likePost: { auth: 'user', run: (c) => posts.likePost(c.svc, c.arg, me(c)) },
+  unlikePost: { auth: 'user', run: (c) => posts.unlikePost(c.svc, c.arg, me(c)) },
+  sharePost: { auth: 'optional', run: (c) => posts.sharePost(c.svc, c.arg, c.user) },
+  adorePosts: { auth: 'user', run: (c) => posts.adorePosts(c.svc, c.arg, me(c)) },
+  getPostList: { auth: 'optional', run: (c) => posts.postList(c.svc, c.arg, c.user) },
+  getComments: { auth: 'optional', run: (c) => comments.getComments(c.svc, c.arg, c.user) },
+  addPost: { auth: 'user', run: (c) => posts.addPost(c.svc, c.arg, me(c)) },
+  addCommet: { auth: 'user', run: (c) => comments.addComment(c.svc, c.arg, me(c)) },
+  setPostPrivacy: { auth: 'user', run: (c) => posts.setPostPrivacy(c.svc, c.arg, me(c)) },
 
   // reviews
-  'reviews.apigetPKTags': { method: GET, auth: 'optional', run: () => misc.PK_TAGS.slice() },
-  'reviews.apiapplyReview': { method: POST, auth: 'user', run: (c) => reviews.applyReview(c.svc, me(c)) },
-  'reviews.apigetReiviewDetail': {
-    method: POST,
+  getPKTags: { auth: 'optional', run: () => misc.PK_TAGS.slice() },
+  applyReview: { auth: 'user', run: (c) => reviews.applyReview(c.svc, me(c)) },
+  getReiviewDetail: {
     limit: 'read',
     auth: 'user',
     run: (c) => reviews.reviewDetail(c.svc, c.arg, me(c)),
   },
-  'reviews.apisubmitReivewResult': {
-    method: POST,
+  submitReivewResult: {
     auth: 'user',
     run: (c) => reviews.submitReviewResult(c.svc, c.arg, me(c)),
   },
 
   // users
-  'users.apiregisterDevice': {
-    method: POST,
+  registerDevice: {
     auth: 'optional',
     run: (c) => users.registerDevice(c.svc, c.arg, c.user, true),
   },
-  'users.apiappear': { method: POST, auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, false) },
-  'users.apiheartbeat': { method: POST, limit: 'read', auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
-  'users.apiqqLogin': { method: POST, limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
-  'users.apiweiboLogin': { method: POST, limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
-  'users.apilrvLogin': {
-    method: POST,
+  appear: { auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, false) },
+  heartbeat: { limit: 'read', auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
+  qqLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
+  weiboLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
+  lrvLogin: {
     limit: 'login',
     auth: 'optional',
     // The service keeps no passwords: accounts of its own cannot log in.
@@ -134,8 +142,7 @@ export const actions: Readonly<Record<string, Action>> = {
       throw new ApiError(403, Texts.loginUnavailable);
     },
   },
-  'users.apilogout': {
-    method: POST,
+  logout: {
     // Succeeds also for a token that is no longer valid, so an app can always end its session.
     auth: 'optional',
     run: (c) => {
@@ -144,96 +151,98 @@ export const actions: Readonly<Record<string, Action>> = {
       return true;
     },
   },
-  'users.apigetUserInfo': { method: GET, auth: 'optional', run: (c) => users.getUserInfo(c.svc, c.arg, c.user) },
-  'users.apigetUserInfoSet': {
-    method: POST,
+  getUserInfo: { auth: 'optional', run: (c) => users.getUserInfo(c.svc, c.arg, c.user) },
+  getUserInfoSet: {
     limit: 'read',
     auth: 'optional',
     run: (c) => users.getUserInfoSet(c.svc, c.arg),
   },
-  'users.apiremoveMyPostsProgress': {
-    method: POST,
+  removeMyPostsProgress: {
     auth: 'user',
     run: (c) => dynamics.removeMyPostsProgress(c.svc, c.arg, me(c)),
   },
-  'users.apigetReviewerTraits': {
-    method: POST,
+  getReviewerTraits: {
     limit: 'read',
     auth: 'optional',
     run: (c) => users.getReviewerTraits(c.svc, c.arg, c.user),
   },
-  'users.apisetReviewerTraits': {
-    method: POST,
+  setReviewerTraits: {
     auth: 'user',
     run: (c) => users.setReviewerTraits(c.svc, c.arg, me(c)),
   },
-  'users.apiclearReviewerTraits': { method: POST, auth: 'user', run: (c) => users.clearReviewerTraits(c.svc, me(c)) },
-  'users.apigetFavoriteUsers': {
-    method: POST,
+  clearReviewerTraits: { auth: 'user', run: (c) => users.clearReviewerTraits(c.svc, me(c)) },
+  getFavoriteUsers: {
     limit: 'read',
     auth: 'user',
     run: (c) => users.favorites(c.svc, c.arg, me(c), 'users'),
   },
-  'users.apigetFavoritePosts': {
-    method: POST,
+  getFavoritePosts: {
     limit: 'read',
     auth: 'user',
     run: (c) => users.favorites(c.svc, c.arg, me(c), 'posts'),
   },
-  'users.apilikeUser': { method: POST, auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), true) },
-  'users.apiunlikeUser': { method: POST, auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), false) },
-  'users.apigetUserBanReason': { method: GET, auth: 'optional', run: (c) => users.banReason(c.svc, c.arg) },
-  'users.apigetAuthMode': { method: GET, auth: 'optional', run: (c) => misc.authModes(c.svc) },
-  'users.apigetDynamics': {
-    method: POST,
+  likeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), true) },
+  unlikeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), false) },
+  getUserBanReason: { auth: 'optional', run: (c) => users.banReason(c.svc, c.arg) },
+  getAuthMode: { auth: 'optional', run: (c) => misc.authModes(c.svc) },
+  getDynamics: {
     limit: 'read',
     auth: 'optional',
     // Polled often by every app; invitations it hands out on schedule may come a few seconds later.
     reusable: true,
     run: (c) => dynamics.getDynamics(c.svc, c.arg, c.user),
   },
-  'users.apigetMyPostsProgress': {
-    method: POST,
+  getMyPostsProgress: {
     limit: 'read',
     auth: 'user',
     run: (c) => dynamics.getMyPostsProgress(c.svc, c.arg, me(c)),
   },
 
   // messagex
-  'messagex.apihasNewMessages': {
-    method: POST,
+  hasNewMessages: {
     limit: 'read',
     auth: 'user',
     run: (c) => messages.hasNewMessages(c.svc, me(c)),
   },
-  'messagex.apigetMsgs': {
-    method: POST,
+  getMsgs: {
     limit: 'read',
     auth: 'user',
     run: (c) => messages.getMsgs(c.svc, c.arg, me(c)),
   },
 
   // share
-  'share.apigetInvitationShare': {
-    method: POST,
+  getInvitationShare: {
     limit: 'read',
     auth: 'optional',
     run: (c) => misc.invitationShare(c.svc, c.arg),
   },
-  'share.apigetPostShare': {
-    method: POST,
+  getPostShare: {
     limit: 'read',
     auth: 'optional',
     run: (c) => misc.postShare(c.svc, c.arg, c.user),
   },
 
   // updates
-  'updates.apicheckNow': { method: GET, auth: 'optional', run: (c) => misc.checkNow(c.svc, c.arg) },
-  'updates.apicheckNewCoverImages': { method: GET, auth: 'optional', run: (c) => misc.coverImages(c.svc, c.arg) },
+  checkNow: { auth: 'optional', run: (c) => misc.checkNow(c.svc, c.arg) },
+  checkNewCoverImages: { auth: 'optional', run: (c) => misc.coverImages(c.svc, c.arg) },
 
   // robot
-  'robot.apigetClientAgentData': { method: POST, limit: 'read', auth: 'optional', run: () => misc.agentData() },
-};
+  getClientAgentData: { limit: 'read', auth: 'optional', run: () => misc.agentData() },
+} satisfies Handlers;
+
+/** Handlers by action key, as envelopes name them. */
+export function actionTable(table: Handlers = handlers): Readonly<Record<string, Action>> {
+  const byKey: Record<string, Action> = Object.create(null) as Record<string, Action>;
+  for (const operation of Object.keys(endpoints) as LROperationName[]) {
+    const { key, method } = endpoints[operation];
+    // Two operations on one key would leave one of them unreachable.
+    if (Object.hasOwn(byKey, key)) throw new Error(`action key ${key} declared twice`);
+    byKey[key] = { ...table[operation], operation, key, method };
+  }
+  return Object.freeze(byKey);
+}
+
+export const actions = actionTable();
 
 /** The payload of an answer: records as their wire form, lists element by element. */
 export function toWire(value: unknown): unknown {

@@ -70,6 +70,7 @@ describe('action table and envelope', () => {
     expect(declared).toHaveLength(46);
     expect(Object.keys(actions).sort()).toEqual(declared.map(([k]) => k).sort());
     for (const [key, method] of declared) expect(actions[key!]!.method, key).toBe(method);
+    for (const [name, e] of Object.entries(endpoints)) expect(actions[e.key]!.operation, e.key).toBe(name);
   });
 
   it('answers every operation through the app client without a server fault or an unknown key', async () => {
