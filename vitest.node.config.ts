@@ -13,5 +13,7 @@ export default defineConfig({
       'scripts/**/*.spec.ts',
     ],
     testTimeout: 20000,
+    // One PostgreSQL server for the run; test files take databases of their own on it.
+    globalSetup: ['webservice/test/postgres-global.ts'],
   },
 });

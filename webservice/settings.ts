@@ -10,8 +10,12 @@ export interface Settings {
   port: number;
   /** Interface to listen on; loopback unless told otherwise. */
   host: string;
-  /** The SQLite database file. */
+  /** The SQLite database file (when no `databaseUrl` is set). */
   dbFile: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL this instance keeps open at most. */
+  dbPoolSize: number;
   /** Where the image variants are kept. */
   imagesDir: string;
   /** The built app served at "/" (may not exist yet). */
@@ -137,6 +141,21 @@ function limit(env: Env, name: string, fallback: string): Limit {
   return { max, windowMs: Math.round(seconds * 1000) };
 }
 
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'LIROVA_DATABASE_URL', '');
+  if (raw === '') return '';
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    // Reported below, without echoing a value that may hold a password.
+  }
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
+    throw new SettingsError('LIROVA_DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  return raw;
+}
+
 /** Whether an interface to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -184,6 +203,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host,
     dbFile,
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'LIROVA_DB_POOL', 10, 1, 1000),
     imagesDir,
     appDir,
     publicUrl,

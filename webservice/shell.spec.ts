@@ -127,6 +127,7 @@ describe('settings', () => {
     expect(s.demo).toBe(true);
     expect(s.devLogin).toBe(true);
     expect(s.publicUrl).toBe('http://localhost:8100');
+    expect([s.databaseUrl, s.dbPoolSize]).toEqual(['', 10]);
     expect(loadSettings({ LIROVA_DEMO: '0' }).devLogin).toBe(false);
   });
 
@@ -160,9 +161,22 @@ describe('settings', () => {
     ['LIROVA_LIMIT_READS', '0/60'],
     ['LIROVA_LIMIT_UPLOADS', '5/0'],
     ['LIROVA_MAX_SESSIONS', '0'],
+    ['LIROVA_DATABASE_URL', 'mysql://app:hunter2@db/lirova'],
+    ['LIROVA_DATABASE_URL', 'app:hunter2@db/lirova'],
+    ['LIROVA_DB_POOL', '0'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+    // A database address may carry a password: the message never repeats it.
+    expect(() => loadSettings({ [name]: value })).not.toThrow('hunter2');
+  });
+
+  it('takes a PostgreSQL address as given', () => {
+    const url = 'postgresql://app:secret@db.internal:5433/lirova?sslmode=require';
+    expect(loadSettings({ LIROVA_DATABASE_URL: url, LIROVA_DB_POOL: '4' })).toMatchObject({
+      databaseUrl: url,
+      dbPoolSize: 4,
+    });
   });
 });
 

@@ -1,0 +1,286 @@
+/**
+ * The shared engine of the database port: PostgreSQL through a pool of `pg`
+ * clients, for many service instances on one database.
+ *
+ * Statement texts are the port's (`?` placeholders, SQL both engines speak);
+ * each is rewritten to PostgreSQL's `$1…` once and then prepared per
+ * connection. Counts (bigint) and sums (numeric) come back as JS numbers, as
+ * node:sqlite gives them. Transactions run SERIALIZABLE and are run again on
+ * a serialisation failure or a deadlock, so the domain keeps the one-writer
+ * semantics it had on SQLite.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { migrationText, schema } from './schema.ts';
+import type { Param, Row, Sql } from './sql.ts';
+
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  poolSize?: number;
+  /** Tries of one transaction before a serialisation conflict is handed on. */
+  maxAttempts?: number;
+}
+
+interface Statement {
+  /** The text with `$n` placeholders. */
+  text: string;
+  /** The name it is prepared under on each connection. */
+  name: string;
+  writes: boolean;
+}
+
+interface OpenTx {
+  readonly client: pg.PoolClient;
+  wrote: boolean;
+  /** The first statement error: PostgreSQL aborts the whole transaction on it. */
+  failed: unknown;
+  done: boolean;
+}
+
+const kWrite = /^\s*(?:insert|update|delete|merge)\b/i;
+/** Advisory lock key held while migrating, so two instances starting at once migrate once. */
+const kMigrationLock = 7_160_215_001;
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Rewrites `?` placeholders to `$1`, `$2`, … in order, leaving those inside
+ * quoted strings, quoted identifiers and comments alone.
+ */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i]!;
+    if (c === "'" || c === '"') {
+      // A doubled quote inside is an escaped quote: the scan just goes on.
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '?') {
+      out += `$${++n}`;
+      i++;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return out;
+}
+
+/** The address with its password masked, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return '(not an address)';
+  }
+}
+
+// Counts and sums as numbers: every figure the service keeps fits in a double.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if ((format ?? 'text') === 'text' && (oid === INT8_OID || oid === NUMERIC_OID)) return Number;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function bind(params: Param[]): unknown[] {
+  return params.map((p) =>
+    typeof p === 'bigint' ? p.toString() : p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p,
+  );
+}
+
+function sqlState(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
+}
+
+/** Serialisation failure and deadlock: the transaction may succeed when run again. */
+export function isRetryable(e: unknown): boolean {
+  const code = sqlState(e);
+  return code === '40001' || code === '40P01';
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class PostgresSql implements Sql {
+  readonly dialect = 'postgres' as const;
+  private readonly statements = new Map<string, Statement>();
+  private readonly context = new AsyncLocalStorage<OpenTx>();
+  private readonly pool: pg.Pool;
+  private readonly maxAttempts: number;
+  version = 0;
+
+  private constructor(pool: pg.Pool, opts: PostgresOptions) {
+    this.pool = pool;
+    this.maxAttempts = opts.maxAttempts ?? 10;
+  }
+
+  /** Connects, brings the schema up to date and answers once the database is usable. */
+  static async open(url: string, opts: PostgresOptions = {}): Promise<PostgresSql> {
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+    // An idle connection the server ends is dropped from the pool; the next
+    // statement takes a new one.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+    return new PostgresSql(pool, opts);
+  }
+
+  /** A change made elsewhere (another instance) was heard of: answers computed before are stale. */
+  changed(): void {
+    this.version++;
+  }
+
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = { text: numberPlaceholders(sql), name: `s${this.statements.size + 1}`, writes: kWrite.test(sql) };
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private async query(sql: string, params: Param[], rowMode?: 'array', write = false): Promise<pg.QueryResult> {
+    const s = this.statement(sql);
+    const writes = write || s.writes;
+    const config = { text: s.text, name: s.name, values: bind(params), ...(rowMode ? { rowMode } : {}) };
+    const open = this.context.getStore();
+    if (!open) {
+      const r = await this.pool.query(config);
+      if (writes) this.version++;
+      return r;
+    }
+    if (open.done) throw new Error('a statement ran after its transaction had ended');
+    try {
+      const r = await open.client.query(config);
+      if (writes) open.wrote = true;
+      return r;
+    } catch (e) {
+      open.failed ??= e;
+      throw e;
+    }
+  }
+
+  async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    const row = (await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined;
+    return row?.[0] as T | undefined;
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    const r = await this.query(sql, params, undefined, true);
+    return { changes: r.rowCount ?? 0 };
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.context.getStore();
+    if (outer) {
+      if (outer.done) throw new Error('a transaction was opened inside one that had ended');
+      return fn();
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const open: OpenTx = { client, wrote: false, failed: undefined, done: false };
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await this.context.run(open, fn);
+        // A statement that failed aborted the transaction, even if fn caught
+        // the error: committing now would only roll back, reported as success.
+        if (open.failed !== undefined) throw open.failed;
+        const commit = await client.query('COMMIT');
+        if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back at commit');
+        open.done = true;
+        if (open.wrote) this.version++;
+        return result;
+      } catch (e) {
+        open.done = true;
+        await client.query('ROLLBACK').catch((err: Error) => (broken = err));
+        if (!isRetryable(e) || attempt >= this.maxAttempts) throw e;
+        // Jittered and growing, so conflicting transactions fall out of step.
+        await sleep(Math.random() * Math.min(100, 2 ** attempt));
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    return this.value<string>('SELECT value FROM meta WHERE key = ?', key);
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** Applies the migrations not yet run, each in its own transaction, under the migration lock. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), applied INTEGER NOT NULL)',
+      );
+      const row = (await client.query('SELECT applied FROM schema_version WHERE id = 1')).rows[0] as
+        { applied: number } | undefined;
+      const current = row?.applied ?? 0;
+      if (current > schema.length) {
+        throw new Error(`database schema version ${current} is newer than this service (${schema.length})`);
+      }
+      for (let v = current; v < schema.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(migrationText(schema[v]!, 'postgres'));
+          await client.query(
+            'INSERT INTO schema_version (id, applied) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET applied = $1',
+            [v + 1],
+          );
+          await client.query('COMMIT');
+        } catch (e) {
+          await client.query('ROLLBACK');
+          throw e;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]);
+    }
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,60 @@
+/**
+ * The database engines a test runs its cases over: embedded SQLite, and
+ * PostgreSQL on the run's test server with a fresh database per test file.
+ */
+import { afterAll, beforeAll, inject } from 'vitest';
+import { PostgresSql } from '../db/postgres.ts';
+import type { Dialect, Sql } from '../db/sql.ts';
+import { createDatabase, dropDatabase } from './postgres.ts';
+
+/** Whether this run has a PostgreSQL server (false only on a machine without the binaries). */
+export const postgresAvailable = inject('lirovaPostgres') !== null;
+
+let made = 0;
+
+/**
+ * Registers a fresh, empty database for the current file (or describe
+ * block): created before its tests, dropped after them. The getter gives its
+ * address once the tests run.
+ */
+export function postgresDatabase(): () => string {
+  let url: string | undefined;
+  let name: string | undefined;
+  beforeAll(async () => {
+    const server = inject('lirovaPostgres');
+    if (!server) throw new Error('no PostgreSQL server in this test run');
+    name = `test_${process.pid}_${++made}_${Math.floor(Math.random() * 1e9)}`;
+    url = await createDatabase(server, name);
+  });
+  afterAll(async () => {
+    const server = inject('lirovaPostgres');
+    if (server && name) await dropDatabase(server, name);
+  });
+  return () => {
+    if (!url) throw new Error('the test database is made before the tests run');
+    return url;
+  };
+}
+
+/** The engines to run a table of cases over; PostgreSQL only where a server runs. */
+export const engines: readonly Dialect[] = postgresAvailable ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/**
+ * Registers a database of the given engine for the current describe block,
+ * migrated and empty, closed (and dropped) after its tests.
+ */
+export function engineDatabase(dialect: Dialect): () => Sql {
+  if (dialect !== 'postgres') throw new Error(`no test database for ${dialect} yet`);
+  const url = postgresDatabase();
+  let db: Sql | undefined;
+  beforeAll(async () => {
+    db = await PostgresSql.open(url());
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+  return () => {
+    if (!db) throw new Error('the test database is opened before the tests run');
+    return db;
+  };
+}

@@ -1,0 +1,31 @@
+/**
+ * Vitest global set-up: one PostgreSQL server for the whole test run, stopped
+ * and removed afterwards, also when tests fail. Without the binaries the
+ * PostgreSQL cases are skipped on a developer's machine and fail the run in
+ * CI, which installs them.
+ */
+import type { TestProject } from 'vitest/node';
+import { postgresBinDir, startPostgres, type PostgresAddress } from './postgres.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's test server, or null when PostgreSQL is not installed here. */
+    lirovaPostgres: PostgresAddress | null;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  if (!postgresBinDir()) {
+    if (process.env['CI']) {
+      throw new Error('PostgreSQL is not installed (/usr/lib/postgresql/*/bin/postgres): .ci/run installs it');
+    }
+    console.warn(
+      'PostgreSQL is not installed here: the tests over PostgreSQL are skipped (apt-get install postgresql)',
+    );
+    project.provide('lirovaPostgres', null);
+    return undefined;
+  }
+  const server = await startPostgres();
+  project.provide('lirovaPostgres', { host: server.host, port: server.port, user: server.user });
+  return () => server.stop();
+}
