@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlPort, SqlResultSet, SqlTransaction } from '../ports';
-import { testSqlPort, testWorkerSqlPort } from '../testing/sqljs-inline';
+import { testSqlPort, testSqlWorker, testWorkerSqlPort } from '../testing/sqljs-inline';
 import type { SqlWorkerAnswer, SqlWorkerMessage } from './sqljs-host';
-import { MemorySqlFileStore, WorkerSqlChannel, type SqlWorkerLike } from './sqljs-port';
+import { MemorySqlFileStore, SqlJsPort, WorkerSqlChannel, type SqlWorkerLike } from './sqljs-port';
 
 function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
@@ -100,7 +100,7 @@ describe.each([
 });
 
 describe('WorkerSqlChannel when the worker fails', () => {
-  function setup() {
+  function fakeWorker() {
     const posted: SqlWorkerMessage[] = [];
     let refuse: Error | undefined;
     const worker: SqlWorkerLike = {
@@ -110,40 +110,146 @@ describe('WorkerSqlChannel when the worker fails', () => {
         if (refuse && 'req' in m) throw refuse;
         posted.push(m);
       },
+      terminate: vi.fn(),
     };
-    const created = vi.fn(() => worker);
-    const channel = new WorkerSqlChannel(created, () => 'http://h/assets/');
     const answer = (data: SqlWorkerAnswer) => worker.onmessage!({ data } as MessageEvent<SqlWorkerAnswer>);
-    return { channel, worker, posted, created, answer, refuse: (e: Error) => (refuse = e) };
+    const requests = () => posted.flatMap((m) => ('req' in m ? [m] : []));
+    return { worker, posted, requests, answer, refuse: (e: Error) => (refuse = e) };
   }
 
-  it('rejects every waiting call with the failure, and marks the error handled', async () => {
+  function setup() {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const created = vi.fn(() => {
+      workers.push(fakeWorker());
+      return workers.at(-1)!.worker;
+    });
+    const channel = new WorkerSqlChannel(created, () => 'http://h/assets/');
+    const fail = (message: string) => {
+      const preventDefault = vi.fn();
+      workers.at(-1)!.worker.onerror!({ message, preventDefault } as unknown as ErrorEvent);
+      return preventDefault;
+    };
+    /** Opens `name` in the current worker and answers it with the worker's handle `db`. */
+    const open = async (name: string, db: number) => {
+      const opened = channel.call({ op: 'open', name });
+      const w = workers.at(-1)!;
+      w.answer({ id: w.requests().at(-1)!.id, reply: { db } });
+      return ((await opened) as { db: number }).db;
+    };
+    return { channel, workers, created, fail, open };
+  }
+
+  it('rejects every waiting call with the failure, marks the error handled and ends the worker', async () => {
     const t = setup();
-    const a = t.channel.call({ op: 'open', name: 'lrvdb' });
-    const b = t.channel.call({ op: 'run', db: 1, sql: 'SELECT 1', params: [] });
+    const db = await t.open('lrvdb', 1);
+    const a = t.channel.call({ op: 'run', db, sql: 'SELECT 1', params: [] });
+    const b = t.channel.call({ op: 'open', name: 'lrvdb2' });
     expect(t.created).toHaveBeenCalledTimes(1);
-    expect(t.posted[0]).toEqual({ assetBase: 'http://h/assets/' });
-    const preventDefault = vi.fn();
-    t.worker.onerror!({ message: 'wasm did not load', preventDefault } as unknown as ErrorEvent);
+    expect(t.workers[0].posted[0]).toEqual({ assetBase: 'http://h/assets/' });
+    const preventDefault = t.fail('wasm did not load');
     await expect(a).rejects.toThrow('SQL worker failed: wasm did not load');
     await expect(b).rejects.toThrow('SQL worker failed: wasm did not load');
     expect(preventDefault).toHaveBeenCalled();
-    // A late answer for a call already failed is dropped.
-    expect(() => t.answer({ id: 1, reply: { db: 1 } })).not.toThrow();
+    expect(t.workers[0].worker.terminate).toHaveBeenCalled();
+    // Nothing the failed worker might still say reaches the channel.
+    expect(t.workers[0].worker.onmessage).toBeNull();
+  });
+
+  it('starts a new worker for the next call, which gets its answer', async () => {
+    const t = setup();
+    await t.open('lrvdb', 1);
+    t.fail('crashed');
+    const next = t.channel.call({ op: 'open', name: 'lrvdb9' });
+    expect(t.created).toHaveBeenCalledTimes(2);
+    const fresh = t.workers[1];
+    expect(fresh.posted[0]).toEqual({ assetBase: 'http://h/assets/' });
+    expect(fresh.requests().map((m) => m.req)).toEqual([{ op: 'open', name: 'lrvdb9' }]);
+    fresh.answer({ id: fresh.requests()[0].id, reply: { db: 1 } });
+    // The channel's handles stay apart although both workers counted from 1.
+    await expect(next).resolves.toEqual({ db: 2 });
+  });
+
+  it.each([
+    ['begin', 'reopens the database in the new worker, then begins there', undefined],
+    ['run', 'fails instead of running outside its transaction', 'the transaction on lrvdb7 was lost'],
+    ['commit', 'fails: what it would commit is gone', 'the transaction on lrvdb7 was lost'],
+    ['save', 'fails: the changes to save are gone', 'the transaction on lrvdb7 was lost'],
+    ['rollback', 'fails like the others (the caller ignores it)', 'the transaction on lrvdb7 was lost'],
+    ['close', 'resolves at once: nothing is left to close', undefined],
+  ] as const)('a %s on a database of the failed worker %s', async (op, _what, failure) => {
+    const t = setup();
+    const db = await t.open('lrvdb7', 3);
+    t.fail('crashed');
+    const req =
+      op === 'run' ? { op, db, sql: 'SELECT id FROM fav', params: [] } : ({ op, db } as { op: typeof op; db: number });
+    const call = t.channel.call(req);
+    if (failure) {
+      await expect(call).rejects.toThrow(`SQL worker failed: ${failure}`);
+      expect(t.workers[1].requests()).toEqual([]);
+      return;
+    }
+    if (op === 'close') {
+      await expect(call).resolves.toBeUndefined();
+      expect(t.workers[1].requests()).toEqual([]);
+      // The handle is gone with it.
+      await expect(t.channel.call({ op: 'begin', db })).rejects.toThrow(`database handle ${db} is not open`);
+      return;
+    }
+    const fresh = t.workers[1];
+    await Promise.resolve();
+    expect(fresh.requests().map((m) => m.req)).toEqual([{ op: 'open', name: 'lrvdb7' }]);
+    fresh.answer({ id: fresh.requests()[0].id, reply: { db: 1 } });
+    await vi.waitFor(() => expect(fresh.requests()).toHaveLength(2));
+    expect(fresh.requests()[1].req).toEqual({ op: 'begin', db: 1 });
+    fresh.answer({ id: fresh.requests()[1].id, reply: undefined });
+    await expect(call).resolves.toBeUndefined();
+    // Later statements go to the new worker's handle.
+    void t.channel.call({ op: 'run', db, sql: 'SELECT 1', params: [] });
+    expect(fresh.requests()[2].req).toMatchObject({ op: 'run', db: 1 });
   });
 
   it('hands a statement error over with its name, and an unsendable request fails alone', async () => {
     const t = setup();
-    const failing = t.channel.call({ op: 'run', db: 1, sql: 'SELEC', params: [] });
-    const fine = t.channel.call({ op: 'open', name: 'lrvdb' });
-    t.answer({ id: 1, error: { name: 'SqlError', message: 'near "SELEC": syntax error' } });
+    const db = await t.open('lrvdb', 1);
+    const w = t.workers[0];
+    const failing = t.channel.call({ op: 'run', db, sql: 'SELEC', params: [] });
+    const fine = t.channel.call({ op: 'open', name: 'lrvdb2' });
+    const [, failingId, fineId] = w.requests().map((m) => m.id);
+    w.answer({ id: failingId, error: { name: 'SqlError', message: 'near "SELEC": syntax error' } });
     await expect(failing).rejects.toMatchObject({ name: 'SqlError', message: 'near "SELEC": syntax error' });
 
-    t.refuse(new DOMException('could not be cloned', 'DataCloneError'));
-    await expect(t.channel.call({ op: 'run', db: 1, sql: 'SELECT ?', params: [() => 1] })).rejects.toThrow(
+    w.refuse(new DOMException('could not be cloned', 'DataCloneError'));
+    await expect(t.channel.call({ op: 'run', db, sql: 'SELECT ?', params: [() => 1] })).rejects.toThrow(
       'could not be cloned',
     );
-    t.answer({ id: 2, reply: { db: 4 } });
-    await expect(fine).resolves.toEqual({ db: 4 });
+    w.answer({ id: fineId, reply: { db: 4 } });
+    await expect(fine).resolves.toEqual({ db: 2 });
+    expect(t.created).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the favourites database usable: committed rows survive, new ones land', async () => {
+    const files = new MemorySqlFileStore();
+    const workers: ReturnType<typeof testSqlWorker>[] = [];
+    const port = new SqlJsPort(
+      new WorkerSqlChannel(
+        () => {
+          workers.push(testSqlWorker(files));
+          return workers.at(-1)!.worker;
+        },
+        () => 'about:blank',
+      ),
+    );
+    const db = await openWithTables(port, 'lrvdb7');
+    await run(db, 'INSERT INTO fav (id) VALUES (?)', [7]);
+
+    const lost = run(db, 'INSERT INTO fav (id) VALUES (?)', [8]);
+    await Promise.resolve();
+    workers[0].fail('renderer out of memory');
+    await expect(lost).rejects.toThrow('SQL worker failed: renderer out of memory');
+
+    await run(db, 'INSERT INTO fav (id) VALUES (?)', [9]);
+    expect(await run(db, 'SELECT id FROM fav ORDER BY id')).toEqual([{ id: 7 }, { id: 9 }]);
+    expect(workers).toHaveLength(2);
+    await expect(db.close()).resolves.toBeUndefined();
   });
 });

@@ -47,13 +47,33 @@ export interface SqlWorkerLike {
   onmessage: ((e: MessageEvent<SqlWorkerAnswer>) => void) | null;
   onerror: ((e: ErrorEvent) => void) | null;
   postMessage(message: SqlWorkerMessage): void;
+  terminate?(): void;
 }
 
-/** The engine in a dedicated worker, started on the first request. */
+/** A database opened through the channel: which worker holds it, under which of that worker's handles. */
+interface OpenedDatabase {
+  name: string;
+  worker: SqlWorkerLike;
+  db: number;
+}
+
+/**
+ * The engine in a dedicated worker, started on the first request.
+ *
+ * A worker that reports an error may be dead (its script or SQLite did not
+ * load, or it threw outside a request), and a dead worker never answers. So
+ * the calls waiting on it fail, and the next call starts a new worker. The
+ * handles this channel gives out are its own, so a database opened before
+ * the failure is opened again in the new worker by its next transaction; the
+ * file store holds everything committed. A statement of a transaction begun
+ * in the failed worker fails rather than run outside its transaction.
+ */
 export class WorkerSqlChannel implements SqlHostChannel {
   private worker?: SqlWorkerLike;
   private seq = 0;
   private readonly pending = new Map<number, { resolve(r: SqlHostReply): void; reject(e: Error): void }>();
+  private readonly opened = new Map<number, OpenedDatabase>();
+  private handles = 0;
 
   constructor(
     private readonly createWorker: () => SqlWorkerLike = () =>
@@ -61,8 +81,28 @@ export class WorkerSqlChannel implements SqlHostChannel {
     private readonly assetBase: () => string = sqlJsAssetBase,
   ) {}
 
-  call(req: SqlHostRequest): Promise<SqlHostReply> {
+  async call(req: SqlHostRequest): Promise<SqlHostReply> {
     const worker = (this.worker ??= this.start());
+    if (req.op === 'open') {
+      const { db } = (await this.send(worker, req)) as SqlOpenReply;
+      const handle = ++this.handles;
+      this.opened.set(handle, { name: req.name, worker, db });
+      return { db: handle };
+    }
+    const opened = this.opened.get(req.db);
+    if (!opened) throw new Error(`database handle ${req.db} is not open`);
+    if (req.op === 'close') this.opened.delete(req.db);
+    if (opened.worker !== worker) {
+      // Opened in a worker that failed: nothing of it is left to close or to go on with.
+      if (req.op === 'close') return undefined;
+      if (req.op !== 'begin') throw new Error(`SQL worker failed: the transaction on ${opened.name} was lost`);
+      const { db } = (await this.send(worker, { op: 'open', name: opened.name })) as SqlOpenReply;
+      Object.assign(opened, { worker, db });
+    }
+    return this.send(worker, { ...req, db: opened.db });
+  }
+
+  private send(worker: SqlWorkerLike, req: SqlHostRequest): Promise<SqlHostReply> {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -92,12 +132,21 @@ export class WorkerSqlChannel implements SqlHostChannel {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const error = new Error(`SQL worker failed: ${event.message || 'unknown error'}`);
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
+      this.drop(worker, new Error(`SQL worker failed: ${event.message || 'unknown error'}`));
     };
     worker.postMessage({ assetBase: this.assetBase() });
     return worker;
+  }
+
+  /** Fails what waits on the worker and lets the next call start another. */
+  private drop(worker: SqlWorkerLike, error: Error) {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.terminate?.();
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
   }
 }
 

@@ -4,6 +4,7 @@ import type { SqlJsStatic } from 'sql.js';
 import { serveSqlJs, type SqlWorkerAnswer, type SqlWorkerScope } from '../sql/sqljs-host';
 import {
   MemorySqlFileStore,
+  type SqlFileStore,
   SqlJsPort,
   WorkerSqlChannel,
   inProcessSqlChannel,
@@ -21,11 +22,13 @@ export function testSqlPort(files = new MemorySqlFileStore()) {
 }
 
 /**
- * The same engine behind the worker's message shell: messages are cloned and
- * delivered later, as between a page and its worker.
+ * One worker of the engine behind the message shell: messages are cloned and
+ * delivered later, as between a page and its worker. `fail` stands for the
+ * worker dying: it reports the error and answers nothing any more.
  */
-export function testWorkerSqlPort(files = new MemorySqlFileStore()) {
-  const later = (fn: () => void) => void Promise.resolve().then(fn);
+export function testSqlWorker(files: SqlFileStore) {
+  let dead = false;
+  const later = (fn: () => void) => void Promise.resolve().then(() => dead || fn());
   const page: SqlWorkerLike = {
     onmessage: null,
     onerror: null,
@@ -42,9 +45,19 @@ export function testWorkerSqlPort(files = new MemorySqlFileStore()) {
     },
   };
   serveSqlJs(scope, files, () => loadInlineSqlJs());
+  const fail = (message: string) => {
+    dead = true;
+    page.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
+  };
+  return { worker: page, fail };
+}
+
+/** The same engine as `testSqlPort`, in one worker. */
+export function testWorkerSqlPort(files = new MemorySqlFileStore()) {
+  const { worker } = testSqlWorker(files);
   return new SqlJsPort(
     new WorkerSqlChannel(
-      () => page,
+      () => worker,
       () => 'about:blank',
     ),
   );
