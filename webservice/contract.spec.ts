@@ -2,8 +2,6 @@
  * Contract tests: the service driven through the app's own webapi over real
  * HTTP, against a throw-away database seeded with the small demo set.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -54,6 +52,13 @@ async function uploadJpeg(token: string): Promise<string> {
   const r = await upload(h.base, await jpegWithLocation(), 'photo.jpg', 'image/jpeg', token);
   expect(r.status).toBe(200);
   return (JSON.parse(r.text) as { image_id: string }).image_id;
+}
+
+/** The bytes stored under a name, read through the service's blob store. */
+async function stored(name: string): Promise<Buffer> {
+  const blob = await h.running.svc.images.blobs.get(name);
+  expect(blob, name).not.toBeNull();
+  return Buffer.concat(await blob!.read().toArray());
 }
 
 function query(category: number, page: number, extra: Partial<LRPostQueryConditions> = {}): LRPostQueryConditions {
@@ -411,12 +416,11 @@ describe('image upload', () => {
     expect(r.status).toBe(200);
     const { image_id } = JSON.parse(r.text) as { image_id: string };
     for (const v of ['d', 's', 't', 'f']) {
-      const file = path.join(h.running.svc.images.dir, `${image_id}_${v}.jpg`);
-      const meta = await sharp(fs.readFileSync(file)).metadata();
+      const meta = await sharp(await stored(`${image_id}_${v}.jpg`)).metadata();
       expect(meta.format).toBe('jpeg');
       expect(meta.exif).toBeUndefined();
     }
-    const display = await sharp(path.join(h.running.svc.images.dir, `${image_id}_d.jpg`)).metadata();
+    const display = await sharp(await stored(`${image_id}_d.jpg`)).metadata();
     expect(Math.max(display.width!, display.height!)).toBe(960);
     const served = await fetch(`${h.base}images/${image_id}_t.jpg`);
     expect(served.status).toBe(200);
@@ -505,9 +509,9 @@ describe('upkeep', () => {
     );
     h.clock.advance(25 * 3600 * 1000);
     await purgeUnusedImages(h.running.svc);
-    const file = (id: string) => path.join(h.running.svc.images.dir, `${id}_d.jpg`);
-    expect(fs.existsSync(file(unused.image_id))).toBe(false);
-    expect(fs.existsSync(file(used))).toBe(true);
+    const kept = (id: string) => h.running.svc.images.blobs.exists(`${id}_d.jpg`);
+    expect(await kept(unused.image_id)).toBe(false);
+    expect(await kept(used)).toBe(true);
     expect((await upload(h.base, Buffer.alloc(0), 'x.jpg', 'image/jpeg', reviewer.token)).status).toBe(400);
   });
 });

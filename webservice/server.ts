@@ -4,7 +4,6 @@
  * app. main.ts runs it; the tests and the load benchmark start it in-process.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
@@ -15,6 +14,7 @@ import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
+import { FolderBlobStore, type BlobStore } from './images/blobs.ts';
 import { ImageStore } from './images/store.ts';
 import { Random } from './random.ts';
 import { Jury } from './review/jury.ts';
@@ -51,14 +51,13 @@ function devSecret(db: Database, settings: Settings): string {
   return s;
 }
 
-async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
-  const file = path.join(images.dir, DEFAULT_AVATAR);
-  if (fs.existsSync(file)) return;
+async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
+  if (await blobs.exists(DEFAULT_AVATAR)) return;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160">
     <rect width="160" height="160" fill="#d9dee4"/>
     <circle cx="80" cy="62" r="30" fill="#9aa5b1"/>
     <ellipse cx="80" cy="140" rx="52" ry="38" fill="#9aa5b1"/></svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
+  await blobs.put(DEFAULT_AVATAR, await sharp(Buffer.from(svg)).png().toBuffer(), 'image/png');
 }
 
 /** A start that cannot go on; the message is one line for the person starting it. */
@@ -87,9 +86,10 @@ function openDatabase(file: string): Database {
 /** Opens the database and builds the service without seeding or listening. */
 export async function createService(settings: Settings, clock: Clock = systemClock): Promise<Service> {
   const db = openDatabase(settings.dbFile);
-  const images = new ImageStore(settings.imagesDir);
-  await images.init();
-  await ensureDefaultAvatar(images);
+  const blobs = new FolderBlobStore(settings.imagesDir);
+  await blobs.init();
+  await ensureDefaultAvatar(blobs);
+  const images = new ImageStore(blobs);
   const devProvider = settings.devLogin ? new DevSocialProvider(devSecret(db, settings), clock) : null;
   return new Service({
     settings,

@@ -2,7 +2,6 @@
  * Pictures of the demo content, drawn here: gradients, shapes and lettering,
  * rendered by sharp. Nothing is fetched or copied from elsewhere.
  */
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Random } from '../random.ts';
 
@@ -115,14 +114,14 @@ export async function renderPicture(rng: Random, kind: PictureKind, label: strin
     .toBuffer();
 }
 
-/** A round-friendly square avatar with the first character of the user's nickname, written straight to the image folder. */
-export async function writeAvatar(rng: Random, dir: string, file: string, letter: string): Promise<void> {
+/** A round-friendly square avatar with the first character of the user's nickname, as JPEG bytes. */
+export async function avatarPicture(rng: Random, letter: string): Promise<Buffer> {
   const [c1, c2] = rng.pick(PALETTES);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">
     <defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
     <rect width="200" height="200" fill="url(#a)"/>
     <text x="100" y="128" font-size="90" font-family="Noto Sans CJK SC, Source Han Sans SC, WenQuanYi Micro Hei, PingFang SC, Microsoft YaHei, DejaVu Sans, sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">${esc(letter)}</text></svg>`;
-  await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toFile(path.join(dir, file));
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
 /** Runs tasks with at most `limit` at a time, keeping the order of the results. */

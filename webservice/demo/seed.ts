@@ -24,7 +24,7 @@ import { Jury } from '../review/jury.ts';
 import type { Random } from '../random.ts';
 import { pkScore, secondRoundJurySize } from '../scoring/index.ts';
 import type { Service } from '../service.ts';
-import { pool, renderPicture, writeAvatar, type PictureKind } from './pictures.ts';
+import { avatarPicture, pool, renderPicture, type PictureKind } from './pictures.ts';
 import * as T from './texts.ts';
 
 export type DemoSize = 'full' | 'small';
@@ -143,7 +143,9 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     const arng = rng.fork(1);
     await pool(
       8,
-      letters.map((l) => () => writeAvatar(arng, svc.images.dir, `av-${l.pk}.jpg`, l.letter)),
+      letters.map(
+        (l) => async () => svc.images.blobs.put(`av-${l.pk}.jpg`, await avatarPicture(arng, l.letter), 'image/jpeg'),
+      ),
     );
   }
 

@@ -19,6 +19,7 @@ import { AnswerCache } from './answer-cache.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { ApiError, Texts, unauthorized } from './errors.ts';
 import { cspDirectives } from './csp.ts';
+import { registerImages } from './images.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
 
 // A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
@@ -225,22 +226,7 @@ export function buildApp(svc: Service): FastifyInstance {
     return reply.header('cache-control', 'no-store').send({ image_id: id });
   });
 
-  // Images are embedded by the phone shell, whose pages have another origin.
-  app.register(async (images) => {
-    images.addHook('onRequest', async (_req, reply) => {
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    });
-    images.register(fastifyStatic, {
-      root: svc.images.dir,
-      prefix: `${API_PREFIX}images/`,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      // Variants never change once written; their names are random.
-      immutable: true,
-      maxAge: '30d',
-    });
-  });
+  registerImages(app, `${API_PREFIX}images/`, svc.images.blobs);
 
   if (svc.devProvider) {
     const provider = svc.devProvider;

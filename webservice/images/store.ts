@@ -11,10 +11,9 @@
  *   t  thumbnail, 160 x 160 cropped (favourites, progress strip, invitations)
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { ApiError, Texts } from '../http/errors.ts';
+import type { BlobStore } from './blobs.ts';
 
 /** Formats accepted from outside. SVG is refused: it is a document, not a photo. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
@@ -44,14 +43,10 @@ export function imageNames(id: string): ImageNames {
 }
 
 export class ImageStore {
-  readonly dir: string;
+  readonly blobs: BlobStore;
 
-  constructor(dir: string) {
-    this.dir = dir;
-  }
-
-  async init(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+  constructor(blobs: BlobStore) {
+    this.blobs = blobs;
   }
 
   /**
@@ -97,33 +92,23 @@ export class ImageStore {
       await this.write(names.thumbName, base().resize({ width: 160, height: 160, fit: 'cover' }).jpeg(jpeg), written);
       return { id, width: display.width, height: display.height, fullWidth: full.width, fullHeight: full.height };
     } catch (e) {
-      await Promise.all(written.map((f) => fs.rm(f, { force: true })));
+      // No variant of an image that failed stays behind.
+      await Promise.all(written.map((n) => this.blobs.delete(n).catch(() => undefined)));
       if (e instanceof ApiError) throw e;
       throw new ApiError(400, Texts.notImage);
     }
   }
 
-  /** Writes through a temporary name, so a half-written variant is never served. */
   private async write(name: string, pipeline: Sharp, written: string[]): Promise<{ width: number; height: number }> {
-    const target = path.join(this.dir, name);
-    const tmp = `${target}.${process.pid}.tmp`;
-    written.push(tmp, target);
-    const info = await pipeline.toFile(tmp);
-    await fs.rename(tmp, target);
+    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+    written.push(name);
+    await this.blobs.put(name, data, 'image/jpeg');
     return { width: info.width, height: info.height };
   }
 
   async remove(id: string): Promise<void> {
     if (!IMAGE_ID.test(id)) return;
     const n = imageNames(id);
-    await Promise.all(
-      [n.name, n.smallName, n.thumbName, n.fullName].map((f) => fs.rm(path.join(this.dir, f), { force: true })),
-    );
-  }
-
-  /** Removes every stored variant (used by the reset). */
-  async clear(): Promise<void> {
-    await fs.rm(this.dir, { recursive: true, force: true });
-    await fs.mkdir(this.dir, { recursive: true });
+    await Promise.all([n.name, n.smallName, n.thumbName, n.fullName].map((f) => this.blobs.delete(f)));
   }
 }
