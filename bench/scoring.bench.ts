@@ -315,13 +315,27 @@ function kendall(a: readonly number[], b: readonly number[]): number {
 /** The board order until now: a fixed prior worth ten votes at 6.5, whatever the jury. */
 const fixedPriorOrder = (p: Scored) => (10 * 6.5 + p.votes * p.score) / (10 + p.votes);
 
-const ORDERS: readonly [string, (p: Scored) => number][] = [
-  ['final score alone', (p) => p.score],
-  ['fixed prior (10 votes at 6.5)', fixedPriorOrder],
-  ['shrunk by its uncertainty', (p) => rankingScore(p.raw, p.precision)],
-  // For reference: Kendall's tau-b counts the ties of the rounded score in its favour.
-  ['score unrounded', (p) => p.raw],
+/**
+ * The orders compared, each as a board shows it: a strict order, ties broken as the service
+ * breaks them (the older post first), so a rounded score's ties count as the guesses they are.
+ * The last one leaves the ties tied (Kendall's tau-b then counts them in its favour), for
+ * reference only.
+ */
+const ORDERS: readonly [string, (p: Scored) => number, 'board' | 'ties kept'][] = [
+  ['final score alone', (p) => p.score, 'board'],
+  ['fixed prior (10 votes at 6.5)', fixedPriorOrder, 'board'],
+  ['shrunk by its uncertainty', (p) => rankingScore(p.raw, p.precision), 'board'],
+  ['score unrounded', (p) => p.raw, 'board'],
+  ['final score, ties kept (tau-b)', (p) => p.score, 'ties kept'],
 ];
+
+/** Places on a board ordered by `key` (higher first), ties to the post that came first. */
+function boardPlaces(posts: readonly Scored[], key: (p: Scored) => number): number[] {
+  const order = posts.map((_, i) => i).sort((a, b) => key(posts[b]!) - key(posts[a]!) || a - b);
+  const places = new Array<number>(posts.length);
+  order.forEach((i, place) => (places[i] = -place));
+  return places;
+}
 
 const started = performance.now();
 const runsOf = (sc: Scenario) => Array.from({ length: RUNS }, (_, i) => run(FIRST_SEED + i, sc));
@@ -394,12 +408,12 @@ function boardFigures(rs: RunResult[]) {
   ];
   const out = new Map<string, number[]>();
   for (const [part, keep] of parts) {
-    const taus = ORDERS.map(([, key]) =>
+    const taus = ORDERS.map(([, key, ties]) =>
       avg(
         rs.map((r) => {
           const board = r.scored.filter((p) => p.score >= BOARD_BASE && keep(p));
           return kendall(
-            board.map(key),
+            ties === 'board' ? boardPlaces(board, key) : board.map(key),
             board.map((p) => p.trueScore),
           );
         }),
@@ -420,7 +434,11 @@ function boardFigures(rs: RunResult[]) {
       }),
     );
   console.log(
-    `few-vote posts in the top 100: true quality ${top((p) => p.trueScore).toFixed(1)}   ${ORDERS.map(([name, key]) => `${name} ${top(key).toFixed(1)}`).join('   ')}`,
+    `few-vote posts in the top 100: true quality ${top((p) => p.trueScore).toFixed(1)}   ${ORDERS.filter(
+      ([, , ties]) => ties === 'board',
+    )
+      .map(([name, key]) => `${name} ${top(key).toFixed(1)}`)
+      .join('   ')}`,
   );
   return out;
 }
@@ -433,17 +451,22 @@ function boardFigures(rs: RunResult[]) {
   );
 }
 console.log(`board order, Kendall's tau with the true quality (mean of ${RUNS} runs), standard community:`);
-boardFigures(runs);
+const standardBoard = boardFigures(runs);
 console.log(`hard community:`);
-const board = boardFigures(hard);
-const beats = [...board.values()].every((t) => t[2]! > t[0]! && t[2]! > t[1]!);
-const beatsBoard = [...board.entries()]
-  .filter(([k]) => !k.startsWith(' '))
-  .every(([, t]) => t[2]! > t[0]! && t[2]! > t[1]!);
-console.log(`hard community: the same on the whole board: ${beatsBoard ? 'MET' : 'NOT MET'}`);
-console.log(
-  `hard community: board order beats the final score alone and the fixed prior on the board and both parts: ${beats ? 'MET' : 'NOT MET'}`,
-);
+const hardBoard = boardFigures(hard);
+// The board order (2) against the final score alone (0) and the fixed prior (1) as boards show
+// them, and against the rounded score with its ties kept (4).
+for (const [name, figures] of [
+  ['standard', standardBoard],
+  ['hard', hardBoard],
+] as const) {
+  const beats = (against: number[]) =>
+    [...figures.values()].every((t) => against.every((k) => t[2]! > t[k]!)) ? 'MET' : 'NOT MET';
+  console.log(
+    `${name} community: board order beats the final score alone and the fixed prior on the board and both parts: ${beats([0, 1])}` +
+      `; also beats the rounded score's tau-b: ${beats([4])}`,
+  );
+}
 
 console.log(`newcomer bound against the fresh ring (MAE of its posts, all posts):`);
 for (const [name, sc] of [

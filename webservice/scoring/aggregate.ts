@@ -110,15 +110,23 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
   const raw = clamp(mu, MIN_SCORE, MAX_SCORE);
   // Var(Σw·x / Σw) = Σw²·σ² / (Σw)², with σ² = 1 / reliability of each voter; where the votes
   // disagree more than their voters' records promise, their own spread says how uncertain it is.
+  // That spread counts every score vote at its voter's reliability, the ones the biweight set
+  // aside too: a camp of votes far from the result (a ring's tens against the rest) is doubt
+  // about the result, not noise to forget.
   let modelled = 0;
   let squares = 0;
-  let observed = 0;
   w.forEach((wk, k) => {
     modelled += (wk * wk) / noise[k];
     squares += wk * wk;
-    observed += wk * (x[k] - mu) ** 2;
   });
-  const variance = total > 0 ? Math.max(modelled, (squares * observed) / total) / (total * total) : Infinity;
+  let spread = 0;
+  let prior = 0;
+  rel.forEach((rk, k) => {
+    spread += rk * (x[k] - mu) ** 2;
+    prior += rk;
+  });
+  const observed = prior > 0 ? spread / prior : 0;
+  const variance = total > 0 ? Math.max(modelled, squares * observed) / (total * total) : Infinity;
   const precision = Number.isFinite(variance) && variance > 0 ? 1 / variance : 0;
   return { score: roundScore(raw), raw, weights, votes: idx.length, precision };
 }

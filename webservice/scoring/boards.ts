@@ -14,9 +14,11 @@ export const DEFAULT_BOARD_PRIOR: BoardPrior = Object.freeze({ mean: 6, variance
 
 /**
  * The precision of a score promises more than it keeps: votes are whole numbers capped at 1 and
- * 10, and voters' errors are heavy-tailed and shared (lazy and anchoring voters). Measured on the
- * scoring benchmark, a score's error² × precision comes to about 2 in a tame community and 9 in a
- * hard one; the board order divides the precision by this before it shrinks.
+ * 10, voters' errors are heavy-tailed and shared (lazy and anchoring voters), and a ring's score
+ * is off by more than any spread shows. Measured on the scoring benchmark, a score's error² ×
+ * precision comes to about 1.3 in a tame community and 4.4 in a hard one, and the order ranks
+ * best with the precision divided by 8 (from 3 to 12 rank within 0.03 of it); the board order
+ * divides the precision by this before it shrinks.
  */
 export const PRECISION_CALIBRATION = 8;
 

@@ -88,6 +88,12 @@ describe('robust final score', () => {
     expect(precision(jury(Array(16).fill(6)))).toBeCloseTo(16, 5);
     // Votes spread wider than their voters' records promise: their own spread counts.
     expect(precision(jury([3, 9, 4, 8, 5, 7]))).toBeLessThan(precision(jury([6, 6, 7, 5, 6, 6])) / 2);
+    // A camp the biweight sets aside leaves the score alone but not its certainty.
+    const steady: ReviewerModel = { bias: 0, reliability: 4 };
+    const agreed = jury(Array(8).fill(6), steady);
+    const contested = [...agreed, ...jury([10, 10, 10, 10], steady)];
+    expect(aggregateScores(contested)!.score).toBe(6);
+    expect(precision(contested)).toBeLessThan(precision(agreed) / 4);
   });
 
   it("bounds the newcomers' share of the score, whatever their number", () => {
