@@ -253,7 +253,8 @@ async function main(): Promise<void> {
     const setups = [off.setup, on.setup];
 
     const mean = await meanBodySize(off.setup.base, off.setup.ids, off.setup.tokens);
-    const staticName = 'bench-static.json';
+    // Served as any stored image is; the floor measures the bytes, not what they are.
+    const staticName = 'bench-static.jpg';
     fs.writeFileSync(
       path.join(dirs[0]!, 'images', staticName),
       JSON.stringify({ d: 'x'.repeat(Math.max(0, mean - 8)) }),
