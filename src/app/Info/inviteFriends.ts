@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { LRInfoFrame } from '../common/info-page';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../common/hooks';
 import { $log, $social } from '../common/tokens';
 import { kInvitationButtons } from './info.rules';
@@ -13,27 +8,17 @@ import { kInvitationButtons } from './info.rules';
 /** The invitation page (`Info/inviteFriends`): four buttons, one per service. */
 @Component({
   selector: 'lr-info-invite-friends',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [LRInfoFrame, IonButton],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
-        ></ion-buttons>
-        <ion-title>召唤朋友</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="info-body">
-        <p class="center invite-text">喊朋友们一起来Lirova玩吧<br />看看他/她们能得几分～</p>
-        @for (b of buttons; track b.target) {
-          <ion-button class="invite" expand="block" fill="outline" (click)="invite(b.target)">
-            <img slot="start" [src]="b.icon" alt="" />{{ b.text }}
-          </ion-button>
-        }
-      </div>
-    </ion-content>
+    <lr-info-frame heading="召唤朋友" [region]="false">
+      <p class="center invite-text">喊朋友们一起来Lirova玩吧<br />看看他/她们能得几分～</p>
+      @for (b of buttons; track b.target) {
+        <ion-button class="invite" expand="block" fill="outline" (click)="invite(b.target)">
+          <img slot="start" [src]="b.icon" alt="" />{{ b.text }}
+        </ion-button>
+      }
+    </lr-info-frame>
   `,
   styleUrl: './info.scss',
 })

@@ -1,45 +1,30 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LRInfoFrame } from '../common/info-page';
 import { levelLines } from './info.rules';
 
 /** What the levels are and what each needs (`Info/level`). */
 @Component({
   selector: 'lr-info-level',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [LRInfoFrame],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
-        ></ion-buttons>
-        <ion-title>Lirova等级</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="info-body" tabindex="0" role="region" aria-label="Lirova等级">
-        <h2>关于Lirova等级</h2>
-        <p>
-          参与评审投票、发表作品都能积累经验值（转发作品也有奖励），经验值攒够了，等级就会提升。不到5经验点时，您是一位“新手”。
-        </p>
-        <ul class="points">
-          <li class="hl">等级越高，您的评分在评审中的分量越重；</li>
-          <li class="hl">作品得分越高，作者获得的经验越多：评审完成得1点，得分每超过5分一整分再加2点；</li>
-          <li class="hl">评审越准确，评委获得的经验越多：每次投票得1点，与最终结果相符得3点。</li>
-        </ul>
-        <h2>级别明细</h2>
-        <ul class="levels">
-          @for (line of lines; track line.text) {
-            <li [class.hl]="line.highlighted">{{ line.text }}</li>
-          }
-        </ul>
-      </div>
-    </ion-content>
+    <lr-info-frame heading="Lirova等级">
+      <h2>关于Lirova等级</h2>
+      <p>
+        参与评审投票、发表作品都能积累经验值（转发作品也有奖励），经验值攒够了，等级就会提升。不到5经验点时，您是一位“新手”。
+      </p>
+      <ul class="points">
+        <li class="hl">等级越高，您的评分在评审中的分量越重；</li>
+        <li class="hl">作品得分越高，作者获得的经验越多：评审完成得1点，得分每超过5分一整分再加2点；</li>
+        <li class="hl">评审越准确，评委获得的经验越多：每次投票得1点，与最终结果相符得3点。</li>
+      </ul>
+      <h2>级别明细</h2>
+      <ul class="levels">
+        @for (line of lines; track line.text) {
+          <li [class.hl]="line.highlighted">{{ line.text }}</li>
+        }
+      </ul>
+    </lr-info-frame>
   `,
   styleUrl: './info.scss',
 })

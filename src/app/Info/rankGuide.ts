@@ -1,44 +1,29 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LRInfoFrame } from '../common/info-page';
 import { guideList } from './info.rules';
 
 /** What a score means, by kind of post (`Info/rankGuide`). */
 @Component({
   selector: 'lr-info-rank-guide',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [LRInfoFrame],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
-        ></ion-buttons>
-        <ion-title>评分参考</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="info-body" tabindex="0" role="region" aria-label="评分参考">
-        <p>
-          打分没有标准答案，请按您自己的眼光和标准来评判。<span class="hl">Lirova™</span
-          >会综合全体评委的意见，自动平衡每个人的打分尺度，偏松或偏严都不要紧。下面的说明仅供参考。
-        </p>
-        @for (section of sections; track section.heading) {
-          <h2>{{ section.heading }}</h2>
-          <ul class="guide">
-            @for (line of section.lines; track line.score) {
-              <li [class.hl-top]="line.tone === 'top'" [class.hl-good]="line.tone === 'good'">
-                <span class="score">{{ line.score }}</span>{{ line.meaning }}
-              </li>
-            }
-          </ul>
-        }
-      </div>
-    </ion-content>
+    <lr-info-frame heading="评分参考">
+      <p>
+        打分没有标准答案，请按您自己的眼光和标准来评判。<span class="hl">Lirova™</span
+        >会综合全体评委的意见，自动平衡每个人的打分尺度，偏松或偏严都不要紧。下面的说明仅供参考。
+      </p>
+      @for (section of sections; track section.heading) {
+        <h2>{{ section.heading }}</h2>
+        <ul class="guide">
+          @for (line of section.lines; track line.score) {
+            <li [class.hl-top]="line.tone === 'top'" [class.hl-good]="line.tone === 'good'">
+              <span class="score">{{ line.score }}</span>{{ line.meaning }}
+            </li>
+          }
+        </ul>
+      }
+    </lr-info-frame>
   `,
   styleUrl: './info.scss',
 })
