@@ -94,13 +94,19 @@ export class ImageStore {
     } catch (e) {
       // No variant of an image that failed stays behind.
       await Promise.all(written.map((n) => this.blobs.delete(n).catch(() => undefined)));
-      if (e instanceof ApiError) throw e;
-      throw new ApiError(400, Texts.notImage);
+      throw e;
     }
   }
 
+  /** A picture that cannot be encoded is the sender's fault (400); a store that cannot keep it is ours. */
   private async write(name: string, pipeline: Sharp, written: string[]): Promise<{ width: number; height: number }> {
-    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+    let encoded: { data: Buffer; info: { width: number; height: number } };
+    try {
+      encoded = await pipeline.toBuffer({ resolveWithObject: true });
+    } catch {
+      throw new ApiError(400, Texts.notImage);
+    }
+    const { data, info } = encoded;
     written.push(name);
     await this.blobs.put(name, data, 'image/jpeg');
     return { width: info.width, height: info.height };
