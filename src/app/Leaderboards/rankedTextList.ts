@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +11,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
-import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
@@ -19,11 +18,10 @@ import { LRScrollHandleDirective } from '../common/refresher';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
 import { LRPostDetail } from '../model/index';
-import type { Unsubscribe } from '../platform/ports';
-import { notifications } from '../server/notifications';
-import { BoardFilterPopover, kTxtPopoverClass } from './ldPopover';
-import { BOARD_DEPS, BoardPopover } from './board';
-import { boardQuery, kBoardRefreshLabel } from './rankedImageList.rules';
+import { kTxtPopoverClass } from './ldPopover';
+import { BOARD_DEPS } from './board';
+import { BoardScreen, type BoardFilterProps } from './board-screen';
+import { boardQuery } from './rankedImageList.rules';
 import {
   cardText,
   kCardMargins,
@@ -62,112 +60,50 @@ import {
   templateUrl: './rankedTextList.html',
   styleUrl: './rankedTextList.scss',
 })
-export class RankedTextCtl implements OnDestroy {
-  private readonly d = inject(BOARD_DEPS);
-
-  private readonly infinite = viewChild(IonInfiniteScroll);
+export class RankedTextCtl extends BoardScreen<RankedTextEntry> {
   private readonly measureCard = viewChild<ElementRef<HTMLElement>>('measureCard');
   private readonly measureText = viewChild<ElementRef<HTMLElement>>('measureText');
 
   /** Cards kept drawn beyond the visible ones, at each end. */
   readonly overscan = 3;
   readonly cardHeightOf = (entry: RankedTextEntry): number => entry.cardHeight;
-  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
-  readonly backIcon = 'svg/arrow-back-sharp.svg';
-  readonly handle = kTextBoardHandle;
-  readonly refreshLabel = kBoardRefreshLabel;
-  readonly filterLabel = kTextBoardFilterLabel;
-  readonly category: number;
-  timeSpan: number | undefined;
-  title = '';
-  entered = false;
   /** Measured once, at the first after-enter. */
   cardWidth = 0;
 
-  readonly list: PagedList<LRPostDetail, RankedTextEntry>;
-  private readonly popover: BoardPopover;
-  private readonly listeners: Unsubscribe[];
+  readonly list = new PagedList(
+    textBoardListOptions(
+      (page) => this.d.webapi.getPostList(boardQuery(this.category, this.timeSpan, page)),
+      (posts) => this.entries(posts),
+      () => this.workOutTitle(),
+    ),
+    screenListEnv(this.d),
+  );
 
   constructor() {
-    const p = textBoardParams(injectStateParams()());
-    this.category = p.category;
-    this.timeSpan = p.timeSpan;
-    this.popover = new BoardPopover(this.d.overlays);
-    this.list = new PagedList(
-      textBoardListOptions(
-        (page) => this.d.webapi.getPostList(boardQuery(this.category, this.timeSpan, page)),
-        (posts) => this.entries(posts),
-        () => this.workOutTitle(),
-      ),
-      screenListEnv(this.d),
-    );
-    this.listeners = [
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
-    ];
+    super(inject(BOARD_DEPS), {
+      ...textBoardParams(injectStateParams()()),
+      handle: kTextBoardHandle,
+      filterLabel: kTextBoardFilterLabel,
+      popoverClass: kTxtPopoverClass,
+    });
   }
 
   get posts(): readonly RankedTextEntry[] {
     return this.list.rows;
   }
 
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+  protected override firstEnter(): void {
     const card = this.measureCard()?.nativeElement.getBoundingClientRect().width ?? 0;
     this.cardWidth = Math.max(0, card - kCardMargins);
-    this.workOutTitle();
-    this.triggerPullToRefresh();
+    super.firstEnter();
   }
 
-  ngOnDestroy(): void {
-    this.list.dispose();
-    this.popover.dispose();
-    for (const off of this.listeners) off();
-  }
-
-  doRefresh(): void {
-    void this.list.load(0, () => this.d.bus.broadcast(notifications.kNotificationRefreshComplete));
-  }
-
-  loadMoreData(): void {
-    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
-  }
-
-  triggerPullToRefresh(): void {
-    this.d.helpers.triggerPullToRefresh(kTextBoardHandle);
-  }
-
-  showSpanSetter(event: unknown): void {
-    tick();
-    this.popover.show({
-      component: BoardFilterPopover,
-      componentProps: {
-        sections: [textBoardSection(this.timeSpan)],
-        showTitles: false,
-        choose: (_kind: string, value: number) => this.setTimeSpan(value),
-      },
-      cssClass: kTxtPopoverClass,
-      event,
-      // The popover is a dialog named after the button that opens it.
-      label: kTextBoardFilterLabel,
-    });
-  }
-
-  setTimeSpan(value: number): void {
-    if (value === this.timeSpan) return;
-    this.timeSpan = value;
-    this.hideScoreInfo();
-    this.triggerPullToRefresh();
-  }
-
-  hideScoreInfo(): void {
-    this.popover.hide();
-  }
-
-  open(entry: RankedTextEntry): void {
-    if (entry.pk === undefined) return;
-    tick();
-    this.d.nav.go('post', { pid: entry.pk });
+  protected filterProps(): BoardFilterProps {
+    return {
+      sections: [textBoardSection(this.timeSpan)],
+      showTitles: false,
+      choose: (_kind: string, value: number) => this.setTimeSpan(value),
+    };
   }
 
   /** A page's cards; their texts are measured at once, in one layout. */
@@ -193,7 +129,7 @@ export class RankedTextCtl implements OnDestroy {
     return heights;
   }
 
-  private workOutTitle(): void {
+  protected workOutTitle(): void {
     this.title = textBoardTitle(this.category, this.timeSpan);
   }
 }

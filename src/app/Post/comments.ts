@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  inject,
-  InjectionToken,
-  OnDestroy,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, InjectionToken, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,18 +12,20 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { attempt } from '../common/attempt';
 import { ExtSrcDirective, FocusMeDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import type { LRNavigator, LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { PagedScreen } from '../common/paged-screen';
 import { ScreenTimers } from '../common/screen-timers';
 import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
@@ -118,12 +112,9 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
   templateUrl: './comments.html',
   styleUrl: './comments.scss',
 })
-export class commentsCtl implements OnDestroy {
-  private readonly d = inject(COMMENTS_DEPS);
-
+export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps> {
   private readonly measureRowRef = viewChild<ElementRef<HTMLElement>>('measureRow');
   private readonly measureTextRef = viewChild<ElementRef<HTMLElement>>('measureText');
-  private readonly infinite = viewChild(IonInfiniteScroll);
 
   /** The comments, page by page; a comment shown already is dropped on every page. */
   readonly list = new PagedList<LRComment, CommentRow>(
@@ -164,7 +155,6 @@ export class commentsCtl implements OnDestroy {
   editing = false;
   removing = false;
   showRemoveBtn = false;
-  entered = false;
   readonly title = kCommentsTitle;
   readonly handle = kCommentsHandle;
   readonly refreshLabel = kCommentsRefreshLabel;
@@ -184,36 +174,22 @@ export class commentsCtl implements OnDestroy {
   private forceRefreshTimer: TimerHandle | undefined;
   private measureRow: HTMLElement | undefined;
   private readonly timers = new ScreenTimers(this.d.timers);
-  private readonly listeners: Unsubscribe[];
 
   constructor() {
+    super(inject(COMMENTS_DEPS));
     const p = commentsParams(injectStateParams()());
     this.pid = p.pid;
     this.authorId = p.authorId;
     this.focusOnEnter = p.focusOnEnter;
-    this.listeners = [
-      this.d.bus.on(notifications.kNotificationSessionDidChange, () => this.onSessionChange()),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
-    ];
+    this.on(notifications.kNotificationSessionDidChange, () => this.onSessionChange());
   }
 
   get comments(): readonly CommentRow[] {
     return this.list.rows;
   }
-  get more(): boolean {
-    return this.list.more;
-  }
-  get problemIcon(): string | undefined {
-    return this.list.problemIcon;
-  }
-  get problemDesc(): string | undefined {
-    return this.list.problemDesc;
-  }
 
-  /** The first after-enter starts the list; later visits keep what is shown. */
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+  /** Starts the list by a pull-to-refresh; the input takes the focus when asked to. */
+  protected override firstEnter(): void {
     this.timers.later(kCommentsTimers.start, () => {
       this.measureRow = this.measureRowRef()?.nativeElement;
       this.triggerPullToRefresh();
@@ -221,9 +197,8 @@ export class commentsCtl implements OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
-    this.list.dispose();
-    for (const off of this.listeners) off();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     this.timers.stop();
     if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
   }
@@ -232,10 +207,6 @@ export class commentsCtl implements OnDestroy {
 
   doRefresh(): void {
     this.loadPage(0, notifications.kNotificationRefreshComplete);
-  }
-
-  loadMoreData(): void {
-    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
   }
 
   triggerPullToRefresh(): void {
@@ -275,13 +246,7 @@ export class commentsCtl implements OnDestroy {
     const comment = new LRComment();
     comment.text = commentToSend(this.newComment);
     comment.post = this.pid;
-    let request: Promise<unknown>;
-    try {
-      request = this.d.webapi.addCommet(comment);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request
+    attempt(() => this.d.webapi.addCommet(comment))
       .then(
         () => {
           this.openForceRefresh();
@@ -311,13 +276,7 @@ export class commentsCtl implements OnDestroy {
     if (this.deleting || pk === undefined || pk === null) return;
     const shown = this.d.overlays.loading({ text: kTextRemoving, durationMs: kCommentsTimers.overlay });
     this.deleting = true;
-    let request: Promise<unknown>;
-    try {
-      request = this.d.webapi.deleteComments([pk]);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request
+    attempt(() => this.d.webapi.deleteComments([pk]))
       .then(
         () => {
           this.openForceRefresh();

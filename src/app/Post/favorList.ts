@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,21 +9,20 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { attempt } from '../common/attempt';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
-import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
-import { ScreenTimers } from '../common/screen-timers';
 import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, $post, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import type { LRPostDetail } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
-import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
+import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
 export interface FavoritesListDeps {
@@ -80,11 +79,7 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
   templateUrl: './favorList.html',
   styleUrl: './post-lists.scss',
 })
-export class FavoritesList implements OnDestroy {
-  private readonly d = inject(FAVORITES_LIST_DEPS);
-
-  private readonly infinite = viewChild(IonInfiniteScroll);
-
+export class FavoritesList extends PostListScreen<FavoriteRow, FavoritesListDeps> {
   readonly list = new PagedList<LRPostDetail, FavoriteRow>(
     {
       fetch: (page) => this.fetchPage(page),
@@ -101,69 +96,11 @@ export class FavoritesList implements OnDestroy {
     screenListEnv(this.d, { hidesOverlay: true }),
   );
 
-  editing = false;
-  entered = false;
   readonly title = kFavorTitle;
-  readonly rowHeight = kPostRowHeight;
-  readonly icons = kRowIcons;
-  readonly overscan = kPostRowOverscan;
-  readonly tick = tick;
-
-  private readonly timers = new ScreenTimers(this.d.timers);
-  private readonly listeners: Unsubscribe[];
-  private destroyed = false;
 
   constructor() {
-    this.listeners = [
-      this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
-    ];
-  }
-
-  get posts(): readonly FavoriteRow[] {
-    return this.list.rows;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get more(): boolean {
-    return this.list.more;
-  }
-  get problemIcon(): string | undefined {
-    return this.list.problemIcon;
-  }
-  get problemDesc(): string | undefined {
-    return this.list.problemDesc;
-  }
-
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
-    this.timers.later(0, () => void this.list.load(0));
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.list.dispose();
-    for (const off of this.listeners) off();
-    this.timers.stop();
-  }
-
-  editLabel(): string {
-    return this.editing ? kEditDoneLabel : kEditLabel;
-  }
-
-  setEditing(): void {
-    this.editing = !this.editing;
-  }
-
-  loadMoreData(): void {
-    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
-  }
-
-  open(row: FavoriteRow): void {
-    tick();
-    this.d.nav.go('post', { pid: row.pk });
+    super(inject(FAVORITES_LIST_DEPS));
+    this.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p));
   }
 
   openAuthor(row: FavoriteRow): void {
@@ -172,13 +109,7 @@ export class FavoritesList implements OnDestroy {
 
   /** Unlikes a post: told to the service, then dropped here and announced. */
   remove(pk: number): void {
-    let request: Promise<unknown>;
-    try {
-      request = this.d.webapi.unlikePost(pk);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
+    attempt(() => this.d.webapi.unlikePost(pk)).then(
       (likers) => {
         if (this.destroyed) return;
         this.d.post.removeFav(pk);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,17 +9,16 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { attempt } from '../common/attempt';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
-import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
-import { ScreenTimers } from '../common/screen-timers';
 import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import {
@@ -39,7 +38,7 @@ import {
   type MineRow,
   type PrivacyChange,
 } from './mineList.rules';
-import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
+import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
 export interface MineListDeps {
@@ -104,11 +103,7 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
   templateUrl: './mineList.html',
   styleUrl: './post-lists.scss',
 })
-export class MineList implements OnDestroy {
-  private readonly d = inject(MINE_LIST_DEPS);
-
-  private readonly infinite = viewChild(IonInfiniteScroll);
-
+export class MineList extends PostListScreen<MineRow, MineListDeps> {
   readonly list = new PagedList<LRPostDetail, MineRow>(
     {
       fetch: (page) => this.d.webapi.getMinePostList(page),
@@ -124,49 +119,16 @@ export class MineList implements OnDestroy {
     screenListEnv(this.d, { hidesOverlay: true }),
   );
 
-  editing = false;
-  entered = false;
   readonly title = kMineTitle;
   readonly hiddenLabel = kHiddenLabel;
-  readonly rowHeight = kPostRowHeight;
-  readonly icons = kRowIcons;
-  readonly overscan = kPostRowOverscan;
-  readonly tick = tick;
 
   /** A post was deleted: the user's counts of posts changed. */
   private postsChanged = false;
-  private readonly timers = new ScreenTimers(this.d.timers);
-  private readonly listeners: Unsubscribe[];
-  private destroyed = false;
 
   constructor() {
-    this.listeners = [
-      this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
-      this.d.bus.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p)),
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
-    ];
-  }
-
-  get posts(): readonly MineRow[] {
-    return this.list.rows;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get more(): boolean {
-    return this.list.more;
-  }
-  get problemIcon(): string | undefined {
-    return this.list.problemIcon;
-  }
-  get problemDesc(): string | undefined {
-    return this.list.problemDesc;
-  }
-
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
-    this.timers.later(0, () => void this.list.load(0));
+    super(inject(MINE_LIST_DEPS));
+    this.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p));
+    this.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p));
   }
 
   ionViewWillLeave(): void {
@@ -175,29 +137,8 @@ export class MineList implements OnDestroy {
     this.d.app.updateCurrentUser();
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.list.dispose();
-    for (const off of this.listeners) off();
-    this.timers.stop();
-  }
-
-  editLabel(): string {
-    return this.editing ? kEditDoneLabel : kEditLabel;
-  }
-
-  setEditing(): void {
-    this.editing = !this.editing;
-  }
-
-  loadMoreData(): void {
-    if (!this.entered) return;
-    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
-  }
-
-  open(row: MineRow): void {
-    tick();
-    this.d.nav.go('post', { pid: row.pk });
+  override loadMoreData(): void {
+    if (this.entered) super.loadMoreData();
   }
 
   tryRemove(row: MineRow): void {
@@ -235,13 +176,7 @@ export class MineList implements OnDestroy {
     const meta = new LRPostPrivacyMeta();
     meta.postId = row.pk;
     meta.privacy = change.level;
-    let request: Promise<unknown>;
-    try {
-      request = this.d.webapi.setPostPrivacy(meta);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request
+    attempt(() => this.d.webapi.setPostPrivacy(meta))
       .then(
         () => {
           if (this.destroyed) return;

@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostDetail, type LRPostQueryConditions } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
+import { notifications as N } from '../server/notifications';
 import { USER_POST_LIST_DEPS, userPostListCtl, type UserPostListDeps } from './userPostList';
 import { provideRouteOf } from '../common/testing/route';
 
@@ -46,6 +49,7 @@ function setup(uid = '10') {
     return fixture.nativeElement as HTMLElement;
   };
   return {
+    fixture,
     screen: fixture.componentInstance,
     deps,
     timers,
@@ -53,6 +57,7 @@ function setup(uid = '10') {
     queries,
     html,
     rows: () => [...html().querySelectorAll('.pl-row')].map((r) => Number(r.getAttribute('data-pk'))),
+    pending,
     async answer(answer: number[] | { error: unknown }) {
       const p = pending.shift()!;
       if (Array.isArray(answer))
@@ -105,5 +110,62 @@ describe("userPostListCtl: a user's public posts", () => {
     expect(t.rows()).toEqual([1]);
     t.screen.loadMoreData();
     expect(t.queries).toHaveLength(2);
+  });
+});
+
+describe('userPostListCtl: entering, the infinite scroll and leaving', () => {
+  const infinite = (t: ReturnType<typeof setup>) => {
+    t.html();
+    const el = t.fixture.debugElement.query(By.directive(IonInfiniteScroll));
+    return el ? vi.spyOn(el.injector.get(IonInfiniteScroll), 'complete').mockResolvedValue(undefined) : undefined;
+  };
+
+  it('loads page 0 once the entering has finished, and only at the first entering', async () => {
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    expect(t.queries).toHaveLength(0);
+    t.timers.advance(0);
+    expect(t.queries).toHaveLength(1);
+    await t.answer([1]);
+    t.screen.ionViewDidEnter();
+    t.timers.advance(0);
+    expect(t.queries).toHaveLength(1);
+    expect(t.rows()).toEqual([1]);
+  });
+
+  it("a later page's completion closes this screen's infinite scroll", async () => {
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    t.timers.advance(0);
+    await t.answer([1]);
+    const complete = infinite(t)!;
+    expect(complete).toBeDefined();
+    t.screen.loadMoreData();
+    expect(complete).not.toHaveBeenCalled();
+    await t.answer([2]);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the screen is gone: no first page, no completion handled, a late answer shows nothing', async () => {
+    const entering = setup();
+    entering.screen.ionViewDidEnter();
+    entering.fixture.destroy();
+    entering.timers.advance(0);
+    expect(entering.queries).toHaveLength(0);
+    TestBed.resetTestingModule();
+
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    t.timers.advance(0);
+    await t.answer([1]);
+    const complete = infinite(t)!;
+    t.screen.loadMoreData();
+    const late = t.pending.shift()!;
+    t.fixture.destroy();
+    late.resolve([new LRPostDetail({ id: 2, title: 't2' })]);
+    await flush();
+    t.deps.bus.broadcast(N.kNotificationInfiniteLoadComplete);
+    expect(complete).not.toHaveBeenCalled();
+    expect(t.screen.posts.map((r) => r.pk)).toEqual([1]);
   });
 });

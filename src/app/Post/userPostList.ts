@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,20 +9,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
-import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
-import { ScreenTimers } from '../common/screen-timers';
 import { screenListEnv } from '../common/list-env';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
 import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
-import { notifications } from '../server/notifications';
-import { kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
+import { PostListScreen } from './post-list-screen';
 import {
   kUserPostsEmpty,
   kUserPostsTitle,
@@ -78,11 +75,7 @@ export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_PO
   templateUrl: './userPostList.html',
   styleUrl: './post-lists.scss',
 })
-export class userPostListCtl implements OnDestroy {
-  private readonly d = inject(USER_POST_LIST_DEPS);
-
-  private readonly infinite = viewChild(IonInfiniteScroll);
-
+export class userPostListCtl extends PostListScreen<UserPostRow, UserPostListDeps> {
   readonly uid = routeUid(injectStateParams()()['uid']);
 
   readonly list = new PagedList<LRPostDetail, UserPostRow>(
@@ -99,55 +92,9 @@ export class userPostListCtl implements OnDestroy {
     screenListEnv(this.d, { hidesOverlay: true }),
   );
 
-  entered = false;
   readonly title = kUserPostsTitle;
-  readonly rowHeight = kPostRowHeight;
-  readonly icons = kRowIcons;
-  readonly overscan = kPostRowOverscan;
-
-  private readonly timers = new ScreenTimers(this.d.timers);
-  private readonly listeners: Unsubscribe[];
 
   constructor() {
-    this.listeners = [
-      this.d.bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()),
-    ];
-  }
-
-  get posts(): readonly UserPostRow[] {
-    return this.list.rows;
-  }
-  get loading(): boolean {
-    return this.list.loading;
-  }
-  get more(): boolean {
-    return this.list.more;
-  }
-  get problemIcon(): string | undefined {
-    return this.list.problemIcon;
-  }
-  get problemDesc(): string | undefined {
-    return this.list.problemDesc;
-  }
-
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
-    this.timers.later(0, () => void this.list.load(0));
-  }
-
-  ngOnDestroy(): void {
-    this.list.dispose();
-    for (const off of this.listeners) off();
-    this.timers.stop();
-  }
-
-  loadMoreData(): void {
-    void this.list.loadMore(() => this.d.bus.broadcast(notifications.kNotificationInfiniteLoadComplete));
-  }
-
-  open(row: UserPostRow): void {
-    tick();
-    this.d.nav.go('post', { pid: row.pk });
+    super(inject(USER_POST_LIST_DEPS));
   }
 }

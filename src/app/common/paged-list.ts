@@ -1,4 +1,5 @@
 // The paging loop that list screens share, free of the framework.
+import { attempt } from './attempt.ts';
 import { kListFailureNoticeMs, problemFor } from './problem.rules.ts';
 
 /**
@@ -144,13 +145,7 @@ export class PagedList<Item, Row> {
     if (!(this.o.keepMore && page > 0)) this.more = false;
     this.problemIcon = undefined;
     this.problemDesc = undefined;
-    let request: Promise<PageAnswer<Item>>;
-    try {
-      request = this.o.fetch(page, this.rows);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    return request
+    return attempt(() => this.o.fetch(page, this.rows))
       .then(
         (answer) => {
           if (!this.disposed) this.take(page, answer);
