@@ -14,6 +14,8 @@ import {
   isAccurateVote,
   isNewcomer,
   levelForPoints,
+  MAX_SCORE,
+  MIN_SCORE,
   mulberry32,
   normal,
   pointsForVote,
@@ -25,9 +27,11 @@ import {
   type JuryVote,
   type Persona,
   type Rng,
+  type ReviewerModel,
   type ReviewerStats,
   simulateVote,
 } from '../webservice/scoring/index.ts';
+import { tailMean } from './censored.ts';
 
 // Independent simulated communities; a different first seed can be given as the argument.
 const FIRST_SEED = Number(process.argv[2] ?? 20260101);
@@ -72,8 +76,12 @@ interface Scenario {
   boundScore: boolean;
   seatCap: boolean;
   /** How reviewer biases are fitted: as is, or with one of the corrections measured. */
-  biasFit: 'as is' | 'capped votes left out' | 'scaled ×1.3';
+  biasFit: BiasFit;
 }
+
+/** The fitted biases as they are, or one of the corrections measured. */
+const BIAS_FITS = ['as is', 'capped votes left out', 'scaled ×1.3', 'capped votes imputed'] as const;
+type BiasFit = (typeof BIAS_FITS)[number];
 
 const STANDARD: Scenario = { hard: false, boundScore: true, seatCap: true, biasFit: 'as is' };
 const HARD: Scenario = { hard: true, boundScore: true, seatCap: true, biasFit: 'as is' };
@@ -188,6 +196,17 @@ function fitted(sc: Scenario, lvl: number, stats: ReviewerStats) {
   return sc.biasFit === 'scaled ×1.3' ? { ...m, bias: 1.3 * m.bias } : m;
 }
 
+/**
+ * The residual a capped vote stands for: a 10 says only that the voter's own number was 9.5 or
+ * more (a 1, 1.5 or less), so its expected residual is the mean of the voter's fitted error
+ * beyond that bound, not the residual the cap left.
+ */
+function imputedResidual(vote: number, reference: number, model: ReviewerModel): number {
+  const top = vote >= MAX_SCORE;
+  const bound = (top ? MAX_SCORE - 0.5 : MIN_SCORE + 0.5) - reference;
+  return tailMean(model.bias, 1 / Math.sqrt(model.reliability), bound, top);
+}
+
 interface Tally {
   ours: number;
   naive: number;
@@ -279,7 +298,11 @@ function run(seed: number, sc: Scenario) {
         // The correction under measurement: a vote at 1 or 10 says only "at least this far".
         const capped = c.verdict <= 1 || c.verdict >= 10;
         if (!(sc.biasFit === 'capped votes left out' && capped)) {
-          c.r.stats = recordObservation(c.r.stats, { vote: c.verdict, reference, known });
+          const recorded =
+            sc.biasFit === 'capped votes imputed' && capped
+              ? reference + imputedResidual(c.verdict, reference, fitted(sc, c.level, c.r.stats))
+              : c.verdict;
+          c.r.stats = recordObservation(c.r.stats, { vote: recorded, reference, known });
         }
         const accurate = isAccurateVote(c.verdict, { score: reference });
         c.r.reviewCount++;
@@ -480,18 +503,37 @@ for (const [name, sc] of [
   console.log(`  ${name.padEnd(26)} fresh-ring posts ${f.ours.toFixed(3)}   all posts ${a.ours.toFixed(3)}`);
 }
 
-console.log(`bias correction (fitted bias of lenient +2 / harsh −2 reviewers, MAE):`);
-for (const biasFit of ['as is', 'capped votes left out', 'scaled ×1.3'] as const) {
+console.log(`bias correction (fitted bias of lenient +2 / harsh −2 reviewers, MAE, board order's Kendall's tau):`);
+for (const biasFit of BIAS_FITS) {
   for (const [name, base] of [
     ['standard', STANDARD],
     ['hard', HARD],
   ] as const) {
-    const rs = runsOf({ ...base, biasFit });
+    const sc = { ...base, biasFit };
+    const rs = runsOf(sc);
     const pool = rs.flatMap((r) => r.pool).filter((r) => r.reviewCount > 0);
     const bias = (p: Persona) =>
-      avg(pool.filter((r) => r.persona === p).map((r) => fitted({ ...base, biasFit }, level(r), r.stats).bias));
+      avg(pool.filter((r) => r.persona === p).map((r) => fitted(sc, level(r), r.stats).bias));
+    const all = sumOf(rs, (r) => r.all);
+    const ring = sumOf(rs, (r) => r.ring);
+    const fresh = sumOf(rs, (r) => r.freshRing);
+    const plain = (all.ours - ring.ours - fresh.ours) / (all.n - ring.n - fresh.n);
+    // The board order as shown, on the whole board and its parts.
+    const tau = (keep: (p: Scored) => boolean) =>
+      avg(
+        rs.map((r) => {
+          const board = r.scored.filter((p) => p.score >= BOARD_BASE && keep(p));
+          return kendall(
+            boardPlaces(board, (p) => rankingScore(p.raw, p.precision)),
+            board.map((p) => p.trueScore),
+          );
+        }),
+      );
     console.log(
-      `  ${biasFit.padEnd(22)} ${name.padEnd(9)} lenient ${bias('lenient').toFixed(2)}  harsh ${bias('harsh').toFixed(2)}  MAE ${mae(sumOf(rs, (r) => r.all)).ours.toFixed(3)}`,
+      `  ${biasFit.padEnd(22)} ${name.padEnd(9)} lenient ${bias('lenient').toFixed(2)}  harsh ${bias('harsh').toFixed(2)}` +
+        `  MAE ${mae(all).ours.toFixed(3)} (posts of no ring ${plain.toFixed(3)}, ring ${mae(ring).ours.toFixed(3)}` +
+        `${fresh.n > 0 ? `, fresh ring ${mae(fresh).ours.toFixed(3)}` : ''})` +
+        `  board ${tau(() => true).toFixed(3)}, few ${tau((p) => p.votes < FEW_VOTES).toFixed(3)}, many ${tau((p) => p.votes >= FEW_VOTES).toFixed(3)}`,
     );
   }
 }
