@@ -1,27 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { attempt } from '../common/attempt';
-import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
-import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, $post, webapi } from '../common/tokens';
-import { LRVirtualRows } from '../common/virtual-rows';
 import type { LRPostDetail } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
+import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
@@ -59,22 +47,7 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
 /** Favourites (`Post/favorList`): the posts liked on this device, largest key first, 30 a page. */
 @Component({
   selector: 'lr-post-favor-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LRLoadingMoreNameDirective,
-    LRProblemPlaceholder,
-    LRVirtualRows,
-    ExtSrcDirective,
-  ],
+  imports: [LRPostListFrame],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './favorList.html',
   styleUrl: './post-lists.scss',

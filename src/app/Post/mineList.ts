@@ -1,22 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { attempt } from '../common/attempt';
-import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
-import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
-import { LRVirtualRows } from '../common/virtual-rows';
 import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
@@ -38,6 +25,7 @@ import {
   type MineRow,
   type PrivacyChange,
 } from './mineList.rules';
+import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
@@ -83,22 +71,7 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
 /** My posts (`Post/mineList`): every post of the logged-in user, with delete, hide and make public. */
 @Component({
   selector: 'lr-post-mine-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LRLoadingMoreNameDirective,
-    LRProblemPlaceholder,
-    LRVirtualRows,
-    ExtSrcDirective,
-  ],
+  imports: [LRPostListFrame],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './mineList.html',
   styleUrl: './post-lists.scss',

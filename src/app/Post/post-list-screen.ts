@@ -1,11 +1,13 @@
 // What the three post list screens (my posts, favourites, a user's posts) do alike.
-import { Directive } from '@angular/core';
+import { Directive, viewChild } from '@angular/core';
+import type { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { PagedScreen, type PagedScreenDeps } from '../common/paged-screen';
 import { ScreenTimers } from '../common/screen-timers';
 import type { LRPostDetail } from '../model/index';
 import type { Timers } from '../platform/ports';
+import { LRPostListFrame, type PostListRow } from './post-list-frame';
 import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
 
 export interface PostListScreenDeps extends PagedScreenDeps {
@@ -14,12 +16,12 @@ export interface PostListScreenDeps extends PagedScreenDeps {
 }
 
 /**
- * A list of post rows of one fixed height: `posts` are the rows shown, page 0
+ * A list of post rows of one fixed height, in the list frame: `posts` are the rows shown, page 0
  * loads once the screen has finished entering, a tap on a row opens its post. A screen with an edit mode binds `editing`, which
  * `setEditing` toggles.
  */
 @Directive()
-export abstract class PostListScreen<Row extends { pk: number }, D extends PostListScreenDeps> extends PagedScreen<
+export abstract class PostListScreen<Row extends PostListRow, D extends PostListScreenDeps> extends PagedScreen<
   LRPostDetail,
   Row,
   D
@@ -30,6 +32,7 @@ export abstract class PostListScreen<Row extends { pk: number }, D extends PostL
   readonly overscan = kPostRowOverscan;
   readonly tick = tick;
   protected readonly timers = new ScreenTimers(this.d.timers);
+  private readonly frame = viewChild(LRPostListFrame);
 
   get posts(): readonly Row[] {
     return this.list.rows;
@@ -46,6 +49,10 @@ export abstract class PostListScreen<Row extends { pk: number }, D extends PostL
 
   setEditing(): void {
     this.editing = !this.editing;
+  }
+
+  protected override infiniteScroll(): IonInfiniteScroll | undefined {
+    return this.frame()?.infinite();
   }
 
   protected firstEnter(): void {

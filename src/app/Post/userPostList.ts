@@ -1,24 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
-import { LRProblemPlaceholder } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
-import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
 import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 import {
   kUserPostsEmpty,
@@ -56,21 +45,7 @@ export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_PO
 /** A user's post list (`Post/userPostList`): that user's public posts, page by page. */
 @Component({
   selector: 'lr-post-user-post-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LRLoadingMoreNameDirective,
-    LRProblemPlaceholder,
-    LRVirtualRows,
-    ExtSrcDirective,
-  ],
+  imports: [LRPostListFrame],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './userPostList.html',
   styleUrl: './post-lists.scss',

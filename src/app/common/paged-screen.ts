@@ -29,7 +29,7 @@ export abstract class PagedScreen<Item, Row, D extends PagedScreenDeps = PagedSc
   // Handed over by the screen, which injects its own deps; this class is never injected itself.
   // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(protected readonly d: D) {
-    this.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete());
+    this.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infiniteScroll()?.complete());
   }
 
   get loading(): boolean {
@@ -62,6 +62,11 @@ export abstract class PagedScreen<Item, Row, D extends PagedScreenDeps = PagedSc
   }
 
   protected abstract firstEnter(): void;
+
+  /** The screen's infinite scroll, for a screen whose scroll stands in a frame of its own. */
+  protected infiniteScroll(): IonInfiniteScroll | undefined {
+    return this.infinite();
+  }
 
   /** Listens on the app's bus for as long as the screen lives. */
   protected on(event: string, handler: (payload: unknown) => void): void {
