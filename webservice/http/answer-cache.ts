@@ -6,7 +6,8 @@
 export interface CachedAnswer {
   version: number;
   at: number;
-  body: string;
+  /** Encoded once, so a repeat costs no encoding. */
+  body: string | Buffer;
   repeat: ((viewer: string) => void)[];
 }
 

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
@@ -18,8 +17,9 @@ import { storeImage, unusedUploads } from '../domain/uploads.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { ApiError, Texts, unauthorized } from './errors.ts';
-import { cspDirectives } from './csp.ts';
 import { registerImages } from './images.ts';
+import { MemoryFiles } from './memory-files.ts';
+import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
 
 // A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
@@ -62,12 +62,7 @@ export function buildApp(svc: Service): FastifyInstance {
   // Security headers on every answer: the page, the API and the images.
   // Image addresses carry the public address, which may differ from the
   // page's origin (another host name for the same service).
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ serviceOrigins: [settings.publicUrl] }) },
-    // The service speaks plain HTTP; a TLS front end sets its own.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-  });
+  registerSecurityHeaders(app, securityHeaders([settings.publicUrl]));
 
   // Bodies are read as text whatever their label; the envelope parser decides.
   app.removeAllContentTypeParsers();
@@ -148,7 +143,7 @@ export function buildApp(svc: Service): FastifyInstance {
     // Answers name the origin they were asked at, so it is part of the key.
     const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}` : undefined;
     const viewer = user === null ? `c${req.ip}` : `u${user}`;
-    const sendJSON = (body: string) => {
+    const sendJSON = (body: string | Buffer) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
       // Added to what CORS may have put there (Origin), not in its place.
       if (via === 'GET') {
@@ -187,10 +182,10 @@ export function buildApp(svc: Service): FastifyInstance {
       },
     };
     const result = await svc.withOrigin(origin, () => action.run(ctx));
-    const body = JSON.stringify({ d: toWire(result) });
-    if (key !== undefined) {
-      answers.set(key, { version: svc.db.version, at: svc.now(), body, repeat });
-    }
+    const text = JSON.stringify({ d: toWire(result) });
+    if (key === undefined) return sendJSON(text);
+    const body = Buffer.from(text);
+    answers.set(key, { version: svc.db.version, at: svc.now(), body, repeat });
     return sendJSON(body);
   }
 
@@ -226,7 +221,9 @@ export function buildApp(svc: Service): FastifyInstance {
     return reply.header('cache-control', 'no-store').send({ image_id: id });
   });
 
-  registerImages(app, `${API_PREFIX}images/`, svc.images.blobs);
+  // The app's files and the images, kept in memory once served (bounded, looked at again every second).
+  const files = new MemoryFiles();
+  registerImages(app, `${API_PREFIX}images/`, svc.images.blobs, files);
 
   if (svc.devProvider) {
     const provider = svc.devProvider;
@@ -252,7 +249,15 @@ export function buildApp(svc: Service): FastifyInstance {
 
   // The build may appear or be replaced while the service runs: files are looked up per request.
   const index = path.join(settings.appDir, 'index.html');
-  app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+  app.register(async (built) => {
+    built.addHook('onRequest', files.serve);
+    built.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (reply, file, stat) => files.learnFile(reply, file, stat),
+    });
+  });
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]!;
     if (url.startsWith('/v2/') || url.startsWith('/dev-social/') || req.method !== 'GET') {

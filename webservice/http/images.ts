@@ -6,7 +6,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import rangeParser from 'range-parser';
+import { buffer } from 'node:stream/consumers';
 import type { BlobStore, ByteRange, StoredBlob } from '../images/blobs.ts';
+import type { MemoryFiles } from './memory-files.ts';
 
 const CACHE_CONTROL = 'public, max-age=2592000, immutable';
 
@@ -42,13 +44,14 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** Registers GET (and HEAD) of `prefix` + name. */
-export function registerImages(app: FastifyInstance, prefix: string, blobs: BlobStore): void {
+/** Registers GET (and HEAD) of `prefix` + name; with `memory`, images once served are answered from there. */
+export function registerImages(app: FastifyInstance, prefix: string, blobs: BlobStore, memory?: MemoryFiles): void {
   app.register(async (images) => {
     // Images are embedded by the phone shell, whose pages have another origin.
     images.addHook('onRequest', async (_req, reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
     });
+    if (memory) images.addHook('onRequest', memory.serve);
     // HEAD is its own route: the one Fastify derives from GET would read the file to throw it away.
     images.route({
       method: ['GET', 'HEAD'],
@@ -76,6 +79,7 @@ export function registerImages(app: FastifyInstance, prefix: string, blobs: Blob
         const length = range ? range.end - range.start + 1 : blob.size;
         reply.header('content-length', length);
         if (req.method === 'HEAD') return reply.send();
+        if (!range) memory?.learn(reply, blob.size, () => buffer(blob.read()));
         return reply.send(blob.read(range));
       },
     });
