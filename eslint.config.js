@@ -106,6 +106,17 @@ export default tseslint.config(
       ],
     },
   },
+  // The service runs over an asynchronous database: a promise nobody awaits
+  // is a write that may fail unseen or land outside its transaction.
+  {
+    files: ['webservice/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -57,8 +57,8 @@ async function firstPost(h: Harness): Promise<number> {
 }
 
 async function viewsOf(h: Harness, pk: number): Promise<number> {
-  h.running.svc.flushViews();
-  return h.running.svc.db.value<number>('SELECT views FROM posts WHERE pk = ?', pk)!;
+  await h.running.svc.flushViews();
+  return (await h.running.svc.db.value<number>('SELECT views FROM posts WHERE pk = ?', pk))!;
 }
 
 const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][] = [
@@ -112,7 +112,8 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     async (h) => {
       const sessions = [];
       for (let i = 0; i < 8; i++) sessions.push(await h.login('demo-user'));
-      const alive = sessions.map((s) => h.running.svc.sessions.resolve(s.token) !== null);
+      const alive = [];
+      for (const s of sessions) alive.push((await h.running.svc.sessions.resolve(s.token)) !== null);
       expect(alive).toEqual([false, false, false, false, false, true, true, true]);
       expect(await failure(sessions[0]!.api.getMinePostList(0))).toBe(401);
     },
@@ -121,7 +122,7 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     'a burst of new accounts stops at the account limit; known accounts still log in',
     { LIROVA_LIMIT_ACCOUNTS: '3/3600', LIROVA_LIMIT_LOGINS: '1000/60' },
     async (h) => {
-      const before = h.running.svc.db.value<number>('SELECT COUNT(*) FROM users')!;
+      const before = (await h.running.svc.db.value<number>('SELECT COUNT(*) FROM users'))!;
       const results = [];
       for (let i = 0; i < 10; i++)
         results.push(
@@ -131,7 +132,7 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
           ),
         );
       expect(results.filter((r) => r === 'ok')).toHaveLength(3);
-      expect(h.running.svc.db.value<number>('SELECT COUNT(*) FROM users')).toBe(before + 3);
+      expect(await h.running.svc.db.value<number>('SELECT COUNT(*) FROM users')).toBe(before + 3);
       expect((await h.login('demo-user')).pk).toBe(11);
     },
   ],
@@ -156,9 +157,9 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       for (let i = 0; i < 20; i++) expect(await h.api().sharePost(pk)).toBe(start);
       const s = await h.login('demo-sharer');
       const points = () => h.running.svc.db.value<number>('SELECT points FROM users WHERE pk = ?', s.pk);
-      const before = points();
+      const before = await points();
       for (let i = 0; i < 20; i++) expect(await s.api.sharePost(pk)).toBe(start + 1);
-      expect(points()).toBe(before! + 1);
+      expect(await points()).toBe(before! + 1);
     },
   ],
   [
@@ -188,9 +189,9 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     async (h) => {
       const jpeg = await jpegWithLocation();
       const images = () => h.running.svc.db.value<number>('SELECT COUNT(*) FROM images');
-      const before = images();
+      const before = await images();
       expect((await upload(h.base, jpeg, 'a.jpg', 'image/jpeg')).status).toBe(401);
-      expect(images()).toBe(before);
+      expect(await images()).toBe(before);
       const s = await h.login('demo-uploader');
       const statuses = [];
       for (let i = 0; i < 3; i++) statuses.push((await upload(h.base, jpeg, 'a.jpg', 'image/jpeg', s.token)).status);
@@ -238,10 +239,10 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
           'phone-1',
         );
       expect(await failure(h.api().registerDevice(device('thief-push')))).toBe(401);
-      expect(row()).toEqual({ user_id: owner.pk, nid: 'owner-push' });
+      expect(await row()).toEqual({ user_id: owner.pk, nid: 'owner-push' });
       const second = await h.login('demo-second');
       await second.api.registerDevice(device('second-push'));
-      expect(row()).toEqual({ user_id: second.pk, nid: 'second-push' });
+      expect(await row()).toEqual({ user_id: second.pk, nid: 'second-push' });
     },
   ],
   [
@@ -261,19 +262,24 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
         posts.push((await author.api.addPost(basic)) as number);
       }
       const db = h.running.svc.db;
-      const reviewOf = (post: number) =>
-        db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0', post)!;
+      const reviewOf = async (post: number) =>
+        (await db.value<number>('SELECT pk FROM reviews WHERE post_id = ? AND state = 0', post))!;
       const ring = [];
       for (let i = 0; i < 15; i++) ring.push(await h.login(`demo-ring${i}`));
       for (const r of ring) await r.api.applyReview(new LRUserReviewRequest());
       const ringPks = ring.map((r) => r.pk).join(',');
-      const seats = posts.map((p) =>
-        db.value<number>(
-          `SELECT COUNT(*) FROM invitations WHERE review_id = ? AND user_id IN (${ringPks})`,
-          reviewOf(p),
-        )!,
+      const seats = [];
+      for (const p of posts) {
+        seats.push(
+          (await db.value<number>(
+            `SELECT COUNT(*) FROM invitations WHERE review_id = ? AND user_id IN (${ringPks})`,
+            await reviewOf(p),
+          ))!,
+        );
+      }
+      const cap = newcomerSeatCap(
+        (await db.value<number>('SELECT jury_size FROM reviews WHERE pk = ?', await reviewOf(posts[0]!)))!,
       );
-      const cap = newcomerSeatCap(db.value<number>('SELECT jury_size FROM reviews WHERE pk = ?', reviewOf(posts[0]))!);
       expect(cap).toBe(2);
       expect(Math.max(...seats)).toBeLessThanOrEqual(cap);
       // Spread: every new post got its share before any got more.

@@ -76,10 +76,10 @@ async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promis
     throw new ApiError(403, Texts.loginFailed);
   }
   // New accounts are counted on their own, much lower limit.
-  if (!users.knownIdentity(svc, platform, openid)) await ctx.limit('account');
-  const user = users.userForIdentity(svc, platform, openid, identity.nick);
-  const token = svc.sessions.create(user.pk);
-  if (did) users.registerDevice(svc, { did }, user.pk, false);
+  if (!(await users.knownIdentity(svc, platform, openid))) await ctx.limit('account');
+  const user = await users.userForIdentity(svc, platform, openid, identity.nick);
+  const token = await svc.sessions.create(user.pk);
+  if (did) await users.registerDevice(svc, { did }, user.pk, false);
   ctx.startSession(token);
   return users.userRecord(svc, user, { latest: true, self: true });
 }
@@ -145,8 +145,8 @@ const handlers = {
   logout: {
     // Succeeds also for a token that is no longer valid, so an app can always end its session.
     auth: 'optional',
-    run: (c) => {
-      c.svc.sessions.revoke(c.token);
+    run: async (c) => {
+      await c.svc.sessions.revoke(c.token);
       c.endSession();
       return true;
     },

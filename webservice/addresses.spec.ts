@@ -73,7 +73,7 @@ describe('addresses in answers, public address not set', () => {
     const body = new LRMsgBody();
     body.text1 = 'x';
     body.imageUrl1 = svc.imageURL('pic_t.jpg');
-    addMessage(svc, pk, body, 1);
+    await addMessage(svc, pk, body, 1);
     const { d: msgs } = await call(h, '192.168.1.20:8100', 'messagex.apigetMsgs', {}, token);
     expect((msgs as { body: { imageUrl1?: string } }[])[0]!.body.imageUrl1).toBe(
       'http://192.168.1.20:8100/v2/mapi/images/pic_t.jpg',

@@ -181,11 +181,11 @@ describe('action table and envelope', () => {
 });
 
 describe('sessions', () => {
-  it('hands out a long random token in X_LRV_TOKEN and stores only its hash', () => {
+  it('hands out a long random token in X_LRV_TOKEN and stores only its hash', async () => {
     expect(author.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const db = h.running.svc.db;
-    expect(db.value('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hashToken(author.token))).toBe(1);
-    const leaked = db.all<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', author.token);
+    expect(await db.value('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hashToken(author.token))).toBe(1);
+    const leaked = await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', author.token);
     expect(leaked[0]!.n).toBe(0);
   });
 
@@ -241,7 +241,7 @@ describe('posts and boards', () => {
 
   it('ranks a board by the few-vote-shrunk score with positon across pages, filtered by score base and period', async () => {
     const svc = h.running.svc;
-    const lucky = finishedPost(svc, {
+    const lucky = await finishedPost(svc, {
       author: 12,
       category: C.kPostCategoryBoy,
       score: 9.9,
@@ -249,7 +249,7 @@ describe('posts and boards', () => {
       reviewedAgoMs: DAY,
       title: '三票',
     });
-    const solid = finishedPost(svc, {
+    const solid = await finishedPost(svc, {
       author: 13,
       category: C.kPostCategoryBoy,
       score: 9.1,
@@ -258,7 +258,7 @@ describe('posts and boards', () => {
       title: '众望',
     });
     for (let i = 0; i < 24; i++) {
-      finishedPost(svc, {
+      await finishedPost(svc, {
         author: 12 + (i % 4),
         category: C.kPostCategoryBoy,
         score: 6 + (i % 20) / 10,
@@ -266,7 +266,13 @@ describe('posts and boards', () => {
         reviewedAgoMs: 2 * DAY,
       });
     }
-    finishedPost(svc, { author: 12, category: C.kPostCategoryBoy, score: 9.5, committee: 25, reviewedAgoMs: 40 * DAY });
+    await finishedPost(svc, {
+      author: 12,
+      category: C.kPostCategoryBoy,
+      score: 9.5,
+      committee: 25,
+      reviewedAgoMs: 40 * DAY,
+    });
 
     const api = h.api();
     const week0 = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: 2 })))!;

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     const svc = await createService(settings);
     const t0 = Date.now();
     await seedDemo(svc, 'full');
-    svc.db.close();
+    await svc.db.close();
     console.log(`lirova: demo content created in ${settings.dbFile} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return;
   }
@@ -47,8 +47,14 @@ async function main(): Promise<void> {
     await running.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const onSignal = () => {
+    stop().catch((e: unknown) => {
+      console.error('lirova: the service did not stop cleanly:', e);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
 }
 
 main().catch((e: unknown) => {

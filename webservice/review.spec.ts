@@ -72,7 +72,7 @@ const openReviewOf = (postId: number) =>
 
 /** Asks for reviews until one for the post comes (known-answer items may come between). */
 async function inviteTo(c: Client, postId: number): Promise<number> {
-  const review = openReviewOf(postId)!;
+  const review = (await openReviewOf(postId))!;
   for (let i = 0; i < 6; i++) {
     const invitations = (await poll(c)).invitations ?? [];
     if (invitations.some((inv) => inv.reviewID === review)) return review;
@@ -83,15 +83,15 @@ async function inviteTo(c: Client, postId: number): Promise<number> {
 }
 
 /** Finishes every open review of the seed, so each test starts from an empty queue. */
-function drainQueue() {
-  h.running.jury.runUntilIdle();
+async function drainQueue() {
+  await h.running.jury.runUntilIdle();
   h.clock.advance(31 * MIN);
-  h.running.jury.runUntilIdle();
+  await h.running.jury.runUntilIdle();
 }
 
 beforeAll(async () => {
   h = await startHarness();
-  drainQueue();
+  await drainQueue();
   author = await h.login('demo-user');
   reviewer = await h.login('demo-rater');
 });
@@ -108,7 +108,7 @@ describe('a photo review from submission to certificate', () => {
     expect(again.posts).toBeUndefined();
 
     const postId = await submit(author, C.kPostCategoryGirl);
-    h.running.svc.db.run('UPDATE posts SET quality = 8.2 WHERE pk = ?', postId);
+    await h.running.svc.db.run('UPDATE posts SET quality = 8.2 WHERE pk = ?', postId);
     const submitted = await poll(author, again);
     expect(submitted.postsUpdateStamp).not.toBe(again.postsUpdateStamp);
     const brief = submitted.posts!.find((p) => p.pk === postId)!;
@@ -139,7 +139,7 @@ describe('a photo review from submission to certificate', () => {
     const progress = (await author.api.getMyPostsProgress([postId]))!;
     expect(progress[0]!.progress).toBe(5 + Math.floor((45 * 1) / 5));
 
-    h.running.jury.runUntilIdle();
+    await h.running.jury.runUntilIdle();
     const done = await h.api().getPostDetail(postId);
     expect(done.status).toBe(LRPostStatus.kPostStatusReviewDone);
     expect(done.score).toBeGreaterThanOrEqual(7);
@@ -173,8 +173,8 @@ describe('a photo review from submission to certificate', () => {
 
   it('rejects by the weighted majority of the screening votes', async () => {
     const postId = await submit(author, C.kPostCategoryNormalPhoto);
-    h.running.svc.db.run('UPDATE posts SET quality = 1 WHERE pk = ?', postId);
-    h.running.jury.runUntilIdle();
+    await h.running.svc.db.run('UPDATE posts SET quality = 1 WHERE pk = ?', postId);
+    await h.running.jury.runUntilIdle();
     const p = await h.api().getPostDetail(postId);
     expect(p.score).toBe(LRReviewResultCode.kReviewResultRejectedLowQuality);
     expect(p.cerNumber).toBe(0);
@@ -184,7 +184,7 @@ describe('a photo review from submission to certificate', () => {
   it('fails a review whose time ran out with too few votes', async () => {
     const postId = await submit(author, C.kPostCategoryLiterature, { text: '一段文字' });
     h.clock.advance(25 * 3600_000);
-    h.running.jury.tick();
+    await h.running.jury.tick();
     const p = await author.api.getMinePostList(0);
     expect(p!.find((x) => x.pk === postId)!.score).toBe(LRReviewResultCode.kReviewResultInsufficientVotes);
   });
@@ -199,7 +199,7 @@ describe('PK review', () => {
     expect((await detail(reviewer, review)).post!.secondImage!.smallName).toMatch(/_s\.jpg$/);
     expect(await failure(vote(reviewer, review, 0, 8))).toBe('评分不正确');
     await vote(reviewer, review, 0, LRReviewResultCode.kReviewResultPKEqual);
-    h.running.jury.runUntilIdle();
+    await h.running.jury.runUntilIdle();
     const p = await h.api().getPostDetail(postId);
     expect(p.title).toBe('哪个更好看？');
     expect(p.score).toBeGreaterThanOrEqual(2);
@@ -228,7 +228,7 @@ describe('the queue', () => {
     expect(await failure(vote(reviewer, review, 0, 7))).toBe('评审已经结束了，下次请赶早~');
     const stranger = await h.login('demo-stranger');
     expect(await failure(detail(stranger, review))).toBe('您没有收到这个评审的邀请');
-    drainQueue();
+    await drainQueue();
   });
 
   it("never offers one's own post, and spaces out the posts of one author", async () => {
@@ -242,7 +242,7 @@ describe('the queue', () => {
       await fresh.api.applyReview(new LRUserReviewRequest());
       const list = (await poll(fresh)).invitations ?? [];
       for (const inv of list) {
-        const post = h.running.svc.db.value<number>('SELECT post_id FROM reviews WHERE pk = ?', inv.reviewID!)!;
+        const post = (await h.running.svc.db.value<number>('SELECT post_id FROM reviews WHERE pk = ?', inv.reviewID!))!;
         if (!offered.includes(post) && [a1, a2, o1].includes(post)) offered.push(post);
       }
     }
@@ -250,10 +250,10 @@ describe('the queue', () => {
 
     await author.api.applyReview(new LRUserReviewRequest());
     for (const inv of (await poll(author)).invitations ?? []) {
-      const post = h.running.svc.db.value<number>('SELECT post_id FROM reviews WHERE pk = ?', inv.reviewID!)!;
+      const post = (await h.running.svc.db.value<number>('SELECT post_id FROM reviews WHERE pk = ?', inv.reviewID!))!;
       expect([a1, a2]).not.toContain(post);
     }
-    drainQueue();
+    await drainQueue();
   });
 
   it('keeps to the categories a reviewer excluded', async () => {
@@ -271,7 +271,7 @@ describe('the queue', () => {
     expect(await picky.api.applyReview(new LRUserReviewRequest())).toBe(false);
     const bad = Object.assign(new LRReviewerTraits(), { exclude: [777] });
     expect(await failure(picky.api.setReviewerTraits(bad))).toBe('作品类型不正确');
-    drainQueue();
+    await drainQueue();
   });
 });
 
@@ -283,7 +283,7 @@ describe('messages', () => {
       b.text1 = `消息${i}`;
       b.buttonText1 = '看看';
       b.buttonUrl1 = 'lrv://cmd/goto/bestlist';
-      addMessage(svc, author.pk, b, 1, h.clock.now() - (25 - i) * MIN);
+      await addMessage(svc, author.pk, b, 1, h.clock.now() - (25 - i) * MIN);
     }
     const page0 = (await author.api.getMsgs(Object.assign(new LRMsgRequest(), { userId: author.pk })))!;
     expect(page0).toHaveLength(20);
@@ -315,18 +315,21 @@ describe('determinism', () => {
     const outcome = async () => {
       const other = await startHarness();
       try {
-        other.running.jury.runUntilIdle();
+        await other.running.jury.runUntilIdle();
         other.clock.advance(31 * MIN);
-        other.running.jury.runUntilIdle();
+        await other.running.jury.runUntilIdle();
         const who = await other.login('demo-user');
         const r = await upload(other.base, await jpegWithLocation(), 'p.jpg', 'image/jpeg', who.token);
         const imageId = (JSON.parse(r.text) as { image_id: string }).image_id;
         const pk = (await who.api.addPost(
           Object.assign(new LRPostBasic(), { category: C.kPostCategoryBoy, imageId, device: 1 }),
         )) as number;
-        other.running.jury.runUntilIdle();
+        await other.running.jury.runUntilIdle();
         const p = await other.api().getPostDetail(pk);
-        const votes = other.running.svc.db.all('SELECT user_id, score FROM votes WHERE post_id = ? ORDER BY pk', pk);
+        const votes = await other.running.svc.db.all(
+          'SELECT user_id, score FROM votes WHERE post_id = ? ORDER BY pk',
+          pk,
+        );
         return { pk, score: p.score, committee: p.committee, cer: p.cerNumber, votes };
       } finally {
         await other.close();

@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { Database } from './db/database.ts';
+import { SqliteSql } from './db/database.ts';
+import type { Sql } from './db/sql.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
 import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
@@ -41,14 +42,16 @@ export interface RunningService {
 }
 
 /** The secret of the development login: from the settings, else generated once and kept in the database. */
-function devSecret(db: Database, settings: Settings): string {
+async function devSecret(db: Sql, settings: Settings): Promise<string> {
   if (settings.devLoginSecret !== '') return settings.devLoginSecret;
-  let s = db.getMeta('dev_login_secret');
-  if (!s) {
-    s = DevSocialProvider.newSecret();
-    db.setMeta('dev_login_secret', s);
-  }
-  return s;
+  return db.tx(async () => {
+    let s = await db.getMeta('dev_login_secret');
+    if (!s) {
+      s = DevSocialProvider.newSecret();
+      await db.setMeta('dev_login_secret', s);
+    }
+    return s;
+  });
 }
 
 async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
@@ -64,15 +67,15 @@ async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
 export class StartError extends Error {}
 
 /** Opens and migrates the database, reading it once, so a damaged file shows here and not mid-request. */
-function openDatabase(file: string): Database {
-  let db: Database | undefined;
+async function openDatabase(file: string): Promise<Sql> {
+  let db: Sql | undefined;
   try {
-    db = new Database(file);
-    db.value<number>('SELECT COUNT(*) FROM users');
+    db = new SqliteSql(file);
+    await db.value<number>('SELECT COUNT(*) FROM users');
     return db;
   } catch (e) {
     try {
-      db?.close();
+      await db?.close();
     } catch {
       // Already unusable.
     }
@@ -85,12 +88,12 @@ function openDatabase(file: string): Database {
 
 /** Opens the database and builds the service without seeding or listening. */
 export async function createService(settings: Settings, clock: Clock = systemClock): Promise<Service> {
-  const db = openDatabase(settings.dbFile);
+  const db = await openDatabase(settings.dbFile);
   const blobs = new FolderBlobStore(settings.imagesDir);
   await blobs.init();
   await ensureDefaultAvatar(blobs);
   const images = new ImageStore(blobs);
-  const devProvider = settings.devLogin ? new DevSocialProvider(devSecret(db, settings), clock) : null;
+  const devProvider = settings.devLogin ? new DevSocialProvider(await devSecret(db, settings), clock) : null;
   return new Service({
     settings,
     db,
@@ -102,28 +105,26 @@ export async function createService(settings: Settings, clock: Clock = systemClo
   });
 }
 
-export function isEmpty(svc: Service): boolean {
-  return (svc.db.value<number>('SELECT COUNT(*) FROM users') ?? 0) === 0;
+export async function isEmpty(svc: Service): Promise<boolean> {
+  return ((await svc.db.value<number>('SELECT COUNT(*) FROM users')) ?? 0) === 0;
 }
 
 export async function startService(settings: Settings, opts: StartOptions = {}): Promise<RunningService> {
   const svc = await createService(settings, opts.clock);
-  if (settings.demo && isEmpty(svc)) await seedDemo(svc, opts.demoSize ?? 'full');
+  if (settings.demo && (await isEmpty(svc))) await seedDemo(svc, opts.demoSize ?? 'full');
   const jury = new Jury(svc, settings.juryVoteSeconds);
   if (settings.demo && (opts.autoJury ?? true)) jury.start();
   const app = buildApp(svc);
-  const flush = setInterval(() => svc.flushViews(), 2000);
+  const flush = setInterval(() => {
+    svc.flushViews().catch((e: unknown) => app.log.error({ err: e }, 'writing the counted views failed'));
+  }, 2000);
   flush.unref();
   // Upkeep that must run with or without the demo jury: rounds whose time is
   // up are closed every minute, stale uploads removed every ten.
   let minutes = 0;
   const sweep = setInterval(() => {
-    try {
-      closeOverdue(svc);
-    } catch (e) {
-      app.log.error({ err: e }, 'closing overdue reviews failed');
-    }
-    if (++minutes % 10 === 0) void purgeUnusedImages(svc).catch(() => undefined);
+    closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed'));
+    if (++minutes % 10 === 0) purgeUnusedImages(svc).catch(() => undefined);
   }, 60 * 1000);
   sweep.unref();
   let address = '';
@@ -147,8 +148,9 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
       clearInterval(sweep);
       jury.stop();
       await app.close();
-      svc.flushViews();
-      svc.db.close();
+      await jury.idle();
+      await svc.flushViews();
+      await svc.db.close();
     },
   };
 }

@@ -5,7 +5,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from './clock.ts';
-import type { Database } from './db/database.ts';
+import type { Sql } from './db/sql.ts';
 import type { ImageStore } from './images/store.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
@@ -14,7 +14,7 @@ import type { DevSocialProvider, SocialVerifier } from './auth/social.ts';
 
 export interface ServiceDeps {
   settings: Settings;
-  db: Database;
+  db: Sql;
   clock: Clock;
   random: Random;
   images: ImageStore;
@@ -27,7 +27,7 @@ const MAX_VIEWERS_KEPT = 200_000;
 
 export class Service {
   readonly settings: Settings;
-  readonly db: Database;
+  readonly db: Sql;
   readonly clock: Clock;
   readonly random: Random;
   readonly images: ImageStore;
@@ -87,13 +87,19 @@ export class Service {
     return this.views.get(post) ?? 0;
   }
 
-  flushViews(): void {
+  /** Writes the counted views; a batch that fails to be written is counted again for the next flush. */
+  async flushViews(): Promise<void> {
     if (this.views.size === 0) return;
     const batch = [...this.views];
     this.views.clear();
-    this.db.tx(() => {
-      for (const [pk, n] of batch) this.db.run('UPDATE posts SET views = views + ? WHERE pk = ?', n, pk);
-    });
+    try {
+      await this.db.tx(async () => {
+        for (const [pk, n] of batch) await this.db.run('UPDATE posts SET views = views + ? WHERE pk = ?', n, pk);
+      });
+    } catch (e) {
+      for (const [pk, n] of batch) this.views.set(pk, (this.views.get(pk) ?? 0) + n);
+      throw e;
+    }
   }
 
   now(): number {

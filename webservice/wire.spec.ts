@@ -107,7 +107,7 @@ describe('the poll', () => {
 
     // An invitation withdrawn in the store (state 2) leaves the very next poll.
     const first = mine.invitations![0]!.reviewID!;
-    h.running.svc.db.run('UPDATE invitations SET state = 2 WHERE review_id = ? AND user_id = ?', first, demo.pk);
+    await h.running.svc.db.run('UPDATE invitations SET state = 2 WHERE review_id = ? AND user_id = ?', first, demo.pk);
     const after = await demo.api.getDynamics(req());
     expect(after.invitationsUpdateStamp).not.toBe(mine.invitationsUpdateStamp);
     expect((after.invitations ?? []).map((i) => i.reviewID)).not.toContain(first);

@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Database } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export const TOKEN_HEADER = 'x_lrv_token';
 export const SESSION_COOKIE = 'lrv_session';
@@ -23,12 +23,12 @@ export function hashToken(token: string): string {
 }
 
 export class Sessions {
-  private readonly db: Database;
+  private readonly db: Sql;
   private readonly clock: Clock;
 
   private readonly maxPerUser: number;
 
-  constructor(db: Database, clock: Clock, maxPerUser = Infinity) {
+  constructor(db: Sql, clock: Clock, maxPerUser = Infinity) {
     this.db = db;
     this.clock = clock;
     this.maxPerUser = maxPerUser;
@@ -38,34 +38,40 @@ export class Sessions {
    * Creates a session and gives the token; the token itself is stored nowhere.
    * The user's oldest live sessions beyond the cap end.
    */
-  create(userId: number): string {
+  create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    const now = this.clock.now();
-    this.db.run(
-      'INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)',
-      hashToken(token),
-      userId,
-      now,
-      now,
-    );
-    if (Number.isFinite(this.maxPerUser)) {
-      this.db.run(
-        `UPDATE sessions SET revoked = ? WHERE revoked IS NULL AND token_hash IN (
-           SELECT token_hash FROM sessions WHERE user_id = ? AND revoked IS NULL
-           ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        now,
+    return this.db.tx(async () => {
+      // Sessions of one user are ordered by creation: one made in the same
+      // millisecond as the newest is dated a millisecond later.
+      const newest = await this.db.value<number | null>('SELECT MAX(created) FROM sessions WHERE user_id = ?', userId);
+      const now = Math.max(this.clock.now(), (newest ?? -Infinity) + 1);
+      await this.db.run(
+        'INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)',
+        hashToken(token),
         userId,
-        this.maxPerUser,
+        now,
+        now,
       );
-    }
-    return token;
+      if (Number.isFinite(this.maxPerUser)) {
+        await this.db.run(
+          `UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE user_id = ? AND revoked IS NULL
+             ORDER BY created DESC LIMIT ?)`,
+          now,
+          userId,
+          userId,
+          this.maxPerUser,
+        );
+      }
+      return token;
+    });
   }
 
   /** The user id of a valid token, or null. */
-  resolve(token: string | undefined): number | null {
+  async resolve(token: string | undefined): Promise<number | null> {
     if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
     const hash = hashToken(token);
-    const row = this.db.get<{ user_id: number; last_seen: number; revoked: number | null }>(
+    const row = await this.db.get<{ user_id: number; last_seen: number; revoked: number | null }>(
       'SELECT user_id, last_seen, revoked FROM sessions WHERE token_hash = ?',
       hash,
     );
@@ -73,20 +79,19 @@ export class Sessions {
     const now = this.clock.now();
     if (now - row.last_seen > IDLE_LIMIT_MS) return null;
     if (now - row.last_seen > TOUCH_INTERVAL_MS) {
-      this.db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash);
+      await this.db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash);
     }
     return row.user_id;
   }
 
   /** Revokes a token; true when it was a live session. */
-  revoke(token: string | undefined): boolean {
+  async revoke(token: string | undefined): Promise<boolean> {
     if (token === undefined || !TOKEN_SHAPE.test(token)) return false;
-    return (
-      this.db.run(
-        'UPDATE sessions SET revoked = ? WHERE token_hash = ? AND revoked IS NULL',
-        this.clock.now(),
-        hashToken(token),
-      ).changes > 0
+    const { changes } = await this.db.run(
+      'UPDATE sessions SET revoked = ? WHERE token_hash = ? AND revoked IS NULL',
+      this.clock.now(),
+      hashToken(token),
     );
+    return changes > 0;
   }
 }

@@ -1,21 +1,46 @@
 /**
- * The one SQLite database of the service, through node:sqlite. Statements are
- * prepared once and always take bound parameters; nothing outside builds SQL
- * from input. Writes that belong together run in `tx`, so a failure leaves
- * nothing half-written.
+ * The embedded engine of the database port: one SQLite file through
+ * node:sqlite. Statements are prepared once and always take bound
+ * parameters; nothing outside builds SQL from input.
+ *
+ * One connection serves every request, so a transaction holds it: while one
+ * is open, statements and transactions from outside it wait their turn, and
+ * those made in its own async context join it. With none open, a statement
+ * runs at once and its promise is already settled.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrations } from './schema.ts';
+import type { Param, Row, Sql } from './sql.ts';
 
-export type Param = SQLInputValue;
-export type Row = Record<string, SQLInputValue>;
+export type { Param, Row } from './sql.ts';
 
-export class Database {
-  readonly raw: DatabaseSync;
-  private readonly cache = new Map<string, StatementSync>();
-  private depth = 0;
+interface Prepared {
+  stmt: StatementSync;
+  /** Changes rows (an INSERT … RETURNING read through get/all/value too). */
+  writes: boolean;
+}
+
+/** The open transaction; its identity is what statements of its context carry. */
+interface OpenTx {
+  readonly id: number;
+}
+
+const kWrite = /^\s*(?:insert|update|delete|replace)\b/i;
+
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  private readonly raw: DatabaseSync;
+  private readonly cache = new Map<string, Prepared>();
+  private readonly context = new AsyncLocalStorage<OpenTx>();
+  /** The transaction holding the connection, if any. */
+  private holder: OpenTx | null = null;
+  /** Who waits for the connection, in arrival order. */
+  private waiting: (() => void)[] = [];
+  private txCount = 0;
+  private closed = false;
   /** Grows with every write; answers computed at an older version are stale. */
   version = 0;
 
@@ -49,72 +74,126 @@ export class Database {
     }
   }
 
-  private stmt(sql: string): StatementSync {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
+  private prepared(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      p = { stmt: this.raw.prepare(sql), writes: kWrite.test(sql) };
+      this.cache.set(sql, p);
     }
-    return s;
+    return p;
   }
 
-  get<T = Row>(sql: string, ...params: Param[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
+  /** Whether a statement made now must wait: a transaction other than the caller's holds the connection. */
+  private mustWait(): boolean {
+    return this.holder !== null && this.context.getStore() !== this.holder;
   }
 
-  all<T = Row>(sql: string, ...params: Param[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
+  /** Resolves when the transaction holding the connection ends. */
+  private released(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
-  run(sql: string, ...params: Param[]): { changes: number; lastId: number } {
-    this.version++;
-    const r = this.stmt(sql).run(...params);
-    return { changes: Number(r.changes), lastId: Number(r.lastInsertRowid) };
+  /** Resolves once no transaction holds the connection. */
+  private async free(): Promise<void> {
+    while (this.holder !== null) await this.released();
   }
 
-  /** A single value of the first column, or undefined. */
-  value<T = SQLInputValue>(sql: string, ...params: Param[]): T | undefined {
-    const row = this.stmt(sql).get(...params) as Row | undefined;
-    if (!row) return undefined;
-    const k = Object.keys(row)[0];
-    return k === undefined ? undefined : (row[k] as T);
+  /** Runs a statement now, or after the transaction that holds the connection. */
+  private exec<T>(sql: string, params: Param[], how: (p: Prepared) => T): Promise<T> {
+    if (this.mustWait()) return this.free().then(() => this.exec(sql, params, how));
+    try {
+      const p = this.prepared(sql);
+      if (p.writes) this.version++;
+      return Promise.resolve(how(p));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.exec(sql, params, (p) => p.stmt.get(...params) as T | undefined);
+  }
+
+  all<T = Row>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.exec(sql, params, (p) => p.stmt.all(...params) as T[]);
+  }
+
+  value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.exec(sql, params, (p) => {
+      const row = p.stmt.get(...params) as Row | undefined;
+      if (!row) return undefined;
+      for (const k in row) return row[k] as T;
+      return undefined;
+    });
+  }
+
+  run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
+    return this.exec(sql, params, (p) => {
+      // A statement that reads only still counts: callers use run for writes.
+      if (!p.writes) this.version++;
+      return { changes: Number(p.stmt.run(...params).changes) };
+    });
   }
 
   /**
-   * Runs fn in one transaction (nested calls join the outer one). fn must be
-   * synchronous: nothing may await between BEGIN and COMMIT.
+   * Runs fn in one transaction (BEGIN IMMEDIATE). Statements and nested
+   * transactions in fn's async context join it; everybody else waits until it
+   * has committed or rolled back.
    */
-  tx<T>(fn: () => T): T {
-    if (this.depth > 0) return fn();
-    this.raw.exec('BEGIN IMMEDIATE');
-    this.depth++;
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const mine = this.context.getStore();
+    if (mine !== undefined && mine === this.holder) return fn();
+    // The check and the taking of the connection must not be split by an await.
+    while (this.holder !== null) await this.released();
+    const open: OpenTx = { id: ++this.txCount };
+    this.holder = open;
     try {
-      const result = fn();
-      if (result instanceof Promise) throw new Error('transaction body must be synchronous');
+      this.raw.exec('BEGIN IMMEDIATE');
+    } catch (e) {
+      this.release();
+      throw e;
+    }
+    try {
+      const result = await this.context.run(open, fn);
       this.raw.exec('COMMIT');
       return result;
     } catch (e) {
-      this.raw.exec('ROLLBACK');
+      // SQLite may have rolled back already (a full disk, an I/O error).
+      if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
       throw e;
     } finally {
-      this.depth--;
+      this.release();
     }
   }
 
-  getMeta(key: string): string | undefined {
+  private release(): void {
+    this.holder = null;
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const resolve of woken) resolve();
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
     return this.value<string>('SELECT value FROM meta WHERE key = ?', key);
   }
 
-  setMeta(key: string, value: string): void {
-    this.run(
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.run(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       key,
       value,
     );
   }
 
-  close(): void {
+  /** Closes the file once the open transaction, if any, has ended. */
+  async close(): Promise<void> {
+    while (this.holder !== null) await this.released();
+    if (this.closed) return;
+    this.closed = true;
     this.cache.clear();
     this.raw.close();
   }
 }
+
+/** The name the service used before the port existed. */
+export { SqliteSql as Database };

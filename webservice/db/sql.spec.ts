@@ -17,8 +17,7 @@ const kTable: Record<Dialect, string> = {
 
 const tick = () => new Promise((r) => setTimeout(r, 20));
 
-// The embedded engine joins this table once it implements the port.
-describe.each(engines.filter((e) => e === 'postgres'))('the database port on %s', (dialect) => {
+describe.each(engines)('the database port on %s', (dialect) => {
   const open = engineDatabase(dialect);
   let db: Sql;
 
@@ -51,10 +50,10 @@ describe.each(engines.filter((e) => e === 'postgres'))('the database port on %s'
     await db.run('INSERT INTO t (n, s) VALUES (?, ?)', 9_007_199_254_740_000, 'big');
     const row = await db.get(
       `SELECT COUNT(*) AS c, SUM(CASE WHEN s = 'big' THEN 0 ELSE n END) AS total, SUM(r) AS rs,
-              MAX(r) AS top, MIN(CASE WHEN s = 'none' THEN 1 END) AS nothing
+              MAX(r) AS top, MIN(CASE WHEN s = 'none' THEN 1 END) AS absent
          FROM t`,
     );
-    expect(row).toEqual({ c: 3, total: 5, rs: 1.75, top: 1.5, nothing: null });
+    expect(row).toEqual({ c: 3, total: 5, rs: 1.75, top: 1.5, absent: null });
     expect(await db.value('SELECT n FROM t WHERE s = ?', 'big')).toBe(9_007_199_254_740_000);
     const bytes = await db.value<Uint8Array>('SELECT b FROM t WHERE s = ?', 'a');
     expect(bytes).toBeInstanceOf(Uint8Array);

@@ -149,14 +149,14 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     );
   }
 
-  db.tx(() => {
-    const addUser = (
+  await db.tx(async () => {
+    const addUser = async (
       pk: number,
       nick: string,
       auth: number,
       fields: Partial<Record<string, number | string | null>> = {},
     ) => {
-      db.run(
+      await db.run(
         `INSERT INTO users (pk, nick, gender, auth, avatar, date_joined, points, review_count, good_review_count,
            stat_n, stat_sum, stat_sq, jury_persona, ring)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -176,14 +176,18 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         (fields['ring'] as number) ?? 0,
       );
     };
-    addUser(SYSTEM_USER, 'Lirova评审团', LRAuthType.kAuthTypeLRV, { gender: 0 });
-    addUser(TEST_USER, TEST_NICK, LRAuthType.kAuthTypeWeibo, { points: 260, review_count: 48, good_review_count: 39 });
-    addUser(DEMO_USER, DEMO_NICK, LRAuthType.kAuthTypeQQ, { points: 35, review_count: 12, good_review_count: 8 });
+    await addUser(SYSTEM_USER, 'Lirova评审团', LRAuthType.kAuthTypeLRV, { gender: 0 });
+    await addUser(TEST_USER, TEST_NICK, LRAuthType.kAuthTypeWeibo, {
+      points: 260,
+      review_count: 48,
+      good_review_count: 39,
+    });
+    await addUser(DEMO_USER, DEMO_NICK, LRAuthType.kAuthTypeQQ, { points: 35, review_count: 12, good_review_count: 8 });
     for (const [openid, pk] of Object.entries(DEMO_ACCOUNTS)) {
       for (const platform of ['qq', 'weibo']) {
-        db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, pk);
+        await db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, pk);
       }
-      db.run(
+      await db.run(
         'INSERT INTO traits (user_id, exclude, frequency, updated) VALUES (?, ?, ?, ?)',
         pk,
         '[]',
@@ -191,17 +195,17 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         now,
       );
     }
-    peoplePks.forEach((pk, i) => {
+    for (const [i, pk] of peoplePks.entries()) {
       const reviews = rng.int(0, 300);
-      addUser(pk, T.NICKS[i % T.NICKS.length]!, rng.pick([LRAuthType.kAuthTypeQQ, LRAuthType.kAuthTypeWeibo]), {
+      await addUser(pk, T.NICKS[i % T.NICKS.length]!, rng.pick([LRAuthType.kAuthTypeQQ, LRAuthType.kAuthTypeWeibo]), {
         points: rng.int(0, 1500),
         review_count: reviews,
         good_review_count: Math.floor(reviews * (0.5 + 0.4 * rng.next())),
         // The last two people form the ring the colluding jurors favour.
         ring: size === 'full' && i >= plan.people - 2 ? 1 : 0,
       });
-    });
-    jurorPks.forEach((pk, i) => {
+    }
+    for (const [i, pk] of jurorPks.entries()) {
       const persona = personas[i]!;
       const points =
         persona === 'honest' ? rng.int(50, 3000) : persona === 'random' ? rng.int(0, 60) : rng.int(20, 800);
@@ -211,7 +215,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const n = Math.min(count, 60);
       const bias = { honest: 0, lenient: 2, harsh: -2, random: 0, colluding: 0.1 }[persona] + 0.2 * rng.normal();
       const variance = persona === 'random' ? 8 : 0.8;
-      addUser(
+      await addUser(
         pk,
         T.JUROR_NICKS[i % T.JUROR_NICKS.length]!,
         rng.pick([LRAuthType.kAuthTypeQQ, LRAuthType.kAuthTypeWeibo]),
@@ -225,7 +229,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           jury_persona: persona,
         },
       );
-    });
+    }
   });
 
   // --- finished posts ------------------------------------------------------
@@ -425,18 +429,18 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
 
   const order = drafts.map((_, i) => i).sort((a, b) => drafts[a]!.reviewed - drafts[b]!.reviewed);
   const postPk = new Map<number, number>();
-  db.tx(() => {
+  await db.tx(async () => {
     let cer = 9000;
     for (const i of order) {
       const d = drafts[i]!;
       const scored = d.score > 0;
       const img = imageOf.get(`${i}/0`) ?? null;
       const img2 = imageOf.get(`${i}/1`) ?? null;
-      const { lastId } = db.run(
+      const lastId = (await db.value<number>(
         `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status, score,
            first_score, board_score, committee, cer_number, honor, created, reviewed, views, shares, device,
            is_instant, known_score, quality)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING pk`,
         d.author,
         d.category,
         d.title,
@@ -459,14 +463,14 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         d.kind && d.category !== C.kPostCategoryLiterature ? 0 : null,
         d.known,
         d.category === PK_CATEGORY ? rng.int(10, 90) : d.quality,
-      );
+      ))!;
       postPk.set(i, lastId);
       for (const id of [img, img2])
-        if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, d.author, id);
+        if (id) await db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, d.author, id);
       // The service's own seeded posts are all shown done (progress dismissed).
-      db.run('UPDATE posts SET progress_hidden = 1 WHERE pk = ?', lastId);
+      await db.run('UPDATE posts SET progress_hidden = 1 WHERE pk = ?', lastId);
       if (d.known !== null) {
-        openKnownItem(svc, lastId);
+        await openKnownItem(svc, lastId);
         continue;
       }
       if (!scored || d.privacy !== 0) continue;
@@ -474,12 +478,12 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         .shuffle([...peoplePks, ...jurorPks, TEST_USER, DEMO_USER].filter((u) => u !== d.author))
         .slice(0, rng.int(0, 10));
       for (const u of fans)
-        db.run('INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', u, lastId, d.reviewed + HOUR);
+        await db.run('INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', u, lastId, d.reviewed + HOUR);
       let comments = 0;
       if (rng.chance(0.65)) {
         const writers = [...peoplePks, ...jurorPks.slice(0, 12), TEST_USER, DEMO_USER];
         for (let k = rng.int(1, 8); k > 0; k--) {
-          db.run(
+          await db.run(
             'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?)',
             lastId,
             rng.pick(writers),
@@ -489,9 +493,9 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           comments++;
         }
       }
-      db.run('UPDATE posts SET likers = ?, comments = ? WHERE pk = ?', fans.length, comments, lastId);
+      await db.run('UPDATE posts SET likers = ?, comments = ? WHERE pk = ?', fans.length, comments, lastId);
     }
-    db.run(
+    await db.run(
       'UPDATE users SET points = points + (SELECT COUNT(*) FROM posts WHERE author_id = users.pk) WHERE jury_persona IS NULL',
     );
   });
@@ -499,12 +503,12 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   // --- posts in review -----------------------------------------------------
   const jury = new Jury(svc, 0);
   const reviewingPosts: { pk: number; author: number; category: number }[] = [];
-  reviewingPlan.forEach((p, i) => {
+  for (const [i, p] of reviewingPlan.entries()) {
     const [a, b] = reviewImages[i]!;
-    const pk = db.tx(() => {
-      const { lastId } = db.run(
+    const pk = await db.tx(async () => {
+      const lastId = (await db.value<number>(
         `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status, created, device, quality)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?) RETURNING pk`,
         p.author,
         p.category,
         p.title,
@@ -518,35 +522,35 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         S.kPostStatusReady4FirstRound,
         now - (i + 1) * 7 * 60_000,
         p.quality,
-      );
+      ))!;
       for (const id of [a, b])
-        if (id) db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, p.author, id);
-      openFirstRound(svc, lastId);
+        if (id) await db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, p.author, id);
+      await openFirstRound(svc, lastId);
       return lastId;
     });
     for (let v = 0; v < p.votes; v++) {
-      const open = db.value<number>(
+      const open = await db.value<number>(
         'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
         pk,
       );
-      if (open === undefined || !jury.voteOn(open)) break;
+      if (open === undefined || !(await jury.voteOn(open))) break;
     }
     reviewingPosts.push({ pk, author: p.author, category: p.category });
-  });
+  }
 
   // Invitations for the two demo accounts to other people's reviews.
   const invitedReviews = new Map<number, { review: number; category: number; post: number }[]>();
-  db.tx(() => {
+  await db.tx(async () => {
     for (const user of [TEST_USER, DEMO_USER]) {
       const list: { review: number; category: number; post: number }[] = [];
       for (const p of reviewingPosts) {
         if (p.author === user || list.length >= 3) continue;
-        const review = db.value<number>(
+        const review = await db.value<number>(
           'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
           p.pk,
         );
         if (review === undefined) continue;
-        invite(svc, review, user);
+        await invite(svc, review, user);
         list.push({ review, category: p.category, post: p.pk });
       }
       invitedReviews.set(user, list);
@@ -554,7 +558,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   });
 
   // --- messages --------------------------------------------------------------
-  db.tx(() => {
+  await db.tx(async () => {
     for (const user of [TEST_USER, DEMO_USER]) {
       const own = drafts.map((d, i) => ({ d, pk: postPk.get(i)! })).filter((x) => x.d.author === user && x.d.score > 0);
       const someone = peoplePks[0] ?? SYSTEM_USER;
@@ -614,9 +618,15 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const count = Math.min(plan.messages, templates.length * 2);
       for (let k = 0; k < count; k++) {
         const created = now - (count - k) * rng.int(6, 30) * HOUR;
-        const id = addMessage(svc, user, templates[k % templates.length]!(), LRMsgType.kMsgTypeDialogBubble, created);
+        const id = await addMessage(
+          svc,
+          user,
+          templates[k % templates.length]!(),
+          LRMsgType.kMsgTypeDialogBubble,
+          created,
+        );
         // Everything but the newest three was read long ago.
-        if (k < count - 3) db.run('UPDATE messages SET state = 1 WHERE pk = ?', id);
+        if (k < count - 3) await db.run('UPDATE messages SET state = 1 WHERE pk = ?', id);
       }
     }
   });

@@ -26,57 +26,59 @@ function commentRecord(svc: Service, row: CommentRow): LRComment {
   return c;
 }
 
-export function getComments(svc: Service, arg: unknown, viewer: number | null): LRComment[] {
+export async function getComments(svc: Service, arg: unknown, viewer: number | null): Promise<LRComment[]> {
   const q = new LRQueryRange(wireObject(arg));
   const postId = int(q.postid, 1);
   const page = optInt(q.page, 0, 0, MAX_PAGE);
-  visiblePost(svc, postId, viewer);
-  return svc.db
-    .all<CommentRow>(
-      `${SELECT} WHERE c.post_id = ? AND c.deleted = 0 ORDER BY c.created DESC, c.pk DESC LIMIT ? OFFSET ?`,
-      postId,
-      COMMENT_PAGE,
-      page * COMMENT_PAGE,
-    )
-    .map((r) => commentRecord(svc, r));
+  await visiblePost(svc, postId, viewer);
+  const rows = await svc.db.all<CommentRow>(
+    `${SELECT} WHERE c.post_id = ? AND c.deleted = 0 ORDER BY c.created DESC, c.pk DESC LIMIT ? OFFSET ?`,
+    postId,
+    COMMENT_PAGE,
+    page * COMMENT_PAGE,
+  );
+  return rows.map((r) => commentRecord(svc, r));
 }
 
-export function addComment(svc: Service, arg: unknown, user: number): LRComment {
+export async function addComment(svc: Service, arg: unknown, user: number): Promise<LRComment> {
   const c = new LRComment(wireObject(arg));
   const postId = int(c.post, 1);
   // Characters that show nothing are dropped first: a comment of only those is empty.
   const text = typeof c.text === 'string' ? stripInvisible(c.text) : '';
   if (text.trim() === '') throw badRequest(Texts.commentEmpty);
   if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
-  return svc.db.tx(() => {
-    visiblePost(svc, postId, user);
-    const { lastId } = svc.db.run(
-      'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?)',
+  return svc.db.tx(async () => {
+    await visiblePost(svc, postId, user);
+    const pk = await svc.db.value<number>(
+      'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?) RETURNING pk',
       postId,
       user,
       text,
       svc.now(),
     );
-    svc.db.run('UPDATE posts SET comments = comments + 1 WHERE pk = ?', postId);
-    return commentRecord(svc, svc.db.get<CommentRow>(`${SELECT} WHERE c.pk = ?`, lastId)!);
+    await svc.db.run('UPDATE posts SET comments = comments + 1 WHERE pk = ?', postId);
+    return commentRecord(svc, (await svc.db.get<CommentRow>(`${SELECT} WHERE c.pk = ?`, pk!))!);
   });
 }
 
 /** Removes comments, all or none: each must be the user's own or on the user's post. */
-export function deleteComments(svc: Service, arg: unknown, user: number): number {
+export async function deleteComments(svc: Service, arg: unknown, user: number): Promise<number> {
   const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
   if (ids.length === 0) throw badRequest(Texts.badArgument);
-  return svc.db.tx(() => {
+  return svc.db.tx(async () => {
     for (const id of ids) {
-      const row = svc.db.get<{ author_id: number; post_id: number; post_author: number }>(
+      const row = await svc.db.get<{ author_id: number; post_id: number; post_author: number }>(
         `SELECT c.author_id, c.post_id, p.author_id AS post_author FROM comments c JOIN posts p ON p.pk = c.post_id
          WHERE c.pk = ? AND c.deleted = 0`,
         id,
       );
       if (!row) throw notFound(Texts.commentMissing);
       if (row.author_id !== user && row.post_author !== user) throw forbidden(Texts.commentNotAllowed);
-      svc.db.run('UPDATE comments SET deleted = 1 WHERE pk = ?', id);
-      svc.db.run('UPDATE posts SET comments = MAX(0, comments - 1) WHERE pk = ?', row.post_id);
+      await svc.db.run('UPDATE comments SET deleted = 1 WHERE pk = ?', id);
+      await svc.db.run(
+        'UPDATE posts SET comments = CASE WHEN comments > 0 THEN comments - 1 ELSE 0 END WHERE pk = ?',
+        row.post_id,
+      );
     }
     return ids.length;
   });

@@ -24,7 +24,7 @@ export function stampOf(value: unknown): number {
 type Brief = Pick<PostRow, 'pk' | 'category' | 'status' | 'score' | 'image_id'>;
 
 /** The user's posts in review, and finished ones the app has not dismissed yet. */
-function postsInProgress(svc: Service, user: number): Brief[] {
+async function postsInProgress(svc: Service, user: number): Promise<Brief[]> {
   return svc.db.all<Brief>(
     `SELECT pk, category, status, score, image_id FROM posts
      WHERE author_id = ? AND privacy != 10000 AND known_score IS NULL
@@ -42,7 +42,7 @@ function postsInProgress(svc: Service, user: number): Brief[] {
   );
 }
 
-export function getDynamics(svc: Service, arg: unknown, user: number | null): LRUserDyanmics {
+export async function getDynamics(svc: Service, arg: unknown, user: number | null): Promise<LRUserDyanmics> {
   const q = new LRDynamicsRequest(wireObject(arg));
   const postsStamp = optInt(q.postsUpdateStamp, 0);
   const invitationsStamp = optInt(q.invitationsUpdateStamp, 0);
@@ -50,10 +50,10 @@ export function getDynamics(svc: Service, arg: unknown, user: number | null): LR
 
   const briefs: LRPostBrief[] = [];
   if (user !== null) {
-    autoInvite(svc, user);
-    for (const row of postsInProgress(svc, user)) {
+    await autoInvite(svc, user);
+    for (const row of await postsInProgress(svc, user)) {
       const b = new LRPostBrief();
-      const { progress, desc } = progressOf(svc, row);
+      const { progress, desc } = await progressOf(svc, row);
       b.pk = row.pk;
       b.category = row.category;
       b.thumbnail = thumbnailURL(svc, row);
@@ -62,7 +62,7 @@ export function getDynamics(svc: Service, arg: unknown, user: number | null): LR
       briefs.push(b);
     }
   }
-  const invitations = user === null ? [] : invitationRecords(svc, user);
+  const invitations = user === null ? [] : await invitationRecords(svc, user);
 
   out.postsUpdateStamp = stampOf(briefs.map((b) => b.serialize()));
   if (out.postsUpdateStamp !== postsStamp && briefs.length > 0) out.posts = briefs;
@@ -70,7 +70,7 @@ export function getDynamics(svc: Service, arg: unknown, user: number | null): LR
   if (out.invitationsUpdateStamp !== invitationsStamp && invitations.length > 0) out.invitations = invitations;
 
   if (user !== null) {
-    const m = messageSummary(svc, user);
+    const m = await messageSummary(svc, user);
     out.msgAbstract = m.abstract;
     out.msgIsNew = m.isNew;
     out.msgCheckStamp = stampOf([m.newest, m.isNew]);
@@ -78,17 +78,17 @@ export function getDynamics(svc: Service, arg: unknown, user: number | null): LR
   return out;
 }
 
-export function getMyPostsProgress(svc: Service, arg: unknown, user: number): LRUserPostProgress[] {
+export async function getMyPostsProgress(svc: Service, arg: unknown, user: number): Promise<LRUserPostProgress[]> {
   const ids = idList(arg, 100);
   const out: LRUserPostProgress[] = [];
   for (const id of ids) {
-    const row = svc.db.get<Brief & { author_id: number }>(
+    const row = await svc.db.get<Brief & { author_id: number }>(
       'SELECT pk, category, status, score, image_id, author_id FROM posts WHERE pk = ? AND privacy != 10000',
       id,
     );
     if (!row || row.author_id !== user) continue;
     const p = new LRUserPostProgress();
-    const { progress, desc } = progressOf(svc, row);
+    const { progress, desc } = await progressOf(svc, row);
     p.postID = row.pk;
     p.progress = progress;
     p.desc = desc;
@@ -98,15 +98,15 @@ export function getMyPostsProgress(svc: Service, arg: unknown, user: number): LR
 }
 
 /** The app has shown a finished post: the poll stops listing it. */
-export function removeMyPostsProgress(svc: Service, arg: unknown, user: number): boolean {
+export async function removeMyPostsProgress(svc: Service, arg: unknown, user: number): Promise<boolean> {
   const pk = int(arg, 1);
-  const changed = svc.db.run(
+  const { changes } = await svc.db.run(
     `UPDATE posts SET progress_hidden = 1 WHERE pk = ? AND author_id = ? AND status IN (?, ?, ?)`,
     pk,
     user,
     S.kPostStatusNotQualified4SecondRound,
     S.kPostStatusReviewDone,
     S.kPostStatusBanned,
-  ).changes;
-  return changed > 0;
+  );
+  return changes > 0;
 }

@@ -8,15 +8,22 @@ import type { MessageRow } from './rows.ts';
 export const MSG_PAGE = 20;
 
 /** Stores a message; its body is kept as the wire form of its record. */
-export function addMessage(svc: Service, user: number, body: LRMsgBody, type: number, createdMs = svc.now()): number {
-  return svc.db.run(
-    'INSERT INTO messages (user_id, created, type, state, body) VALUES (?, ?, ?, ?, ?)',
+export async function addMessage(
+  svc: Service,
+  user: number,
+  body: LRMsgBody,
+  type: number,
+  createdMs = svc.now(),
+): Promise<number> {
+  const pk = await svc.db.value<number>(
+    'INSERT INTO messages (user_id, created, type, state, body) VALUES (?, ?, ?, ?, ?) RETURNING pk',
     user,
     Math.floor(createdMs / 1000),
     type,
     LRMsgState.kMsgStateNew,
     JSON.stringify(body.serialize() ?? {}),
-  ).lastId;
+  );
+  return pk!;
 }
 
 function msgRecord(svc: Service, row: MessageRow): LRMsg {
@@ -41,54 +48,60 @@ function msgRecord(svc: Service, row: MessageRow): LRMsg {
  * oldest message shown (its id and time), so messages arriving meanwhile do
  * not shift it. Reading the first page marks everything read.
  */
-export function getMsgs(svc: Service, arg: unknown, user: number): LRMsg[] {
+export async function getMsgs(svc: Service, arg: unknown, user: number): Promise<LRMsg[]> {
   const q = new LRMsgRequest(wireObject(arg));
   const lastId = optInt(q.lastMsgId, 0, 0);
   const lastTs = optInt(q.lastTimestamp, 0, 0);
   if (lastId === 0) {
-    const rows = svc.db.all<MessageRow>(
-      'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT ?',
-      user,
-      MSG_PAGE,
-    );
-    svc.db.run(
-      'UPDATE messages SET state = state | ? WHERE user_id = ? AND (state & ?) = 0',
-      LRMsgState.kMsgStateRead,
-      user,
-      LRMsgState.kMsgStateRead,
-    );
+    // One transaction: a message arriving meanwhile is neither shown nor marked read.
+    const rows = await svc.db.tx(async () => {
+      const page = await svc.db.all<MessageRow>(
+        'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT ?',
+        user,
+        MSG_PAGE,
+      );
+      await svc.db.run(
+        'UPDATE messages SET state = state | ? WHERE user_id = ? AND (state & ?) = 0',
+        LRMsgState.kMsgStateRead,
+        user,
+        LRMsgState.kMsgStateRead,
+      );
+      return page;
+    });
     return rows.map((r) => msgRecord(svc, r));
   }
-  return svc.db
-    .all<MessageRow>(
-      `SELECT * FROM messages WHERE user_id = ? AND (created < ? OR (created = ? AND pk < ?))
-       ORDER BY created DESC, pk DESC LIMIT ?`,
-      user,
-      lastTs,
-      lastTs,
-      lastId,
-      MSG_PAGE,
-    )
-    .map((r) => msgRecord(svc, r));
+  const rows = await svc.db.all<MessageRow>(
+    `SELECT * FROM messages WHERE user_id = ? AND (created < ? OR (created = ? AND pk < ?))
+     ORDER BY created DESC, pk DESC LIMIT ?`,
+    user,
+    lastTs,
+    lastTs,
+    lastId,
+    MSG_PAGE,
+  );
+  return rows.map((r) => msgRecord(svc, r));
 }
 
-export function hasNewMessages(svc: Service, user: number): boolean {
+export async function hasNewMessages(svc: Service, user: number): Promise<boolean> {
   return (
-    svc.db.value<number>(
+    (await svc.db.value<number>(
       'SELECT pk FROM messages WHERE user_id = ? AND (state & ?) = 0 LIMIT 1',
       user,
       LRMsgState.kMsgStateRead,
-    ) !== undefined
+    )) !== undefined
   );
 }
 
 /** Preview of the newest message and whether anything is unread. */
-export function messageSummary(svc: Service, user: number): { abstract: string; isNew: boolean; newest: number } {
-  const newest = svc.db.get<MessageRow>(
+export async function messageSummary(
+  svc: Service,
+  user: number,
+): Promise<{ abstract: string; isNew: boolean; newest: number }> {
+  const newest = await svc.db.get<MessageRow>(
     'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT 1',
     user,
   );
   if (!newest) return { abstract: '', isNew: false, newest: 0 };
   const body = new LRMsgBody(JSON.parse(newest.body));
-  return { abstract: body.text1 ?? '', isNew: hasNewMessages(svc, user), newest: newest.pk };
+  return { abstract: body.text1 ?? '', isNew: await hasNewMessages(svc, user), newest: newest.pk };
 }

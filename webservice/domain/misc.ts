@@ -33,12 +33,12 @@ function withLink(target: number, description: string, url: string): string {
   return target === LRShareTarget.kShareTargetWeibo ? `${description} ${url}` : description;
 }
 
-export function postShare(svc: Service, arg: unknown, user: number | null): LRShareInfo {
+export async function postShare(svc: Service, arg: unknown, user: number | null): Promise<LRShareInfo> {
   const q = new LRShareQuery(wireObject(arg));
   const target = shareTarget(q.target);
   if (!q.post) throw badRequest(Texts.shareMissing);
   const role = optInt(q.role, LRSenderRole.kSenderRoleStranger, 0, 3);
-  const row = visiblePost(svc, int(q.post.pk, 1), user);
+  const row = await visiblePost(svc, int(q.post.pk, 1), user);
   const url = `${svc.publicUrl}/post/${row.pk}`;
   const result = row.score > 0 ? (row.category === PK_CATEGORY ? pkVerdict(row.score) : formatScore(row.score)) : '';
   let description: string;
@@ -72,16 +72,16 @@ export function invitationShare(svc: Service, arg: unknown): LRShareInfo {
 }
 
 /** Covers of the grid: the leaders of the girls' and boys' weekly boards and of the photo board of the year. */
-export function coverImages(svc: Service, arg: unknown): LRCoverImageSet {
+export async function coverImages(svc: Service, arg: unknown): Promise<LRCoverImageSet> {
   const since = optInt(arg, 0, 0);
-  const leader = (category: number, timeSpan: number): string | undefined => {
-    const top = postList(svc, { category, timeSpan, page: 0 }, null)[0];
+  const leader = async (category: number, timeSpan: number): Promise<string | undefined> => {
+    const top = (await postList(svc, { category, timeSpan, page: 0 }, null))[0];
     return top?.image?.baseURL && top.image.smallName ? top.image.baseURL + top.image.smallName : undefined;
   };
   const set = new LRCoverImageSet();
-  const girl = leader(LRPostCategory.kPostCategoryGirl, LRQueryTimeSpan.kQueryTimeSpanThisWeek);
-  const boy = leader(LRPostCategory.kPostCategoryBoy, LRQueryTimeSpan.kQueryTimeSpanThisWeek);
-  const first = leader(LRPostCategory.kPostCategoryNormalPhoto, LRQueryTimeSpan.kQueryTimeSpanThisYear);
+  const girl = await leader(LRPostCategory.kPostCategoryGirl, LRQueryTimeSpan.kQueryTimeSpanThisWeek);
+  const boy = await leader(LRPostCategory.kPostCategoryBoy, LRQueryTimeSpan.kQueryTimeSpanThisWeek);
+  const first = await leader(LRPostCategory.kPostCategoryNormalPhoto, LRQueryTimeSpan.kQueryTimeSpanThisYear);
   set.updateTime = stampOf([girl, boy, first]);
   // An unchanged set answers its version alone, so the app downloads nothing again.
   if (set.updateTime === since) return set;

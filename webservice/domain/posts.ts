@@ -116,7 +116,7 @@ export function postRecord(svc: Service, row: PostRow, opts: PostRecordOptions =
   return p;
 }
 
-export function postRow(svc: Service, pk: number): PostRow | undefined {
+export async function postRow(svc: Service, pk: number): Promise<PostRow | undefined> {
   return svc.db.get<PostRow>(`${POST_SELECT} WHERE p.pk = ?`, pk);
 }
 
@@ -125,8 +125,8 @@ export function postRow(svc: Service, pk: number): PostRow | undefined {
  * private and banned posts exist for their author only: 401 without a
  * session, a text for another user.
  */
-export function visiblePost(svc: Service, pk: number, viewer: number | null): PostRow {
-  const row = postRow(svc, pk);
+export async function visiblePost(svc: Service, pk: number, viewer: number | null): Promise<PostRow> {
+  const row = await postRow(svc, pk);
   if (!row || row.privacy === HIDDEN || row.status === S.kPostStatusDeleted) throw notFound('');
   if (row.author_id === viewer) return row;
   if (row.status === S.kPostStatusBanned || row.known_score !== null) throw notFound('');
@@ -138,15 +138,15 @@ export function visiblePost(svc: Service, pk: number, viewer: number | null): Po
 }
 
 /** `onRepeat` receives what to do again when the same answer is served once more from the answer cache. */
-export function getPostDetail(
+export async function getPostDetail(
   svc: Service,
   arg: unknown,
   viewer: number | null,
   onRepeat: (fn: (counted: string) => void) => void = () => undefined,
   counted: string = viewer === null ? 'anonymous' : `u${viewer}`,
-): LRPostDetail {
+): Promise<LRPostDetail> {
   const pk = int(arg, 1);
-  const row = visiblePost(svc, pk, viewer);
+  const row = await visiblePost(svc, pk, viewer);
   if (row.author_id !== viewer) {
     svc.countView(pk, counted);
     onRepeat((again) => svc.countView(pk, again));
@@ -155,9 +155,9 @@ export function getPostDetail(
   return postRecord(svc, row);
 }
 
-export function bestPostList(svc: Service, arg: unknown): LRPostDetail[] {
+export async function bestPostList(svc: Service, arg: unknown): Promise<LRPostDetail[]> {
   const page = optInt(arg, 0, 0, MAX_PAGE);
-  const rows = svc.db.all<PostRow>(
+  const rows = await svc.db.all<PostRow>(
     `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category != ? AND p.score >= 6
      ORDER BY p.reviewed DESC, p.pk DESC LIMIT ? OFFSET ?`,
     PK_CATEGORY,
@@ -167,12 +167,12 @@ export function bestPostList(svc: Service, arg: unknown): LRPostDetail[] {
   return rows.map((r) => postRecord(svc, r));
 }
 
-export function postDetailSet(svc: Service, arg: unknown, viewer: number | null): LRPostDetail[] {
+export async function postDetailSet(svc: Service, arg: unknown, viewer: number | null): Promise<LRPostDetail[]> {
   const ids = idList(arg, 100);
   const out: LRPostDetail[] = [];
   for (const id of ids) {
     try {
-      out.push(postRecord(svc, visiblePost(svc, id, viewer)));
+      out.push(postRecord(svc, await visiblePost(svc, id, viewer)));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e; // posts that are gone or private are left out
     }
@@ -180,23 +180,22 @@ export function postDetailSet(svc: Service, arg: unknown, viewer: number | null)
   return out;
 }
 
-export function minePostList(svc: Service, arg: unknown, user: number): LRPostDetail[] {
+export async function minePostList(svc: Service, arg: unknown, user: number): Promise<LRPostDetail[]> {
   const page = optInt(arg, 0, 0, MAX_PAGE);
-  return svc.db
-    .all<PostRow>(
-      `${POST_SELECT} WHERE p.author_id = ? AND p.privacy != ? AND p.status != ?
+  const rows = await svc.db.all<PostRow>(
+    `${POST_SELECT} WHERE p.author_id = ? AND p.privacy != ? AND p.status != ?
        ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
-      user,
-      HIDDEN,
-      S.kPostStatusDeleted,
-      LIST_PAGE,
-      page * LIST_PAGE,
-    )
-    .map((r) => postRecord(svc, r));
+    user,
+    HIDDEN,
+    S.kPostStatusDeleted,
+    LIST_PAGE,
+    page * LIST_PAGE,
+  );
+  return rows.map((r) => postRecord(svc, r));
 }
 
 /** Lists by condition: a user's public posts, the boards, and the pseudo-categories. */
-export function postList(svc: Service, arg: unknown, viewer: number | null): LRPostDetail[] {
+export async function postList(svc: Service, arg: unknown, viewer: number | null): Promise<LRPostDetail[]> {
   const q = new LRPostQueryConditions(wireObject(arg));
   const category = int(q.category);
   const page = optInt(q.page, 0, 0, MAX_PAGE);
@@ -205,16 +204,16 @@ export function postList(svc: Service, arg: unknown, viewer: number | null): LRP
 
   if (category === C.kPostCategoryMine) {
     if (viewer === null) throw unauthorized();
-    return minePostList(svc, page, viewer).map((p, i) => Object.assign(p, { positon: offset + i + 1 }));
+    return (await minePostList(svc, page, viewer)).map((p, i) => Object.assign(p, { positon: offset + i + 1 }));
   }
   if (category === C.kPostCategoryBest) {
-    return bestPostList(svc, page).map((p, i) => Object.assign(p, { positon: page * FEED_PAGE + i + 1 }));
+    return (await bestPostList(svc, page)).map((p, i) => Object.assign(p, { positon: page * FEED_PAGE + i + 1 }));
   }
   if (category === C.kPostCategoryOther) {
     const author = int(q.author, 1);
     // Finished public posts, scored or not: the list shows each with its status or score.
     return ranked(
-      svc.db.all<PostRow>(
+      await svc.db.all<PostRow>(
         `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.known_score IS NULL
            AND p.status IN (?, ?)
          ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
@@ -234,7 +233,7 @@ export function postList(svc: Service, arg: unknown, viewer: number | null): LRP
   const scoreBase = optInt(q.scoreBase, 0, 0, 10);
   const marks = cats.map(() => '?').join(', ');
   return ranked(
-    svc.db.all<PostRow>(
+    await svc.db.all<PostRow>(
       `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category IN (${marks})
          AND p.reviewed >= ? AND p.score >= ?
        ORDER BY p.board_score DESC, p.score DESC, p.pk ASC LIMIT ? OFFSET ?`,
@@ -248,9 +247,9 @@ export function postList(svc: Service, arg: unknown, viewer: number | null): LRP
 }
 
 /** Takes an uploaded image for a new post: it must exist, be unused and not belong to somebody else. */
-function claimImage(svc: Service, value: unknown, user: number): string {
+async function claimImage(svc: Service, value: unknown, user: number): Promise<string> {
   if (typeof value !== 'string' || !IMAGE_ID.test(value)) throw badRequest(Texts.imageUnknown);
-  const img = svc.db.get<{ owner_id: number | null; post_id: number | null }>(
+  const img = await svc.db.get<{ owner_id: number | null; post_id: number | null }>(
     'SELECT owner_id, post_id FROM images WHERE id = ?',
     value,
   );
@@ -260,7 +259,7 @@ function claimImage(svc: Service, value: unknown, user: number): string {
   return value;
 }
 
-export function addPost(svc: Service, arg: unknown, user: number): number {
+export async function addPost(svc: Service, arg: unknown, user: number): Promise<number> {
   const b = new LRPostBasic(wireObject(arg));
   const category = int(b.category);
   if (!CONCRETE_CATEGORIES.includes(category)) throw badRequest(Texts.badCategory);
@@ -287,14 +286,14 @@ export function addPost(svc: Service, arg: unknown, user: number): number {
   const device = b.device === undefined || b.device === null ? null : int(b.device, 0, 10);
   const isInstant = typeof b.isInstant === 'boolean' ? (b.isInstant ? 1 : 0) : null;
 
-  return svc.db.tx(() => {
-    const imageId = hasImage ? claimImage(svc, b.imageId, user) : null;
-    const secondId = category === PK_CATEGORY ? claimImage(svc, b.secondImageId, user) : null;
+  return svc.db.tx(async () => {
+    const imageId = hasImage ? await claimImage(svc, b.imageId, user) : null;
+    const secondId = category === PK_CATEGORY ? await claimImage(svc, b.secondImageId, user) : null;
     const now = svc.now();
-    const { lastId } = svc.db.run(
+    const lastId = (await svc.db.value<number>(
       `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status,
          created, device, is_instant)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING pk`,
       user,
       category,
       title ?? null,
@@ -306,32 +305,32 @@ export function addPost(svc: Service, arg: unknown, user: number): number {
       now,
       device,
       isInstant,
-    );
+    ))!;
     for (const id of [imageId, secondId]) {
-      if (id !== null) svc.db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, user, id);
+      if (id !== null) await svc.db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, user, id);
     }
-    openFirstRound(svc, lastId);
+    await openFirstRound(svc, lastId);
     return lastId;
   });
 }
 
-export function setPostPrivacy(svc: Service, arg: unknown, user: number): boolean {
+export async function setPostPrivacy(svc: Service, arg: unknown, user: number): Promise<boolean> {
   const m = new LRPostPrivacyMeta(wireObject(arg));
   const pk = int(m.postId, 1);
   const privacy = int(m.privacy, 0);
   if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
-  svc.db.tx(() => {
-    const row = svc.db.get<{ author_id: number; privacy: number }>(
+  await svc.db.tx(async () => {
+    const row = await svc.db.get<{ author_id: number; privacy: number }>(
       'SELECT author_id, privacy FROM posts WHERE pk = ?',
       pk,
     );
     if (!row || row.privacy === HIDDEN) throw notFound('');
     if (row.author_id !== user) throw forbidden(Texts.notAuthor);
-    svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);
+    await svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);
     if (privacy === HIDDEN) {
       // A deleted post leaves its reviews: nobody is asked to judge it any more.
-      svc.db.run('UPDATE reviews SET state = 2 WHERE post_id = ? AND state = 0', pk);
-      svc.db.run(
+      await svc.db.run('UPDATE reviews SET state = 2 WHERE post_id = ? AND state = 0', pk);
+      await svc.db.run(
         'UPDATE invitations SET state = 2 WHERE state = 0 AND review_id IN (SELECT pk FROM reviews WHERE post_id = ?)',
         pk,
       );
@@ -340,35 +339,44 @@ export function setPostPrivacy(svc: Service, arg: unknown, user: number): boolea
   return true;
 }
 
-function likersOf(svc: Service, pk: number): number {
-  const n = svc.db.value<number>('SELECT COUNT(*) FROM likes WHERE post_id = ?', pk) ?? 0;
-  svc.db.run('UPDATE posts SET likers = ? WHERE pk = ?', n, pk);
+async function likersOf(svc: Service, pk: number): Promise<number> {
+  const n = (await svc.db.value<number>('SELECT COUNT(*) FROM likes WHERE post_id = ?', pk)) ?? 0;
+  await svc.db.run('UPDATE posts SET likers = ? WHERE pk = ?', n, pk);
   return n;
 }
 
-export function likePost(svc: Service, arg: unknown, user: number): number {
+export async function likePost(svc: Service, arg: unknown, user: number): Promise<number> {
   const pk = int(arg, 1);
-  return svc.db.tx(() => {
-    visiblePost(svc, pk, user);
-    svc.db.run('INSERT OR IGNORE INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', user, pk, svc.now());
-    return likersOf(svc, pk);
+  return svc.db.tx(async () => {
+    await visiblePost(svc, pk, user);
+    await svc.db.run(
+      'INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      user,
+      pk,
+      svc.now(),
+    );
+    return await likersOf(svc, pk);
   });
 }
 
 /** Answers the post's new number of likers. */
-export function unlikePost(svc: Service, arg: unknown, user: number): number {
+export async function unlikePost(svc: Service, arg: unknown, user: number): Promise<number> {
   const pk = int(arg, 1);
-  return svc.db.tx(() => {
-    visiblePost(svc, pk, user);
-    svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
-    return likersOf(svc, pk);
+  return svc.db.tx(async () => {
+    await visiblePost(svc, pk, user);
+    await svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
+    return await likersOf(svc, pk);
   });
 }
 
 /** Likes several posts at once; answers their new likers counts in order. */
-export function adorePosts(svc: Service, arg: unknown, user: number): number[] {
+export async function adorePosts(svc: Service, arg: unknown, user: number): Promise<number[]> {
   const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
-  return svc.db.tx(() => ids.map((id) => likePost(svc, id, user)));
+  return svc.db.tx(async () => {
+    const counts: number[] = [];
+    for (const id of ids) counts.push(await likePost(svc, id, user));
+    return counts;
+  });
 }
 
 /**
@@ -376,19 +384,23 @@ export function adorePosts(svc: Service, arg: unknown, user: number): number[] {
  * the sharer earns a point once per post. An anonymous share counts nothing.
  * Answers the post's share count.
  */
-export function sharePost(svc: Service, arg: unknown, user: number | null): number {
+export async function sharePost(svc: Service, arg: unknown, user: number | null): Promise<number> {
   const pk = int(arg, 1);
-  return svc.db.tx(() => {
-    const row = visiblePost(svc, pk, user);
+  return svc.db.tx(async () => {
+    const row = await visiblePost(svc, pk, user);
     if (user === null) return row.shares;
-    const last = svc.db.value<number>('SELECT MAX(created) FROM shares WHERE post_id = ? AND user_id = ?', pk, user);
+    const last = await svc.db.value<number>(
+      'SELECT MAX(created) FROM shares WHERE post_id = ? AND user_id = ?',
+      pk,
+      user,
+    );
     if (last === null || last === undefined) {
-      svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
+      await svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
     } else if (svc.now() - last < svc.settings.countPeriodMs) {
       return row.shares;
     }
-    svc.db.run('INSERT INTO shares (post_id, user_id, created) VALUES (?, ?, ?)', pk, user, svc.now());
-    svc.db.run('UPDATE posts SET shares = shares + 1 WHERE pk = ?', pk);
+    await svc.db.run('INSERT INTO shares (post_id, user_id, created) VALUES (?, ?, ?)', pk, user, svc.now());
+    await svc.db.run('UPDATE posts SET shares = shares + 1 WHERE pk = ?', pk);
     return row.shares + 1;
   });
 }

@@ -87,10 +87,10 @@ const AUTO_INVITE_MS: Readonly<Record<number, number>> = {
   [LRReviewerInvitationFrequency.kInvitationFrequencyLow]: 12 * 3600 * 1000,
 };
 
-function openReview(svc: Service, postId: number, round: number, jurySize: number): number {
+async function openReview(svc: Service, postId: number, round: number, jurySize: number): Promise<number> {
   const now = svc.now();
-  const { lastId } = svc.db.run(
-    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes) VALUES (?, ?, ?, ?, ?, ?)',
+  const pk = await svc.db.value<number>(
+    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes) VALUES (?, ?, ?, ?, ?, ?) RETURNING pk',
     postId,
     round,
     OPEN,
@@ -99,47 +99,48 @@ function openReview(svc: Service, postId: number, round: number, jurySize: numbe
     now + REVIEW_WINDOW_MS,
   );
   svc.onReviewOpened();
-  return lastId;
+  return pk!;
 }
 
-export function openFirstRound(svc: Service, postId: number): number {
-  const category = svc.db.value<number>('SELECT category FROM posts WHERE pk = ?', postId);
+export async function openFirstRound(svc: Service, postId: number): Promise<number> {
+  const category = await svc.db.value<number>('SELECT category FROM posts WHERE pk = ?', postId);
   const pk = category === PK_CATEGORY;
-  svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInFirstRound, postId);
+  await svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInFirstRound, postId);
   return openReview(svc, postId, LRReviewRoundType.kReviewRoundFirst, pk ? PK_JURY_SIZE : firstRoundJurySize);
 }
 
 /** Opens a standing review of a known-answer item. */
-export function openKnownItem(svc: Service, postId: number): number {
+export async function openKnownItem(svc: Service, postId: number): Promise<number> {
   const now = svc.now();
-  return svc.db.run(
-    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes, calibration) VALUES (?, ?, ?, ?, ?, ?, 1)',
+  const pk = await svc.db.value<number>(
+    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes, calibration) VALUES (?, ?, ?, ?, ?, ?, 1) RETURNING pk',
     postId,
     LRReviewRoundType.kReviewRoundSecond,
     OPEN,
     1_000_000,
     now,
     Number.MAX_SAFE_INTEGER,
-  ).lastId;
+  );
+  return pk!;
 }
 
-function reviewRow(svc: Service, pk: number): ReviewRow | undefined {
+async function reviewRow(svc: Service, pk: number): Promise<ReviewRow | undefined> {
   return svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ?', pk);
 }
 
-function voteCount(svc: Service, reviewId: number): number {
-  return svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', reviewId) ?? 0;
+async function voteCount(svc: Service, reviewId: number): Promise<number> {
+  return (await svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', reviewId)) ?? 0;
 }
 
 /** Open invitations of people (not the demo jury) that still hold a seat in the review. */
-export function pendingSeats(svc: Service, reviewId: number): number {
+export async function pendingSeats(svc: Service, reviewId: number): Promise<number> {
   return (
-    svc.db.value<number>(
+    (await svc.db.value<number>(
       'SELECT COUNT(*) FROM invitations WHERE review_id = ? AND state = ? AND expire > ?',
       reviewId,
       INV_OPEN,
       svc.now(),
-    ) ?? 0
+    )) ?? 0
   );
 }
 
@@ -158,13 +159,12 @@ export function newcomerSeatCap(jurySize: number): number {
 }
 
 /** Reviews the user may be invited to: the least filled first, then the oldest. */
-function candidates(svc: Service, user: number): Candidate[] {
+async function candidates(svc: Service, user: number): Promise<Candidate[]> {
   const now = svc.now();
-  const exclude = new Set(traitsOf(svc, user).exclude);
-  const newcomer = isNewcomerRecord(reviewerOf(svc, user));
-  return svc.db
-    .all<Candidate>(
-      `SELECT * FROM (
+  const exclude = new Set((await traitsOf(svc, user)).exclude);
+  const newcomer = isNewcomerRecord(await reviewerOf(svc, user));
+  const rows = await svc.db.all<Candidate>(
+    `SELECT * FROM (
          SELECT r.*, p.author_id, p.category,
            (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
              + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?) AS seats,
@@ -174,28 +174,29 @@ function candidates(svc: Service, user: number): Candidate[] {
          FROM reviews r JOIN posts p ON p.pk = r.post_id
          WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
            AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
-           AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?))
+           AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)) AS c
        WHERE seats < jury_size ORDER BY created ASC, pk ASC LIMIT 200`,
-      INV_OPEN,
-      now,
-      NEWCOMER_HISTORY,
-      INV_OPEN,
-      now,
-      NEWCOMER_HISTORY,
-      OPEN,
-      now,
-      user,
-      user,
-      user,
-    )
+    INV_OPEN,
+    now,
+    NEWCOMER_HISTORY,
+    INV_OPEN,
+    now,
+    NEWCOMER_HISTORY,
+    OPEN,
+    now,
+    user,
+    user,
+    user,
+  );
+  return rows
     .filter((c) => !exclude.has(c.category))
     .filter((c) => !newcomer || c.newcomer_seats < newcomerSeatCap(c.jury_size))
     .sort((a, b) => a.seats / a.jury_size - b.seats / b.jury_size || a.created - b.created || a.pk - b.pk);
 }
 
-function knownItemFor(svc: Service, user: number): number | undefined {
-  const exclude = new Set(traitsOf(svc, user).exclude);
-  const rows = svc.db.all<{ pk: number; category: number }>(
+async function knownItemFor(svc: Service, user: number): Promise<number | undefined> {
+  const exclude = new Set((await traitsOf(svc, user)).exclude);
+  const rows = await svc.db.all<{ pk: number; category: number }>(
     `SELECT r.pk, p.category FROM reviews r JOIN posts p ON p.pk = r.post_id
      WHERE r.state = ? AND r.calibration = 1
        AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)
@@ -206,34 +207,31 @@ function knownItemFor(svc: Service, user: number): number | undefined {
   return rows.find((r) => !exclude.has(r.category))?.pk;
 }
 
-function recentAuthors(svc: Service, user: number): Set<number> {
-  return new Set(
-    svc.db
-      .all<{ author_id: number }>(
-        `SELECT p.author_id FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
-         WHERE i.user_id = ? ORDER BY i.created DESC, i.review_id DESC LIMIT ?`,
-        user,
-        AUTHOR_SPACING,
-      )
-      .map((r) => r.author_id),
+async function recentAuthors(svc: Service, user: number): Promise<Set<number>> {
+  const rows = await svc.db.all<{ author_id: number }>(
+    `SELECT p.author_id FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
+     WHERE i.user_id = ? ORDER BY i.created DESC, i.review_id DESC LIMIT ?`,
+    user,
+    AUTHOR_SPACING,
   );
+  return new Set(rows.map((r) => r.author_id));
 }
 
 /** Picks the next review for a reviewer, or undefined when none fits. */
-export function pickReview(svc: Service, user: number): number | undefined {
-  const list = candidates(svc, user);
+export async function pickReview(svc: Service, user: number): Promise<number | undefined> {
+  const list = await candidates(svc, user);
   if (list.length === 0 || svc.random.chance(KNOWN_ITEM_SHARE)) {
-    const known = knownItemFor(svc, user);
+    const known = await knownItemFor(svc, user);
     if (known !== undefined) return known;
   }
   if (list.length === 0) return undefined;
-  const recent = recentAuthors(svc, user);
+  const recent = await recentAuthors(svc, user);
   return (list.find((c) => !recent.has(c.author_id)) ?? list[0]!).pk;
 }
 
-export function invite(svc: Service, reviewId: number, user: number, state = INV_OPEN): void {
+export async function invite(svc: Service, reviewId: number, user: number, state = INV_OPEN): Promise<void> {
   const now = svc.now();
-  svc.db.run(
+  await svc.db.run(
     `INSERT INTO invitations (review_id, user_id, created, expire, state) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(review_id, user_id) DO NOTHING`,
     reviewId,
@@ -244,49 +242,56 @@ export function invite(svc: Service, reviewId: number, user: number, state = INV
   );
 }
 
-function openInvitationCount(svc: Service, user: number): number {
+async function openInvitationCount(svc: Service, user: number): Promise<number> {
   return (
-    svc.db.value<number>(
+    (await svc.db.value<number>(
       `SELECT COUNT(*) FROM invitations i JOIN reviews r ON r.pk = i.review_id
        WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?`,
       user,
       INV_OPEN,
       svc.now(),
       OPEN,
-    ) ?? 0
+    )) ?? 0
   );
 }
 
 /** The reviewer asks for work: true when a review was assigned. */
-export function applyReview(svc: Service, user: number): boolean {
-  return svc.db.tx(() => {
-    if (openInvitationCount(svc, user) >= MAX_OPEN_INVITATIONS) return false;
-    const pk = pickReview(svc, user);
+export async function applyReview(svc: Service, user: number): Promise<boolean> {
+  return svc.db.tx(async () => {
+    if ((await openInvitationCount(svc, user)) >= MAX_OPEN_INVITATIONS) return false;
+    const pk = await pickReview(svc, user);
     if (pk === undefined) return false;
-    invite(svc, pk, user);
+    await invite(svc, pk, user);
     return true;
   });
 }
 
 /** Invitations that come by themselves, as often as the reviewer's chosen frequency allows. */
-export function autoInvite(svc: Service, user: number): void {
-  // Checked before any transaction: most polls have nothing to do here.
-  const last = svc.db.value<number>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
-  if (last === undefined) return;
-  const every = AUTO_INVITE_MS[traitsOf(svc, user).frequency] ?? AUTO_INVITE_MS[1]!;
-  const now = svc.now();
-  if (now - last < every || openInvitationCount(svc, user) > 0) return;
-  svc.db.tx(() => {
-    const pk = pickReview(svc, user);
+export async function autoInvite(svc: Service, user: number): Promise<void> {
+  const due = async (): Promise<number | undefined> => {
+    const last = await svc.db.value<number>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
+    if (last === undefined) return undefined;
+    const every = AUTO_INVITE_MS[(await traitsOf(svc, user)).frequency] ?? AUTO_INVITE_MS[1]!;
+    if (svc.now() - last < every || (await openInvitationCount(svc, user)) > 0) return undefined;
+    return every;
+  };
+  // Checked before any transaction, as most polls have nothing to do here, and
+  // again inside it, as another poll of the same user may have come first.
+  if ((await due()) === undefined) return;
+  await svc.db.tx(async () => {
+    const every = await due();
+    if (every === undefined) return;
+    const now = svc.now();
+    const pk = await pickReview(svc, user);
     // After an invitation the next waits a whole interval; after a miss, a few minutes.
     const mark = pk === undefined ? now - every + Math.min(every, AUTO_RETRY_MS) : now;
-    svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', mark, user);
-    if (pk !== undefined) invite(svc, pk, user);
+    await svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', mark, user);
+    if (pk !== undefined) await invite(svc, pk, user);
   });
 }
 
-export function invitationRecords(svc: Service, user: number): LRReviewInvitation[] {
-  const rows = svc.db.all<{
+export async function invitationRecords(svc: Service, user: number): Promise<LRReviewInvitation[]> {
+  const rows = await svc.db.all<{
     review_id: number;
     expire: number;
     category: number;
@@ -321,17 +326,17 @@ interface Standing {
 }
 
 /** Where the reviewer stands with a review; throws for reviews that are none of theirs. */
-function standing(svc: Service, reviewId: number, user: number): Standing {
-  const review = reviewRow(svc, reviewId);
-  const post = review ? postRow(svc, review.post_id) : undefined;
+async function standing(svc: Service, reviewId: number, user: number): Promise<Standing> {
+  const review = await reviewRow(svc, reviewId);
+  const post = review ? await postRow(svc, review.post_id) : undefined;
   if (!review || !post) throw notFound(Texts.reviewMissing);
   if (post.author_id === user) throw forbidden(Texts.reviewOwnPost);
-  const invitation = svc.db.get<{ expire: number; state: number }>(
+  const invitation = await svc.db.get<{ expire: number; state: number }>(
     'SELECT expire, state FROM invitations WHERE review_id = ? AND user_id = ?',
     reviewId,
     user,
   );
-  const voted = svc.db.value<number>(
+  const voted = await svc.db.value<number>(
     'SELECT pk FROM votes WHERE post_id = ? AND user_id = ? AND review_id = ?',
     post.pk,
     user,
@@ -346,9 +351,9 @@ function standing(svc: Service, reviewId: number, user: number): Standing {
   return { review, post, state, invitation };
 }
 
-export function reviewDetail(svc: Service, arg: unknown, user: number): LRReviewDetail {
+export async function reviewDetail(svc: Service, arg: unknown, user: number): Promise<LRReviewDetail> {
   const q = new LRReviewRequest(wireObject(arg));
-  const st = standing(svc, int(q.reviewId, 1), user);
+  const st = await standing(svc, int(q.reviewId, 1), user);
   const d = new LRReviewDetail();
   d.pk = st.review.pk;
   d.round = st.review.round;
@@ -371,18 +376,18 @@ function validVerdict(category: number, round: number, score: number): boolean {
   return round === LRReviewRoundType.kReviewRoundFirst && isRejectionVerdict(score);
 }
 
-export function submitReviewResult(svc: Service, arg: unknown, user: number): LRMsg {
+export async function submitReviewResult(svc: Service, arg: unknown, user: number): Promise<LRMsg> {
   const r = new LRReviewResult(wireObject(arg));
   const reviewId = int(r.reviewId, 1);
   const score = num(r.score, -100, 100);
   const round = int(r.round, 0, 1);
-  svc.db.tx(() => {
-    const st = standing(svc, reviewId, user);
+  await svc.db.tx(async () => {
+    const st = await standing(svc, reviewId, user);
     if (st.state === LRReviewState.kReviewStateSpecialRated) throw conflict(Texts.reviewDone);
     if (st.state === LRReviewState.kReviewStateClosed) throw conflict(Texts.reviewClosed);
     if (round !== st.review.round) throw conflict(Texts.reviewBadRound);
     if (!validVerdict(st.post.category, round, score)) throw badRequest(Texts.reviewBadScore);
-    castVote(svc, st.review, st.post, user, score);
+    await castVote(svc, st.review, st.post, user, score);
   });
   const m = new LRMsg();
   m.pk = 0;
@@ -402,9 +407,15 @@ interface VoteRow extends ReviewerRecord {
 }
 
 /** Records one vote (inside the caller's transaction) and finishes the round when its jury is complete. */
-export function castVote(svc: Service, review: ReviewRow, post: PostRow, user: number, score: number): void {
+export async function castVote(
+  svc: Service,
+  review: ReviewRow,
+  post: PostRow,
+  user: number,
+  score: number,
+): Promise<void> {
   const now = svc.now();
-  svc.db.run(
+  await svc.db.run(
     'INSERT INTO votes (review_id, post_id, round, user_id, score, created) VALUES (?, ?, ?, ?, ?, ?)',
     review.pk,
     post.pk,
@@ -413,45 +424,46 @@ export function castVote(svc: Service, review: ReviewRow, post: PostRow, user: n
     score,
     now,
   );
-  svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND user_id = ?', INV_VOTED, review.pk, user);
-  svc.db.run('UPDATE users SET review_count = review_count + 1 WHERE pk = ?', user);
+  await svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND user_id = ?', INV_VOTED, review.pk, user);
+  await svc.db.run('UPDATE users SET review_count = review_count + 1 WHERE pk = ?', user);
   if (review.calibration === 1) {
-    judgeKnownItem(svc, post, user, score);
+    await judgeKnownItem(svc, post, user, score);
     return;
   }
-  if (voteCount(svc, review.pk) >= review.jury_size) finishRound(svc, review);
+  if ((await voteCount(svc, review.pk)) >= review.jury_size) await finishRound(svc, review);
 }
 
-function reviewerOf(svc: Service, user: number): ReviewerRecord {
-  return svc.db.get<ReviewerRecord>(
+async function reviewerOf(svc: Service, user: number): Promise<ReviewerRecord> {
+  const u = await svc.db.get<ReviewerRecord>(
     'SELECT points, review_count, good_review_count, stat_n, stat_sum, stat_sq FROM users WHERE pk = ?',
     user,
-  )!;
+  );
+  return u!;
 }
 
-function judgeKnownItem(svc: Service, post: PostRow, user: number, score: number): void {
+async function judgeKnownItem(svc: Service, post: PostRow, user: number, score: number): Promise<void> {
   const known = post.known_score!;
   const ok = accurate(score, { score: known });
-  const u = reviewerOf(svc, user);
+  const u = await reviewerOf(svc, user);
   const stats = isScoreVerdict(score) ? observe(u, score, known, true) : undefined;
-  credit(svc, user, ok, stats);
-  svc.db.run('UPDATE votes SET accurate = ? WHERE post_id = ? AND user_id = ?', ok ? 1 : 0, post.pk, user);
+  await credit(svc, user, ok, stats);
+  await svc.db.run('UPDATE votes SET accurate = ? WHERE post_id = ? AND user_id = ?', ok ? 1 : 0, post.pk, user);
 }
 
-function credit(
+async function credit(
   svc: Service,
   user: number,
   ok: boolean,
   stats: { n: number; sumResidual: number; sumSquaredResidual: number } | undefined,
-): void {
-  svc.db.run(
+): Promise<void> {
+  await svc.db.run(
     'UPDATE users SET points = points + ?, good_review_count = good_review_count + ? WHERE pk = ?',
     votePoints(ok),
     ok ? 1 : 0,
     user,
   );
   if (stats) {
-    svc.db.run(
+    await svc.db.run(
       'UPDATE users SET stat_n = ?, stat_sum = ?, stat_sq = ? WHERE pk = ?',
       stats.n,
       stats.sumResidual,
@@ -461,7 +473,7 @@ function credit(
   }
 }
 
-function votesOf(svc: Service, where: string, id: number): VoteRow[] {
+async function votesOf(svc: Service, where: string, id: number): Promise<VoteRow[]> {
   return svc.db.all<VoteRow>(
     `SELECT v.pk, v.user_id, v.score, v.round, u.points, u.review_count, u.good_review_count,
        u.stat_n, u.stat_sum, u.stat_sq
@@ -471,18 +483,23 @@ function votesOf(svc: Service, where: string, id: number): VoteRow[] {
 }
 
 /** Closes a round: decides it, opens the next one or finishes the post. */
-export function finishRound(svc: Service, review: ReviewRow): void {
-  svc.db.run('UPDATE reviews SET state = ? WHERE pk = ?', DONE, review.pk);
-  svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND state = ?', INV_WITHDRAWN, review.pk, INV_OPEN);
-  const post = postRow(svc, review.post_id)!;
+export async function finishRound(svc: Service, review: ReviewRow): Promise<void> {
+  await svc.db.run('UPDATE reviews SET state = ? WHERE pk = ?', DONE, review.pk);
+  await svc.db.run(
+    'UPDATE invitations SET state = ? WHERE review_id = ? AND state = ?',
+    INV_WITHDRAWN,
+    review.pk,
+    INV_OPEN,
+  );
+  const post = (await postRow(svc, review.post_id))!;
   if (post.privacy === 10000) return;
   const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
 
   if (post.category === PK_CATEGORY) {
-    const votes = votesOf(svc, 'v.review_id', review.pk);
+    const votes = await votesOf(svc, 'v.review_id', review.pk);
     const result = votes.length >= 3 ? decidePK(votes.map(toStored)) : undefined;
     if (!result)
-      return finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, {
+      return await finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, {
         rejected: R.kReviewResultInsufficientVotes,
       });
     const winner =
@@ -491,17 +508,17 @@ export function finishRound(svc: Service, review: ReviewRow): void {
         : result.b > result.a + 10
           ? R.kReviewResultPKBIsBetter
           : R.kReviewResultPKEqual;
-    return finishPost(svc, post, result.score, result.votes, votes, { pkWinner: winner });
+    return await finishPost(svc, post, result.score, result.votes, votes, { pkWinner: winner });
   }
 
   if (review.round === LRReviewRoundType.kReviewRoundFirst) {
-    const votes = votesOf(svc, 'v.review_id', review.pk);
+    const votes = await votesOf(svc, 'v.review_id', review.pk);
     const outcome = decideScreening(votes.map(toStored));
     if (outcome.rejected !== undefined) {
-      return finishPost(svc, post, outcome.rejected, 0, votes, { rejected: outcome.rejected });
+      return await finishPost(svc, post, outcome.rejected, 0, votes, { rejected: outcome.rejected });
     }
     const first = outcome.firstRoundScore!;
-    svc.db.run('UPDATE posts SET first_score = ? WHERE pk = ?', first, post.pk);
+    await svc.db.run('UPDATE posts SET first_score = ? WHERE pk = ?', first, post.pk);
     if (outcome.endsAfterFirstRound) {
       return finishPost(
         svc,
@@ -513,20 +530,20 @@ export function finishRound(svc: Service, review: ReviewRow): void {
         S.kPostStatusNotQualified4SecondRound,
       );
     }
-    svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInSecondRound, post.pk);
-    openReview(svc, post.pk, LRReviewRoundType.kReviewRoundSecond, outcome.secondRoundJurySize);
+    await svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInSecondRound, post.pk);
+    await openReview(svc, post.pk, LRReviewRoundType.kReviewRoundSecond, outcome.secondRoundJurySize);
     return;
   }
 
-  const votes = votesOf(svc, 'v.post_id', post.pk);
+  const votes = await votesOf(svc, 'v.post_id', post.pk);
   const outcome = decideFinal(votes.map(toStored));
   if (outcome.score === undefined) {
-    return finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, {
+    return await finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, {
       rejected: R.kReviewResultInsufficientVotes,
     });
   }
   const committee = votes.filter((v) => isScoreVerdict(v.score)).length;
-  finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score }, undefined, {
+  await finishPost(svc, post, outcome.score, committee, votes, { score: outcome.score }, undefined, {
     raw: outcome.raw!,
     precision: outcome.precision!,
   });
@@ -535,7 +552,7 @@ export function finishRound(svc: Service, review: ReviewRow): void {
 type Judge = ReviewOutcome & { pkWinner?: number };
 
 /** Writes the outcome, credits author and reviewers, and tells the author. */
-function finishPost(
+async function finishPost(
   svc: Service,
   post: PostRow,
   score: number,
@@ -545,12 +562,12 @@ function finishPost(
   status: number = S.kPostStatusReviewDone,
   /** The unrounded score and its precision, for the board order. */
   estimate?: { raw: number; precision: number },
-): void {
+): Promise<void> {
   const now = svc.now();
   const scored = score > 0;
   let cer = 0;
   if (scored) {
-    cer = (svc.db.value<number>('SELECT MAX(cer_number) FROM posts') ?? 0) || 9000;
+    cer = ((await svc.db.value<number>('SELECT MAX(cer_number) FROM posts')) ?? 0) || 9000;
     cer += 1;
   }
   const honor = scored ? honorOf(post.category, score) : null;
@@ -560,7 +577,7 @@ function finishPost(
       : scored
         ? score
         : null;
-  svc.db.run(
+  await svc.db.run(
     `UPDATE posts SET status = ?, score = ?, committee = ?, cer_number = ?, honor = ?, board_score = ?,
        reviewed = ?, progress_hidden = 0 WHERE pk = ?`,
     status,
@@ -572,24 +589,30 @@ function finishPost(
     now,
     post.pk,
   );
-  svc.db.run('UPDATE reviews SET state = ? WHERE post_id = ? AND state = ?', DONE, post.pk, OPEN);
+  await svc.db.run('UPDATE reviews SET state = ? WHERE post_id = ? AND state = ?', DONE, post.pk, OPEN);
   const points = post.category === PK_CATEGORY ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
-  if (points > 0) svc.db.run('UPDATE users SET points = points + ? WHERE pk = ?', points, post.author_id);
+  if (points > 0) await svc.db.run('UPDATE users SET points = points + ? WHERE pk = ?', points, post.author_id);
 
   for (const v of votes) {
     const ok = judge.pkWinner !== undefined ? v.score === judge.pkWinner : accurate(v.score, judge);
     const reference = judge.pkWinner === undefined ? judge.score : undefined;
     const stats =
       reference !== undefined && isScoreVerdict(v.score)
-        ? observe(reviewerOf(svc, v.user_id), v.score, reference, false)
+        ? observe(await reviewerOf(svc, v.user_id), v.score, reference, false)
         : undefined;
-    credit(svc, v.user_id, ok, stats);
-    svc.db.run('UPDATE votes SET accurate = ? WHERE pk = ?', ok ? 1 : 0, v.pk);
+    await credit(svc, v.user_id, ok, stats);
+    await svc.db.run('UPDATE votes SET accurate = ? WHERE pk = ?', ok ? 1 : 0, v.pk);
   }
-  notifyAuthor(svc, post, status, score, committee);
+  await notifyAuthor(svc, post, status, score, committee);
 }
 
-function notifyAuthor(svc: Service, post: PostRow, status: number, score: number, committee: number): void {
+async function notifyAuthor(
+  svc: Service,
+  post: PostRow,
+  status: number,
+  score: number,
+  committee: number,
+): Promise<void> {
   const title = post.title ? `《${post.title}》` : '';
   const body = new LRMsgBody();
   if (score > 0) {
@@ -609,25 +632,35 @@ function notifyAuthor(svc: Service, post: PostRow, status: number, score: number
   }
   body.bubbleActionURL = `lrv://cmd/post/show?postid=${post.pk}&showscore=true`;
   if (post.image_id) body.imageUrl1 = svc.imageURL(imageNames(post.image_id).thumbName);
-  addMessage(svc, post.author_id, body, LRMsgType.kMsgTypeDialogBubble);
+  await addMessage(svc, post.author_id, body, LRMsgType.kMsgTypeDialogBubble);
 }
 
 /** Ends rounds whose time is up with the votes they have. */
-export function closeOverdue(svc: Service): number {
-  const overdue = svc.db.all<ReviewRow>(
+export async function closeOverdue(svc: Service): Promise<number> {
+  const overdue = await svc.db.all<ReviewRow>(
     'SELECT * FROM reviews WHERE state = ? AND calibration = 0 AND closes <= ? ORDER BY pk',
     OPEN,
     svc.now(),
   );
-  for (const r of overdue) svc.db.tx(() => finishRound(svc, r));
-  return overdue.length;
+  let closed = 0;
+  for (const r of overdue) {
+    // A vote may have finished the round since it was read.
+    const finished = await svc.db.tx(async () => {
+      const open = await svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ? AND state = ?', r.pk, OPEN);
+      if (!open) return false;
+      await finishRound(svc, open);
+      return true;
+    });
+    if (finished) closed++;
+  }
+  return closed;
 }
 
 /** Review progress of a post in per cent, and its description. */
-export function progressOf(
+export async function progressOf(
   svc: Service,
   post: Pick<PostRow, 'pk' | 'status' | 'score' | 'category'>,
-): { progress: number; desc: string } {
+): Promise<{ progress: number; desc: string }> {
   const desc = statusDesc(post.status, post.score, post.category);
   switch (post.status) {
     case S.kPostStatusJustCreated:
@@ -637,13 +670,13 @@ export function progressOf(
       return { progress: 50, desc };
     case S.kPostStatusInFirstRound:
     case S.kPostStatusInSecondRound: {
-      const r = svc.db.get<{ pk: number; round: number; jury_size: number }>(
+      const r = await svc.db.get<{ pk: number; round: number; jury_size: number }>(
         'SELECT pk, round, jury_size FROM reviews WHERE post_id = ? AND state = ? AND calibration = 0 ORDER BY pk DESC LIMIT 1',
         post.pk,
         OPEN,
       );
       if (!r) return { progress: 50, desc };
-      const share = Math.min(1, voteCount(svc, r.pk) / r.jury_size);
+      const share = Math.min(1, (await voteCount(svc, r.pk)) / r.jury_size);
       if (post.category === PK_CATEGORY) return { progress: 5 + Math.floor(90 * share), desc };
       return { progress: (r.round === 0 ? 5 : 50) + Math.floor(45 * share), desc };
     }

@@ -4,7 +4,7 @@ import type { Service } from '../service.ts';
 export async function storeImage(svc: Service, data: Buffer, owner: number | null): Promise<string> {
   const img = await svc.images.ingest(data);
   try {
-    svc.db.run(
+    await svc.db.run(
       'INSERT INTO images (id, owner_id, width, height, full_width, full_height, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
       img.id,
       owner,
@@ -22,19 +22,23 @@ export async function storeImage(svc: Service, data: Buffer, owner: number | nul
 }
 
 /** Uploads of a user that no post uses yet. */
-export function unusedUploads(svc: Service, owner: number): number {
-  return svc.db.value<number>('SELECT COUNT(*) FROM images WHERE owner_id = ? AND post_id IS NULL', owner) ?? 0;
+export async function unusedUploads(svc: Service, owner: number): Promise<number> {
+  return (await svc.db.value<number>('SELECT COUNT(*) FROM images WHERE owner_id = ? AND post_id IS NULL', owner)) ?? 0;
 }
 
 /** Uploads that no post took within a day are removed, rows and files. */
 export async function purgeUnusedImages(svc: Service, olderThanMs = 24 * 3600 * 1000): Promise<number> {
-  const stale = svc.db.all<{ id: string }>(
+  const stale = await svc.db.all<{ id: string }>(
     'SELECT id FROM images WHERE post_id IS NULL AND created < ? ORDER BY created LIMIT 500',
     svc.now() - olderThanMs,
   );
+  let removed = 0;
   for (const { id } of stale) {
-    svc.db.run('DELETE FROM images WHERE id = ? AND post_id IS NULL', id);
+    // A post may have taken the image since it was listed: then it stays.
+    const { changes } = await svc.db.run('DELETE FROM images WHERE id = ? AND post_id IS NULL', id);
+    if (changes === 0) continue;
     await svc.images.remove(id);
+    removed++;
   }
-  return stale.length;
+  return removed;
 }

@@ -24,7 +24,7 @@ import { CONCRETE_CATEGORIES, PK_CATEGORY } from './texts.ts';
 
 export const DEFAULT_AVATAR = 'avatar-default.png';
 
-export function userRow(svc: Service, pk: number): UserRow | undefined {
+export async function userRow(svc: Service, pk: number): Promise<UserRow | undefined> {
   return svc.db.get<UserRow>('SELECT * FROM users WHERE pk = ?', pk);
 }
 
@@ -33,7 +33,11 @@ export function avatarURL(svc: Service, avatar: string | null): string {
 }
 
 /** The public profile; `self` adds what only the user sees of themselves (private and unfinished posts count). */
-export function userRecord(svc: Service, u: UserRow, opts: { latest?: boolean; self?: boolean } = {}): LRUserInfo {
+export async function userRecord(
+  svc: Service,
+  u: UserRow,
+  opts: { latest?: boolean; self?: boolean } = {},
+): Promise<LRUserInfo> {
   const info = new LRUserInfo();
   const level = levelOf(u);
   info.pk = u.pk;
@@ -55,27 +59,27 @@ export function userRecord(svc: Service, u: UserRow, opts: { latest?: boolean; s
   info.smallAvatarUrl = info.bigAvatarUrl;
   const S = LRPostStatus;
   info.postsCount = opts.self
-    ? (svc.db.value<number>(
+    ? ((await svc.db.value<number>(
         'SELECT COUNT(*) FROM posts WHERE author_id = ? AND privacy != 10000 AND status != ? AND known_score IS NULL',
         u.pk,
         S.kPostStatusDeleted,
-      ) ?? 0)
-    : (svc.db.value<number>(
+      )) ?? 0)
+    : ((await svc.db.value<number>(
         'SELECT COUNT(*) FROM posts WHERE author_id = ? AND privacy = 0 AND status IN (?, ?) AND known_score IS NULL',
         u.pk,
         S.kPostStatusReviewDone,
         S.kPostStatusNotQualified4SecondRound,
-      ) ?? 0);
+      )) ?? 0);
   info.topScore =
-    svc.db.value<number>(
+    (await svc.db.value<number>(
       'SELECT MAX(score) FROM posts WHERE author_id = ? AND status = ? AND privacy = 0 AND category != ? AND score > 0',
       u.pk,
       S.kPostStatusReviewDone,
       PK_CATEGORY,
-    ) ?? 0;
-  info.likersCount = svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', u.pk) ?? 0;
+    )) ?? 0;
+  info.likersCount = (await svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', u.pk)) ?? 0;
   if (opts.latest) {
-    const latest = svc.db.all<PostRow>(
+    const latest = await svc.db.all<PostRow>(
       `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.status = ? AND p.known_score IS NULL
        ORDER BY p.created DESC, p.pk DESC LIMIT 3`,
       u.pk,
@@ -83,7 +87,7 @@ export function userRecord(svc: Service, u: UserRow, opts: { latest?: boolean; s
     );
     const slots = ['latestPost0', 'latestPost1', 'latestPost2'] as const;
     latest.forEach((row, i) => (info[slots[i]!] = postRecord(svc, row)));
-    const top = svc.db.get<PostRow>(
+    const top = await svc.db.get<PostRow>(
       `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.status = ? AND p.score > 0 AND p.category != ?
        ORDER BY p.score DESC, p.pk ASC LIMIT 1`,
       u.pk,
@@ -95,18 +99,20 @@ export function userRecord(svc: Service, u: UserRow, opts: { latest?: boolean; s
   return info;
 }
 
-export function getUserInfo(svc: Service, arg: unknown, viewer: number | null): LRUserInfo {
+export async function getUserInfo(svc: Service, arg: unknown, viewer: number | null): Promise<LRUserInfo> {
   const pk = int(arg, 1);
-  const u = userRow(svc, pk);
+  const u = await userRow(svc, pk);
   if (!u) throw notFound(Texts.userMissing);
-  return userRecord(svc, u, { latest: true, self: viewer === pk });
+  return await userRecord(svc, u, { latest: true, self: viewer === pk });
 }
 
-export function getUserInfoSet(svc: Service, arg: unknown): LRUserInfo[] {
-  return idList(arg, 100)
-    .map((pk) => userRow(svc, pk))
-    .filter((u): u is UserRow => u !== undefined)
-    .map((u) => userRecord(svc, u));
+export async function getUserInfoSet(svc: Service, arg: unknown): Promise<LRUserInfo[]> {
+  const out: LRUserInfo[] = [];
+  for (const pk of idList(arg, 100)) {
+    const u = await userRow(svc, pk);
+    if (u) out.push(await userRecord(svc, u));
+  }
+  return out;
 }
 
 const AUTH_OF: Record<SocialPlatform, number> = { qq: LRAuthType.kAuthTypeQQ, weibo: LRAuthType.kAuthTypeWeibo };
@@ -126,43 +132,50 @@ export function loginArgs(
 }
 
 /** The user behind a verified social identity, created on first login. */
-export function knownIdentity(svc: Service, platform: SocialPlatform, openid: string): boolean {
-  return (
-    svc.db.value<number>('SELECT user_id FROM identities WHERE provider = ? AND openid = ?', platform, openid) !==
-    undefined
+export async function knownIdentity(svc: Service, platform: SocialPlatform, openid: string): Promise<boolean> {
+  const known = await svc.db.value<number>(
+    'SELECT user_id FROM identities WHERE provider = ? AND openid = ?',
+    platform,
+    openid,
   );
+  return known !== undefined;
 }
 
-export function userForIdentity(svc: Service, platform: SocialPlatform, openid: string, nick?: string): UserRow {
-  return svc.db.tx(() => {
-    const known = svc.db.value<number>(
+export async function userForIdentity(
+  svc: Service,
+  platform: SocialPlatform,
+  openid: string,
+  nick?: string,
+): Promise<UserRow> {
+  return svc.db.tx(async () => {
+    const known = await svc.db.value<number>(
       'SELECT user_id FROM identities WHERE provider = ? AND openid = ?',
       platform,
       openid,
     );
-    if (known !== undefined) return userRow(svc, known)!;
+    if (known !== undefined) return (await userRow(svc, known))!;
     const now = svc.now();
-    const { lastId } = svc.db.run(
-      'INSERT INTO users (nick, auth, date_joined) VALUES (?, ?, ?)',
+    const lastId = (await svc.db.value<number>(
+      'INSERT INTO users (nick, auth, date_joined) VALUES (?, ?, ?) RETURNING pk',
       'placeholder',
       AUTH_OF[platform],
       now,
-    );
-    svc.db.run('UPDATE users SET nick = ? WHERE pk = ?', nick ?? `Lirova用户${lastId}`, lastId);
-    svc.db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, lastId);
-    return userRow(svc, lastId)!;
+    ))!;
+    await svc.db.run('UPDATE users SET nick = ? WHERE pk = ?', nick ?? `Lirova用户${lastId}`, lastId);
+    await svc.db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, lastId);
+    return (await userRow(svc, lastId))!;
   });
 }
 
-export function registerDevice(svc: Service, arg: unknown, user: number | null, full: boolean): boolean {
+export async function registerDevice(svc: Service, arg: unknown, user: number | null, full: boolean): Promise<boolean> {
   const d = new LRDeviceInfo(wireObject(arg));
   const did = str(d.did, 128);
   if (did.trim() === '') throw badRequest(Texts.badArgument);
   const now = svc.now();
   if (!full) {
-    svc.db.run(
+    await svc.db.run(
       `INSERT INTO devices (did, user_id, last_seen) VALUES (?, ?, ?)
-       ON CONFLICT(did) DO UPDATE SET last_seen = excluded.last_seen, user_id = COALESCE(excluded.user_id, user_id)`,
+       ON CONFLICT(did) DO UPDATE SET last_seen = excluded.last_seen, user_id = COALESCE(excluded.user_id, devices.user_id)`,
       did,
       user,
       now,
@@ -171,26 +184,29 @@ export function registerDevice(svc: Service, arg: unknown, user: number | null, 
   }
   // A device belongs to the account that registered it: nobody without a
   // session may change its record or push token; another account's login replaces it.
-  const owner = svc.db.value<number | null>('SELECT user_id FROM devices WHERE did = ?', did);
-  if (user === null && owner !== undefined && owner !== null) throw unauthorized();
-  const platform = d.platform === undefined || d.platform === null ? null : int(d.platform, 0, 10);
-  svc.db.run(
-    `INSERT INTO devices (did, user_id, model_name, system, nid, app_version, platform, platform_name, registered, last_seen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(did) DO UPDATE SET user_id = COALESCE(excluded.user_id, user_id), model_name = excluded.model_name,
-       system = excluded.system, nid = excluded.nid, app_version = excluded.app_version, platform = excluded.platform,
-       platform_name = excluded.platform_name, registered = excluded.registered, last_seen = excluded.last_seen`,
-    did,
-    user,
-    optStr(d.modelName, 200) ?? null,
-    optStr(d.system, 200) ?? null,
-    optStr(d.nid, 1024) ?? null,
-    optStr(d.appVersion, 50) ?? null,
-    platform,
-    optStr(d.platformName, 100) ?? null,
-    now,
-    now,
-  );
+  // The owner check and the write in one transaction, so no other login takes the device in between.
+  await svc.db.tx(async () => {
+    const owner = await svc.db.value<number | null>('SELECT user_id FROM devices WHERE did = ?', did);
+    if (user === null && owner !== undefined && owner !== null) throw unauthorized();
+    const platform = d.platform === undefined || d.platform === null ? null : int(d.platform, 0, 10);
+    await svc.db.run(
+      `INSERT INTO devices (did, user_id, model_name, system, nid, app_version, platform, platform_name, registered, last_seen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(did) DO UPDATE SET user_id = COALESCE(excluded.user_id, devices.user_id), model_name = excluded.model_name,
+         system = excluded.system, nid = excluded.nid, app_version = excluded.app_version, platform = excluded.platform,
+         platform_name = excluded.platform_name, registered = excluded.registered, last_seen = excluded.last_seen`,
+      did,
+      user,
+      optStr(d.modelName, 200) ?? null,
+      optStr(d.system, 200) ?? null,
+      optStr(d.nid, 1024) ?? null,
+      optStr(d.appVersion, 50) ?? null,
+      platform,
+      optStr(d.platformName, 100) ?? null,
+      now,
+      now,
+    );
+  });
   return true;
 }
 
@@ -202,8 +218,8 @@ export interface Traits {
 
 export const DEFAULT_FREQUENCY = LRReviewerInvitationFrequency.kInvitationFrequencyHigh;
 
-export function traitsOf(svc: Service, user: number): Traits {
-  const row = svc.db.get<{ exclude: string; frequency: number; device_id: string | null }>(
+export async function traitsOf(svc: Service, user: number): Promise<Traits> {
+  const row = await svc.db.get<{ exclude: string; frequency: number; device_id: string | null }>(
     'SELECT exclude, frequency, device_id FROM traits WHERE user_id = ?',
     user,
   );
@@ -220,13 +236,13 @@ export function traitsRecord(t: Traits, deviceId?: string): LRReviewerTraits {
   return r;
 }
 
-export function getReviewerTraits(svc: Service, arg: unknown, user: number | null): LRReviewerTraits {
+export async function getReviewerTraits(svc: Service, arg: unknown, user: number | null): Promise<LRReviewerTraits> {
   const did = optStr(arg, 128);
   if (user === null) return traitsRecord({ exclude: [], frequency: DEFAULT_FREQUENCY, deviceId: null }, did);
-  return traitsRecord(traitsOf(svc, user), did);
+  return traitsRecord(await traitsOf(svc, user), did);
 }
 
-export function setReviewerTraits(svc: Service, arg: unknown, user: number): boolean {
+export async function setReviewerTraits(svc: Service, arg: unknown, user: number): Promise<boolean> {
   const t = new LRReviewerTraits(wireObject(arg));
   const exclude: number[] = [];
   if (t.exclude !== undefined) {
@@ -239,10 +255,10 @@ export function setReviewerTraits(svc: Service, arg: unknown, user: number): boo
   }
   const frequency = optInt(t.frequency, DEFAULT_FREQUENCY, 0, 3);
   const did = optStr(t.deviceID, 128) ?? null;
-  svc.db.run(
+  await svc.db.run(
     `INSERT INTO traits (user_id, exclude, frequency, device_id, updated) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET exclude = excluded.exclude, frequency = excluded.frequency,
-       device_id = COALESCE(excluded.device_id, device_id), updated = excluded.updated`,
+       device_id = COALESCE(excluded.device_id, traits.device_id), updated = excluded.updated`,
     user,
     JSON.stringify(exclude),
     frequency,
@@ -252,39 +268,44 @@ export function setReviewerTraits(svc: Service, arg: unknown, user: number): boo
   return true;
 }
 
-export function clearReviewerTraits(svc: Service, user: number): boolean {
-  svc.db.run('DELETE FROM traits WHERE user_id = ?', user);
+export async function clearReviewerTraits(svc: Service, user: number): Promise<boolean> {
+  await svc.db.run('DELETE FROM traits WHERE user_id = ?', user);
   return true;
 }
 
-export function likeUser(svc: Service, arg: unknown, user: number, like: boolean): number {
+export async function likeUser(svc: Service, arg: unknown, user: number, like: boolean): Promise<number> {
   const target = int(arg, 1);
-  if (!userRow(svc, target)) throw notFound(Texts.userMissing);
+  if (!(await userRow(svc, target))) throw notFound(Texts.userMissing);
   if (target === user) throw forbidden(Texts.badArgument);
   if (like) {
-    svc.db.run(
-      'INSERT OR IGNORE INTO user_likes (user_id, target_id, created) VALUES (?, ?, ?)',
+    await svc.db.run(
+      'INSERT INTO user_likes (user_id, target_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       user,
       target,
       svc.now(),
     );
   } else {
-    svc.db.run('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?', user, target);
+    await svc.db.run('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?', user, target);
   }
-  return svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', target) ?? 0;
+  return (await svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', target)) ?? 0;
 }
 
 /** Favourites kept by the service: ids newest first, paged by the last id received. */
-export function favorites(svc: Service, arg: unknown, user: number, kind: 'posts' | 'users'): LRFavoritesInfo {
+export async function favorites(
+  svc: Service,
+  arg: unknown,
+  user: number,
+  kind: 'posts' | 'users',
+): Promise<LRFavoritesInfo> {
   const before = arg === undefined || arg === null ? Number.MAX_SAFE_INTEGER : int(arg, 1);
   const rows =
     kind === 'posts'
-      ? svc.db.all<{ id: number }>(
+      ? await svc.db.all<{ id: number }>(
           'SELECT post_id AS id FROM likes WHERE user_id = ? AND post_id < ? ORDER BY post_id DESC LIMIT 100',
           user,
           before,
         )
-      : svc.db.all<{ id: number }>(
+      : await svc.db.all<{ id: number }>(
           'SELECT target_id AS id FROM user_likes WHERE user_id = ? AND target_id < ? ORDER BY target_id DESC LIMIT 100',
           user,
           before,
@@ -295,8 +316,8 @@ export function favorites(svc: Service, arg: unknown, user: number, kind: 'posts
   return f;
 }
 
-export function banReason(svc: Service, arg: unknown): string | null {
-  const u = userRow(svc, int(arg, 1));
+export async function banReason(svc: Service, arg: unknown): Promise<string | null> {
+  const u = await userRow(svc, int(arg, 1));
   if (!u) throw notFound(Texts.userMissing);
   return u.status === 0 ? null : '账号因违反社区规则被限制使用';
 }

@@ -135,7 +135,7 @@ export function buildApp(svc: Service): FastifyInstance {
     // Reads may come either way; anything that changes state must come by POST.
     if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
     const token = via === 'POST' ? headerToken(req) : undefined;
-    const user = via === 'POST' ? svc.sessions.resolve(token) : svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    const user = await svc.sessions.resolve(via === 'POST' ? token : cookieValue(req, SESSION_COOKIE));
     await limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
     if (action.auth === 'user' && user === null) throw unauthorized();
     const reusable = via === 'GET' || action.reusable === true;
@@ -181,11 +181,14 @@ export function buildApp(svc: Service): FastifyInstance {
         repeat.push(fn);
       },
     };
+    // Taken before the action runs: writes of other requests made while it
+    // runs may be missing from its answer, which must then not be served again.
+    const version = svc.db.version;
     const result = await svc.withOrigin(origin, () => action.run(ctx));
     const text = JSON.stringify({ d: toWire(result) });
     if (key === undefined) return sendJSON(text);
     const body = Buffer.from(text);
-    answers.set(key, { version: svc.db.version, at: svc.now(), body, repeat });
+    if (svc.db.version === version) answers.set(key, { version, at: svc.now(), body, repeat });
     return sendJSON(body);
   }
 
@@ -209,10 +212,11 @@ export function buildApp(svc: Service): FastifyInstance {
     // Each upload costs four variants and up to a second of work: only for a
     // session, within the upload limit and the quota of unused uploads, all
     // checked before the file is read.
-    const owner = svc.sessions.resolve(headerToken(req)) ?? svc.sessions.resolve(cookieValue(req, SESSION_COOKIE));
+    const owner =
+      (await svc.sessions.resolve(headerToken(req))) ?? (await svc.sessions.resolve(cookieValue(req, SESSION_COOKIE)));
     await limiter.check(req, 'upload', owner);
     if (owner === null) throw unauthorized();
-    if (unusedUploads(svc, owner) >= settings.maxUnusedUploads) throw new ApiError(429, Texts.tooManyUploads);
+    if ((await unusedUploads(svc, owner)) >= settings.maxUnusedUploads) throw new ApiError(429, Texts.tooManyUploads);
     if (!req.isMultipart()) throw new ApiError(400, Texts.uploadField);
     const part = await req.file();
     if (!part || part.fieldname !== 'image') throw new ApiError(400, Texts.uploadField);

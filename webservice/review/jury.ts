@@ -6,6 +6,7 @@
  * invitations free until those expire, and never judge their own posts or
  * a post twice. With a vote interval of 0 they vote as soon as a review opens.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { LRReviewResultCode } from '../../src/app/server/constants.ts';
 import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
 import { postRow } from '../domain/posts.ts';
@@ -35,6 +36,13 @@ export class Jury {
   private readonly intervalMs: number;
   private timer: NodeJS.Timeout | undefined;
   private pending = false;
+  /** The pass under way, if any: passes never overlap. */
+  private running: Promise<unknown> = Promise.resolve();
+  /** Passes started and not yet ended. */
+  private passes = 0;
+  private stopped = false;
+  /** Runs a background pass outside the context of whatever woke the jury (a request's transaction). */
+  private readonly detached = AsyncLocalStorage.snapshot();
 
   constructor(svc: Service, voteSeconds: number) {
     this.svc = svc;
@@ -44,32 +52,52 @@ export class Jury {
 
   /** Starts voting in the background. */
   start(): void {
+    this.stopped = false;
     if (this.intervalMs === 0) {
       this.svc.onReviewOpened = () => this.soon();
       this.soon();
       return;
     }
     const tick = Math.max(200, Math.min(2000, Math.floor(this.intervalMs / 2)));
-    this.timer = setInterval(() => this.tick(), tick);
+    // A tick while a pass is still under way is skipped rather than queued.
+    this.timer = setInterval(() => this.passes === 0 && this.background(() => this.tick()), tick);
     this.timer.unref();
   }
 
   stop(): void {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     this.svc.onReviewOpened = () => undefined;
   }
 
+  /** Resolves once the pass under way, if any, has ended. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
+  /** One pass at a time; a failed pass is logged to stderr and the next one tries again. */
+  private background(pass: () => Promise<unknown>): void {
+    if (this.stopped) return;
+    this.passes++;
+    this.running = this.running
+      .then(() => this.detached(pass))
+      .catch((e: unknown) => console.error('lirova: a demo jury pass failed:', e))
+      .finally(() => this.passes--);
+  }
+
   private soon(): void {
     if (this.pending) return;
     this.pending = true;
-    setImmediate(() => {
-      this.pending = false;
-      this.runUntilIdle();
-    });
+    this.detached(() =>
+      setImmediate(() => {
+        this.pending = false;
+        this.background(() => this.runUntilIdle());
+      }),
+    );
   }
 
-  private jurors(): Juror[] {
+  private jurors(): Promise<Juror[]> {
     return this.svc.db.all<Juror>(
       'SELECT pk, jury_persona AS persona FROM users WHERE jury_persona IS NOT NULL AND status = 0 ORDER BY pk',
     );
@@ -80,18 +108,18 @@ export class Jury {
    * and whose last jury vote is at least one interval old gets one. Gives the
    * number of votes cast.
    */
-  tick(ignoreInterval = false): number {
+  async tick(ignoreInterval = false): Promise<number> {
     const svc = this.svc;
-    closeOverdue(svc);
+    await closeOverdue(svc);
     const now = svc.now();
-    const reviews = svc.db.all<ReviewRow>(
+    const reviews = await svc.db.all<ReviewRow>(
       'SELECT * FROM reviews WHERE state = 0 AND calibration = 0 AND last_jury_vote <= ? ORDER BY created, pk',
       ignoreInterval ? now : now - this.intervalMs,
     );
     if (reviews.length === 0) return 0;
-    const jurors = this.jurors();
+    const jurors = await this.jurors();
     let cast = 0;
-    for (const review of reviews) if (this.voteOn(review.pk, jurors)) cast++;
+    for (const review of reviews) if (await this.voteOn(review.pk, jurors)) cast++;
     return cast;
   }
 
@@ -99,43 +127,44 @@ export class Jury {
    * One jury vote on a review, if it is open, has a free seat and a juror who
    * may judge the post; true when a vote was cast.
    */
-  voteOn(reviewId: number, jurors: Juror[] = this.jurors()): boolean {
+  async voteOn(reviewId: number, jurors?: Juror[]): Promise<boolean> {
     const svc = this.svc;
-    return svc.db.tx(() => {
-      const review = svc.db.get<ReviewRow>(
+    const pool = jurors ?? (await this.jurors());
+    return svc.db.tx(async () => {
+      const review = await svc.db.get<ReviewRow>(
         'SELECT * FROM reviews WHERE pk = ? AND state = 0 AND calibration = 0',
         reviewId,
       );
       if (!review) return false;
-      const votes = svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', review.pk) ?? 0;
-      if (votes + pendingSeats(svc, review.pk) >= review.jury_size) return false;
-      const post = postRow(svc, review.post_id);
+      const votes = (await svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', review.pk)) ?? 0;
+      if (votes + (await pendingSeats(svc, review.pk)) >= review.jury_size) return false;
+      const post = await postRow(svc, review.post_id);
       if (!post) return false;
-      const juror = this.pickJuror(jurors, post);
+      const juror = await this.pickJuror(pool, post);
       if (!juror) return false;
-      const ring = svc.db.value<number>('SELECT ring FROM users WHERE pk = ?', post.author_id) === 1;
-      invite(svc, review.pk, juror.pk, 1);
-      svc.db.run('UPDATE reviews SET last_jury_vote = ? WHERE pk = ?', svc.now(), review.pk);
-      castVote(svc, review, post, juror.pk, this.verdict(juror, post, review.round, ring));
+      const ring = (await svc.db.value<number>('SELECT ring FROM users WHERE pk = ?', post.author_id)) === 1;
+      await invite(svc, review.pk, juror.pk, 1);
+      await svc.db.run('UPDATE reviews SET last_jury_vote = ? WHERE pk = ?', svc.now(), review.pk);
+      await castVote(svc, review, post, juror.pk, this.verdict(juror, post, review.round, ring));
       return true;
     });
   }
 
   /** Votes until no open review can use another jury vote (the instant jury, and tests). */
-  runUntilIdle(maxVotes = 100_000): number {
+  async runUntilIdle(maxVotes = 100_000): Promise<number> {
     let total = 0;
     for (;;) {
-      const n = this.tick(true);
+      const n = await this.tick(true);
       total += n;
       if (n === 0 || total >= maxVotes) return total;
     }
   }
 
-  private pickJuror(jurors: Juror[], post: PostRow): Juror | undefined {
+  private async pickJuror(jurors: Juror[], post: PostRow): Promise<Juror | undefined> {
     const voted = new Set(
-      this.svc.db
-        .all<{ user_id: number }>('SELECT user_id FROM votes WHERE post_id = ?', post.pk)
-        .map((r) => r.user_id),
+      (await this.svc.db.all<{ user_id: number }>('SELECT user_id FROM votes WHERE post_id = ?', post.pk)).map(
+        (r) => r.user_id,
+      ),
     );
     const free = jurors.filter((j) => j.pk !== post.author_id && !voted.has(j.pk));
     return free.length === 0 ? undefined : this.rng.pick(free);

@@ -2,7 +2,11 @@
  * The database engines a test runs its cases over: embedded SQLite, and
  * PostgreSQL on the run's test server with a fresh database per test file.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { SqliteSql } from '../db/database.ts';
 import { PostgresSql } from '../db/postgres.ts';
 import type { Dialect, Sql } from '../db/sql.ts';
 import { createDatabase, dropDatabase } from './postgres.ts';
@@ -44,14 +48,20 @@ export const engines: readonly Dialect[] = postgresAvailable ? ['sqlite', 'postg
  * migrated and empty, closed (and dropped) after its tests.
  */
 export function engineDatabase(dialect: Dialect): () => Sql {
-  if (dialect !== 'postgres') throw new Error(`no test database for ${dialect} yet`);
-  const url = postgresDatabase();
+  const url = dialect === 'postgres' ? postgresDatabase() : undefined;
+  let dir: string | undefined;
   let db: Sql | undefined;
   beforeAll(async () => {
-    db = await PostgresSql.open(url());
+    if (url) {
+      db = await PostgresSql.open(url());
+    } else {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-sql-'));
+      db = new SqliteSql(path.join(dir, 'test.db'));
+    }
   });
   afterAll(async () => {
     await db?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
   return () => {
     if (!db) throw new Error('the test database is opened before the tests run');

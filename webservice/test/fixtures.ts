@@ -26,15 +26,15 @@ export async function upload(base: string, data: Buffer, name: string, type: str
 }
 
 /** A finished public post, written directly (for boards and paging). */
-export function finishedPost(
+export async function finishedPost(
   svc: Service,
   p: { author: number; category: number; score: number; committee: number; reviewedAgoMs: number; title?: string },
-): number {
+): Promise<number> {
   const reviewed = svc.now() - p.reviewedAgoMs;
-  return svc.db.run(
+  const pk = await svc.db.value<number>(
     `INSERT INTO posts (author_id, category, title, privacy, status, score, committee, board_score, cer_number,
        created, reviewed, progress_hidden)
-     VALUES (?, ?, ?, 0, 6, ?, ?, ?, 1, ?, ?, 1)`,
+     VALUES (?, ?, ?, 0, 6, ?, ?, ?, 1, ?, ?, 1) RETURNING pk`,
     p.author,
     p.category,
     p.title ?? null,
@@ -43,5 +43,6 @@ export function finishedPost(
     boardScore(p.score, p.committee),
     reviewed - 3600_000,
     reviewed,
-  ).lastId;
+  );
+  return pk!;
 }
