@@ -1,19 +1,37 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinDir } from './webservice/test/postgres.ts';
 
 // Plain-Node tests: the data model, the API client, the local web service and
 // the build scripts.
 // They must not depend on Angular or a DOM.
+const include = [
+  'src/app/model/**/*.spec.ts',
+  'src/app/server/**/*.spec.ts',
+  'webservice/**/*.spec.ts',
+  'scripts/**/*.spec.ts',
+];
+
+// The service's own suites run a second time with PostgreSQL behind it. On a
+// machine without PostgreSQL they are left out locally (the set-up says so);
+// CI installs it, and there the set-up fails the run when it is missing.
+const onPostgres = ['webservice/contract.spec.ts', 'webservice/wire.spec.ts', 'webservice/review.spec.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: [
-      'src/app/model/**/*.spec.ts',
-      'src/app/server/**/*.spec.ts',
-      'webservice/**/*.spec.ts',
-      'scripts/**/*.spec.ts',
-    ],
     testTimeout: 20000,
-    // One PostgreSQL server for the run; test files take databases of their own on it.
+    // One PostgreSQL server per project; test files take databases of their own on it.
     globalSetup: ['webservice/test/postgres-global.ts'],
+    projects: [
+      { extends: true, test: { name: 'node', include } },
+      ...(postgresBinDir() || process.env['CI']
+        ? [
+            {
+              extends: true,
+              test: { name: 'postgres', include: onPostgres, provide: { lirovaEngine: 'postgres' as const } },
+            },
+          ]
+        : []),
+    ],
   },
 });

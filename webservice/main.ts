@@ -3,6 +3,7 @@
  * drops the database and the images, seeds the demo content afresh and
  * stops (`npm run service:reset`).
  */
+import { redactUrl } from './db/postgres.ts';
 import { seedDemo } from './demo/seed.ts';
 import { createService, resetStorage, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -21,13 +22,14 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  const database = settings.databaseUrl !== '' ? redactUrl(settings.databaseUrl) : settings.dbFile;
   if (process.argv.includes('--reset-only')) {
     await resetStorage(settings);
     const svc = await createService(settings);
     const t0 = Date.now();
     await seedDemo(svc, 'full');
     await svc.db.close();
-    console.log(`lirova: demo content created in ${settings.dbFile} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    console.log(`lirova: demo content created in ${database} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return;
   }
   if (settings.devLoginExposed) {
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
   const shown = local ? `http://localhost:${new URL(running.address).port}` : running.address;
   console.log(`lirova: web service listening on ${shown}/`);
-  console.log(`lirova:   API ${shown}/v2/mapi/   database ${settings.dbFile}`);
+  console.log(`lirova:   API ${shown}/v2/mapi/   database ${database}`);
   console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
   const stop = async () => {
     await running.close();

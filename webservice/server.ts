@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { SqliteSql } from './db/database.ts';
+import { dropSchema, PostgresSql, redactUrl } from './db/postgres.ts';
 import type { Sql } from './db/sql.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
 import { closeOverdue } from './domain/reviews.ts';
@@ -67,7 +68,25 @@ async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
 export class StartError extends Error {}
 
 /** Opens and migrates the database, reading it once, so a damaged file shows here and not mid-request. */
-async function openDatabase(file: string): Promise<Sql> {
+/** The start-error line for a PostgreSQL database that cannot be used; the password never shows. */
+function postgresProblem(settings: Settings, e: unknown): StartError {
+  const why = e instanceof Error ? e.message : String(e);
+  return new StartError(
+    `cannot use the database LIROVA_DATABASE_URL=${redactUrl(settings.databaseUrl)} (${why}). Check that PostgreSQL runs there and lets this user in, or leave LIROVA_DATABASE_URL unset to use the SQLite file LIROVA_DB.`,
+  );
+}
+
+async function openPostgres(settings: Settings): Promise<Sql> {
+  try {
+    return await PostgresSql.open(settings.databaseUrl, { poolSize: settings.dbPoolSize });
+  } catch (e) {
+    throw postgresProblem(settings, e);
+  }
+}
+
+async function openDatabase(settings: Settings): Promise<Sql> {
+  if (settings.databaseUrl !== '') return openPostgres(settings);
+  const file = settings.dbFile;
   let db: Sql | undefined;
   try {
     db = new SqliteSql(file);
@@ -88,7 +107,7 @@ async function openDatabase(file: string): Promise<Sql> {
 
 /** Opens the database and builds the service without seeding or listening. */
 export async function createService(settings: Settings, clock: Clock = systemClock): Promise<Service> {
-  const db = await openDatabase(settings.dbFile);
+  const db = await openDatabase(settings);
   const blobs = new FolderBlobStore(settings.imagesDir);
   await blobs.init();
   await ensureDefaultAvatar(blobs);
@@ -157,6 +176,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
 
 /** Removes the database and the stored images, so the next start seeds anew. */
 export async function resetStorage(settings: Settings): Promise<void> {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true });
+  if (settings.databaseUrl !== '')
+    await dropSchema(settings.databaseUrl).catch((e: unknown) => Promise.reject(postgresProblem(settings, e)));
+  else for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true });
   fs.rmSync(settings.imagesDir, { recursive: true, force: true });
 }

@@ -203,4 +203,25 @@ describe('a database that cannot be used', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('stops the start with one line naming LIROVA_DATABASE_URL, without its password, when PostgreSQL is not there', () => {
+    // Nothing listens on port 1 of loopback: the connection is refused at once.
+    const run = spawnSync(process.execPath, ['webservice/main.ts'], {
+      env: {
+        ...process.env,
+        LIROVA_DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/lirova',
+        PORT: '0',
+        LIROVA_DEMO: '0',
+        LIROVA_LOG: 'silent',
+      },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.split('\n').filter((l) => l.trim() !== '' && !l.includes('ExperimentalWarning'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('LIROVA_DATABASE_URL=postgres://app:***@127.0.0.1:1/lirova');
+    expect(lines[0]).toContain('ECONNREFUSED');
+    expect(run.stderr + run.stdout).not.toContain('hunter2');
+  });
 });

@@ -132,7 +132,13 @@ export class PostgresSql implements Sql {
 
   /** Connects, brings the schema up to date and answers once the database is usable. */
   static async open(url: string, opts: PostgresOptions = {}): Promise<PostgresSql> {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+    // A database that does not answer fails the start (or the request) instead of hanging it.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      types,
+      connectionTimeoutMillis: 15_000,
+    });
     // An idle connection the server ends is dropped from the pool; the next
     // statement takes a new one.
     pool.on('error', () => undefined);
@@ -245,6 +251,25 @@ export class PostgresSql implements Sql {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+/**
+ * Drops the tables the migrations made, and their count, so the next open
+ * starts afresh; anything else in the database is left alone.
+ */
+export async function dropSchema(url: string): Promise<void> {
+  const made = schema.flatMap((m) =>
+    [...migrationText(m, 'postgres').matchAll(/CREATE TABLE (\w+)/gi)].map((x) => x[1]!),
+  );
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    // The names come from our own migrations; quoted as identifiers all the same.
+    const names = ['schema_version', ...made].map((n) => client.escapeIdentifier(n));
+    await client.query(`DROP TABLE IF EXISTS ${names.join(', ')} CASCADE`);
+  } finally {
+    await client.end();
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { engineDatabase, engines, postgresAvailable, postgresDatabase } from '../test/engines.ts';
-import { numberPlaceholders, PostgresSql, redactUrl } from './postgres.ts';
+import { dropSchema, numberPlaceholders, PostgresSql, redactUrl } from './postgres.ts';
 import { schema } from './schema.ts';
 import type { Dialect, Sql } from './sql.ts';
 
@@ -133,6 +133,22 @@ describe.each(engines)('the database port on %s', (dialect) => {
     expect([...seen].sort()).toEqual([0, 1, 2]);
   });
 
+  it('finishes two transactions that lock rows in opposite orders', async () => {
+    await db.run('INSERT INTO t (s, n) VALUES (?, ?), (?, ?)', 'a', 0, 'b', 0);
+    const both = (first: string, second: string) =>
+      db.tx(async () => {
+        await db.run('UPDATE t SET n = n + 1 WHERE s = ?', first);
+        // Each holds its first row while it reaches for the other's.
+        await tick();
+        await db.run('UPDATE t SET n = n + 10 WHERE s = ?', second);
+      });
+    await Promise.all([both('a', 'b'), both('b', 'a')]);
+    expect(await db.all('SELECT s, n FROM t ORDER BY s')).toEqual([
+      { s: 'a', n: 11 },
+      { s: 'b', n: 11 },
+    ]);
+  });
+
   it('keeps uncommitted writes from statements outside the transaction', async () => {
     let inserted!: () => void;
     const wrote = new Promise<void>((r) => (inserted = r));
@@ -185,6 +201,23 @@ describe.runIf(postgresAvailable)('PostgreSQL only', () => {
       await c.close();
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('drops only its own tables for a fresh start', async () => {
+    const db = await PostgresSql.open(url());
+    await db.setMeta('old', 'content');
+    await db.run('CREATE TABLE IF NOT EXISTS someone_elses (x INTEGER)');
+    await db.close();
+    await dropSchema(url());
+    const again = await PostgresSql.open(url());
+    try {
+      expect(await again.getMeta('old')).toBeUndefined();
+      expect(await again.value('SELECT COUNT(*) FROM someone_elses')).toBe(0);
+      expect(await again.value('SELECT applied FROM schema_version')).toBe(schema.length);
+    } finally {
+      await again.run('DROP TABLE someone_elses');
+      await again.close();
     }
   });
 

@@ -16,29 +16,40 @@ export const postgresAvailable = inject('lirovaPostgres') !== null;
 
 let made = 0;
 
+/** A fresh, empty database on the run's server, and the way to drop it. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('lirovaPostgres');
+  if (!server) throw new Error('no PostgreSQL server in this test run (PostgreSQL is not installed here)');
+  const name = `test_${process.pid}_${++made}_${Math.floor(Math.random() * 1e9)}`;
+  const url = await createDatabase(server, name);
+  return { url, drop: () => dropDatabase(server, name) };
+}
+
 /**
  * Registers a fresh, empty database for the current file (or describe
  * block): created before its tests, dropped after them. The getter gives its
  * address once the tests run.
  */
 export function postgresDatabase(): () => string {
-  let url: string | undefined;
-  let name: string | undefined;
+  let db: { url: string; drop(): Promise<void> } | undefined;
   beforeAll(async () => {
-    const server = inject('lirovaPostgres');
-    if (!server) throw new Error('no PostgreSQL server in this test run');
-    name = `test_${process.pid}_${++made}_${Math.floor(Math.random() * 1e9)}`;
-    url = await createDatabase(server, name);
+    db = await newPostgresDatabase();
   });
   afterAll(async () => {
-    const server = inject('lirovaPostgres');
-    if (server && name) await dropDatabase(server, name);
+    await db?.drop();
   });
   return () => {
-    if (!url) throw new Error('the test database is made before the tests run');
-    return url;
+    if (!db) throw new Error('the test database is made before the tests run');
+    return db.url;
   };
 }
+
+/**
+ * The engine the service's own suites run on in this test project: the
+ * configuration runs them once as they are (SQLite) and once more with
+ * PostgreSQL.
+ */
+export const testEngine: Dialect = inject('lirovaEngine') ?? 'sqlite';
 
 /** The engines to run a table of cases over; PostgreSQL only where a server runs. */
 export const engines: readonly Dialect[] = postgresAvailable ? ['sqlite', 'postgres'] : ['sqlite'];

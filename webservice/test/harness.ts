@@ -1,7 +1,8 @@
 /**
  * Starts a throw-away service (temporary database and images, loopback,
  * manual clock, small demo set, jury driven by hand) and gives API clients
- * built from the app's own webapi over real HTTP.
+ * built from the app's own webapi over real HTTP. The database is SQLite, or
+ * a fresh PostgreSQL database in the test project that runs on PostgreSQL.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { answerHeader, createWebApi, FetchTransport, type LRWebApi } from '../..
 import { ManualClock } from '../clock.ts';
 import { startService, type RunningService } from '../server.ts';
 import { loadSettings } from '../settings.ts';
+import { newPostgresDatabase, testEngine } from './engines.ts';
 
 export const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -27,6 +29,7 @@ export interface Harness {
 
 export async function startHarness(env: Record<string, string> = {}, demo = true): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-test-'));
+  const pg = testEngine === 'postgres' ? await newPostgresDatabase() : undefined;
   const settings = loadSettings(
     {
       PORT: '0',
@@ -37,6 +40,7 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
       LIROVA_DEV_LOGIN: '1',
       LIROVA_JURY_VOTE_SECONDS: '0',
       LIROVA_LOG: 'silent',
+      ...(pg ? { LIROVA_DATABASE_URL: pg.url } : {}),
       ...env,
     },
     dir,
@@ -72,6 +76,7 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
     },
     async close() {
       await running.close();
+      await pg?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,12 +5,15 @@
  * CI, which installs them.
  */
 import type { TestProject } from 'vitest/node';
+import type { Dialect } from '../db/sql.ts';
 import { postgresBinDir, startPostgres, type PostgresAddress } from './postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The run's test server, or null when PostgreSQL is not installed here. */
     lirovaPostgres: PostgresAddress | null;
+    /** The engine the service's suites run on in this test project (SQLite unless given). */
+    lirovaEngine?: Dialect;
   }
 }
 

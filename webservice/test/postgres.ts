@@ -148,6 +148,9 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
         'full_page_writes=off',
         '-c',
         `max_connections=${opts.maxConnections ?? 300}`,
+        // Deadlocks in tests are found in a tenth of a second, not one.
+        '-c',
+        'deadlock_timeout=100ms',
       ],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], ...asServer },
     );
