@@ -14,7 +14,12 @@ const include = [
 // The service's own suites run a second time with PostgreSQL behind it. On a
 // machine without PostgreSQL they are left out locally (the set-up says so);
 // CI installs it, and there the set-up fails the run when it is missing.
-const onPostgres = ['webservice/contract.spec.ts', 'webservice/wire.spec.ts', 'webservice/review.spec.ts'];
+const onPostgres = [
+  'webservice/contract.spec.ts',
+  'webservice/wire.spec.ts',
+  'webservice/review.spec.ts',
+  'webservice/abuse.spec.ts',
+];
 
 export default defineConfig({
   test: {
