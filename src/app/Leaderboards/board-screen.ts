@@ -1,10 +1,12 @@
 // What the two leaderboard screens do alike around their list and their filter popover.
-import { Directive } from '@angular/core';
+import { Directive, viewChild } from '@angular/core';
+import type { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { tick } from '../common/hooks';
 import { PagedScreen } from '../common/paged-screen';
 import type { LRPostDetail } from '../model/index';
 import { notifications } from '../server/notifications';
 import { BoardPopover, type BoardDeps } from './board';
+import { LRBoardFrame } from './board-frame';
 import { BoardFilterPopover } from './ldPopover';
 import { kBoardRefreshLabel } from './rankedImageList.rules';
 
@@ -30,8 +32,6 @@ export type BoardFilterProps = Pick<BoardFilterPopover, 'sections' | 'showTitles
  */
 @Directive()
 export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, BoardDeps> {
-  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
-  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly refreshLabel = kBoardRefreshLabel;
   readonly handle: string;
   readonly filterLabel: string;
@@ -39,6 +39,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
   timeSpan: number | undefined;
   title = '';
   private readonly popover: BoardPopover;
+  private readonly frame = viewChild(LRBoardFrame);
 
   private readonly kind: BoardScreenKind;
 
@@ -93,6 +94,10 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
     if (entry?.pk === undefined) return;
     tick();
     this.d.nav.go('post', { pid: entry.pk });
+  }
+
+  protected override infiniteScroll(): IonInfiniteScroll | undefined {
+    return this.frame()?.infinite();
   }
 
   protected firstEnter(): void {

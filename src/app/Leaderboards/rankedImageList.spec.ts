@@ -1,3 +1,5 @@
+import { By } from '@angular/platform-browser';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { LRPostDetail } from '../model/index';
 import { notifications as N } from '../server/notifications';
 import { flush, setupBoard } from '../common/testing/board-kit';
@@ -71,12 +73,16 @@ describe('RankedImagesCtl', () => {
     await flush();
     expect(t.rows()).toEqual([[1, 2], [3, 4], [5, 6], [7, 8], [9]]);
     expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
+    // The completion closes this board's infinite scroll, which the page frame holds.
+    const scroll = t.fixture.debugElement.query(By.directive(IonInfiniteScroll)).injector.get(IonInfiniteScroll);
+    const complete = vi.spyOn(scroll, 'complete').mockResolvedValue(undefined);
     t.screen.loadMoreData();
     expect(t.api.queries[2]).toMatchObject({ page: 2 });
     t.api.answer(undefined);
     await flush();
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
     expect(t.completions.slice(1)).toEqual([N.kNotificationInfiniteLoadComplete, N.kNotificationInfiniteLoadComplete]);
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 
   it('the filter popover changes the query; the title follows with the list', async () => {

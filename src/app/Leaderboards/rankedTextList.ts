@@ -1,25 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
+import { ExtSrcDirective } from '../common/directives';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
-import { LRProblemPlaceholder } from '../common/problem';
-import { LRScrollHandleDirective } from '../common/refresher';
-import { LRVirtualRows } from '../common/virtual-rows';
 import { injectStateParams } from '../common/state-params';
 import { LRPostDetail } from '../model/index';
 import { kTxtPopoverClass } from './ldPopover';
 import { BOARD_DEPS } from './board';
+import { LRBoardFrame } from './board-frame';
 import { BoardScreen, type BoardFilterProps } from './board-screen';
 import { boardQuery } from './rankedImageList.rules';
 import {
@@ -38,24 +25,7 @@ import {
 /** The text leaderboard (`Leaderboards/rankedTextList`): one card per post, heights fixed in advance. */
 @Component({
   selector: 'lr-lbs-ranked-text-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LRLoadingMoreNameDirective,
-    LRProblemPlaceholder,
-    LRScrollHandleDirective,
-    ExtSrcDirective,
-    LRVirtualRows,
-  ],
+  imports: [LRBoardFrame, ExtSrcDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './rankedTextList.html',
   styleUrl: './rankedTextList.scss',
