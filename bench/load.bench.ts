@@ -22,8 +22,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyRequest } from 'fastify';
+import { registerLimits } from '../webservice/http/limits.ts';
 import { freePort, HOST, startService } from './service.ts';
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
@@ -213,26 +212,20 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
 }
 
 /**
- * The limiter's own cost, in process: microseconds per counted request (one check per client,
- * and one more per user for a request with a session), as the service makes them.
+ * The limiter's own cost, in process: microseconds per request counted in its class by client
+ * and by user, as the service counts a request with a session.
  */
-async function limiterMicros(): Promise<number> {
-  const app = Fastify();
-  await app.register(rateLimit, { global: false, cache: 20000 });
-  await app.ready();
-  const check = app.createRateLimit({ max: 1e9, timeWindow: 60_000 });
-  const reqs = Array.from({ length: 500 }, (_, i) => ({
-    ip: `10.0.${i >> 8}.${i & 255}`,
-    routeOptions: { config: {} },
-  }));
-  const n = 200_000;
+function limiterMicros(): number {
+  const lim = { max: 1e9, windowMs: 60_000 };
+  const limiter = registerLimits({ read: lim, write: lim, login: lim, account: lim, upload: lim });
+  const reqs = Array.from({ length: 500 }, (_, i) => ({ ip: `10.0.${i >> 8}.${i & 255}` }));
+  const n = 1_000_000;
   let best = Infinity;
   for (let round = 0; round < 3; round++) {
     const t0 = performance.now();
-    for (let i = 0; i < n; i++) await check(reqs[i % reqs.length] as unknown as FastifyRequest);
+    for (let i = 0; i < n; i++) limiter.check(reqs[i % reqs.length]!, 'read', i % 997);
     best = Math.min(best, ((performance.now() - t0) * 1000) / n);
   }
-  await app.close();
   return best;
 }
 
@@ -303,10 +296,10 @@ async function main(): Promise<void> {
     const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
     // The A/B above moves by several per cent from round to round on a busy machine; the check's
     // own cost against the time one request takes bounds what the limits can cost.
-    const micros = await limiterMicros();
+    const micros = limiterMicros();
     const perRequest = 1e6 / summary(reads.get('limits off')!).rps;
     console.log(
-      `limiter check ${micros.toFixed(2)} µs; the mixed reads make 1.25 checks a request (polls have a session): ${((1.25 * micros * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,
+      `limiter ${micros.toFixed(2)} µs a request counted by client and user (the mixed reads' polls; the others by client only): at most ${((micros * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,
     );
     cost('write mix (API)', writes.get('limits off')!, writes.get('limits on')!);
     console.log(row('static file, same size', summary([s])));

@@ -83,10 +83,10 @@ export function buildApp(svc: Service): FastifyInstance {
     });
   }
 
-  const limiter = registerLimits(app, settings.rateLimits);
+  const limiter = registerLimits(settings.rateLimits);
   // Every page of the login stand-in hands out login tokens: counted as logins.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev-social/')) await limiter.check(req, 'login', null);
+    if (req.url.startsWith('/dev-social/')) limiter.check(req, 'login', null);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -136,7 +136,7 @@ export function buildApp(svc: Service): FastifyInstance {
     if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = await svc.sessions.resolve(via === 'POST' ? token : cookieValue(req, SESSION_COOKIE));
-    await limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
+    limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
     if (action.auth === 'user' && user === null) throw unauthorized();
     const reusable = via === 'GET' || action.reusable === true;
     const origin = clientOrigin(req);
@@ -166,7 +166,7 @@ export function buildApp(svc: Service): FastifyInstance {
       user,
       token,
       viewer,
-      limit: (cls) => limiter.check(req, cls, user),
+      limit: async (cls) => limiter.check(req, cls, user),
       startSession(t) {
         reply.header('X_LRV_TOKEN', t);
         reply.header(
@@ -214,7 +214,7 @@ export function buildApp(svc: Service): FastifyInstance {
     // checked before the file is read.
     const owner =
       (await svc.sessions.resolve(headerToken(req))) ?? (await svc.sessions.resolve(cookieValue(req, SESSION_COOKIE)));
-    await limiter.check(req, 'upload', owner);
+    limiter.check(req, 'upload', owner);
     if (owner === null) throw unauthorized();
     if ((await unusedUploads(svc, owner)) >= settings.maxUnusedUploads) throw new ApiError(429, Texts.tooManyUploads);
     if (!req.isMultipart()) throw new ApiError(400, Texts.uploadField);

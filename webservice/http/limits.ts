@@ -3,9 +3,17 @@
  * uploads), each counted per client address and, once the user is known,
  * per user as well: one user cannot flood from many addresses, nor many
  * clients behind one address pass for one user's quota twice.
+ *
+ * The counting is @fastify/rate-limit's own in-memory store (a fixed window
+ * per key, kept in an LRU), called directly and synchronously: through the
+ * plugin's limiter functions each check also made promises, read the route's
+ * options and built a result, which cost several times the counting itself on
+ * every request. Addresses are grouped as the plugin groups them (an IPv6
+ * client by its /64), once per address rather than once per check.
  */
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createRequire } from 'node:module';
+import { Address6 } from 'ip-address';
+import { LruMap } from 'toad-cache';
 import type { LimitClass, RateLimits } from '../settings.ts';
 import { ApiError, Texts } from './errors.ts';
 
@@ -17,53 +25,86 @@ export class TooManyRequests extends ApiError {
   }
 }
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
-type Outcome = Awaited<ReturnType<Check>>;
+/** What a check needs of a request: the client's address. */
+export interface LimitedRequest {
+  readonly ip: string;
+}
 
 export interface Limiter {
   /** Counts the request in its class; throws TooManyRequests when the client or the user is over the limit. */
-  check(req: FastifyRequest, cls: LimitClass, user: number | null): Promise<void>;
+  check(req: LimitedRequest, cls: LimitClass, user: number | null): void;
 }
 
-const unlimited: Limiter = { check: async () => undefined };
+/** The plugin's store, as far as used here: `incr` counts one more and answers at once. */
+interface WindowStore {
+  incr(
+    key: string | number,
+    cb: (err: Error | null, window: { current: number; ttl: number }) => void,
+    windowMs: number,
+    max: number,
+  ): void;
+}
+type WindowStoreClass = new (continueExceeding: boolean, exponentialBackoff: boolean, cache: number) => WindowStore;
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as WindowStoreClass;
 
-/** The user a request is counted for, while its per-user check runs. */
-const userOf = new WeakMap<FastifyRequest, number>();
+/** Clients (and users) each store remembers; the least recently seen go first. */
+const STORE_SIZE = 20000;
+/** Prefix length by which IPv6 clients are grouped: one client usually holds a whole /64. */
+const IPV6_SUBNET = 64;
 
-/** Registers the limiter on the app; with limits off, every check passes. */
-export function registerLimits(app: FastifyInstance, limits: RateLimits | null): Limiter {
+const unlimited: Limiter = { check: () => undefined };
+
+/**
+ * The key a client address is counted under: an IPv4 address as it is, an
+ * IPv4-mapped IPv6 address as its IPv4 address, any other IPv6 address as
+ * the first address of its /64, in one spelling.
+ */
+export function clientKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  const address = new Address6(ip);
+  if (address.isMapped4()) return address.to4().correctForm();
+  return new Address6(`${address.correctForm()}/${IPV6_SUBNET}`).startAddress().correctForm();
+}
+
+/** Registers the limiter; with limits off, every check passes. */
+export function registerLimits(limits: RateLimits | null): Limiter {
   if (limits === null) return unlimited;
-  // Only the checks below count: static files and images are not limited.
-  app.register(rateLimit, { global: false, skipOnError: false, cache: 20000 });
-  // Made on first use, once the plugin has decorated the app.
-  let checks: Map<LimitClass, { byClient: Check; byUser: Check }> | undefined;
-  const made = () => {
-    checks ??= new Map(
-      (Object.entries(limits) as [LimitClass, RateLimits[LimitClass]][]).map(([cls, { max, windowMs }]) => [
-        cls,
-        {
-          byClient: app.createRateLimit({ max, timeWindow: windowMs }),
-          byUser: app.createRateLimit({
-            max,
-            timeWindow: windowMs,
-            keyGenerator: (r) => `u${userOf.get(r)}`,
-          }),
-        },
-      ]),
-    );
-    return checks;
+  const classes = {} as Record<
+    LimitClass,
+    { max: number; windowMs: number; byClient: WindowStore; byUser: WindowStore }
+  >;
+  for (const [cls, { max, windowMs }] of Object.entries(limits) as [LimitClass, RateLimits[LimitClass]][]) {
+    classes[cls] = {
+      max,
+      windowMs,
+      byClient: new LocalStore(false, false, STORE_SIZE),
+      byUser: new LocalStore(false, false, STORE_SIZE),
+    };
+  }
+  // IPv6 addresses take a few microseconds to group: each once.
+  const keys = new LruMap<string>(STORE_SIZE);
+  const keyOf = (ip: string) => {
+    if (!ip.includes(':')) return ip;
+    let key = keys.get(ip);
+    if (key === undefined) keys.set(ip, (key = clientKey(ip)));
+    return key;
   };
-  const over = (r: Outcome) => !r.isAllowed && r.isExceeded;
-  const fail = (r: Outcome) => new TooManyRequests(r.isAllowed ? 1 : Math.max(1, r.ttlInSeconds));
+  // The store answers within `incr`; these hold its answer, so no closure is made per check.
+  let current = 0;
+  let ttl = 0;
+  const take = (_err: Error | null, window: { current: number; ttl: number }) => {
+    current = window.current;
+    ttl = window.ttl;
+  };
+  const count = (store: WindowStore, key: string | number, max: number, windowMs: number) => {
+    store.incr(key, take, windowMs, max);
+    if (current > max) throw new TooManyRequests(Math.max(1, Math.ceil(ttl / 1000)));
+  };
   return {
-    async check(req, cls, user) {
-      const { byClient, byUser } = made().get(cls)!;
-      const client = await byClient(req);
-      if (over(client)) throw fail(client);
-      if (user === null) return;
-      userOf.set(req, user);
-      const mine = await byUser(req);
-      if (over(mine)) throw fail(mine);
+    check(req, cls, user) {
+      const c = classes[cls];
+      count(c.byClient, keyOf(req.ip), c.max, c.windowMs);
+      if (user !== null) count(c.byUser, user, c.max, c.windowMs);
     },
   };
 }
