@@ -170,12 +170,12 @@ export class PostgresSql implements Sql {
     const writes = write || s.writes;
     const config = { text: s.text, name: s.name, values: bind(params), ...(rowMode ? { rowMode } : {}) };
     const open = this.context.getStore();
-    if (!open) {
+    // A statement still running after its transaction ended runs on its own, as on SQLite.
+    if (!open || open.done) {
       const r = await this.pool.query(config);
       if (writes) this.version++;
       return r;
     }
-    if (open.done) throw new Error('a statement ran after its transaction had ended');
     try {
       const r = await open.client.query(config);
       if (writes) open.wrote = true;
@@ -206,23 +206,25 @@ export class PostgresSql implements Sql {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.context.getStore();
-    if (outer) {
-      if (outer.done) throw new Error('a transaction was opened inside one that had ended');
-      return fn();
-    }
+    if (outer && !outer.done) return fn();
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const open: OpenTx = { client, wrote: false, failed: undefined, done: false };
       let broken: Error | undefined;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.context.run(open, fn);
+        let result: T;
+        try {
+          result = await this.context.run(open, fn);
+        } finally {
+          // From here on, what fn left running goes outside the transaction.
+          open.done = true;
+        }
         // A statement that failed aborted the transaction, even if fn caught
         // the error: committing now would only roll back, reported as success.
         if (open.failed !== undefined) throw open.failed;
         const commit = await client.query('COMMIT');
         if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back at commit');
-        open.done = true;
         if (open.wrote) this.version++;
         return result;
       } catch (e) {

@@ -164,6 +164,22 @@ describe.each(engines)('the database port on %s', (dialect) => {
     expect(await db.value('SELECT COUNT(*) FROM t')).toBe(0);
   });
 
+  it('runs a statement left over from an ended transaction on its own', async () => {
+    let later!: Promise<unknown>;
+    await expect(
+      db.tx(async () => {
+        await db.run('INSERT INTO t (s) VALUES (?)', 'rolled back');
+        later = tick().then(async () => {
+          await db.run('INSERT INTO t (s) VALUES (?)', 'after');
+          return db.tx(() => db.run('INSERT INTO t (s) VALUES (?)', 'after, in a new transaction'));
+        });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await later;
+    expect(await db.all('SELECT s FROM t ORDER BY pk')).toEqual([{ s: 'after' }, { s: 'after, in a new transaction' }]);
+  });
+
   it('grows the version with every write and keeps it on reads and rollbacks', async () => {
     const v0 = db.version;
     await db.all('SELECT * FROM t');
