@@ -422,11 +422,14 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     reviewingPlan.map((p, i) => async () => {
       if (p.category === C.kPostCategoryJoke || p.category === C.kPostCategoryLiterature) return [null, null] as const;
       const kind = kindOf(p.category, prng);
-      const a = await storeImage(svc, await renderPicture(prng, kind, `REVIEW ${i + 1}`), null);
-      const b =
-        p.category === PK_CATEGORY
-          ? await storeImage(svc, await renderPicture(prng, kind, `REVIEW ${i + 1}B`), null)
-          : null;
+      // Both pictures draw from the shared generator before anything is awaited,
+      // so what each one shows does not depend on which task finished first.
+      const first = renderPicture(prng, kind, `REVIEW ${i + 1}`);
+      const second = p.category === PK_CATEGORY ? renderPicture(prng, kind, `REVIEW ${i + 1}B`) : null;
+      // A failure of the second surfaces where it is awaited, not as an unhandled rejection.
+      second?.catch(() => undefined);
+      const a = await storeImage(svc, await first, null);
+      const b = second ? await storeImage(svc, await second, null) : null;
       return [a, b] as const;
     }),
   );
