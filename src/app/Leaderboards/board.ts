@@ -1,20 +1,16 @@
 // What the two leaderboard screens share: their services and their filter popover.
 import { inject, InjectionToken } from '@angular/core';
-import type { LRNavigator } from '../common/navigation';
-import { $auth, $helpers, $nav, webapi } from '../common/tokens';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
+import { $helpers } from '../common/tokens';
 import { LRPostDetail, LRPostQueryConditions } from '../model/index';
-import type { DeviceBridge, EventBus, OverlayRef, Overlays } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS } from '../platform/tokens';
+import type { OverlayRef, Overlays } from '../platform/ports';
 
 /** What a leaderboard screen needs of the app's services. */
-export interface BoardDeps {
+export interface BoardDeps extends Pick<ScreenDeps, 'bus' | 'bridge' | 'nav'> {
   webapi: { getPostList(q?: LRPostQueryConditions, cacheControl?: string): Promise<LRPostDetail[] | undefined> };
   auth: { showLoginPannel(): void };
   helpers: { triggerPullToRefresh(handle: string): void };
-  bus: EventBus;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice' | 'popover'>;
-  nav: Pick<LRNavigator, 'go'>;
   /** The width the screen has for its content (px). */
   screenWidth(): number;
 }
@@ -22,13 +18,8 @@ export interface BoardDeps {
 export const BOARD_DEPS = new InjectionToken<BoardDeps>('BOARD_DEPS', {
   providedIn: 'root',
   factory: (): BoardDeps => ({
-    webapi: inject(webapi),
-    auth: inject($auth),
+    ...injectScreenServices(),
     helpers: inject($helpers),
-    bus: inject(EVENT_BUS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
     screenWidth: () => globalThis.document?.documentElement.clientWidth || globalThis.innerWidth || 0,
   }),
 });

@@ -16,17 +16,17 @@ import { attempt } from '../common/attempt';
 import { ExtSrcDirective, FocusMeDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
-import type { LRNavigator, LRStateParams } from '../common/navigation';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
+import type { LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
 import { PagedScreen } from '../common/paged-screen';
 import { ScreenTimers } from '../common/screen-timers';
 import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
-import { $app, $auth, $helpers, $nav, webapi } from '../common/tokens';
+import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, TimerHandle } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { Overlays, TimerHandle } from '../platform/ports';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
 import {
@@ -54,7 +54,7 @@ import {
 } from './comments.rules';
 
 /** What the screen needs of the app's services. */
-export interface CommentsDeps {
+export interface CommentsDeps extends ScreenDeps {
   webapi: {
     getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
     addCommet(comment?: LRComment): Promise<unknown>;
@@ -63,25 +63,15 @@ export interface CommentsDeps {
   auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
   app: { currentUser(): LRUserInfo | undefined };
   helpers: { triggerPullToRefresh(handle: string): void };
-  bus: EventBus;
-  timers: Timers;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice' | 'loading' | 'hide'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
   providedIn: 'root',
   factory: (): CommentsDeps => ({
-    webapi: inject(webapi),
-    auth: inject($auth),
+    ...injectScreenServices(),
     app: inject($app),
     helpers: inject($helpers),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
   }),
 });
 

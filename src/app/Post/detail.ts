@@ -22,13 +22,13 @@ import { ExtSrcDirective, LRTapDirective } from '../common/directives';
 import { bracket, pastTime, shortNumber } from '../common/filters';
 import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
-import type { LRNavigator, LRStateParams } from '../common/navigation';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
+import type { LRStateParams } from '../common/navigation';
 import { LRProblemPlaceholder } from '../common/problem';
-import { $app, $auth, $helpers, $nav, $post, $social, webapi } from '../common/tokens';
+import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
-import type { DeviceBridge, EventBus, OverlayRef, Overlays, Timers, Unsubscribe } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { OverlayRef, Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostCategory } from '../server/constants';
 import { notifications } from '../server/notifications';
 import { isForPost, payloadNumber, postKeyOf, reviewDateText, senderRole, stampStyle } from './detail-extra.rules';
@@ -59,7 +59,7 @@ import { kScorePopoverClass, kScorePopoverLabel, ScorePopover } from './scorePop
 export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; imageURL2?: string };
 
 /** What the screen needs of the app's services. */
-export interface PostDetailDeps {
+export interface PostDetailDeps extends ScreenDeps {
   webapi: {
     getPostDetail(pk?: number, cacheControl?: string): Promise<LRPostDetail>;
     getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
@@ -76,27 +76,17 @@ export interface PostDetailDeps {
     backWithMsg(text?: string, delayMs?: number): void;
     showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
   };
-  bus: EventBus;
-  timers: Timers;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'popover'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const POST_DETAIL_DEPS = new InjectionToken<PostDetailDeps>('POST_DETAIL_DEPS', {
   providedIn: 'root',
   factory: (): PostDetailDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     post: inject($post),
-    auth: inject($auth),
     app: inject($app),
     social: inject($social),
     helpers: inject($helpers),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
   }),
 });
 

@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { attempt } from '../common/attempt';
-import type { LRNavigator } from '../common/navigation';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
-import { $auth, $nav, $post, webapi } from '../common/tokens';
+import { $post } from '../common/tokens';
 import type { LRPostDetail } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { Overlays } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
 import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
-export interface FavoritesListDeps {
+export interface FavoritesListDeps extends ScreenDeps {
   webapi: {
     getPostDetailSet(keys?: number[]): Promise<LRPostDetail[] | undefined>;
     unlikePost(pk?: number): Promise<unknown>;
@@ -22,25 +21,14 @@ export interface FavoritesListDeps {
     getFavs(offset: number, count: number, callback?: (favs: number[]) => void): void;
     removeFav(pk: number): void;
   };
-  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
-  bus: EventBus;
-  timers: Timers;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice' | 'hide'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORITES_LIST_DEPS', {
   providedIn: 'root',
   factory: (): FavoritesListDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     post: inject($post),
-    auth: inject($auth),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
   }),
 });
 

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { attempt } from '../common/attempt';
-import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
-import { $app, $auth, $nav, $post, $viewUpdates, webapi } from '../common/tokens';
+import { $app, $post, $viewUpdates } from '../common/tokens';
 import { LRPostDetail, LRPostPrivacyMeta } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { Overlays } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import {
   applyCommentIncr,
@@ -29,7 +28,7 @@ import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 
 /** What the screen needs of the app's services. */
-export interface MineListDeps {
+export interface MineListDeps extends ScreenDeps {
   webapi: {
     getMinePostList(page?: number): Promise<LRPostDetail[] | undefined>;
     setPostPrivacy(meta?: LRPostPrivacyMeta): Promise<unknown>;
@@ -38,13 +37,8 @@ export interface MineListDeps {
     checkFavs(keys: readonly number[], callback?: (favs: number[]) => void): void;
     isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
   };
-  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
   app: { updateCurrentUser(): void };
-  bus: EventBus;
-  timers: Timers;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice' | 'loading' | 'hide' | 'popup'>;
-  nav: Pick<LRNavigator, 'go'>;
   /** Redraws after the favourites' database answers, which may arrive outside the framework's notice. */
   viewUpdate(): void;
 }
@@ -54,15 +48,9 @@ export const MINE_LIST_DEPS = new InjectionToken<MineListDeps>('MINE_LIST_DEPS',
   factory: (): MineListDeps => {
     const views = inject($viewUpdates);
     return {
-      webapi: inject(webapi),
+      ...injectScreenServices(),
       post: inject($post),
-      auth: inject($auth),
       app: inject($app),
-      bus: inject(EVENT_BUS),
-      timers: inject(TIMERS),
-      bridge: inject(DEVICE_BRIDGE),
-      overlays: inject(OVERLAYS),
-      nav: inject($nav),
       viewUpdate: () => views.schedule(),
     };
   },

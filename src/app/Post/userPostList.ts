@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
-import type { LRNavigator } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
-import { $auth, $nav, webapi } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { Overlays } from '../platform/ports';
 import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 import {
@@ -19,26 +17,15 @@ import {
 } from './userPostList.rules';
 
 /** What the screen needs of the app's services. */
-export interface UserPostListDeps {
+export interface UserPostListDeps extends ScreenDeps {
   webapi: { getPostList(query?: LRPostQueryConditions, cacheControl?: string): Promise<LRPostDetail[] | undefined> };
-  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
-  bus: EventBus;
-  timers: Timers;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice' | 'hide'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const USER_POST_LIST_DEPS = new InjectionToken<UserPostListDeps>('USER_POST_LIST_DEPS', {
   providedIn: 'root',
   factory: (): UserPostListDeps => ({
-    webapi: inject(webapi),
-    auth: inject($auth),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
+    ...injectScreenServices(),
   }),
 });
 

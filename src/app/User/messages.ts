@@ -20,13 +20,13 @@ import { LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { PagedList } from '../common/paged-list';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { kIconSad, kProblemLogin, LRProblemPlaceholder } from '../common/problem';
-import { $app, $auth, $urls, webapi } from '../common/tokens';
+import { $app, $urls } from '../common/tokens';
 import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, Timers, Unsubscribe } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
+import type { Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import {
   kMessageHeightEstimate,
@@ -41,28 +41,21 @@ import {
 } from './messages.rules';
 
 /** What the screen needs of the app's services. */
-export interface MessagesDeps {
+export interface MessagesDeps extends Pick<ScreenDeps, 'bus' | 'bridge'> {
   webapi: { getMsgs(request?: LRMsgRequest): Promise<LRMsg[] | undefined> };
   app: { currentUser(): LRUserInfo | undefined };
   auth: { showLoginPannel(): void };
   urls: { handleURL(url: string): void };
-  bus: EventBus;
   timers: Pick<Timers, 'now'>;
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
   overlays: Pick<Overlays, 'notice'>;
 }
 
 export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
   providedIn: 'root',
   factory: (): MessagesDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     app: inject($app),
-    auth: inject($auth),
     urls: inject($urls),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
   }),
 });
 
