@@ -55,6 +55,7 @@ describe.each(engines)('the database port on %s', (dialect) => {
     );
     expect(row).toEqual({ c: 3, total: 5, rs: 1.75, top: 1.5, absent: null });
     expect(await db.value('SELECT n FROM t WHERE s = ?', 'big')).toBe(9_007_199_254_740_000);
+    expect(await db.value('SELECT s FROM t WHERE n = ?', 9_007_199_254_740_000n)).toBe('big');
     const bytes = await db.value<Uint8Array>('SELECT b FROM t WHERE s = ?', 'a');
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(Array.from(bytes!)).toEqual([0, 255, 7]);
@@ -234,6 +235,25 @@ describe.runIf(postgresAvailable)('PostgreSQL only', () => {
     } finally {
       await again.run('DROP TABLE someone_elses');
       await again.close();
+    }
+  });
+
+  it('hands the conflict on once its tries are used up', async () => {
+    const db = await PostgresSql.open(url(), { maxAttempts: 1 });
+    try {
+      await db.setMeta('n', '0');
+      const bump = () =>
+        db.tx(async () => {
+          const n = Number(await db.getMeta('n'));
+          await new Promise((r) => setTimeout(r, 20));
+          await db.setMeta('n', String(n + 1));
+        });
+      const outcomes = await Promise.allSettled([bump(), bump()]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: '40001' } });
+      expect(await db.getMeta('n')).toBe('1');
+    } finally {
+      await db.close();
     }
   });
 
