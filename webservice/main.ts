@@ -3,9 +3,10 @@
  * drops the database and the images, seeds the demo content afresh and
  * stops (`npm run service:reset`).
  */
+import { isWorker, reportListening, runPrimary } from './cluster/processes.ts';
 import { redactUrl } from './db/postgres.ts';
 import { seedDemo } from './demo/seed.ts';
-import { createService, resetStorage, startService, StartError } from './server.ts';
+import { createService, isEmpty, resetStorage, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function settingsOrExit(): Settings {
@@ -32,23 +33,28 @@ async function main(): Promise<void> {
     console.log(`lirova: demo content created in ${database} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return;
   }
-  if (settings.devLoginExposed) {
+  if (settings.devLoginExposed && !isWorker()) {
     console.warn(
       `lirova: WARNING: the development login is on while listening on ${settings.host}: anyone who reaches this port can log in as any demo-… account without a password. Turn it off (LIROVA_DEV_LOGIN=0) on any machine others can reach.`,
     );
   }
-  if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
+  if (settings.processes > 1 && !isWorker()) return startProcesses(settings, database);
+  if (settings.demo && !isWorker()) {
+    console.log('lirova: preparing the service (demo content is generated on the first start)…');
+  }
   const running = await startService(settings);
-  // Loopback and wildcard listeners are shown as localhost, the origin the app and the image addresses use.
-  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
-  const shown = local ? `http://localhost:${new URL(running.address).port}` : running.address;
-  console.log(`lirova: web service listening on ${shown}/`);
-  console.log(`lirova:   API ${shown}/v2/mapi/   database ${database}`);
-  console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
+  if (isWorker()) reportListening(running.address);
+  else announce(settings, database, running.address, '');
   const stop = async () => {
     await running.close();
     process.exit(0);
   };
+  onStopSignal(stop);
+  // A worker whose primary is gone has nobody to restart or stop it.
+  if (isWorker()) process.once('disconnect', () => void stop().catch(() => process.exit(1)));
+}
+
+function onStopSignal(stop: () => Promise<void>): void {
   const onSignal = () => {
     stop().catch((e: unknown) => {
       console.error('lirova: the service did not stop cleanly:', e);
@@ -57,6 +63,37 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
+}
+
+function announce(settings: Settings, database: string, address: string, extra: string): void {
+  // Loopback and wildcard listeners are shown as localhost, the origin the app and the image addresses use.
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
+  const shown = local ? `http://localhost:${new URL(address).port}` : address;
+  console.log(`lirova: web service listening on ${shown}/${extra}`);
+  console.log(`lirova:   API ${shown}/v2/mapi/   database ${database}`);
+  console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
+}
+
+/** LIROVA_PROCESSES > 1: this process prepares the database once and runs the service processes. */
+async function startProcesses(settings: Settings, database: string): Promise<void> {
+  if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
+  const primary = await runPrimary({
+    processes: settings.processes,
+    async prepare() {
+      // Migrations, the login secret and the demo content, once, before any process serves.
+      const svc = await createService(settings);
+      try {
+        if (settings.demo && (await isEmpty(svc))) await seedDemo(svc, 'full');
+      } finally {
+        await svc.db.close();
+      }
+    },
+    onListening: (address) => announce(settings, database, address, `   (${settings.processes} processes)`),
+  });
+  onStopSignal(async () => {
+    await primary.stop();
+    process.exit(0);
+  });
 }
 
 main().catch((e: unknown) => {

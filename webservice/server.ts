@@ -8,6 +8,9 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { CHANGES_CHANNEL, changeNotices } from './cluster/changes.ts';
+import { instanceId, Lease } from './cluster/lease.ts';
+import { RunOnce } from './cluster/run-once.ts';
 import { SqliteSql } from './db/database.ts';
 import { dropSchema, PostgresSql, redactUrl } from './db/postgres.ts';
 import type { Sql } from './db/sql.ts';
@@ -78,7 +81,10 @@ function postgresProblem(settings: Settings, e: unknown): StartError {
 
 async function openPostgres(settings: Settings): Promise<Sql> {
   try {
-    return await PostgresSql.open(settings.databaseUrl, { poolSize: settings.dbPoolSize });
+    return await PostgresSql.open(settings.databaseUrl, {
+      poolSize: settings.dbPoolSize,
+      notifyChannel: CHANGES_CHANNEL,
+    });
   } catch (e) {
     throw postgresProblem(settings, e);
   }
@@ -132,20 +138,47 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const svc = await createService(settings, opts.clock);
   if (settings.demo && (await isEmpty(svc))) await seedDemo(svc, opts.demoSize ?? 'full');
   const jury = new Jury(svc, settings.juryVoteSeconds);
-  if (settings.demo && (opts.autoJury ?? true)) jury.start();
-  const app = buildApp(svc);
+  const autoJury = settings.demo && (opts.autoJury ?? true);
+  const notices = await changeNotices(svc.db, settings);
+  const app = buildApp(svc, notices);
   const flush = setInterval(() => {
     svc.flushViews().catch((e: unknown) => app.log.error({ err: e }, 'writing the counted views failed'));
   }, 2000);
   flush.unref();
-  // Upkeep that must run with or without the demo jury: rounds whose time is
-  // up are closed every minute, stale uploads removed every ten.
-  let minutes = 0;
-  const sweep = setInterval(() => {
-    closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed'));
-    if (++minutes % 10 === 0) purgeUnusedImages(svc).catch(() => undefined);
-  }, 60 * 1000);
-  sweep.unref();
+  // Upkeep that must run with or without the demo jury, in one instance of
+  // all that share the database: rounds whose time is up are closed every
+  // minute, stale uploads removed every ten.
+  let sweep: NodeJS.Timeout | undefined;
+  let lookAround: NodeJS.Timeout | undefined;
+  const upkeep = new RunOnce(
+    new Lease(svc.db, 'upkeep', instanceId(), settings.leaseMs, systemClock),
+    {
+      start() {
+        if (autoJury) {
+          jury.start();
+          // The instant jury is woken by reviews opened here; those opened by other instances are looked for.
+          if (settings.juryVoteSeconds === 0) {
+            lookAround = setInterval(() => svc.onReviewOpened(), 1000);
+            lookAround.unref();
+          }
+        }
+        let minutes = 0;
+        sweep = setInterval(() => {
+          closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed'));
+          if (++minutes % 10 === 0) purgeUnusedImages(svc).catch(() => undefined);
+        }, 60 * 1000);
+        sweep.unref();
+      },
+      async stop() {
+        clearInterval(sweep);
+        clearInterval(lookAround);
+        jury.stop();
+        await jury.idle();
+      },
+    },
+    { onError: (e) => app.log.error({ err: e }, 'the upkeep lease could not be renewed') },
+  );
+  await upkeep.start();
   let address = '';
   if (opts.listen ?? true) {
     await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
@@ -164,10 +197,9 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
     address,
     async close() {
       clearInterval(flush);
-      clearInterval(sweep);
-      jury.stop();
+      await upkeep.stop();
       await app.close();
-      await jury.idle();
+      await notices.close();
       await svc.flushViews();
       await svc.db.close();
     },

@@ -3,6 +3,7 @@
  * checked before anything starts: a bad value stops the start with a message
  * naming the variable, never a half-configured service.
  */
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -16,6 +17,10 @@ export interface Settings {
   databaseUrl: string;
   /** Connections to PostgreSQL this instance keeps open at most. */
   dbPoolSize: number;
+  /** Processes of the service on this machine, on the same port and database. */
+  processes: number;
+  /** How long the instance running the upkeep and the jury keeps that role without renewing it. */
+  leaseMs: number;
   /** Where the image variants are kept. */
   imagesDir: string;
   /** The built app served at "/" (may not exist yet). */
@@ -156,6 +161,13 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+/** `LIROVA_PROCESSES`: a count, or "auto" for one a core. */
+function processes(env: Env, cores: number): number {
+  const raw = text(env, 'LIROVA_PROCESSES', '1');
+  if (raw.toLowerCase() === 'auto') return Math.max(1, cores);
+  return integer({ LIROVA_PROCESSES: raw }, 'LIROVA_PROCESSES', 1, 1, 256);
+}
+
 /** Whether an interface to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -163,7 +175,11 @@ export function isLoopback(host: string): boolean {
 }
 
 /** Reads and checks all settings; throws SettingsError naming the first bad one. */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  cores: number = os.availableParallelism(),
+): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = text(env, 'LIROVA_HOST', '127.0.0.1');
   const dbFile = path.resolve(cwd, text(env, 'LIROVA_DB', 'webservice/data/lirova.db'));
@@ -205,6 +221,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dbFile,
     databaseUrl: databaseUrl(env),
     dbPoolSize: integer(env, 'LIROVA_DB_POOL', 10, 1, 1000),
+    processes: processes(env, cores),
+    leaseMs: decimal(env, 'LIROVA_LEASE_SECONDS', 15, 0.2, 3600) * 1000,
     imagesDir,
     appDir,
     publicUrl,

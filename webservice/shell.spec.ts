@@ -128,6 +128,7 @@ describe('settings', () => {
     expect(s.devLogin).toBe(true);
     expect(s.publicUrl).toBe('http://localhost:8100');
     expect([s.databaseUrl, s.dbPoolSize]).toEqual(['', 10]);
+    expect([s.processes, s.leaseMs]).toEqual([1, 15000]);
     expect(loadSettings({ LIROVA_DEMO: '0' }).devLogin).toBe(false);
   });
 
@@ -164,11 +165,22 @@ describe('settings', () => {
     ['LIROVA_DATABASE_URL', 'mysql://app:hunter2@db/lirova'],
     ['LIROVA_DATABASE_URL', 'app:hunter2@db/lirova'],
     ['LIROVA_DB_POOL', '0'],
+    ['LIROVA_PROCESSES', '0'],
+    ['LIROVA_PROCESSES', 'all'],
+    ['LIROVA_LEASE_SECONDS', '0'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
     // A database address may carry a password: the message never repeats it.
     expect(() => loadSettings({ [name]: value })).not.toThrow('hunter2');
+  });
+
+  it.each([
+    ['4', 15, 4],
+    ['auto', 15, 15],
+    ['AUTO', 1, 1],
+  ])('runs LIROVA_PROCESSES=%s on %i cores as %i processes', (value, cores, n) => {
+    expect(loadSettings({ LIROVA_PROCESSES: value }, '/srv/lirova', cores).processes).toBe(n);
   });
 
   it('takes a PostgreSQL address as given', () => {

@@ -173,6 +173,10 @@ export class SqliteSql implements Sql {
     for (const resolve of woken) resolve();
   }
 
+  changed(): void {
+    this.version++;
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     return this.value<string>('SELECT value FROM meta WHERE key = ?', key);
   }

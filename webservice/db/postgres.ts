@@ -17,6 +17,8 @@ import type { Param, Row, Sql } from './sql.ts';
 export interface PostgresOptions {
   /** Connections in the pool. */
   poolSize?: number;
+  /** A channel told of every committed write (NOTIFY), for the other instances on the database. */
+  notifyChannel?: string;
   /** Tries of one transaction before a serialisation conflict is handed on. */
   maxAttempts?: number;
 }
@@ -40,6 +42,7 @@ interface OpenTx {
 const kWrite = /^\s*(?:insert|update|delete|merge)\b/i;
 /** Advisory lock key held while migrating, so two instances starting at once migrate once. */
 const kMigrationLock = 7_160_215_001;
+const NOTIFY = "SELECT pg_notify($1, '')";
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -123,11 +126,13 @@ export class PostgresSql implements Sql {
   private readonly context = new AsyncLocalStorage<OpenTx>();
   private readonly pool: pg.Pool;
   private readonly maxAttempts: number;
+  private readonly notifyChannel: string | undefined;
   version = 0;
 
   private constructor(pool: pg.Pool, opts: PostgresOptions) {
     this.pool = pool;
     this.maxAttempts = opts.maxAttempts ?? 10;
+    this.notifyChannel = opts.notifyChannel;
   }
 
   /** Connects, brings the schema up to date and answers once the database is usable. */
@@ -173,7 +178,11 @@ export class PostgresSql implements Sql {
     // A statement still running after its transaction ended runs on its own, as on SQLite.
     if (!open || open.done) {
       const r = await this.pool.query(config);
-      if (writes) this.version++;
+      if (writes) {
+        this.version++;
+        // Told before the write is answered, so no instance serves an older answer after that.
+        if (this.notifyChannel) await this.pool.query(NOTIFY, [this.notifyChannel]);
+      }
       return r;
     }
     try {
@@ -223,6 +232,8 @@ export class PostgresSql implements Sql {
         // A statement that failed aborted the transaction, even if fn caught
         // the error: committing now would only roll back, reported as success.
         if (open.failed !== undefined) throw open.failed;
+        // Delivered with the commit, and only if it commits.
+        if (open.wrote && this.notifyChannel) await client.query(NOTIFY, [this.notifyChannel]);
         const commit = await client.query('COMMIT');
         if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back at commit');
         if (open.wrote) this.version++;

@@ -29,6 +29,8 @@ export interface Sql {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Grows with every write this instance makes (and every change it hears of); answers computed at an older version are stale. */
   readonly version: number;
+  /** Another instance wrote to the database: answers computed before are stale. */
+  changed(): void;
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   close(): Promise<void>;

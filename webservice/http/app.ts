@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
+import { alone, type ChangeNotices } from '../cluster/changes.ts';
 import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
 import { registerWebLogin } from '../auth/web-login.ts';
@@ -48,7 +49,7 @@ function sendText(reply: FastifyReply, status: number, text: string): FastifyRep
   return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 }
 
-export function buildApp(svc: Service): FastifyInstance {
+export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyInstance {
   const { settings } = svc;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -153,6 +154,8 @@ export function buildApp(svc: Service): FastifyInstance {
       return reply.type('application/json; charset=utf-8').send(body);
     };
     if (key !== undefined) {
+      // Writes of other instances on the database make kept answers stale too.
+      await notices.check();
       const hit = answers.get(key, svc.db.version, svc.now());
       if (hit) {
         for (const fn of hit.repeat) fn(viewer);

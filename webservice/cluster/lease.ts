@@ -1,0 +1,91 @@
+/**
+ * A lease: at most one instance of the service holds a named lease at a
+ * time, until it lets go or its expiry passes (it stopped renewing: it died,
+ * hung or lost the database), and then the next instance that asks takes it.
+ *
+ * Kept as one row of the `meta` table both engines have ("holder expiry"),
+ * changed only by compare-and-set: an UPDATE that names the value it read.
+ * Two instances racing for the same lease both run that UPDATE; the engine
+ * lets exactly one of them change the row (SQLite serialises writers,
+ * PostgreSQL re-checks the condition on the row it locked).
+ */
+import { randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+
+type Param = string | number | null;
+
+/** The statements a lease needs; the embedded and the shared engines both answer them (awaited either way). */
+export interface LeaseDb {
+  run(sql: string, ...params: Param[]): { changes: number } | Promise<{ changes: number }>;
+  get<T>(sql: string, ...params: Param[]): T | undefined | Promise<T | undefined>;
+}
+
+const KEY_PREFIX = 'lease:';
+
+/** A name for this instance, unique across machines and restarts. */
+export function instanceId(): string {
+  return `${process.pid}-${randomBytes(6).toString('hex')}`;
+}
+
+function parse(value: string): { holder: string; expires: number } {
+  const space = value.lastIndexOf(' ');
+  const expires = Number(value.slice(space + 1));
+  return { holder: value.slice(0, space), expires: Number.isFinite(expires) ? expires : 0 };
+}
+
+export class Lease {
+  readonly name: string;
+  readonly holder: string;
+  readonly ttlMs: number;
+  private readonly db: LeaseDb;
+  private readonly clock: Clock;
+
+  constructor(db: LeaseDb, name: string, holder: string, ttlMs: number, clock: Clock) {
+    if (/\s/.test(holder)) throw new Error('a lease holder name has no spaces');
+    this.db = db;
+    this.name = name;
+    this.holder = holder;
+    this.ttlMs = ttlMs;
+    this.clock = clock;
+  }
+
+  private get key(): string {
+    return KEY_PREFIX + this.name;
+  }
+
+  /**
+   * Takes the lease when it is free or expired, or renews it when this
+   * instance holds it; true when this instance holds it for another `ttlMs`.
+   */
+  async hold(): Promise<boolean> {
+    const now = this.clock.now();
+    const mine = `${this.holder} ${now + this.ttlMs}`;
+    const created = await this.db.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+      this.key,
+      mine,
+    );
+    if (created.changes === 1) return true;
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
+    if (!row) return false; // Released between the two statements: the next try takes it.
+    const { holder, expires } = parse(row.value);
+    if (holder !== this.holder && expires > now) return false;
+    const taken = await this.db.run('UPDATE meta SET value = ? WHERE key = ? AND value = ?', mine, this.key, row.value);
+    return taken.changes === 1;
+  }
+
+  /** Lets go of the lease if this instance holds it, so another can take it at once. */
+  async release(): Promise<void> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
+    if (!row || parse(row.value).holder !== this.holder) return;
+    await this.db.run('DELETE FROM meta WHERE key = ? AND value = ?', this.key, row.value);
+  }
+
+  /** Who holds the lease now, if anyone (an expired holder holds nothing). */
+  async heldBy(): Promise<string | undefined> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
+    if (!row) return undefined;
+    const { holder, expires } = parse(row.value);
+    return expires > this.clock.now() ? holder : undefined;
+  }
+}
