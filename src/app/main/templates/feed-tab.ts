@@ -16,17 +16,11 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualItem,
-} from '@tanstack/virtual-core';
 import { ExtSrcDirective, LRLoadingMoreNameDirective, LRTapDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import { LRProblemPlaceholder } from '../../common/problem';
 import { LRScrollHandleDirective } from '../../common/refresher';
+import { VirtualWindow } from '../../common/virtual-window';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
 import { LRScreenPreloading } from '../preloading';
@@ -55,6 +49,12 @@ export const kFeedIcons = {
  * end exist. The virtualizer lives on the content's own scroll element, so
  * the refresher and the load-more control keep working, and runs outside
  * Angular's zone: a scroll redraws this view only.
+ *
+ * The window is the shared one, but not `lr-virtual-rows`: here the cards
+ * themselves are the placed rows (no wrapper element and template outlet per
+ * card entering the screen mid-scroll), and nothing is drawn before the
+ * scroll element is known, so the start does not lay out a whole page of
+ * cards only to drop most of them.
  */
 @Component({
   selector: 'lr-feed-tab',
@@ -84,15 +84,15 @@ export const kFeedIcons = {
           (refresh)="feed().triggerPullToRefresh()"
         />
       }
-      <div class="lr-feed" #list [style.height.px]="totalSize">
-        @for (row of rows; track row.index) {
+      <div class="lr-feed" #list [style.height.px]="virtual.totalSize">
+        @for (row of virtual.items; track row.index) {
           @let post = posts[row.index];
           @if (post) {
             <article
               class="lr-card"
               [attr.data-pk]="post.pk"
               [style.height.px]="post.cardHeight"
-              [style.transform]="'translateY(' + (row.start - scrollMargin) + 'px)'"
+              [style.transform]="'translateY(' + (row.start - virtual.scrollMargin) + 'px)'"
             >
               <div class="lr-card-box">
                 @if (post.imageURL) {
@@ -287,18 +287,22 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   // The load-more control stays enabled while a page loads: disabling it
   // then would drop the completion it waits for, and it would never fire again.
-  private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
 
   posts: readonly LRFeedPost[] = [];
-  rows: VirtualItem[] = [];
-  totalSize = 0;
-  scrollMargin = 0;
+  readonly virtual = new VirtualWindow({
+    zone: inject(NgZone),
+    cdr: this.cdr,
+    rows: () => {
+      const posts = this.posts;
+      return { count: posts.length, sizeOf: (i) => posts[i]?.cardHeight ?? 0 };
+    },
+    overscan: () => kFeedOverscan,
+    list: () => this.list().nativeElement,
+    rendered: () => this.rendered(),
+  });
 
-  private virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
-  private unmount: (() => void) | undefined;
   private destroyed = false;
-  private syncing = false;
   private readonly offs: (() => void)[] = [];
   private readonly preloading = inject(LRScreenPreloading);
   private cardsShown = false;
@@ -309,20 +313,14 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   }
 
   ngAfterViewInit(): void {
-    this.content()
-      .getScrollElement()
-      .then((el) => {
-        if (this.destroyed) return;
-        this.zone.runOutsideAngular(() => this.mount(el));
-      })
-      .catch(() => undefined);
+    this.virtual.attach(this.content());
   }
 
   ngDoCheck(): void {
     const posts = this.feed().posts;
     if (posts !== this.posts) {
       this.posts = posts;
-      this.sync();
+      this.virtual.sync();
     }
   }
 
@@ -334,7 +332,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.unmount?.();
+    this.virtual.destroy();
     this.offs.splice(0).forEach((off) => off());
   }
 
@@ -396,65 +394,9 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     this.feed().openComments(post);
   }
 
-  // ---------------------------------------------------------- virtual list
-
-  private mount(el: HTMLElement): void {
-    const v = new Virtualizer<HTMLElement, HTMLElement>({
-      ...this.options(),
-      getScrollElement: () => el,
-      initialRect: { width: el.clientWidth, height: el.clientHeight },
-    });
-    this.virtualizer = v;
-    const cleanup = v._didMount();
-    v._willUpdate();
-    this.unmount = () => {
-      cleanup();
-      this.virtualizer = undefined;
-    };
-    this.render(false);
-    this.cdr.detectChanges();
-  }
-
-  private options() {
-    const posts = this.posts;
-    return {
-      count: posts.length,
-      getScrollElement: () => this.virtualizer?.scrollElement ?? null,
-      // A fresh key function per list: the virtualizer then recomputes the layout.
-      getItemKey: (i: number) => i,
-      estimateSize: (i: number) => posts[i]?.cardHeight ?? 0,
-      overscan: kFeedOverscan,
-      scrollMargin: this.scrollMargin,
-      observeElementRect,
-      observeElementOffset,
-      scrollToFn: elementScroll,
-      onChange: () => this.render(true),
-    };
-  }
-
-  /** The list changed: new count and heights, then the rows for the same pass. */
-  private sync(): void {
-    const v = this.virtualizer;
-    if (!v) return;
-    this.scrollMargin = this.list().nativeElement.offsetTop;
-    // Inside a view pass: the rows are taken now, never drawn from here.
-    this.syncing = true;
-    try {
-      v.setOptions({ ...v.options, ...this.options() });
-      v._willUpdate();
-    } finally {
-      this.syncing = false;
-    }
-    this.render(false);
-  }
-
-  private render(draw: boolean): void {
-    const v = this.virtualizer;
-    if (!v || this.destroyed) return;
-    this.rows = v.getVirtualItems();
-    this.totalSize = v.getTotalSize();
-    if (draw && !this.syncing) this.cdr.detectChanges();
-    if (!this.cardsShown && this.rows.length > 0) {
+  /** The first cards on the screen let the other screens' code load. */
+  private rendered(): void {
+    if (!this.cardsShown && this.virtual.items.length > 0) {
       this.cardsShown = true;
       this.preloading.firstContentShown();
     }
