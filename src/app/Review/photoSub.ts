@@ -1,14 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FocusMeDirective } from '../common/directives';
-import type { LRFullscreenScope } from '../common/helpers';
-import { tick } from '../common/hooks';
-import { pickPicture, shownFile, storedPrivacy, submissionFor, SUBMIT_DEPS, withSession } from './submit-deps';
+import { LRRadioList } from '../common/radio-list';
+import { LRTitleBar } from '../common/title-bar';
+import { LRUploadProgress } from '../common/upload-progress';
+import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   kFocusDelayMs,
   kPhotoCategories,
@@ -21,8 +17,6 @@ import {
   photoStepAfterCategory,
   showsPhotoChooser,
   showsPhotoSummary,
-  uploadPercent,
-  uploadStateText,
   validatePhoto,
   type CategoryOption,
 } from './submit.rules';
@@ -30,13 +24,12 @@ import {
 /** Photo submission (`Review/photoSub`): pick, say what it is, title it, send. */
 @Component({
   selector: 'lr-review-photo-sub',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, FocusMeDirective],
+  imports: [LRTitleBar, LRUploadProgress, LRRadioList, IonContent, FocusMeDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './photoSub.html',
   styleUrl: './submit.scss',
 })
-export class PhotoSubCtl implements LRFullscreenScope {
-  private readonly d = inject(SUBMIT_DEPS);
+export class PhotoSubCtl extends LRSubmitForm {
   readonly submission = submissionFor(
     this.d,
     {
@@ -59,18 +52,10 @@ export class PhotoSubCtl implements LRFullscreenScope {
   imageUrl: string | undefined;
   category = -1;
   category_name: string | undefined;
-  post_title: string | undefined;
   editingTitle = false;
   readonly categories = kPhotoCategories;
-  readonly tick = tick;
   readonly showsSummary = showsPhotoSummary;
   readonly showsChooser = showsPhotoChooser;
-  readonly percent = uploadPercent;
-  readonly uploadState = uploadStateText;
-
-  fullscreenImageSrc?: string;
-  fullscreenImageLoading?: boolean;
-  closeFullscreenImage?: () => void;
 
   ionViewDidEnter(): void {
     if (this.entered) return;
@@ -105,24 +90,7 @@ export class PhotoSubCtl implements LRFullscreenScope {
     this.d.timers.setTimeout(() => (this.editingTitle = true), kFocusDelayMs);
   }
 
-  onTitle(event: Event): void {
-    this.post_title = (event.target as HTMLInputElement).value;
-  }
-
   submit(): void {
-    const message = validatePhoto(this.imageUrl, this.post_title);
-    if (message !== undefined) {
-      this.d.overlays.notice({ text: message, durationMs: kPhotoMessageMs }).catch(() => undefined);
-      return;
-    }
-    withSession(
-      this.d,
-      () => this.submission.run(),
-      () => this.submit(),
-    );
-  }
-
-  cancel(): void {
-    this.d.nav.goBack();
+    this.send(validatePhoto(this.imageUrl, this.post_title), kPhotoMessageMs);
   }
 }

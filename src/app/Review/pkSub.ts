@@ -1,13 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { LRFullscreenScope } from '../common/helpers';
-import { tick } from '../common/hooks';
-import { pickPicture, shownFile, storedPrivacy, submissionFor, SUBMIT_DEPS, withSession } from './submit-deps';
+import { LRTitleBar } from '../common/title-bar';
+import { LRUploadProgress } from '../common/upload-progress';
+import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   kDefaultPkTags,
   kPickerPk,
@@ -18,8 +13,6 @@ import {
   kPkStartedText,
   pkPost,
   pkTagsFrom,
-  uploadPercent,
-  uploadStateText,
   validatePk,
   type PkTag,
 } from './submit.rules';
@@ -27,13 +20,12 @@ import {
 /** PK submission (`Review/pkSub`): two photos and the question the reviewers answer. */
 @Component({
   selector: 'lr-review-pk-sub',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
+  imports: [LRTitleBar, LRUploadProgress, IonContent],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './pkSub.html',
   styleUrls: ['./submit.scss', './pkSub.scss'],
 })
-export class PkSubCtl implements LRFullscreenScope {
-  private readonly d = inject(SUBMIT_DEPS);
+export class PkSubCtl extends LRSubmitForm {
   readonly submission = submissionFor(
     this.d,
     {
@@ -53,19 +45,12 @@ export class PkSubCtl implements LRFullscreenScope {
   // Bound by the template.
   entered = false;
   step = 0;
-  post_title = '';
+  override post_title = '';
   tags: PkTag[] = [...kDefaultPkTags];
   readonly boxes = [
     { index: 0, name: 'A' },
     { index: 1, name: 'B' },
   ] as const;
-  readonly tick = tick;
-  readonly percent = uploadPercent;
-  readonly uploadState = uploadStateText;
-
-  fullscreenImageSrc?: string;
-  fullscreenImageLoading?: boolean;
-  closeFullscreenImage?: () => void;
 
   /** The two photos' local files: the upload slots' pictures. */
   get imageURLs(): (string | undefined)[] {
@@ -112,25 +97,9 @@ export class PkSubCtl implements LRFullscreenScope {
     if (tag) this.post_title = tag.full;
   }
 
-  onTitle(event: Event): void {
-    this.post_title = (event.target as HTMLInputElement).value;
-  }
-
   submit(): void {
     const checked = validatePk(this.slots[0]!.path, this.slots[1]!.path, this.post_title);
     this.post_title = checked.title;
-    if (checked.message !== undefined) {
-      this.d.overlays.notice({ text: checked.message, durationMs: kPkMessageMs }).catch(() => undefined);
-      return;
-    }
-    withSession(
-      this.d,
-      () => this.submission.run(),
-      () => this.submit(),
-    );
-  }
-
-  cancel(): void {
-    this.d.nav.goBack();
+    this.send(checked.message, kPkMessageMs);
   }
 }

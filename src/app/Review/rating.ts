@@ -1,14 +1,24 @@
 // What the two rating screens share: their services, fetching the review on
 // the first entry, leaving a review that is over, and sending a verdict.
-import { inject, InjectionToken } from '@angular/core';
+import { Directive, inject, InjectionToken, OnDestroy } from '@angular/core';
 import type { LRFullscreenScope } from '../common/helpers';
+import { tick } from '../common/hooks';
+import { injectStateParams } from '../common/state-params';
 import type { LRNavigator } from '../common/navigation';
 import { $auth, $helpers, $nav, $post, webapi } from '../common/tokens';
 import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, TimerHandle, Timers } from '../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
-import { kSubmitOverlayMs, kThanksDelayMs, leaveText, reviewIdOf, reviewResult } from './review.rules';
+import {
+  kPanelHeight,
+  kSubmitOverlayMs,
+  kThanksDelayMs,
+  leaveText,
+  reviewIdOf,
+  reviewResult,
+  type LRRatedPost,
+} from './review.rules';
 
 export interface RateDeps {
   webapi: {
@@ -119,5 +129,65 @@ export class LRRatingFlow {
     this.destroyed = true;
     if (this.backTimer !== undefined) this.d.timers.clearTimeout(this.backTimer);
     this.backTimer = undefined;
+  }
+}
+
+/**
+ * The screen around the flow, as both rating screens have it: the review of
+ * the route's `rid`, fetched on the first entry; its post, prepared by the
+ * screen; the decision panel, drawn hidden first so that its move up is
+ * animated; and the way out.
+ */
+@Directive()
+export abstract class LRRatingScreen implements OnDestroy, LRFullscreenScope {
+  protected readonly d = inject(RATE_DEPS);
+  private readonly params = injectStateParams();
+  protected readonly flow: LRRatingFlow;
+  protected destroyed = false;
+
+  // Bound by the template.
+  loading = false;
+  entered = false;
+  review: LRReviewDetail | undefined;
+  post: LRRatedPost | undefined;
+  panelShown = false;
+  readonly panelHeight = kPanelHeight;
+  readonly tick = tick;
+
+  fullscreenImageSrc?: string;
+  fullscreenImageLoading?: boolean;
+  closeFullscreenImage?: () => void;
+
+  constructor(thanksText: string) {
+    this.flow = new LRRatingFlow(this.d, thanksText);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    this.flow.load(this.params()['rid'], {
+      loaded: (review) => this.show(review),
+      finished: () => (this.loading = false),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.flow.destroy();
+  }
+
+  /** The screen's own look of the post and its panel, before the panel shows. */
+  protected abstract prepare(review: LRReviewDetail, post: LRRatedPost | undefined): void;
+
+  private show(review: LRReviewDetail): void {
+    const post: LRRatedPost | undefined = review.post;
+    this.prepare(review, post);
+    this.review = review;
+    this.post = post;
+    this.d.timers.setTimeout(() => (this.panelShown = true), 0);
+  }
+
+  cancel(): void {
+    this.d.nav.goBack();
   }
 }

@@ -1,7 +1,9 @@
 // What the three submission forms need of the app's services, and the pieces
-// they build from it the same way: the picker and the submission step.
-import { inject, InjectionToken } from '@angular/core';
+// they build from it the same way: the picker, the submission step and the
+// form's frame.
+import { Directive, inject, InjectionToken } from '@angular/core';
 import type { LRFullscreenScope, LRUploadAbort } from '../common/helpers';
+import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { $app, $auth, $helpers, $log, $nav, $userDefaults, webapi } from '../common/tokens';
 import type { LRPostBasic } from '../model/index';
@@ -9,7 +11,7 @@ import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '..
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import type { LRLogger } from '../server/logger';
 import { LRSubmission, type LRSubmissionSettings } from './submission';
-import { privacyOf } from './submit.rules';
+import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
 
 export interface SubmitDeps {
   webapi: {
@@ -107,4 +109,52 @@ export function shownFile(d: SubmitDeps, path: string | undefined): string | und
 export function withSession(d: SubmitDeps, action: () => void, again: () => void): void {
   if (d.auth.isSessionValid()) action();
   else d.auth.showLoginPannel(again);
+}
+
+/**
+ * What the three forms do alike: the title field, the check before sending
+ * (a message says what is missing; without one the post goes, after a login
+ * where there is no session), the picture viewer and the way out.
+ */
+@Directive()
+export abstract class LRSubmitForm implements LRFullscreenScope {
+  protected readonly d = inject(SUBMIT_DEPS);
+  abstract readonly submission: LRSubmission;
+
+  // Bound by the template.
+  post_title: string | undefined;
+  readonly tick = tick;
+  readonly percent = uploadPercent;
+  readonly uploadState = uploadStateText;
+
+  fullscreenImageSrc?: string;
+  fullscreenImageLoading?: boolean;
+  closeFullscreenImage?: () => void;
+
+  abstract submit(): void;
+
+  onTitle(event: Event): void {
+    this.post_title = (event.target as HTMLInputElement).value;
+  }
+
+  cancel(): void {
+    this.d.nav.goBack();
+  }
+
+  /** Sends when `message` is undefined; shows it otherwise. */
+  protected send(message: string | undefined, messageMs: number): void {
+    if (message !== undefined) {
+      this.notify(message, messageMs);
+      return;
+    }
+    withSession(
+      this.d,
+      () => this.submission.run(),
+      () => this.submit(),
+    );
+  }
+
+  protected notify(text: string, durationMs: number): void {
+    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+  }
 }

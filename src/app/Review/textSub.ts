@@ -1,15 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FocusMeDirective } from '../common/directives';
-import type { LRFullscreenScope } from '../common/helpers';
-import { tick } from '../common/hooks';
-import { pickPicture, shownFile, storedPrivacy, submissionFor, SUBMIT_DEPS, withSession } from './submit-deps';
+import { LRRadioList } from '../common/radio-list';
+import { LRTitleBar } from '../common/title-bar';
+import { LRUploadProgress } from '../common/upload-progress';
+import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   cutText,
   kFocusDelayMs,
@@ -23,8 +19,6 @@ import {
   textCategoryChosen,
   textDone,
   textPost,
-  uploadPercent,
-  uploadStateText,
   validateText,
   type CategoryOption,
 } from './submit.rules';
@@ -32,13 +26,12 @@ import {
 /** Text submission (`Review/textSub`): the text with an optional illustration, the category, the title. */
 @Component({
   selector: 'lr-review-text-sub',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, FocusMeDirective, NgTemplateOutlet],
+  imports: [LRTitleBar, LRUploadProgress, LRRadioList, IonContent, FocusMeDirective, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './textSub.html',
   styleUrls: ['./submit.scss', './textSub.scss'],
 })
-export class TextSubCtl implements LRFullscreenScope {
-  private readonly d = inject(SUBMIT_DEPS);
+export class TextSubCtl extends LRSubmitForm {
   readonly submission = submissionFor(
     this.d,
     {
@@ -69,18 +62,10 @@ export class TextSubCtl implements LRFullscreenScope {
   text = '';
   category = -1;
   category_name: string | undefined;
-  post_title: string | undefined;
   editingText = false;
   editingTitle = false;
   readonly categories = kTextCategories;
   readonly cards = textCards;
-  readonly tick = tick;
-  readonly percent = uploadPercent;
-  readonly uploadState = uploadStateText;
-
-  fullscreenImageSrc?: string;
-  fullscreenImageLoading?: boolean;
-  closeFullscreenImage?: () => void;
 
   /** The illustration's local file: the upload slot's picture. */
   get imageUrl(): string | undefined {
@@ -99,10 +84,6 @@ export class TextSubCtl implements LRFullscreenScope {
     const cut = cutText(editor.value);
     if (cut !== editor.value) editor.value = cut;
     this.text = cut;
-  }
-
-  onTitle(event: Event): void {
-    this.post_title = (event.target as HTMLInputElement).value;
   }
 
   addIllustration(): void {
@@ -124,7 +105,7 @@ export class TextSubCtl implements LRFullscreenScope {
   private valid(): boolean {
     const message = validateText(this.text, this.post_title);
     if (message === undefined) return true;
-    this.d.overlays.notice({ text: message, durationMs: kTextMessageMs }).catch(() => undefined);
+    this.notify(message, kTextMessageMs);
     return false;
   }
 
@@ -149,15 +130,6 @@ export class TextSubCtl implements LRFullscreenScope {
   }
 
   submit(): void {
-    if (!this.valid()) return;
-    withSession(
-      this.d,
-      () => this.submission.run(),
-      () => this.submit(),
-    );
-  }
-
-  cancel(): void {
-    this.d.nav.goBack();
+    this.send(validateText(this.text, this.post_title), kTextMessageMs);
   }
 }

@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
+import { LRTitleBar } from '../common/title-bar';
 import type { LRNavigator } from '../common/navigation';
 import { LRProblemPlaceholder, problemFor } from '../common/problem';
 import { $app, $nav } from '../common/tokens';
@@ -34,17 +30,7 @@ export const PROFILE_DEPS = new InjectionToken<ProfileDeps>('PROFILE_DEPS', {
 /** The signed-in user's own page (`User/profile`). */
 @Component({
   selector: 'lr-user-profile',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    LRProblemPlaceholder,
-    ExtSrcDirective,
-  ],
+  imports: [LRTitleBar, IonContent, IonFooter, LRProblemPlaceholder, ExtSrcDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './profile.html',
   styleUrl: './user.scss',
@@ -60,7 +46,6 @@ export class ProfileCtl implements OnDestroy {
   dataDesc: string | undefined;
   problemIcon: string | undefined;
   problemDesc: string | undefined;
-  readonly back = 'svg/arrow-back-sharp.svg';
 
   private destroyed = false;
 

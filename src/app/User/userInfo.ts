@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective } from '../common/directives';
 import { shortNumber } from '../common/filters';
 import { tick } from '../common/hooks';
+import { LRTitleBar } from '../common/title-bar';
 import type { LRNavigator } from '../common/navigation';
 import { LRProblemPlaceholder, problemFor } from '../common/problem';
 import { $auth, $nav, webapi } from '../common/tokens';
@@ -47,7 +43,6 @@ export const USER_INFO_DEPS = new InjectionToken<UserInfoDeps>('USER_INFO_DEPS',
 });
 
 export const kUserInfoIcons = {
-  back: 'svg/arrow-back-sharp.svg',
   like: 'svg/heart-outline.svg',
   comment: 'svg/chatbubble-outline.svg',
 } as const;
@@ -55,19 +50,7 @@ export const kUserInfoIcons = {
 /** Any user's page (`User/userInfo`): who they are, what they did, their latest posts. */
 @Component({
   selector: 'lr-user-user-info',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonSpinner,
-    LRProblemPlaceholder,
-    ExtSrcDirective,
-  ],
+  imports: [LRTitleBar, IonContent, IonFooter, IonIcon, IonSpinner, LRProblemPlaceholder, ExtSrcDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './userInfo.html',
   styleUrl: './user.scss',

@@ -1,30 +1,19 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LRTitleBar } from './title-bar';
 
 /**
- * The frame of an information page: the title bar with its back button and
- * the padded body the page's own content goes into. A page of plain text
- * makes the body a focusable region, so a keyboard can scroll it; a page
- * with controls of its own does not need that.
+ * The frame of an information page: the title bar and the padded body the
+ * page's own content goes into. A page of plain text makes the body a
+ * focusable region, so a keyboard can scroll it; a page with controls of its
+ * own does not need that.
  */
 @Component({
   selector: 'lr-info-frame',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [LRTitleBar, IonContent],
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/" text="" icon="svg/arrow-back-sharp.svg" aria-label="返回"></ion-back-button
-        ></ion-buttons>
-        <ion-title>{{ heading() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <lr-title-bar [heading]="heading()" />
     <ion-content>
       <div
         class="info-body"
