@@ -5,10 +5,10 @@ import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
 import { injectStateParams } from '../common/state-params';
 import type { LRNavigator } from '../common/navigation';
-import { $auth, $helpers, $nav, $post, webapi } from '../common/tokens';
+import { injectScreenServices } from '../common/screen-deps';
+import { $helpers, $post } from '../common/tokens';
 import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, TimerHandle, Timers } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import {
   kPanelHeight,
@@ -41,17 +41,7 @@ export interface RateDeps {
 
 export const RATE_DEPS = new InjectionToken<RateDeps>('RATE_DEPS', {
   providedIn: 'root',
-  factory: (): RateDeps => ({
-    webapi: inject(webapi),
-    post: inject($post),
-    auth: inject($auth),
-    helpers: inject($helpers),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
-  }),
+  factory: (): RateDeps => ({ ...injectScreenServices(), post: inject($post), helpers: inject($helpers) }),
 });
 
 export interface RatingCallbacks {

@@ -5,10 +5,10 @@ import { Directive, inject, InjectionToken } from '@angular/core';
 import type { LRFullscreenScope, LRUploadAbort } from '../common/helpers';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
-import { $app, $auth, $helpers, $log, $nav, $userDefaults, webapi } from '../common/tokens';
+import { injectScreenServices } from '../common/screen-deps';
+import { $app, $helpers, $log, $userDefaults } from '../common/tokens';
 import type { LRPostBasic } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import type { LRLogger } from '../server/logger';
 import { LRSubmission, type LRSubmissionSettings } from './submission';
 import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
@@ -43,16 +43,10 @@ export interface SubmitDeps {
 export const SUBMIT_DEPS = new InjectionToken<SubmitDeps>('SUBMIT_DEPS', {
   providedIn: 'root',
   factory: (): SubmitDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     helpers: inject($helpers),
-    auth: inject($auth),
     userDefaults: inject($userDefaults),
     app: inject($app),
-    bus: inject(EVENT_BUS),
-    timers: inject(TIMERS),
-    bridge: inject(DEVICE_BRIDGE),
-    overlays: inject(OVERLAYS),
-    nav: inject($nav),
     log: inject($log),
   }),
 });

@@ -7,13 +7,10 @@ import { ExtSrcDirective } from '../common/directives';
 import { shortNumber } from '../common/filters';
 import { tick } from '../common/hooks';
 import { LRTitleBar } from '../common/title-bar';
-import type { LRNavigator } from '../common/navigation';
 import { LRProblemPlaceholder, problemFor } from '../common/problem';
-import { $auth, $nav, webapi } from '../common/tokens';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { injectStateParams } from '../common/state-params';
 import type { LRUserInfo } from '../model/index';
-import type { DeviceBridge } from '../platform/ports';
-import { DEVICE_BRIDGE } from '../platform/tokens';
 import {
   activitySummary,
   hasMorePosts,
@@ -25,21 +22,13 @@ import {
 } from './user.rules';
 
 /** What the screen needs of the app's services. */
-export interface UserInfoDeps {
+export interface UserInfoDeps extends Pick<ScreenDeps, 'auth' | 'bridge' | 'nav'> {
   webapi: { getUserInfo(pk?: number, cacheControl?: string): Promise<LRUserInfo> };
-  auth: { showLoginPannel(): void };
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const USER_INFO_DEPS = new InjectionToken<UserInfoDeps>('USER_INFO_DEPS', {
   providedIn: 'root',
-  factory: (): UserInfoDeps => ({
-    webapi: inject(webapi),
-    auth: inject($auth),
-    bridge: inject(DEVICE_BRIDGE),
-    nav: inject($nav),
-  }),
+  factory: (): UserInfoDeps => injectScreenServices(),
 });
 
 export const kUserInfoIcons = {
