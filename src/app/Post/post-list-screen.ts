@@ -8,7 +8,7 @@ import { ScreenTimers } from '../common/screen-timers';
 import type { LRPostDetail } from '../model/index';
 import type { Timers } from '../platform/ports';
 import { LRPostListFrame, type PostListRow } from './post-list-frame';
-import { kEditDoneLabel, kEditLabel, kPostRowHeight, kPostRowOverscan, kRowIcons } from './post-lists.rules';
+import { kEditDoneLabel, kEditLabel, kRowIcons } from './post-lists.rules';
 
 export interface PostListScreenDeps extends PagedScreenDeps {
   nav: Pick<LRNavigator, 'go'>;
@@ -16,9 +16,10 @@ export interface PostListScreenDeps extends PagedScreenDeps {
 }
 
 /**
- * A list of post rows of one fixed height, in the list frame: `posts` are the rows shown, page 0
- * loads once the screen has finished entering, a tap on a row opens its post. A screen with an edit mode binds `editing`, which
- * `setEditing` toggles.
+ * A list of post rows in the post list frame: `posts` are the rows shown,
+ * page 0 loads once the screen has finished entering, a tap on a row opens
+ * its post. A screen with an edit mode binds `editing`, which `setEditing`
+ * toggles, and `editLabel`, the edit button's text.
  */
 @Directive()
 export abstract class PostListScreen<Row extends PostListRow, D extends PostListScreenDeps> extends PagedScreen<
@@ -27,9 +28,7 @@ export abstract class PostListScreen<Row extends PostListRow, D extends PostList
   D
 > {
   editing = false;
-  readonly rowHeight = kPostRowHeight;
   readonly icons = kRowIcons;
-  readonly overscan = kPostRowOverscan;
   readonly tick = tick;
   protected readonly timers = new ScreenTimers(this.d.timers);
   private readonly frame = viewChild(LRPostListFrame);

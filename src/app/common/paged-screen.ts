@@ -11,8 +11,8 @@ export interface PagedScreenDeps {
 }
 
 /**
- * A screen showing one paged list: the template binds `loading`, `more`,
- * `problemIcon` and `problemDesc`, the infinite scroll calls `loadMoreData`,
+ * A screen showing one paged list: `loading`, `more`, `problemIcon` and
+ * `problemDesc` are the list's; the infinite scroll calls `loadMoreData`,
  * whose completion is broadcast and closes this screen's infinite scroll.
  * The first after-enter sets `entered` and calls `firstEnter`, which starts
  * the list; later visits keep what is shown. When the screen goes, its list
