@@ -19,38 +19,20 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { registerLimits } from '../webservice/http/limits.ts';
+import {
+  API,
+  getPath,
+  load as loadWith,
+  login,
+  mixedRequests,
+  writeRequests,
+  type CannonRequest,
+  type Run,
+} from './load-client.ts';
 import { freePort, HOST, startService } from './service.ts';
-
-/** The part of autocannon's programmatic interface used here (it ships no types). */
-interface CannonRequest {
-  method?: 'GET' | 'POST';
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (req: CannonRequest) => CannonRequest;
-}
-interface CannonResult {
-  duration: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  totalBytes?: number;
-  latency: { p50: number; p99: number; max: number; totalCount: number };
-  requests: { sent: number; total: number };
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  amount?: number;
-  duration?: number;
-  timeout: number;
-  requests: CannonRequest[];
-}) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -60,47 +42,6 @@ const arg = (name: string, fallback: number): number => {
 const CONNECTIONS = Math.min(arg('connections', 200), 1000);
 const WARMUP = 2000;
 const TARGET_P99_MS = 50;
-
-const API = '/v2/mapi/';
-const getPath = (key: string, d?: unknown): string =>
-  `${API}__SACache__/?j=${encodeURIComponent(JSON.stringify(d === undefined ? { __AK__: key } : { d, __AK__: key }))}`;
-
-/**
- * The mixed reads, one of each per round: every connection walks the four in
- * turn, and a shared counter moves the post, page and session along, so the
- * connections do not all ask for the same answer at once.
- */
-function mixedRequests(ids: number[], tokens: string[]): CannonRequest[] {
-  let n = 0;
-  const next = () => n++;
-  const poll = JSON.stringify({
-    d: { postsUpdateStamp: 0, invitationsUpdateStamp: 0 },
-    __AK__: 'users.apigetDynamics',
-  });
-  return [
-    { method: 'GET', setupRequest: (r) => ({ ...r, path: getPath('posts.apigetBestPostList', next() % 3) }) },
-    {
-      method: 'GET',
-      setupRequest: (r) => ({ ...r, path: getPath('posts.apigetPostDetail', ids[next() % ids.length]) }),
-    },
-    {
-      method: 'GET',
-      setupRequest: (r) => ({
-        ...r,
-        path: getPath('posts.apigetComments', { postid: ids[next() % ids.length], page: 0 }),
-      }),
-    },
-    {
-      method: 'POST',
-      path: `${API}__SA__/`,
-      body: poll,
-      setupRequest: (r) => ({
-        ...r,
-        headers: { 'content-type': 'application/json', X_LRV_TOKEN: tokens[next() % tokens.length]! },
-      }),
-    },
-  ];
-}
 
 /** Mean body size of the mixed reads, from one pass over a sample of them. */
 async function meanBodySize(base: string, ids: number[], tokens: string[]): Promise<number> {
@@ -117,41 +58,9 @@ async function meanBodySize(base: string, ids: number[], tokens: string[]): Prom
   return Math.round(bytes / (rounds * reqs.length));
 }
 
-/**
- * One load: a fixed number of requests, or (for the comparisons) as many as fit into a fixed
- * time. autocannon ends a run only on its one-second tick, so a fixed number that takes a second
- * or two says little about throughput; a fixed time counts it exactly.
- */
-async function load(
-  url: string,
-  requests: CannonRequest[],
-  amount: number,
-  seconds?: number,
-): Promise<CannonResult & { rps: number }> {
-  const r = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    ...(seconds ? { duration: seconds } : { amount }),
-    timeout: 10,
-    requests,
-  });
-  return { ...r, rps: r.latency.totalCount / r.duration };
-}
-
-async function login(base: string, account: string): Promise<string> {
-  const kit = (await (await fetch(`${base}/dev-social/qq/authorize?account=${account}`)).json()) as {
-    userid: string;
-    access_token: string;
-  };
-  const res = await fetch(`${base}${API}__SA__/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ d: { openid: kit.userid, access_token: kit.access_token }, __AK__: 'users.apiqqLogin' }),
-  });
-  const token = res.headers.get('x_lrv_token');
-  if (!res.ok || !token) throw new Error(`login of ${account} failed: ${res.status}`);
-  return token;
-}
+/** One load of this benchmark's connections. */
+const load = (url: string, requests: CannonRequest[], amount: number, seconds?: number): Promise<Run> =>
+  loadWith(url, requests, CONNECTIONS, amount, seconds);
 
 /** Limits on, each class far above what this one client sends: every request is counted, none held. */
 const LIMITS_ON: Record<string, string> = {
@@ -165,30 +74,6 @@ const LIMITS_OFF: Record<string, string> = { LIROVA_RATE_LIMIT: '0' };
 const ROUNDS = arg('rounds', 5);
 /** Seconds of each compared load. */
 const SECONDS = arg('seconds', 5);
-
-/** The write mix: like, unlike, share and comment in turn, spread over posts and users. */
-function writeRequests(ids: number[], tokens: string[]): CannonRequest[] {
-  let n = 0;
-  const post = (key: string, d: (i: number) => unknown): CannonRequest => ({
-    method: 'POST',
-    path: `${API}__SA__/`,
-    setupRequest: (r) => {
-      const i = n++;
-      return {
-        ...r,
-        body: JSON.stringify({ d: d(i), __AK__: key }),
-        headers: { 'content-type': 'application/json', X_LRV_TOKEN: tokens[i % tokens.length]! },
-      };
-    },
-  });
-  const id = (i: number) => ids[Math.floor(i / tokens.length) % ids.length];
-  return [
-    post('posts.apilikePost', id),
-    post('posts.apiunlikePost', id),
-    post('posts.apisharePost', id),
-    post('posts.apiaddCommet', (i) => ({ post: id(i), text: `压测评论${i}` })),
-  ];
-}
 
 interface Setup {
   name: string;
@@ -254,7 +139,6 @@ async function main(): Promise<void> {
     );
     const staticReqs: CannonRequest[] = [{ method: 'GET', path: `${API}images/${staticName}` }];
 
-    type Run = CannonResult & { rps: number };
     const reads = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
     const writes = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
     for (const x of setups) await load(x.base, mixedRequests(x.ids, x.tokens), WARMUP);
