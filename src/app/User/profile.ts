@@ -4,27 +4,23 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import { LRTitleBar } from '../common/title-bar';
-import type { LRNavigator } from '../common/navigation';
 import { LRProblemPlaceholder, problemFor } from '../common/problem';
-import { $app, $nav } from '../common/tokens';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
+import { $app } from '../common/tokens';
 import type { LRUserInfo } from '../model/index';
-import type { DeviceBridge } from '../platform/ports';
-import { DEVICE_BRIDGE } from '../platform/tokens';
 import { activitySummary, kProfileSummary, levelText } from './user.rules';
 
 /** What the screen needs of the app's services. */
-export interface ProfileDeps {
+export interface ProfileDeps extends Pick<ScreenDeps, 'bridge' | 'nav'> {
   app: {
     currentUser(): LRUserInfo | undefined;
     updateCurrentUser(cache?: boolean, done?: () => void, fail?: (error?: unknown) => void): void;
   };
-  bridge: Pick<DeviceBridge, 'present' | 'network'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const PROFILE_DEPS = new InjectionToken<ProfileDeps>('PROFILE_DEPS', {
   providedIn: 'root',
-  factory: (): ProfileDeps => ({ app: inject($app), bridge: inject(DEVICE_BRIDGE), nav: inject($nav) }),
+  factory: (): ProfileDeps => ({ ...injectScreenServices(), app: inject($app) }),
 });
 
 /** The signed-in user's own page (`User/profile`). */
