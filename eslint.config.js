@@ -117,6 +117,21 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // Statements live in the repositories (and the engines): SQL text anywhere
+  // else in the service is a statement that escaped them.
+  {
+    files: ['webservice/**/*.ts'],
+    ignores: ['webservice/repo/**', 'webservice/db/**', 'webservice/test/**', '**/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateElement'].map((node) => ({
+          selector: `${node}[${node === 'Literal' ? 'value' : 'value.raw'}=/\\b(SELECT\\s[\\s\\S]+\\sFROM|INSERT\\s+INTO|UPDATE\\s+\\w+\\s+SET|DELETE\\s+FROM)\\b/i]`,
+          message: 'SQL belongs in a repository under webservice/repo/.',
+        })),
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

@@ -14,6 +14,7 @@ import { RunOnce } from './cluster/run-once.ts';
 import { SqliteSql } from './db/database.ts';
 import { dropSchema, PostgresSql, redactUrl } from './db/postgres.ts';
 import type { Sql } from './db/sql.ts';
+import { UsersRepo } from './repo/users.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
 import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
@@ -96,7 +97,7 @@ async function openDatabase(settings: Settings): Promise<Sql> {
   let db: Sql | undefined;
   try {
     db = new SqliteSql(file);
-    await db.value<number>('SELECT COUNT(*) FROM users');
+    await new UsersRepo(db).count();
     return db;
   } catch (e) {
     try {
@@ -131,7 +132,7 @@ export async function createService(settings: Settings, clock: Clock = systemClo
 }
 
 export async function isEmpty(svc: Service): Promise<boolean> {
-  return ((await svc.db.value<number>('SELECT COUNT(*) FROM users')) ?? 0) === 0;
+  return (await svc.repo.users.count()) === 0;
 }
 
 export async function startService(settings: Settings, opts: StartOptions = {}): Promise<RunningService> {

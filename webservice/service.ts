@@ -10,6 +10,7 @@ import type { ImageStore } from './images/store.ts';
 import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
 import { Sessions } from './auth/sessions.ts';
+import { Repos } from './repo/index.ts';
 import type { DevSocialProvider, SocialVerifier } from './auth/social.ts';
 
 export interface ServiceDeps {
@@ -34,6 +35,8 @@ export class Service {
   readonly verifier: SocialVerifier;
   readonly devProvider: DevSocialProvider | null;
   readonly sessions: Sessions;
+  /** The stored data, area by area. */
+  readonly repo: Repos;
   /** Views counted since the last flush, by post; written in batches, not one write per read. */
   private readonly views = new Map<number, number>();
   /** The origin the request being answered reached the service at. */
@@ -51,7 +54,8 @@ export class Service {
     this.images = deps.images;
     this.verifier = deps.verifier;
     this.devProvider = deps.devProvider;
-    this.sessions = new Sessions(deps.db, deps.clock, deps.settings.maxSessions);
+    this.repo = new Repos(deps.db);
+    this.sessions = new Sessions(deps.db, this.repo.sessions, deps.clock, deps.settings.maxSessions);
   }
 
   /**
@@ -94,7 +98,7 @@ export class Service {
     this.views.clear();
     try {
       await this.db.tx(async () => {
-        for (const [pk, n] of batch) await this.db.run('UPDATE posts SET views = views + ? WHERE pk = ?', n, pk);
+        for (const [pk, n] of batch) await this.repo.posts.addViews(pk, n);
       });
     } catch (e) {
       for (const [pk, n] of batch) this.views.set(pk, (this.views.get(pk) ?? 0) + n);

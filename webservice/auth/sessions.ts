@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Sql } from '../db/sql.ts';
+import type { SessionsRepo } from '../repo/sessions.ts';
 
 export const TOKEN_HEADER = 'x_lrv_token';
 export const SESSION_COOKIE = 'lrv_session';
@@ -24,12 +25,14 @@ export function hashToken(token: string): string {
 
 export class Sessions {
   private readonly db: Sql;
+  private readonly repo: SessionsRepo;
   private readonly clock: Clock;
 
   private readonly maxPerUser: number;
 
-  constructor(db: Sql, clock: Clock, maxPerUser = Infinity) {
+  constructor(db: Sql, repo: SessionsRepo, clock: Clock, maxPerUser = Infinity) {
     this.db = db;
+    this.repo = repo;
     this.clock = clock;
     this.maxPerUser = maxPerUser;
   }
@@ -43,26 +46,10 @@ export class Sessions {
     return this.db.tx(async () => {
       // Sessions of one user are ordered by creation: one made in the same
       // millisecond as the newest is dated a millisecond later.
-      const newest = await this.db.value<number | null>('SELECT MAX(created) FROM sessions WHERE user_id = ?', userId);
+      const newest = await this.repo.newestOf(userId);
       const now = Math.max(this.clock.now(), (newest ?? -Infinity) + 1);
-      await this.db.run(
-        'INSERT INTO sessions (token_hash, user_id, created, last_seen) VALUES (?, ?, ?, ?)',
-        hashToken(token),
-        userId,
-        now,
-        now,
-      );
-      if (Number.isFinite(this.maxPerUser)) {
-        await this.db.run(
-          `UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL AND token_hash NOT IN (
-             SELECT token_hash FROM sessions WHERE user_id = ? AND revoked IS NULL
-             ORDER BY created DESC LIMIT ?)`,
-          now,
-          userId,
-          userId,
-          this.maxPerUser,
-        );
-      }
+      await this.repo.insert(hashToken(token), userId, now);
+      if (Number.isFinite(this.maxPerUser)) await this.repo.revokeAllBut(userId, this.maxPerUser, now);
       return token;
     });
   }
@@ -71,27 +58,17 @@ export class Sessions {
   async resolve(token: string | undefined): Promise<number | null> {
     if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
     const hash = hashToken(token);
-    const row = await this.db.get<{ user_id: number; last_seen: number; revoked: number | null }>(
-      'SELECT user_id, last_seen, revoked FROM sessions WHERE token_hash = ?',
-      hash,
-    );
+    const row = await this.repo.byHash(hash);
     if (!row || row.revoked !== null) return null;
     const now = this.clock.now();
     if (now - row.last_seen > IDLE_LIMIT_MS) return null;
-    if (now - row.last_seen > TOUCH_INTERVAL_MS) {
-      await this.db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash);
-    }
+    if (now - row.last_seen > TOUCH_INTERVAL_MS) await this.repo.touch(hash, now);
     return row.user_id;
   }
 
   /** Revokes a token; true when it was a live session. */
   async revoke(token: string | undefined): Promise<boolean> {
     if (token === undefined || !TOKEN_SHAPE.test(token)) return false;
-    const { changes } = await this.db.run(
-      'UPDATE sessions SET revoked = ? WHERE token_hash = ? AND revoked IS NULL',
-      this.clock.now(),
-      hashToken(token),
-    );
-    return changes > 0;
+    return this.repo.revoke(hashToken(token), this.clock.now());
   }
 }

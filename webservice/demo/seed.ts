@@ -119,6 +119,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   const rng = svc.random.fork(0x5eed);
   const now = svc.now();
   const db = svc.db;
+  const repo = svc.repo;
 
   // --- users -------------------------------------------------------------
   const TEST_NICK = 'test';
@@ -156,25 +157,22 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       auth: number,
       fields: Partial<Record<string, number | string | null>> = {},
     ) => {
-      await db.run(
-        `INSERT INTO users (pk, nick, gender, auth, avatar, date_joined, points, review_count, good_review_count,
-           stat_n, stat_sum, stat_sq, jury_persona, ring)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      await repo.users.insert({
         pk,
         nick,
-        (fields['gender'] as number) ?? rng.int(1, 2),
+        gender: (fields['gender'] as number) ?? rng.int(1, 2),
         auth,
-        pk === SYSTEM_USER ? null : avatar(pk),
-        now - rng.int(30, 700) * DAY,
-        (fields['points'] as number) ?? 0,
-        (fields['review_count'] as number) ?? 0,
-        (fields['good_review_count'] as number) ?? 0,
-        (fields['stat_n'] as number) ?? 0,
-        (fields['stat_sum'] as number) ?? 0,
-        (fields['stat_sq'] as number) ?? 0,
-        (fields['jury_persona'] as string) ?? null,
-        (fields['ring'] as number) ?? 0,
-      );
+        avatar: pk === SYSTEM_USER ? null : avatar(pk),
+        dateJoined: now - rng.int(30, 700) * DAY,
+        points: (fields['points'] as number) ?? 0,
+        reviewCount: (fields['review_count'] as number) ?? 0,
+        goodReviewCount: (fields['good_review_count'] as number) ?? 0,
+        statN: (fields['stat_n'] as number) ?? 0,
+        statSum: (fields['stat_sum'] as number) ?? 0,
+        statSq: (fields['stat_sq'] as number) ?? 0,
+        juryPersona: (fields['jury_persona'] as string) ?? null,
+        ring: (fields['ring'] as number) ?? 0,
+      });
     };
     await addUser(SYSTEM_USER, 'Lirova评审团', LRAuthType.kAuthTypeLRV, { gender: 0 });
     await addUser(TEST_USER, TEST_NICK, LRAuthType.kAuthTypeWeibo, {
@@ -185,15 +183,14 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     await addUser(DEMO_USER, DEMO_NICK, LRAuthType.kAuthTypeQQ, { points: 35, review_count: 12, good_review_count: 8 });
     for (const [openid, pk] of Object.entries(DEMO_ACCOUNTS)) {
       for (const platform of ['qq', 'weibo']) {
-        await db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, pk);
+        await repo.users.addIdentity(platform, openid, pk);
       }
-      await db.run(
-        'INSERT INTO traits (user_id, exclude, frequency, updated) VALUES (?, ?, ?, ?)',
-        pk,
-        '[]',
-        LRReviewerInvitationFrequency.kInvitationFrequencyUnlimited,
-        now,
-      );
+      await repo.users.setTraits(pk, {
+        exclude: '[]',
+        frequency: LRReviewerInvitationFrequency.kInvitationFrequencyUnlimited,
+        deviceId: null,
+        at: now,
+      });
     }
     for (const [i, pk] of peoplePks.entries()) {
       const reviews = rng.int(0, 300);
@@ -443,39 +440,34 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const scored = d.score > 0;
       const img = imageOf.get(`${i}/0`) ?? null;
       const img2 = imageOf.get(`${i}/1`) ?? null;
-      const lastId = (await db.value<number>(
-        `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status, score,
-           first_score, board_score, committee, cer_number, honor, created, reviewed, views, shares, device,
-           is_instant, known_score, quality)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING pk`,
-        d.author,
-        d.category,
-        d.title,
-        d.text,
-        img,
-        img2,
-        d.privacy,
-        d.status,
-        d.score,
-        d.first,
-        scored ? (d.category === PK_CATEGORY ? d.score : boardScore(d.score, d.committee)) : null,
-        d.committee,
-        scored ? ++cer : 0,
-        scored ? honorOf(d.category, d.score) : null,
-        d.created,
-        d.reviewed,
-        scored ? rng.int(20, 200 + Math.floor(d.score * 300)) : rng.int(0, 30),
-        scored ? rng.int(0, 40) : 0,
-        1,
-        d.kind && d.category !== C.kPostCategoryLiterature ? 0 : null,
-        d.known,
-        d.category === PK_CATEGORY ? rng.int(10, 90) : d.quality,
-      ))!;
-      postPk.set(i, lastId);
-      for (const id of [img, img2])
-        if (id) await db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, d.author, id);
       // The service's own seeded posts are all shown done (progress dismissed).
-      await db.run('UPDATE posts SET progress_hidden = 1 WHERE pk = ?', lastId);
+      const lastId = await repo.posts.insertFinished({
+        author: d.author,
+        category: d.category,
+        title: d.title,
+        text: d.text,
+        imageId: img,
+        secondImageId: img2,
+        privacy: d.privacy,
+        status: d.status,
+        score: d.score,
+        firstScore: d.first,
+        boardScore: scored ? (d.category === PK_CATEGORY ? d.score : boardScore(d.score, d.committee)) : null,
+        committee: d.committee,
+        cerNumber: scored ? ++cer : 0,
+        honor: scored ? honorOf(d.category, d.score) : null,
+        created: d.created,
+        reviewed: d.reviewed,
+        views: scored ? rng.int(20, 200 + Math.floor(d.score * 300)) : rng.int(0, 30),
+        shares: scored ? rng.int(0, 40) : 0,
+        device: 1,
+        isInstant: d.kind && d.category !== C.kPostCategoryLiterature ? 0 : null,
+        knownScore: d.known,
+        quality: d.category === PK_CATEGORY ? rng.int(10, 90) : d.quality,
+        progressHidden: 1,
+      });
+      postPk.set(i, lastId);
+      for (const id of [img, img2]) if (id) await repo.images.attach(id, lastId, d.author);
       if (d.known !== null) {
         await openKnownItem(svc, lastId);
         continue;
@@ -484,14 +476,12 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const fans = rng
         .shuffle([...peoplePks, ...jurorPks, TEST_USER, DEMO_USER].filter((u) => u !== d.author))
         .slice(0, rng.int(0, 10));
-      for (const u of fans)
-        await db.run('INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?)', u, lastId, d.reviewed + HOUR);
+      for (const u of fans) await repo.likes.likePost(u, lastId, d.reviewed + HOUR);
       let comments = 0;
       if (rng.chance(0.65)) {
         const writers = [...peoplePks, ...jurorPks.slice(0, 12), TEST_USER, DEMO_USER];
         for (let k = rng.int(1, 8); k > 0; k--) {
-          await db.run(
-            'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?)',
+          await repo.comments.insert(
             lastId,
             rng.pick(writers),
             rng.pick(T.COMMENTS),
@@ -500,11 +490,9 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           comments++;
         }
       }
-      await db.run('UPDATE posts SET likers = ?, comments = ? WHERE pk = ?', fans.length, comments, lastId);
+      await repo.posts.setCounts(lastId, fans.length, comments);
     }
-    await db.run(
-      'UPDATE users SET points = points + (SELECT COUNT(*) FROM posts WHERE author_id = users.pk) WHERE jury_persona IS NULL',
-    );
+    await repo.users.addPointsForPosts();
   });
 
   // --- posts in review -----------------------------------------------------
@@ -513,33 +501,31 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
   for (const [i, p] of reviewingPlan.entries()) {
     const [a, b] = reviewImages[i]!;
     const pk = await db.tx(async () => {
-      const lastId = (await db.value<number>(
-        `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status, created, device, quality)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?) RETURNING pk`,
-        p.author,
-        p.category,
-        p.title,
-        p.category === C.kPostCategoryLiterature
-          ? T.LITERATURE[i % T.LITERATURE.length]!.text
-          : p.category === C.kPostCategoryJoke
-            ? rng.pick(T.JOKES).text
-            : null,
-        a,
-        b,
-        S.kPostStatusReady4FirstRound,
-        now - (i + 1) * 7 * 60_000,
-        p.quality,
-      ))!;
-      for (const id of [a, b])
-        if (id) await db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, p.author, id);
+      const lastId = await repo.posts.insert({
+        author: p.author,
+        category: p.category,
+        title: p.title,
+        text:
+          p.category === C.kPostCategoryLiterature
+            ? T.LITERATURE[i % T.LITERATURE.length]!.text
+            : p.category === C.kPostCategoryJoke
+              ? rng.pick(T.JOKES).text
+              : null,
+        imageId: a,
+        secondImageId: b,
+        privacy: 0,
+        status: S.kPostStatusReady4FirstRound,
+        created: now - (i + 1) * 7 * 60_000,
+        device: 1,
+        isInstant: null,
+        quality: p.quality,
+      });
+      for (const id of [a, b]) if (id) await repo.images.attach(id, lastId, p.author);
       await openFirstRound(svc, lastId);
       return lastId;
     });
     for (let v = 0; v < p.votes; v++) {
-      const open = await db.value<number>(
-        'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
-        pk,
-      );
+      const open = await repo.reviews.latestOpenOf(pk);
       if (open === undefined || !(await jury.voteOn(open))) break;
     }
     reviewingPosts.push({ pk, author: p.author, category: p.category });
@@ -552,10 +538,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       const list: { review: number; category: number; post: number }[] = [];
       for (const p of reviewingPosts) {
         if (p.author === user || list.length >= 3) continue;
-        const review = await db.value<number>(
-          'SELECT pk FROM reviews WHERE post_id = ? AND state = 0 ORDER BY pk DESC LIMIT 1',
-          p.pk,
-        );
+        const review = await repo.reviews.latestOpenOf(p.pk);
         if (review === undefined) continue;
         await invite(svc, review, user);
         list.push({ review, category: p.category, post: p.pk });
@@ -633,7 +616,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           created,
         );
         // Everything but the newest three was read long ago.
-        if (k < count - 3) await db.run('UPDATE messages SET state = 1 WHERE pk = ?', id);
+        if (k < count - 3) await repo.messages.setState(id, 1);
       }
     }
   });

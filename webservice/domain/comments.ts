@@ -4,15 +4,12 @@ import { idList, int, optInt, wireObject } from '../http/args.ts';
 import { badRequest, forbidden, notFound, Texts } from '../http/errors.ts';
 import type { Service } from '../service.ts';
 import { MAX_PAGE, visiblePost } from './posts.ts';
-import type { CommentRow } from './rows.ts';
+import type { CommentRow } from '../repo/rows.ts';
 import { units } from './texts.ts';
 import { avatarURL } from './users.ts';
 
 export const COMMENT_PAGE = 20;
 export const MAX_COMMENT = 200;
-
-const SELECT = `SELECT c.pk, c.post_id, c.author_id, c.text, c.created, u.nick, u.avatar
-  FROM comments c JOIN users u ON u.pk = c.author_id`;
 
 function commentRecord(svc: Service, row: CommentRow): LRComment {
   const c = new LRComment();
@@ -31,12 +28,7 @@ export async function getComments(svc: Service, arg: unknown, viewer: number | n
   const postId = int(q.postid, 1);
   const page = optInt(q.page, 0, 0, MAX_PAGE);
   await visiblePost(svc, postId, viewer);
-  const rows = await svc.db.all<CommentRow>(
-    `${SELECT} WHERE c.post_id = ? AND c.deleted = 0 ORDER BY c.created DESC, c.pk DESC LIMIT ? OFFSET ?`,
-    postId,
-    COMMENT_PAGE,
-    page * COMMENT_PAGE,
-  );
+  const rows = await svc.repo.comments.ofPost(postId, COMMENT_PAGE, page * COMMENT_PAGE);
   return rows.map((r) => commentRecord(svc, r));
 }
 
@@ -49,15 +41,9 @@ export async function addComment(svc: Service, arg: unknown, user: number): Prom
   if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
   return svc.db.tx(async () => {
     await visiblePost(svc, postId, user);
-    const pk = await svc.db.value<number>(
-      'INSERT INTO comments (post_id, author_id, text, created) VALUES (?, ?, ?, ?) RETURNING pk',
-      postId,
-      user,
-      text,
-      svc.now(),
-    );
-    await svc.db.run('UPDATE posts SET comments = comments + 1 WHERE pk = ?', postId);
-    return commentRecord(svc, (await svc.db.get<CommentRow>(`${SELECT} WHERE c.pk = ?`, pk!))!);
+    const pk = await svc.repo.comments.insert(postId, user, text, svc.now());
+    await svc.repo.posts.addComments(postId, 1);
+    return commentRecord(svc, (await svc.repo.comments.byPk(pk))!);
   });
 }
 
@@ -67,18 +53,11 @@ export async function deleteComments(svc: Service, arg: unknown, user: number): 
   if (ids.length === 0) throw badRequest(Texts.badArgument);
   return svc.db.tx(async () => {
     for (const id of ids) {
-      const row = await svc.db.get<{ author_id: number; post_id: number; post_author: number }>(
-        `SELECT c.author_id, c.post_id, p.author_id AS post_author FROM comments c JOIN posts p ON p.pk = c.post_id
-         WHERE c.pk = ? AND c.deleted = 0`,
-        id,
-      );
+      const row = await svc.repo.comments.owners(id);
       if (!row) throw notFound(Texts.commentMissing);
       if (row.author_id !== user && row.post_author !== user) throw forbidden(Texts.commentNotAllowed);
-      await svc.db.run('UPDATE comments SET deleted = 1 WHERE pk = ?', id);
-      await svc.db.run(
-        'UPDATE posts SET comments = CASE WHEN comments > 0 THEN comments - 1 ELSE 0 END WHERE pk = ?',
-        row.post_id,
-      );
+      await svc.repo.comments.remove(id);
+      await svc.repo.posts.addComments(row.post_id, -1);
     }
     return ids.length;
   });

@@ -5,15 +5,12 @@
  */
 import { createHash } from 'node:crypto';
 import { LRDynamicsRequest, LRPostBrief, LRUserDyanmics, LRUserPostProgress } from '../../src/app/model/index.ts';
-import { LRPostStatus } from '../../src/app/server/constants.ts';
 import { idList, int, optInt, wireObject } from '../http/args.ts';
 import type { Service } from '../service.ts';
 import { thumbnailURL } from './posts.ts';
 import { autoInvite, invitationRecords, progressOf } from './reviews.ts';
 import { messageSummary } from './messages.ts';
-import type { PostRow } from './rows.ts';
-
-const S = LRPostStatus;
+import type { PostRow } from '../repo/rows.ts';
 
 /** A positive whole number (48 bits) standing for a value; 0 is left to the app ("send me the list"). */
 export function stampOf(value: unknown): number {
@@ -25,21 +22,7 @@ type Brief = Pick<PostRow, 'pk' | 'category' | 'status' | 'score' | 'image_id'>;
 
 /** The user's posts in review, and finished ones the app has not dismissed yet. */
 async function postsInProgress(svc: Service, user: number): Promise<Brief[]> {
-  return svc.db.all<Brief>(
-    `SELECT pk, category, status, score, image_id FROM posts
-     WHERE author_id = ? AND privacy != 10000 AND known_score IS NULL
-       AND (status IN (?, ?, ?, ?, ?) OR (status IN (?, ?, ?) AND progress_hidden = 0))
-     ORDER BY created DESC, pk DESC LIMIT 20`,
-    user,
-    S.kPostStatusJustCreated,
-    S.kPostStatusReady4FirstRound,
-    S.kPostStatusInFirstRound,
-    S.kPostStatusReady4SecondRound,
-    S.kPostStatusInSecondRound,
-    S.kPostStatusNotQualified4SecondRound,
-    S.kPostStatusReviewDone,
-    S.kPostStatusBanned,
-  );
+  return svc.repo.posts.inProgress(user, 20);
 }
 
 export async function getDynamics(svc: Service, arg: unknown, user: number | null): Promise<LRUserDyanmics> {
@@ -82,10 +65,7 @@ export async function getMyPostsProgress(svc: Service, arg: unknown, user: numbe
   const ids = idList(arg, 100);
   const out: LRUserPostProgress[] = [];
   for (const id of ids) {
-    const row = await svc.db.get<Brief & { author_id: number }>(
-      'SELECT pk, category, status, score, image_id, author_id FROM posts WHERE pk = ? AND privacy != 10000',
-      id,
-    );
+    const row = await svc.repo.posts.brief(id);
     if (!row || row.author_id !== user) continue;
     const p = new LRUserPostProgress();
     const { progress, desc } = await progressOf(svc, row);
@@ -100,13 +80,5 @@ export async function getMyPostsProgress(svc: Service, arg: unknown, user: numbe
 /** The app has shown a finished post: the poll stops listing it. */
 export async function removeMyPostsProgress(svc: Service, arg: unknown, user: number): Promise<boolean> {
   const pk = int(arg, 1);
-  const { changes } = await svc.db.run(
-    `UPDATE posts SET progress_hidden = 1 WHERE pk = ? AND author_id = ? AND status IN (?, ?, ?)`,
-    pk,
-    user,
-    S.kPostStatusNotQualified4SecondRound,
-    S.kPostStatusReviewDone,
-    S.kPostStatusBanned,
-  );
-  return changes > 0;
+  return svc.repo.posts.hideProgress(pk, user);
 }

@@ -3,7 +3,7 @@ import { LRMsg, LRMsgBody, LRMsgRequest } from '../../src/app/model/index.ts';
 import { LRMsgState } from '../../src/app/server/constants.ts';
 import { optInt, wireObject } from '../http/args.ts';
 import type { Service } from '../service.ts';
-import type { MessageRow } from './rows.ts';
+import type { MessageRow } from '../repo/rows.ts';
 
 export const MSG_PAGE = 20;
 
@@ -15,15 +15,13 @@ export async function addMessage(
   type: number,
   createdMs = svc.now(),
 ): Promise<number> {
-  const pk = await svc.db.value<number>(
-    'INSERT INTO messages (user_id, created, type, state, body) VALUES (?, ?, ?, ?, ?) RETURNING pk',
+  return svc.repo.messages.insert({
     user,
-    Math.floor(createdMs / 1000),
+    createdS: Math.floor(createdMs / 1000),
     type,
-    LRMsgState.kMsgStateNew,
-    JSON.stringify(body.serialize() ?? {}),
-  );
-  return pk!;
+    state: LRMsgState.kMsgStateNew,
+    body: JSON.stringify(body.serialize() ?? {}),
+  });
 }
 
 function msgRecord(svc: Service, row: MessageRow): LRMsg {
@@ -55,41 +53,18 @@ export async function getMsgs(svc: Service, arg: unknown, user: number): Promise
   if (lastId === 0) {
     // One transaction: a message arriving meanwhile is neither shown nor marked read.
     const rows = await svc.db.tx(async () => {
-      const page = await svc.db.all<MessageRow>(
-        'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT ?',
-        user,
-        MSG_PAGE,
-      );
-      await svc.db.run(
-        'UPDATE messages SET state = state | ? WHERE user_id = ? AND (state & ?) = 0',
-        LRMsgState.kMsgStateRead,
-        user,
-        LRMsgState.kMsgStateRead,
-      );
+      const page = await svc.repo.messages.newest(user, MSG_PAGE);
+      await svc.repo.messages.markAllRead(user);
       return page;
     });
     return rows.map((r) => msgRecord(svc, r));
   }
-  const rows = await svc.db.all<MessageRow>(
-    `SELECT * FROM messages WHERE user_id = ? AND (created < ? OR (created = ? AND pk < ?))
-     ORDER BY created DESC, pk DESC LIMIT ?`,
-    user,
-    lastTs,
-    lastTs,
-    lastId,
-    MSG_PAGE,
-  );
+  const rows = await svc.repo.messages.before(user, lastTs, lastId, MSG_PAGE);
   return rows.map((r) => msgRecord(svc, r));
 }
 
 export async function hasNewMessages(svc: Service, user: number): Promise<boolean> {
-  return (
-    (await svc.db.value<number>(
-      'SELECT pk FROM messages WHERE user_id = ? AND (state & ?) = 0 LIMIT 1',
-      user,
-      LRMsgState.kMsgStateRead,
-    )) !== undefined
-  );
+  return svc.repo.messages.hasUnread(user);
 }
 
 /** Preview of the newest message and whether anything is unread. */
@@ -97,10 +72,7 @@ export async function messageSummary(
   svc: Service,
   user: number,
 ): Promise<{ abstract: string; isNew: boolean; newest: number }> {
-  const newest = await svc.db.get<MessageRow>(
-    'SELECT * FROM messages WHERE user_id = ? ORDER BY created DESC, pk DESC LIMIT 1',
-    user,
-  );
+  const newest = (await svc.repo.messages.newest(user, 1))[0];
   if (!newest) return { abstract: '', isNew: false, newest: 0 };
   const body = new LRMsgBody(JSON.parse(newest.body));
   return { abstract: body.text1 ?? '', isNew: await hasNewMessages(svc, user), newest: newest.pk };

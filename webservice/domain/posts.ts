@@ -14,7 +14,7 @@ import { int, idList, optInt, optIntOrNull, optStr, wireObject } from '../http/a
 import { ApiError, badRequest, forbidden, notFound, unauthorized, Texts } from '../http/errors.ts';
 import { IMAGE_ID, imageNames } from '../images/store.ts';
 import type { Service } from '../service.ts';
-import { POST_SELECT, type PostRow } from './rows.ts';
+import type { PostRow } from '../repo/rows.ts';
 import { CONCRETE_CATEGORIES, IMAGE_CATEGORIES, PK_CATEGORY, statusDesc, TEXT_CATEGORIES, units } from './texts.ts';
 import { openFirstRound } from './reviews.ts';
 
@@ -49,9 +49,6 @@ const BOARD_CATEGORIES: Readonly<Record<number, readonly number[]>> = {
   [C.kPostPrimaryCategoryImage]: IMAGE_CATEGORIES,
   [C.kPostPrimaryCategoryText]: TEXT_CATEGORIES,
 };
-
-/** Posts anybody may see in lists: public, not deleted, review finished with a score. */
-const PUBLIC_SCORED = `p.status = ${S.kPostStatusReviewDone} AND p.score > 0 AND p.privacy = 0`;
 
 export function imageRecord(
   svc: Service,
@@ -117,7 +114,7 @@ export function postRecord(svc: Service, row: PostRow, opts: PostRecordOptions =
 }
 
 export async function postRow(svc: Service, pk: number): Promise<PostRow | undefined> {
-  return svc.db.get<PostRow>(`${POST_SELECT} WHERE p.pk = ?`, pk);
+  return svc.repo.posts.byPk(pk);
 }
 
 /**
@@ -157,13 +154,7 @@ export async function getPostDetail(
 
 export async function bestPostList(svc: Service, arg: unknown): Promise<LRPostDetail[]> {
   const page = optInt(arg, 0, 0, MAX_PAGE);
-  const rows = await svc.db.all<PostRow>(
-    `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category != ? AND p.score >= 6
-     ORDER BY p.reviewed DESC, p.pk DESC LIMIT ? OFFSET ?`,
-    PK_CATEGORY,
-    FEED_PAGE,
-    page * FEED_PAGE,
-  );
+  const rows = await svc.repo.posts.best(PK_CATEGORY, 6, FEED_PAGE, page * FEED_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
@@ -182,15 +173,7 @@ export async function postDetailSet(svc: Service, arg: unknown, viewer: number |
 
 export async function minePostList(svc: Service, arg: unknown, user: number): Promise<LRPostDetail[]> {
   const page = optInt(arg, 0, 0, MAX_PAGE);
-  const rows = await svc.db.all<PostRow>(
-    `${POST_SELECT} WHERE p.author_id = ? AND p.privacy != ? AND p.status != ?
-       ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
-    user,
-    HIDDEN,
-    S.kPostStatusDeleted,
-    LIST_PAGE,
-    page * LIST_PAGE,
-  );
+  const rows = await svc.repo.posts.ofAuthor(user, LIST_PAGE, page * LIST_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
@@ -212,18 +195,7 @@ export async function postList(svc: Service, arg: unknown, viewer: number | null
   if (category === C.kPostCategoryOther) {
     const author = int(q.author, 1);
     // Finished public posts, scored or not: the list shows each with its status or score.
-    return ranked(
-      await svc.db.all<PostRow>(
-        `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.known_score IS NULL
-           AND p.status IN (?, ?)
-         ORDER BY p.created DESC, p.pk DESC LIMIT ? OFFSET ?`,
-        author,
-        S.kPostStatusReviewDone,
-        S.kPostStatusNotQualified4SecondRound,
-        LIST_PAGE,
-        offset,
-      ),
-    );
+    return ranked(await svc.repo.posts.finishedOfAuthor(author, LIST_PAGE, offset));
   }
 
   const cats = BOARD_CATEGORIES[category];
@@ -231,28 +203,13 @@ export async function postList(svc: Service, arg: unknown, viewer: number | null
   const span = optIntOrNull(q.timeSpan, 0, 3);
   const since = span === null ? 0 : svc.now() - SPAN_MS[span]!;
   const scoreBase = optInt(q.scoreBase, 0, 0, 10);
-  const marks = cats.map(() => '?').join(', ');
-  return ranked(
-    await svc.db.all<PostRow>(
-      `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category IN (${marks})
-         AND p.reviewed >= ? AND p.score >= ?
-       ORDER BY p.board_score DESC, p.score DESC, p.pk ASC LIMIT ? OFFSET ?`,
-      ...cats,
-      since,
-      scoreBase,
-      LIST_PAGE,
-      offset,
-    ),
-  );
+  return ranked(await svc.repo.posts.board(cats, since, scoreBase, LIST_PAGE, offset));
 }
 
 /** Takes an uploaded image for a new post: it must exist, be unused and not belong to somebody else. */
 async function claimImage(svc: Service, value: unknown, user: number): Promise<string> {
   if (typeof value !== 'string' || !IMAGE_ID.test(value)) throw badRequest(Texts.imageUnknown);
-  const img = await svc.db.get<{ owner_id: number | null; post_id: number | null }>(
-    'SELECT owner_id, post_id FROM images WHERE id = ?',
-    value,
-  );
+  const img = await svc.repo.images.use(value);
   if (!img || img.post_id !== null || (img.owner_id !== null && img.owner_id !== user)) {
     throw badRequest(Texts.imageUnknown);
   }
@@ -290,24 +247,21 @@ export async function addPost(svc: Service, arg: unknown, user: number): Promise
     const imageId = hasImage ? await claimImage(svc, b.imageId, user) : null;
     const secondId = category === PK_CATEGORY ? await claimImage(svc, b.secondImageId, user) : null;
     const now = svc.now();
-    const lastId = (await svc.db.value<number>(
-      `INSERT INTO posts (author_id, category, title, text, image_id, second_image_id, privacy, status,
-         created, device, is_instant)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING pk`,
-      user,
+    const lastId = await svc.repo.posts.insert({
+      author: user,
       category,
-      title ?? null,
-      text ?? null,
+      title: title ?? null,
+      text: text ?? null,
       imageId,
-      secondId,
+      secondImageId: secondId,
       privacy,
-      S.kPostStatusReady4FirstRound,
-      now,
+      status: S.kPostStatusReady4FirstRound,
+      created: now,
       device,
       isInstant,
-    ))!;
+    });
     for (const id of [imageId, secondId]) {
-      if (id !== null) await svc.db.run('UPDATE images SET post_id = ?, owner_id = ? WHERE id = ?', lastId, user, id);
+      if (id !== null) await svc.repo.images.attach(id, lastId, user);
     }
     await openFirstRound(svc, lastId);
     return lastId;
@@ -320,28 +274,19 @@ export async function setPostPrivacy(svc: Service, arg: unknown, user: number): 
   const privacy = int(m.privacy, 0);
   if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
   await svc.db.tx(async () => {
-    const row = await svc.db.get<{ author_id: number; privacy: number }>(
-      'SELECT author_id, privacy FROM posts WHERE pk = ?',
-      pk,
-    );
+    const row = await svc.repo.posts.owner(pk);
     if (!row || row.privacy === HIDDEN) throw notFound('');
     if (row.author_id !== user) throw forbidden(Texts.notAuthor);
-    await svc.db.run('UPDATE posts SET privacy = ? WHERE pk = ?', privacy, pk);
-    if (privacy === HIDDEN) {
-      // A deleted post leaves its reviews: nobody is asked to judge it any more.
-      await svc.db.run('UPDATE reviews SET state = 2 WHERE post_id = ? AND state = 0', pk);
-      await svc.db.run(
-        'UPDATE invitations SET state = 2 WHERE state = 0 AND review_id IN (SELECT pk FROM reviews WHERE post_id = ?)',
-        pk,
-      );
-    }
+    await svc.repo.posts.setPrivacy(pk, privacy);
+    // A deleted post leaves its reviews: nobody is asked to judge it any more.
+    if (privacy === HIDDEN) await svc.repo.reviews.closeForDeletedPost(pk);
   });
   return true;
 }
 
 async function likersOf(svc: Service, pk: number): Promise<number> {
-  const n = (await svc.db.value<number>('SELECT COUNT(*) FROM likes WHERE post_id = ?', pk)) ?? 0;
-  await svc.db.run('UPDATE posts SET likers = ? WHERE pk = ?', n, pk);
+  const n = await svc.repo.likes.likersOfPost(pk);
+  await svc.repo.posts.setLikers(pk, n);
   return n;
 }
 
@@ -349,12 +294,7 @@ export async function likePost(svc: Service, arg: unknown, user: number): Promis
   const pk = int(arg, 1);
   return svc.db.tx(async () => {
     await visiblePost(svc, pk, user);
-    await svc.db.run(
-      'INSERT INTO likes (user_id, post_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      user,
-      pk,
-      svc.now(),
-    );
+    await svc.repo.likes.likePost(user, pk, svc.now());
     return await likersOf(svc, pk);
   });
 }
@@ -364,7 +304,7 @@ export async function unlikePost(svc: Service, arg: unknown, user: number): Prom
   const pk = int(arg, 1);
   return svc.db.tx(async () => {
     await visiblePost(svc, pk, user);
-    await svc.db.run('DELETE FROM likes WHERE user_id = ? AND post_id = ?', user, pk);
+    await svc.repo.likes.unlikePost(user, pk);
     return await likersOf(svc, pk);
   });
 }
@@ -389,18 +329,14 @@ export async function sharePost(svc: Service, arg: unknown, user: number | null)
   return svc.db.tx(async () => {
     const row = await visiblePost(svc, pk, user);
     if (user === null) return row.shares;
-    const last = await svc.db.value<number>(
-      'SELECT MAX(created) FROM shares WHERE post_id = ? AND user_id = ?',
-      pk,
-      user,
-    );
-    if (last === null || last === undefined) {
-      await svc.db.run('UPDATE users SET points = points + 1 WHERE pk = ?', user);
+    const last = await svc.repo.likes.lastShare(pk, user);
+    if (last === undefined) {
+      await svc.repo.users.addPoints(user, 1);
     } else if (svc.now() - last < svc.settings.countPeriodMs) {
       return row.shares;
     }
-    await svc.db.run('INSERT INTO shares (post_id, user_id, created) VALUES (?, ?, ?)', pk, user, svc.now());
-    await svc.db.run('UPDATE posts SET shares = shares + 1 WHERE pk = ?', pk);
+    await svc.repo.likes.addShare(pk, user, svc.now());
+    await svc.repo.posts.addShare(pk);
     return row.shares + 1;
   });
 }

@@ -52,18 +52,24 @@ import type { Service } from '../service.ts';
 import { imageNames } from '../images/store.ts';
 import { addMessage } from './messages.ts';
 import { postRecord, postRow, thumbnailURL } from './posts.ts';
-import type { PostRow, ReviewRow } from './rows.ts';
+import type { PostRow, ReviewRow } from '../repo/rows.ts';
+import {
+  INVITATION_OPEN,
+  INVITATION_VOTED,
+  REVIEW_DONE,
+  REVIEW_OPEN,
+  type Candidate,
+  type VoteRow,
+} from '../repo/reviews.ts';
 import { formatScore, honorOf, PK_CATEGORY, statusDesc } from './texts.ts';
 import { traitsOf } from './users.ts';
 
 const S = LRPostStatus;
 const R = LRReviewResultCode;
-const OPEN = 0;
-const DONE = 1;
-const CLOSED = 2;
-const INV_OPEN = 0;
-const INV_VOTED = 1;
-const INV_WITHDRAWN = 2;
+const OPEN = REVIEW_OPEN;
+const DONE = REVIEW_DONE;
+const INV_OPEN = INVITATION_OPEN;
+const INV_VOTED = INVITATION_VOTED;
 
 export const PK_JURY_SIZE = 9;
 export const INVITATION_TTL_MS = 30 * 60 * 1000;
@@ -89,68 +95,39 @@ const AUTO_INVITE_MS: Readonly<Record<number, number>> = {
 
 async function openReview(svc: Service, postId: number, round: number, jurySize: number): Promise<number> {
   const now = svc.now();
-  const pk = await svc.db.value<number>(
-    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes) VALUES (?, ?, ?, ?, ?, ?) RETURNING pk',
-    postId,
+  const pk = await svc.repo.reviews.open({
+    post: postId,
     round,
-    OPEN,
     jurySize,
-    now,
-    now + REVIEW_WINDOW_MS,
-  );
+    created: now,
+    closes: now + REVIEW_WINDOW_MS,
+  });
   svc.onReviewOpened();
-  return pk!;
+  return pk;
 }
 
 export async function openFirstRound(svc: Service, postId: number): Promise<number> {
-  const category = await svc.db.value<number>('SELECT category FROM posts WHERE pk = ?', postId);
-  const pk = category === PK_CATEGORY;
-  await svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInFirstRound, postId);
+  const pk = (await svc.repo.posts.category(postId)) === PK_CATEGORY;
+  await svc.repo.posts.setStatus(postId, S.kPostStatusInFirstRound);
   return openReview(svc, postId, LRReviewRoundType.kReviewRoundFirst, pk ? PK_JURY_SIZE : firstRoundJurySize);
 }
 
 /** Opens a standing review of a known-answer item. */
 export async function openKnownItem(svc: Service, postId: number): Promise<number> {
   const now = svc.now();
-  const pk = await svc.db.value<number>(
-    'INSERT INTO reviews (post_id, round, state, jury_size, created, closes, calibration) VALUES (?, ?, ?, ?, ?, ?, 1) RETURNING pk',
-    postId,
-    LRReviewRoundType.kReviewRoundSecond,
-    OPEN,
-    1_000_000,
-    now,
-    Number.MAX_SAFE_INTEGER,
-  );
-  return pk!;
-}
-
-async function reviewRow(svc: Service, pk: number): Promise<ReviewRow | undefined> {
-  return svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ?', pk);
-}
-
-async function voteCount(svc: Service, reviewId: number): Promise<number> {
-  return (await svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', reviewId)) ?? 0;
+  return svc.repo.reviews.open({
+    post: postId,
+    round: LRReviewRoundType.kReviewRoundSecond,
+    jurySize: 1_000_000,
+    created: now,
+    closes: Number.MAX_SAFE_INTEGER,
+    calibration: true,
+  });
 }
 
 /** Open invitations of people (not the demo jury) that still hold a seat in the review. */
 export async function pendingSeats(svc: Service, reviewId: number): Promise<number> {
-  return (
-    (await svc.db.value<number>(
-      'SELECT COUNT(*) FROM invitations WHERE review_id = ? AND state = ? AND expire > ?',
-      reviewId,
-      INV_OPEN,
-      svc.now(),
-    )) ?? 0
-  );
-}
-
-interface Candidate extends ReviewRow {
-  author_id: number;
-  category: number;
-  /** Seats taken: votes cast and open invitations. */
-  seats: number;
-  /** Of those, the seats of reviewers without a voting history. */
-  newcomer_seats: number;
+  return svc.repo.reviews.pendingSeats(reviewId, svc.now());
 }
 
 /** Most seats of one jury that newcomers may hold together (at least one). */
@@ -163,31 +140,7 @@ async function candidates(svc: Service, user: number): Promise<Candidate[]> {
   const now = svc.now();
   const exclude = new Set((await traitsOf(svc, user)).exclude);
   const newcomer = isNewcomerRecord(await reviewerOf(svc, user));
-  const rows = await svc.db.all<Candidate>(
-    `SELECT * FROM (
-         SELECT r.*, p.author_id, p.category,
-           (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
-             + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?) AS seats,
-           (SELECT COUNT(*) FROM votes v JOIN users u ON u.pk = v.user_id WHERE v.review_id = r.pk AND u.stat_n < ?)
-             + (SELECT COUNT(*) FROM invitations i JOIN users u ON u.pk = i.user_id
-                WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ? AND u.stat_n < ?) AS newcomer_seats
-         FROM reviews r JOIN posts p ON p.pk = r.post_id
-         WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
-           AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
-           AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)) AS c
-       WHERE seats < jury_size ORDER BY created ASC, pk ASC LIMIT 200`,
-    INV_OPEN,
-    now,
-    NEWCOMER_HISTORY,
-    INV_OPEN,
-    now,
-    NEWCOMER_HISTORY,
-    OPEN,
-    now,
-    user,
-    user,
-    user,
-  );
+  const rows = await svc.repo.reviews.candidates(user, now, NEWCOMER_HISTORY);
   return rows
     .filter((c) => !exclude.has(c.category))
     .filter((c) => !newcomer || c.newcomer_seats < newcomerSeatCap(c.jury_size))
@@ -196,25 +149,12 @@ async function candidates(svc: Service, user: number): Promise<Candidate[]> {
 
 async function knownItemFor(svc: Service, user: number): Promise<number | undefined> {
   const exclude = new Set((await traitsOf(svc, user)).exclude);
-  const rows = await svc.db.all<{ pk: number; category: number }>(
-    `SELECT r.pk, p.category FROM reviews r JOIN posts p ON p.pk = r.post_id
-     WHERE r.state = ? AND r.calibration = 1
-       AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.review_id = r.pk AND i.user_id = ?)
-     ORDER BY r.pk`,
-    OPEN,
-    user,
-  );
+  const rows = await svc.repo.reviews.knownItemsFor(user);
   return rows.find((r) => !exclude.has(r.category))?.pk;
 }
 
 async function recentAuthors(svc: Service, user: number): Promise<Set<number>> {
-  const rows = await svc.db.all<{ author_id: number }>(
-    `SELECT p.author_id FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
-     WHERE i.user_id = ? ORDER BY i.created DESC, i.review_id DESC LIMIT ?`,
-    user,
-    AUTHOR_SPACING,
-  );
-  return new Set(rows.map((r) => r.author_id));
+  return new Set(await svc.repo.reviews.recentAuthors(user, AUTHOR_SPACING));
 }
 
 /** Picks the next review for a reviewer, or undefined when none fits. */
@@ -231,28 +171,11 @@ export async function pickReview(svc: Service, user: number): Promise<number | u
 
 export async function invite(svc: Service, reviewId: number, user: number, state = INV_OPEN): Promise<void> {
   const now = svc.now();
-  await svc.db.run(
-    `INSERT INTO invitations (review_id, user_id, created, expire, state) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(review_id, user_id) DO NOTHING`,
-    reviewId,
-    user,
-    now,
-    now + INVITATION_TTL_MS,
-    state,
-  );
+  await svc.repo.reviews.invite(reviewId, user, now, now + INVITATION_TTL_MS, state);
 }
 
 async function openInvitationCount(svc: Service, user: number): Promise<number> {
-  return (
-    (await svc.db.value<number>(
-      `SELECT COUNT(*) FROM invitations i JOIN reviews r ON r.pk = i.review_id
-       WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?`,
-      user,
-      INV_OPEN,
-      svc.now(),
-      OPEN,
-    )) ?? 0
-  );
+  return svc.repo.reviews.openInvitationCount(user, svc.now());
 }
 
 /** The reviewer asks for work: true when a review was assigned. */
@@ -269,7 +192,7 @@ export async function applyReview(svc: Service, user: number): Promise<boolean> 
 /** Invitations that come by themselves, as often as the reviewer's chosen frequency allows. */
 export async function autoInvite(svc: Service, user: number): Promise<void> {
   const due = async (): Promise<number | undefined> => {
-    const last = await svc.db.value<number>('SELECT last_auto_invite FROM users WHERE pk = ?', user);
+    const last = await svc.repo.users.lastAutoInvite(user);
     if (last === undefined) return undefined;
     const every = AUTO_INVITE_MS[(await traitsOf(svc, user)).frequency] ?? AUTO_INVITE_MS[1]!;
     if (svc.now() - last < every || (await openInvitationCount(svc, user)) > 0) return undefined;
@@ -285,28 +208,13 @@ export async function autoInvite(svc: Service, user: number): Promise<void> {
     const pk = await pickReview(svc, user);
     // After an invitation the next waits a whole interval; after a miss, a few minutes.
     const mark = pk === undefined ? now - every + Math.min(every, AUTO_RETRY_MS) : now;
-    await svc.db.run('UPDATE users SET last_auto_invite = ? WHERE pk = ?', mark, user);
+    await svc.repo.users.setLastAutoInvite(user, mark);
     if (pk !== undefined) await invite(svc, pk, user);
   });
 }
 
 export async function invitationRecords(svc: Service, user: number): Promise<LRReviewInvitation[]> {
-  const rows = await svc.db.all<{
-    review_id: number;
-    expire: number;
-    category: number;
-    title: string | null;
-    image_id: string | null;
-  }>(
-    `SELECT i.review_id, i.expire, p.category, p.title, p.image_id
-     FROM invitations i JOIN reviews r ON r.pk = i.review_id JOIN posts p ON p.pk = r.post_id
-     WHERE i.user_id = ? AND i.state = ? AND i.expire > ? AND r.state = ?
-     ORDER BY i.created ASC, i.review_id ASC`,
-    user,
-    INV_OPEN,
-    svc.now(),
-    OPEN,
-  );
+  const rows = await svc.repo.reviews.openInvitations(user, svc.now());
   return rows.map((r) => {
     const inv = new LRReviewInvitation();
     inv.reviewID = r.review_id;
@@ -327,23 +235,14 @@ interface Standing {
 
 /** Where the reviewer stands with a review; throws for reviews that are none of theirs. */
 async function standing(svc: Service, reviewId: number, user: number): Promise<Standing> {
-  const review = await reviewRow(svc, reviewId);
+  const review = await svc.repo.reviews.byPk(reviewId);
   const post = review ? await postRow(svc, review.post_id) : undefined;
   if (!review || !post) throw notFound(Texts.reviewMissing);
   if (post.author_id === user) throw forbidden(Texts.reviewOwnPost);
-  const invitation = await svc.db.get<{ expire: number; state: number }>(
-    'SELECT expire, state FROM invitations WHERE review_id = ? AND user_id = ?',
-    reviewId,
-    user,
-  );
-  const voted = await svc.db.value<number>(
-    'SELECT pk FROM votes WHERE post_id = ? AND user_id = ? AND review_id = ?',
-    post.pk,
-    user,
-    reviewId,
-  );
+  const invitation = await svc.repo.reviews.invitation(reviewId, user);
+  const voted = await svc.repo.reviews.hasVoted(reviewId, post.pk, user);
   let state: number;
-  if (voted !== undefined) state = LRReviewState.kReviewStateSpecialRated;
+  if (voted) state = LRReviewState.kReviewStateSpecialRated;
   else if (!invitation) throw forbidden(Texts.reviewNotInvited);
   else if (review.state !== OPEN || invitation.state !== INV_OPEN || invitation.expire <= svc.now()) {
     state = LRReviewState.kReviewStateClosed;
@@ -399,13 +298,6 @@ export async function submitReviewResult(svc: Service, arg: unknown, user: numbe
   return m;
 }
 
-interface VoteRow extends ReviewerRecord {
-  pk: number;
-  user_id: number;
-  score: number;
-  round: number;
-}
-
 /** Records one vote (inside the caller's transaction) and finishes the round when its jury is complete. */
 export async function castVote(
   svc: Service,
@@ -415,30 +307,19 @@ export async function castVote(
   score: number,
 ): Promise<void> {
   const now = svc.now();
-  await svc.db.run(
-    'INSERT INTO votes (review_id, post_id, round, user_id, score, created) VALUES (?, ?, ?, ?, ?, ?)',
-    review.pk,
-    post.pk,
-    review.round,
-    user,
-    score,
-    now,
-  );
-  await svc.db.run('UPDATE invitations SET state = ? WHERE review_id = ? AND user_id = ?', INV_VOTED, review.pk, user);
-  await svc.db.run('UPDATE users SET review_count = review_count + 1 WHERE pk = ?', user);
+  const reviews = svc.repo.reviews;
+  await reviews.addVote({ review: review.pk, post: post.pk, round: review.round, user, score, created: now });
+  await reviews.setInvitationState(review.pk, user, INV_VOTED);
+  await svc.repo.users.countReview(user);
   if (review.calibration === 1) {
     await judgeKnownItem(svc, post, user, score);
     return;
   }
-  if ((await voteCount(svc, review.pk)) >= review.jury_size) await finishRound(svc, review);
+  if ((await reviews.voteCount(review.pk)) >= review.jury_size) await finishRound(svc, review);
 }
 
 async function reviewerOf(svc: Service, user: number): Promise<ReviewerRecord> {
-  const u = await svc.db.get<ReviewerRecord>(
-    'SELECT points, review_count, good_review_count, stat_n, stat_sum, stat_sq FROM users WHERE pk = ?',
-    user,
-  );
-  return u!;
+  return (await svc.repo.users.reviewer(user))!;
 }
 
 async function judgeKnownItem(svc: Service, post: PostRow, user: number, score: number): Promise<void> {
@@ -447,7 +328,7 @@ async function judgeKnownItem(svc: Service, post: PostRow, user: number, score: 
   const u = await reviewerOf(svc, user);
   const stats = isScoreVerdict(score) ? observe(u, score, known, true) : undefined;
   await credit(svc, user, ok, stats);
-  await svc.db.run('UPDATE votes SET accurate = ? WHERE post_id = ? AND user_id = ?', ok ? 1 : 0, post.pk, user);
+  await svc.repo.reviews.markVotesOn(post.pk, user, ok);
 }
 
 async function credit(
@@ -456,47 +337,20 @@ async function credit(
   ok: boolean,
   stats: { n: number; sumResidual: number; sumSquaredResidual: number } | undefined,
 ): Promise<void> {
-  await svc.db.run(
-    'UPDATE users SET points = points + ?, good_review_count = good_review_count + ? WHERE pk = ?',
-    votePoints(ok),
-    ok ? 1 : 0,
-    user,
-  );
-  if (stats) {
-    await svc.db.run(
-      'UPDATE users SET stat_n = ?, stat_sum = ?, stat_sq = ? WHERE pk = ?',
-      stats.n,
-      stats.sumResidual,
-      stats.sumSquaredResidual,
-      user,
-    );
-  }
-}
-
-async function votesOf(svc: Service, where: string, id: number): Promise<VoteRow[]> {
-  return svc.db.all<VoteRow>(
-    `SELECT v.pk, v.user_id, v.score, v.round, u.points, u.review_count, u.good_review_count,
-       u.stat_n, u.stat_sum, u.stat_sq
-     FROM votes v JOIN users u ON u.pk = v.user_id WHERE ${where} = ? ORDER BY v.pk`,
-    id,
-  );
+  await svc.repo.users.creditVote(user, votePoints(ok), ok);
+  if (stats) await svc.repo.users.setStats(user, stats);
 }
 
 /** Closes a round: decides it, opens the next one or finishes the post. */
 export async function finishRound(svc: Service, review: ReviewRow): Promise<void> {
-  await svc.db.run('UPDATE reviews SET state = ? WHERE pk = ?', DONE, review.pk);
-  await svc.db.run(
-    'UPDATE invitations SET state = ? WHERE review_id = ? AND state = ?',
-    INV_WITHDRAWN,
-    review.pk,
-    INV_OPEN,
-  );
+  await svc.repo.reviews.close(review.pk, DONE);
+  await svc.repo.reviews.withdrawInvitations(review.pk);
   const post = (await postRow(svc, review.post_id))!;
   if (post.privacy === 10000) return;
   const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
 
   if (post.category === PK_CATEGORY) {
-    const votes = await votesOf(svc, 'v.review_id', review.pk);
+    const votes = await svc.repo.reviews.votesOfRound(review.pk);
     const result = votes.length >= 3 ? decidePK(votes.map(toStored)) : undefined;
     if (!result)
       return await finishPost(svc, post, R.kReviewResultInsufficientVotes, votes.length, votes, {
@@ -512,13 +366,13 @@ export async function finishRound(svc: Service, review: ReviewRow): Promise<void
   }
 
   if (review.round === LRReviewRoundType.kReviewRoundFirst) {
-    const votes = await votesOf(svc, 'v.review_id', review.pk);
+    const votes = await svc.repo.reviews.votesOfRound(review.pk);
     const outcome = decideScreening(votes.map(toStored));
     if (outcome.rejected !== undefined) {
       return await finishPost(svc, post, outcome.rejected, 0, votes, { rejected: outcome.rejected });
     }
     const first = outcome.firstRoundScore!;
-    await svc.db.run('UPDATE posts SET first_score = ? WHERE pk = ?', first, post.pk);
+    await svc.repo.posts.setFirstScore(post.pk, first);
     if (outcome.endsAfterFirstRound) {
       return finishPost(
         svc,
@@ -530,12 +384,12 @@ export async function finishRound(svc: Service, review: ReviewRow): Promise<void
         S.kPostStatusNotQualified4SecondRound,
       );
     }
-    await svc.db.run('UPDATE posts SET status = ? WHERE pk = ?', S.kPostStatusInSecondRound, post.pk);
+    await svc.repo.posts.setStatus(post.pk, S.kPostStatusInSecondRound);
     await openReview(svc, post.pk, LRReviewRoundType.kReviewRoundSecond, outcome.secondRoundJurySize);
     return;
   }
 
-  const votes = await votesOf(svc, 'v.post_id', post.pk);
+  const votes = await svc.repo.reviews.votesOfPost(post.pk);
   const outcome = decideFinal(votes.map(toStored));
   if (outcome.score === undefined) {
     return await finishPost(svc, post, R.kReviewResultInsufficientVotes, 0, votes, {
@@ -567,7 +421,7 @@ async function finishPost(
   const scored = score > 0;
   let cer = 0;
   if (scored) {
-    cer = ((await svc.db.value<number>('SELECT MAX(cer_number) FROM posts')) ?? 0) || 9000;
+    cer = (await svc.repo.posts.lastCertificate()) || 9000;
     cer += 1;
   }
   const honor = scored ? honorOf(post.category, score) : null;
@@ -577,21 +431,18 @@ async function finishPost(
       : scored
         ? score
         : null;
-  await svc.db.run(
-    `UPDATE posts SET status = ?, score = ?, committee = ?, cer_number = ?, honor = ?, board_score = ?,
-       reviewed = ?, progress_hidden = 0 WHERE pk = ?`,
+  await svc.repo.posts.finish(post.pk, {
     status,
     score,
     committee,
-    cer,
+    cerNumber: cer,
     honor,
-    board,
-    now,
-    post.pk,
-  );
-  await svc.db.run('UPDATE reviews SET state = ? WHERE post_id = ? AND state = ?', DONE, post.pk, OPEN);
+    boardScore: board,
+    reviewed: now,
+  });
+  await svc.repo.reviews.closeOpenOf(post.pk, DONE);
   const points = post.category === PK_CATEGORY ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
-  if (points > 0) await svc.db.run('UPDATE users SET points = points + ? WHERE pk = ?', points, post.author_id);
+  if (points > 0) await svc.repo.users.addPoints(post.author_id, points);
 
   for (const v of votes) {
     const ok = judge.pkWinner !== undefined ? v.score === judge.pkWinner : accurate(v.score, judge);
@@ -601,7 +452,7 @@ async function finishPost(
         ? observe(await reviewerOf(svc, v.user_id), v.score, reference, false)
         : undefined;
     await credit(svc, v.user_id, ok, stats);
-    await svc.db.run('UPDATE votes SET accurate = ? WHERE pk = ?', ok ? 1 : 0, v.pk);
+    await svc.repo.reviews.markVote(v.pk, ok);
   }
   await notifyAuthor(svc, post, status, score, committee);
 }
@@ -637,16 +488,12 @@ async function notifyAuthor(
 
 /** Ends rounds whose time is up with the votes they have. */
 export async function closeOverdue(svc: Service): Promise<number> {
-  const overdue = await svc.db.all<ReviewRow>(
-    'SELECT * FROM reviews WHERE state = ? AND calibration = 0 AND closes <= ? ORDER BY pk',
-    OPEN,
-    svc.now(),
-  );
+  const overdue = await svc.repo.reviews.overdue(svc.now());
   let closed = 0;
   for (const r of overdue) {
     // A vote may have finished the round since it was read.
     const finished = await svc.db.tx(async () => {
-      const open = await svc.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ? AND state = ?', r.pk, OPEN);
+      const open = await svc.repo.reviews.openByPk(r.pk);
       if (!open) return false;
       await finishRound(svc, open);
       return true;
@@ -670,13 +517,9 @@ export async function progressOf(
       return { progress: 50, desc };
     case S.kPostStatusInFirstRound:
     case S.kPostStatusInSecondRound: {
-      const r = await svc.db.get<{ pk: number; round: number; jury_size: number }>(
-        'SELECT pk, round, jury_size FROM reviews WHERE post_id = ? AND state = ? AND calibration = 0 ORDER BY pk DESC LIMIT 1',
-        post.pk,
-        OPEN,
-      );
+      const r = await svc.repo.reviews.latestOpenRoundOf(post.pk);
       if (!r) return { progress: 50, desc };
-      const share = Math.min(1, (await voteCount(svc, r.pk)) / r.jury_size);
+      const share = Math.min(1, (await svc.repo.reviews.voteCount(r.pk)) / r.jury_size);
       if (post.category === PK_CATEGORY) return { progress: 5 + Math.floor(90 * share), desc };
       return { progress: (r.round === 0 ? 5 : 50) + Math.floor(45 * share), desc };
     }
@@ -684,5 +527,3 @@ export async function progressOf(
       return { progress: 100, desc };
   }
 }
-
-export { CLOSED as REVIEW_CLOSED, OPEN as REVIEW_OPEN };

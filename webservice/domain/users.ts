@@ -7,25 +7,20 @@ import {
   LRUserInfo,
   LRWeiboUser,
 } from '../../src/app/model/index.ts';
-import {
-  LRAuthType,
-  LRPostCategory,
-  LRPostStatus,
-  LRReviewerInvitationFrequency,
-} from '../../src/app/server/constants.ts';
+import { LRAuthType, LRPostCategory, LRReviewerInvitationFrequency } from '../../src/app/server/constants.ts';
 import type { SocialPlatform } from '../auth/social.ts';
 import { idList, int, optInt, optStr, str, wireObject } from '../http/args.ts';
 import { badRequest, forbidden, notFound, Texts, unauthorized } from '../http/errors.ts';
 import { levelOf } from '../review/engine.ts';
 import type { Service } from '../service.ts';
 import { postRecord } from './posts.ts';
-import { POST_SELECT, type PostRow, type UserRow } from './rows.ts';
+import type { UserRow } from '../repo/rows.ts';
 import { CONCRETE_CATEGORIES, PK_CATEGORY } from './texts.ts';
 
 export const DEFAULT_AVATAR = 'avatar-default.png';
 
 export async function userRow(svc: Service, pk: number): Promise<UserRow | undefined> {
-  return svc.db.get<UserRow>('SELECT * FROM users WHERE pk = ?', pk);
+  return svc.repo.users.byPk(pk);
 }
 
 export function avatarURL(svc: Service, avatar: string | null): string {
@@ -57,43 +52,15 @@ export async function userRecord(
   info.goodReviewCount = u.good_review_count;
   info.bigAvatarUrl = avatarURL(svc, u.avatar);
   info.smallAvatarUrl = info.bigAvatarUrl;
-  const S = LRPostStatus;
-  info.postsCount = opts.self
-    ? ((await svc.db.value<number>(
-        'SELECT COUNT(*) FROM posts WHERE author_id = ? AND privacy != 10000 AND status != ? AND known_score IS NULL',
-        u.pk,
-        S.kPostStatusDeleted,
-      )) ?? 0)
-    : ((await svc.db.value<number>(
-        'SELECT COUNT(*) FROM posts WHERE author_id = ? AND privacy = 0 AND status IN (?, ?) AND known_score IS NULL',
-        u.pk,
-        S.kPostStatusReviewDone,
-        S.kPostStatusNotQualified4SecondRound,
-      )) ?? 0);
-  info.topScore =
-    (await svc.db.value<number>(
-      'SELECT MAX(score) FROM posts WHERE author_id = ? AND status = ? AND privacy = 0 AND category != ? AND score > 0',
-      u.pk,
-      S.kPostStatusReviewDone,
-      PK_CATEGORY,
-    )) ?? 0;
-  info.likersCount = (await svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', u.pk)) ?? 0;
+  const posts = svc.repo.posts;
+  info.postsCount = opts.self ? await posts.countOwn(u.pk) : await posts.countFinishedPublic(u.pk);
+  info.topScore = await posts.topScoreOfAuthor(u.pk, PK_CATEGORY);
+  info.likersCount = await svc.repo.likes.likersOfUser(u.pk);
   if (opts.latest) {
-    const latest = await svc.db.all<PostRow>(
-      `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.status = ? AND p.known_score IS NULL
-       ORDER BY p.created DESC, p.pk DESC LIMIT 3`,
-      u.pk,
-      S.kPostStatusReviewDone,
-    );
+    const latest = await posts.latestOfAuthor(u.pk, 3);
     const slots = ['latestPost0', 'latestPost1', 'latestPost2'] as const;
     latest.forEach((row, i) => (info[slots[i]!] = postRecord(svc, row)));
-    const top = await svc.db.get<PostRow>(
-      `${POST_SELECT} WHERE p.author_id = ? AND p.privacy = 0 AND p.status = ? AND p.score > 0 AND p.category != ?
-       ORDER BY p.score DESC, p.pk ASC LIMIT 1`,
-      u.pk,
-      S.kPostStatusReviewDone,
-      PK_CATEGORY,
-    );
+    const top = await posts.topOfAuthor(u.pk, PK_CATEGORY);
     if (top) info.topPost = postRecord(svc, top);
   }
   return info;
@@ -133,11 +100,7 @@ export function loginArgs(
 
 /** The user behind a verified social identity, created on first login. */
 export async function knownIdentity(svc: Service, platform: SocialPlatform, openid: string): Promise<boolean> {
-  const known = await svc.db.value<number>(
-    'SELECT user_id FROM identities WHERE provider = ? AND openid = ?',
-    platform,
-    openid,
-  );
+  const known = await svc.repo.users.identity(platform, openid);
   return known !== undefined;
 }
 
@@ -148,21 +111,12 @@ export async function userForIdentity(
   nick?: string,
 ): Promise<UserRow> {
   return svc.db.tx(async () => {
-    const known = await svc.db.value<number>(
-      'SELECT user_id FROM identities WHERE provider = ? AND openid = ?',
-      platform,
-      openid,
-    );
+    const known = await svc.repo.users.identity(platform, openid);
     if (known !== undefined) return (await userRow(svc, known))!;
     const now = svc.now();
-    const lastId = (await svc.db.value<number>(
-      'INSERT INTO users (nick, auth, date_joined) VALUES (?, ?, ?) RETURNING pk',
-      'placeholder',
-      AUTH_OF[platform],
-      now,
-    ))!;
-    await svc.db.run('UPDATE users SET nick = ? WHERE pk = ?', nick ?? `Lirova用户${lastId}`, lastId);
-    await svc.db.run('INSERT INTO identities (provider, openid, user_id) VALUES (?, ?, ?)', platform, openid, lastId);
+    const lastId = await svc.repo.users.insert({ nick: 'placeholder', auth: AUTH_OF[platform], dateJoined: now });
+    await svc.repo.users.setNick(lastId, nick ?? `Lirova用户${lastId}`);
+    await svc.repo.users.addIdentity(platform, openid, lastId);
     return (await userRow(svc, lastId))!;
   });
 }
@@ -173,39 +127,27 @@ export async function registerDevice(svc: Service, arg: unknown, user: number | 
   if (did.trim() === '') throw badRequest(Texts.badArgument);
   const now = svc.now();
   if (!full) {
-    await svc.db.run(
-      `INSERT INTO devices (did, user_id, last_seen) VALUES (?, ?, ?)
-       ON CONFLICT(did) DO UPDATE SET last_seen = excluded.last_seen, user_id = COALESCE(excluded.user_id, devices.user_id)`,
-      did,
-      user,
-      now,
-    );
+    await svc.repo.users.deviceSeen(did, user, now);
     return true;
   }
   // A device belongs to the account that registered it: nobody without a
   // session may change its record or push token; another account's login replaces it.
   // The owner check and the write in one transaction, so no other login takes the device in between.
   await svc.db.tx(async () => {
-    const owner = await svc.db.value<number | null>('SELECT user_id FROM devices WHERE did = ?', did);
+    const owner = await svc.repo.users.deviceOwner(did);
     if (user === null && owner !== undefined && owner !== null) throw unauthorized();
     const platform = d.platform === undefined || d.platform === null ? null : int(d.platform, 0, 10);
-    await svc.db.run(
-      `INSERT INTO devices (did, user_id, model_name, system, nid, app_version, platform, platform_name, registered, last_seen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(did) DO UPDATE SET user_id = COALESCE(excluded.user_id, devices.user_id), model_name = excluded.model_name,
-         system = excluded.system, nid = excluded.nid, app_version = excluded.app_version, platform = excluded.platform,
-         platform_name = excluded.platform_name, registered = excluded.registered, last_seen = excluded.last_seen`,
+    await svc.repo.users.registerDevice({
       did,
       user,
-      optStr(d.modelName, 200) ?? null,
-      optStr(d.system, 200) ?? null,
-      optStr(d.nid, 1024) ?? null,
-      optStr(d.appVersion, 50) ?? null,
+      modelName: optStr(d.modelName, 200) ?? null,
+      system: optStr(d.system, 200) ?? null,
+      nid: optStr(d.nid, 1024) ?? null,
+      appVersion: optStr(d.appVersion, 50) ?? null,
       platform,
-      optStr(d.platformName, 100) ?? null,
-      now,
-      now,
-    );
+      platformName: optStr(d.platformName, 100) ?? null,
+      at: now,
+    });
   });
   return true;
 }
@@ -219,10 +161,7 @@ export interface Traits {
 export const DEFAULT_FREQUENCY = LRReviewerInvitationFrequency.kInvitationFrequencyHigh;
 
 export async function traitsOf(svc: Service, user: number): Promise<Traits> {
-  const row = await svc.db.get<{ exclude: string; frequency: number; device_id: string | null }>(
-    'SELECT exclude, frequency, device_id FROM traits WHERE user_id = ?',
-    user,
-  );
+  const row = await svc.repo.users.traits(user);
   if (!row) return { exclude: [], frequency: DEFAULT_FREQUENCY, deviceId: null };
   return { exclude: JSON.parse(row.exclude) as number[], frequency: row.frequency, deviceId: row.device_id };
 }
@@ -255,21 +194,12 @@ export async function setReviewerTraits(svc: Service, arg: unknown, user: number
   }
   const frequency = optInt(t.frequency, DEFAULT_FREQUENCY, 0, 3);
   const did = optStr(t.deviceID, 128) ?? null;
-  await svc.db.run(
-    `INSERT INTO traits (user_id, exclude, frequency, device_id, updated) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET exclude = excluded.exclude, frequency = excluded.frequency,
-       device_id = COALESCE(excluded.device_id, traits.device_id), updated = excluded.updated`,
-    user,
-    JSON.stringify(exclude),
-    frequency,
-    did,
-    svc.now(),
-  );
+  await svc.repo.users.setTraits(user, { exclude: JSON.stringify(exclude), frequency, deviceId: did, at: svc.now() });
   return true;
 }
 
 export async function clearReviewerTraits(svc: Service, user: number): Promise<boolean> {
-  await svc.db.run('DELETE FROM traits WHERE user_id = ?', user);
+  await svc.repo.users.clearTraits(user);
   return true;
 }
 
@@ -278,16 +208,11 @@ export async function likeUser(svc: Service, arg: unknown, user: number, like: b
   if (!(await userRow(svc, target))) throw notFound(Texts.userMissing);
   if (target === user) throw forbidden(Texts.badArgument);
   if (like) {
-    await svc.db.run(
-      'INSERT INTO user_likes (user_id, target_id, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      user,
-      target,
-      svc.now(),
-    );
+    await svc.repo.likes.likeUser(user, target, svc.now());
   } else {
-    await svc.db.run('DELETE FROM user_likes WHERE user_id = ? AND target_id = ?', user, target);
+    await svc.repo.likes.unlikeUser(user, target);
   }
-  return (await svc.db.value<number>('SELECT COUNT(*) FROM user_likes WHERE target_id = ?', target)) ?? 0;
+  return svc.repo.likes.likersOfUser(target);
 }
 
 /** Favourites kept by the service: ids newest first, paged by the last id received. */
@@ -298,21 +223,13 @@ export async function favorites(
   kind: 'posts' | 'users',
 ): Promise<LRFavoritesInfo> {
   const before = arg === undefined || arg === null ? Number.MAX_SAFE_INTEGER : int(arg, 1);
-  const rows =
+  const ids =
     kind === 'posts'
-      ? await svc.db.all<{ id: number }>(
-          'SELECT post_id AS id FROM likes WHERE user_id = ? AND post_id < ? ORDER BY post_id DESC LIMIT 100',
-          user,
-          before,
-        )
-      : await svc.db.all<{ id: number }>(
-          'SELECT target_id AS id FROM user_likes WHERE user_id = ? AND target_id < ? ORDER BY target_id DESC LIMIT 100',
-          user,
-          before,
-        );
+      ? await svc.repo.likes.likedPosts(user, before, 100)
+      : await svc.repo.likes.likedUsers(user, before, 100);
   const f = new LRFavoritesInfo();
-  f.ids = rows.map((r) => r.id);
-  f.lastRemoteID = rows.length > 0 ? rows[rows.length - 1]!.id : null;
+  f.ids = ids;
+  f.lastRemoteID = ids.length > 0 ? ids[ids.length - 1]! : null;
   return f;
 }
 

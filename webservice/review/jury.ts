@@ -10,7 +10,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { LRReviewResultCode } from '../../src/app/server/constants.ts';
 import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
 import { postRow } from '../domain/posts.ts';
-import type { PostRow, ReviewRow } from '../domain/rows.ts';
+import type { PostRow } from '../repo/rows.ts';
 import { PK_CATEGORY } from '../domain/texts.ts';
 import type { Service } from '../service.ts';
 import type { Random } from '../random.ts';
@@ -98,9 +98,7 @@ export class Jury {
   }
 
   private jurors(): Promise<Juror[]> {
-    return this.svc.db.all<Juror>(
-      'SELECT pk, jury_persona AS persona FROM users WHERE jury_persona IS NOT NULL AND status = 0 ORDER BY pk',
-    );
+    return this.svc.repo.users.jurors() as Promise<Juror[]>;
   }
 
   /**
@@ -112,10 +110,7 @@ export class Jury {
     const svc = this.svc;
     await closeOverdue(svc);
     const now = svc.now();
-    const reviews = await svc.db.all<ReviewRow>(
-      'SELECT * FROM reviews WHERE state = 0 AND calibration = 0 AND last_jury_vote <= ? ORDER BY created, pk',
-      ignoreInterval ? now : now - this.intervalMs,
-    );
+    const reviews = await svc.repo.reviews.waitingForJury(ignoreInterval ? now : now - this.intervalMs);
     if (reviews.length === 0) return 0;
     const jurors = await this.jurors();
     let cast = 0;
@@ -131,20 +126,17 @@ export class Jury {
     const svc = this.svc;
     const pool = jurors ?? (await this.jurors());
     return svc.db.tx(async () => {
-      const review = await svc.db.get<ReviewRow>(
-        'SELECT * FROM reviews WHERE pk = ? AND state = 0 AND calibration = 0',
-        reviewId,
-      );
+      const review = await svc.repo.reviews.openRoundByPk(reviewId);
       if (!review) return false;
-      const votes = (await svc.db.value<number>('SELECT COUNT(*) FROM votes WHERE review_id = ?', review.pk)) ?? 0;
+      const votes = await svc.repo.reviews.voteCount(review.pk);
       if (votes + (await pendingSeats(svc, review.pk)) >= review.jury_size) return false;
       const post = await postRow(svc, review.post_id);
       if (!post) return false;
       const juror = await this.pickJuror(pool, post);
       if (!juror) return false;
-      const ring = (await svc.db.value<number>('SELECT ring FROM users WHERE pk = ?', post.author_id)) === 1;
+      const ring = await svc.repo.users.inRing(post.author_id);
       await invite(svc, review.pk, juror.pk, 1);
-      await svc.db.run('UPDATE reviews SET last_jury_vote = ? WHERE pk = ?', svc.now(), review.pk);
+      await svc.repo.reviews.setLastJuryVote(review.pk, svc.now());
       await castVote(svc, review, post, juror.pk, this.verdict(juror, post, review.round, ring));
       return true;
     });
@@ -161,11 +153,7 @@ export class Jury {
   }
 
   private async pickJuror(jurors: Juror[], post: PostRow): Promise<Juror | undefined> {
-    const voted = new Set(
-      (await this.svc.db.all<{ user_id: number }>('SELECT user_id FROM votes WHERE post_id = ?', post.pk)).map(
-        (r) => r.user_id,
-      ),
-    );
+    const voted = new Set(await this.svc.repo.reviews.votersOf(post.pk));
     const free = jurors.filter((j) => j.pk !== post.author_id && !voted.has(j.pk));
     return free.length === 0 ? undefined : this.rng.pick(free);
   }

@@ -1,5 +1,6 @@
 /** Small fixtures made on the spot: real pictures from sharp, posts written straight into the store. */
 import sharp from 'sharp';
+import { LRPostStatus } from '../../src/app/server/constants.ts';
 import { boardScore } from '../review/engine.ts';
 import type { Service } from '../service.ts';
 
@@ -31,18 +32,28 @@ export async function finishedPost(
   p: { author: number; category: number; score: number; committee: number; reviewedAgoMs: number; title?: string },
 ): Promise<number> {
   const reviewed = svc.now() - p.reviewedAgoMs;
-  const pk = await svc.db.value<number>(
-    `INSERT INTO posts (author_id, category, title, privacy, status, score, committee, board_score, cer_number,
-       created, reviewed, progress_hidden)
-     VALUES (?, ?, ?, 0, 6, ?, ?, ?, 1, ?, ?, 1) RETURNING pk`,
-    p.author,
-    p.category,
-    p.title ?? null,
-    p.score,
-    p.committee,
-    boardScore(p.score, p.committee),
-    reviewed - 3600_000,
+  return svc.repo.posts.insertFinished({
+    author: p.author,
+    category: p.category,
+    title: p.title ?? null,
+    text: null,
+    imageId: null,
+    secondImageId: null,
+    privacy: 0,
+    status: LRPostStatus.kPostStatusReviewDone,
+    score: p.score,
+    firstScore: null,
+    boardScore: boardScore(p.score, p.committee),
+    committee: p.committee,
+    cerNumber: 1,
+    honor: null,
+    created: reviewed - 3600_000,
     reviewed,
-  );
-  return pk!;
+    views: 0,
+    shares: 0,
+    device: null,
+    isInstant: null,
+    knownScore: null,
+    progressHidden: 1,
+  });
 }
