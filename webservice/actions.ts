@@ -14,6 +14,7 @@ import * as misc from './domain/misc.ts';
 import * as posts from './domain/posts.ts';
 import * as reviews from './domain/reviews.ts';
 import * as users from './domain/users.ts';
+import * as args from './action-args.ts';
 import { ApiError, Texts } from './http/errors.ts';
 import type { Service } from './service.ts';
 import type { LimitClass } from './settings.ts';
@@ -70,7 +71,7 @@ const me = (ctx: ActionContext): number => ctx.user!;
 
 async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promise<unknown> {
   const { svc } = ctx;
-  const { openid, accessToken, did } = users.loginArgs(platform, ctx.arg);
+  const { openid, accessToken, did } = args.login(platform, ctx.arg);
   const identity = await svc.verifier.verify(platform, openid, accessToken);
   if (!identity || identity.openid !== openid || identity.platform !== platform) {
     throw new ApiError(403, Texts.loginFailed);
@@ -84,33 +85,48 @@ async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promis
   return users.userRecord(svc, user, { latest: true, self: true });
 }
 
+function getComments(c: ActionContext): Promise<unknown> {
+  const { post, page } = args.commentsQuery(c.arg);
+  return comments.getComments(c.svc, post, page, c.user);
+}
+
+function addComment(c: ActionContext): Promise<unknown> {
+  const { post, text } = args.newComment(c.arg);
+  return comments.addComment(c.svc, post, text, me(c));
+}
+
+function setPrivacy(c: ActionContext): Promise<unknown> {
+  const { pk, privacy } = args.postPrivacy(c.arg);
+  return posts.setPostPrivacy(c.svc, pk, privacy, me(c));
+}
+
 const handlers = {
   // posts
   getPostDetail: {
     auth: 'optional',
-    run: (c) => posts.getPostDetail(c.svc, c.arg, c.user, c.onRepeat, c.viewer),
+    run: (c) => posts.getPostDetail(c.svc, args.key(c.arg), c.user, c.onRepeat, c.viewer),
   },
-  getBestPostList: { auth: 'optional', run: (c) => posts.bestPostList(c.svc, c.arg) },
+  getBestPostList: { auth: 'optional', run: (c) => posts.bestPostList(c.svc, args.page(c.arg)) },
   getPostDetailSet: {
     limit: 'read',
     auth: 'optional',
-    run: (c) => posts.postDetailSet(c.svc, c.arg, c.user),
+    run: (c) => posts.postDetailSet(c.svc, args.keyList(c.arg, 100), c.user),
   },
   getMinePostList: {
     limit: 'read',
     auth: 'user',
-    run: (c) => posts.minePostList(c.svc, c.arg, me(c)),
+    run: (c) => posts.minePostList(c.svc, args.page(c.arg), me(c)),
   },
-  deleteComments: { auth: 'user', run: (c) => comments.deleteComments(c.svc, c.arg, me(c)) },
-  likePost: { auth: 'user', run: (c) => posts.likePost(c.svc, c.arg, me(c)) },
-  unlikePost: { auth: 'user', run: (c) => posts.unlikePost(c.svc, c.arg, me(c)) },
-  sharePost: { auth: 'optional', run: (c) => posts.sharePost(c.svc, c.arg, c.user) },
-  adorePosts: { auth: 'user', run: (c) => posts.adorePosts(c.svc, c.arg, me(c)) },
-  getPostList: { auth: 'optional', run: (c) => posts.postList(c.svc, c.arg, c.user) },
-  getComments: { auth: 'optional', run: (c) => comments.getComments(c.svc, c.arg, c.user) },
-  addPost: { auth: 'user', run: (c) => posts.addPost(c.svc, c.arg, me(c)) },
-  addCommet: { auth: 'user', run: (c) => comments.addComment(c.svc, c.arg, me(c)) },
-  setPostPrivacy: { auth: 'user', run: (c) => posts.setPostPrivacy(c.svc, c.arg, me(c)) },
+  deleteComments: { auth: 'user', run: (c) => comments.deleteComments(c.svc, args.keys(c.arg, 50), me(c)) },
+  likePost: { auth: 'user', run: (c) => posts.likePost(c.svc, args.key(c.arg), me(c)) },
+  unlikePost: { auth: 'user', run: (c) => posts.unlikePost(c.svc, args.key(c.arg), me(c)) },
+  sharePost: { auth: 'optional', run: (c) => posts.sharePost(c.svc, args.key(c.arg), c.user) },
+  adorePosts: { auth: 'user', run: (c) => posts.adorePosts(c.svc, args.keys(c.arg, 50), me(c)) },
+  getPostList: { auth: 'optional', run: (c) => posts.postList(c.svc, args.postQuery(c.arg), c.user) },
+  getComments: { auth: 'optional', run: (c) => getComments(c) },
+  addPost: { auth: 'user', run: (c) => posts.addPost(c.svc, args.newPost(c.arg), me(c)) },
+  addCommet: { auth: 'user', run: (c) => addComment(c) },
+  setPostPrivacy: { auth: 'user', run: (c) => setPrivacy(c) },
 
   // reviews
   getPKTags: { auth: 'optional', run: () => misc.PK_TAGS.slice() },
@@ -118,19 +134,19 @@ const handlers = {
   getReiviewDetail: {
     limit: 'read',
     auth: 'user',
-    run: (c) => reviews.reviewDetail(c.svc, c.arg, me(c)),
+    run: (c) => reviews.reviewDetail(c.svc, args.reviewId(c.arg), me(c)),
   },
   submitReivewResult: {
     auth: 'user',
-    run: (c) => reviews.submitReviewResult(c.svc, c.arg, me(c)),
+    run: (c) => reviews.submitReviewResult(c.svc, args.reviewResult(c.arg), me(c)),
   },
 
   // users
   registerDevice: {
     auth: 'optional',
-    run: (c) => users.registerDevice(c.svc, c.arg, c.user, true),
+    run: (c) => users.registerDevice(c.svc, args.device(c.arg, true), c.user, true),
   },
-  appear: { auth: 'optional', run: (c) => users.registerDevice(c.svc, c.arg, c.user, false) },
+  appear: { auth: 'optional', run: (c) => users.registerDevice(c.svc, args.device(c.arg, false), c.user, false) },
   heartbeat: { limit: 'read', auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
   qqLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
   weiboLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
@@ -151,51 +167,51 @@ const handlers = {
       return true;
     },
   },
-  getUserInfo: { auth: 'optional', run: (c) => users.getUserInfo(c.svc, c.arg, c.user) },
+  getUserInfo: { auth: 'optional', run: (c) => users.getUserInfo(c.svc, args.key(c.arg), c.user) },
   getUserInfoSet: {
     limit: 'read',
     auth: 'optional',
-    run: (c) => users.getUserInfoSet(c.svc, c.arg),
+    run: (c) => users.getUserInfoSet(c.svc, args.keyList(c.arg, 100)),
   },
   removeMyPostsProgress: {
     auth: 'user',
-    run: (c) => dynamics.removeMyPostsProgress(c.svc, c.arg, me(c)),
+    run: (c) => dynamics.removeMyPostsProgress(c.svc, args.key(c.arg), me(c)),
   },
   getReviewerTraits: {
     limit: 'read',
     auth: 'optional',
-    run: (c) => users.getReviewerTraits(c.svc, c.arg, c.user),
+    run: (c) => users.getReviewerTraits(c.svc, args.deviceId(c.arg), c.user),
   },
   setReviewerTraits: {
     auth: 'user',
-    run: (c) => users.setReviewerTraits(c.svc, c.arg, me(c)),
+    run: (c) => users.setReviewerTraits(c.svc, args.reviewerTraits(c.arg), me(c)),
   },
   clearReviewerTraits: { auth: 'user', run: (c) => users.clearReviewerTraits(c.svc, me(c)) },
   getFavoriteUsers: {
     limit: 'read',
     auth: 'user',
-    run: (c) => users.favorites(c.svc, c.arg, me(c), 'users'),
+    run: (c) => users.favorites(c.svc, args.favoritesBefore(c.arg), me(c), 'users'),
   },
   getFavoritePosts: {
     limit: 'read',
     auth: 'user',
-    run: (c) => users.favorites(c.svc, c.arg, me(c), 'posts'),
+    run: (c) => users.favorites(c.svc, args.favoritesBefore(c.arg), me(c), 'posts'),
   },
-  likeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), true) },
-  unlikeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, c.arg, me(c), false) },
-  getUserBanReason: { auth: 'optional', run: (c) => users.banReason(c.svc, c.arg) },
+  likeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, args.key(c.arg), me(c), true) },
+  unlikeUser: { auth: 'user', run: (c) => users.likeUser(c.svc, args.key(c.arg), me(c), false) },
+  getUserBanReason: { auth: 'optional', run: (c) => users.banReason(c.svc, args.key(c.arg)) },
   getAuthMode: { auth: 'optional', run: (c) => misc.authModes(c.svc) },
   getDynamics: {
     limit: 'read',
     auth: 'optional',
     // Polled often by every app; invitations it hands out on schedule may come a few seconds later.
     reusable: true,
-    run: (c) => dynamics.getDynamics(c.svc, c.arg, c.user),
+    run: (c) => dynamics.getDynamics(c.svc, args.dynamicsStamps(c.arg), c.user),
   },
   getMyPostsProgress: {
     limit: 'read',
     auth: 'user',
-    run: (c) => dynamics.getMyPostsProgress(c.svc, c.arg, me(c)),
+    run: (c) => dynamics.getMyPostsProgress(c.svc, args.keyList(c.arg, 100), me(c)),
   },
 
   // messagex
@@ -207,24 +223,24 @@ const handlers = {
   getMsgs: {
     limit: 'read',
     auth: 'user',
-    run: (c) => messages.getMsgs(c.svc, c.arg, me(c)),
+    run: (c) => messages.getMsgs(c.svc, args.messagesAfter(c.arg), me(c)),
   },
 
   // share
   getInvitationShare: {
     limit: 'read',
     auth: 'optional',
-    run: (c) => misc.invitationShare(c.svc, c.arg),
+    run: (c) => misc.invitationShare(c.svc, args.invitationShare(c.arg)),
   },
   getPostShare: {
     limit: 'read',
     auth: 'optional',
-    run: (c) => misc.postShare(c.svc, c.arg, c.user),
+    run: (c) => misc.postShare(c.svc, args.postShare(c.arg), c.user),
   },
 
   // updates
-  checkNow: { auth: 'optional', run: (c) => misc.checkNow(c.svc, c.arg) },
-  checkNewCoverImages: { auth: 'optional', run: (c) => misc.coverImages(c.svc, c.arg) },
+  checkNow: { auth: 'optional', run: (c) => misc.checkNow(c.svc, args.appVersion(c.arg)) },
+  checkNewCoverImages: { auth: 'optional', run: (c) => misc.coverImages(c.svc, args.coverSince(c.arg)) },
 
   // robot
   getClientAgentData: { limit: 'read', auth: 'optional', run: () => misc.agentData() },

@@ -228,9 +228,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       );
     }
     // The users above were given their keys; accounts made later take theirs after them.
-    if (db.dialect === 'postgres') {
-      await db.value("SELECT setval(pg_get_serial_sequence('users', 'pk'), (SELECT MAX(pk) FROM users))");
-    }
+    await repo.users.keysGiven();
   });
 
   // --- finished posts ------------------------------------------------------

@@ -1,9 +1,8 @@
 /** Comments: newest first, at most 200 units, removed by the post's or the comment's author. */
-import { LRComment, LRQueryRange, stripInvisible } from '../../src/app/model/index.ts';
-import { idList, int, optInt, wireObject } from '../http/args.ts';
-import { badRequest, forbidden, notFound, Texts } from '../http/errors.ts';
+import { LRComment, stripInvisible } from '../../src/app/model/index.ts';
+import { badRequest, forbidden, notFound, Texts } from './errors.ts';
 import type { Service } from '../service.ts';
-import { MAX_PAGE, visiblePost } from './posts.ts';
+import { visiblePost } from './posts.ts';
 import type { CommentRow } from '../repo/rows.ts';
 import { units } from './texts.ts';
 import { avatarURL } from './users.ts';
@@ -23,20 +22,20 @@ function commentRecord(svc: Service, row: CommentRow): LRComment {
   return c;
 }
 
-export async function getComments(svc: Service, arg: unknown, viewer: number | null): Promise<LRComment[]> {
-  const q = new LRQueryRange(wireObject(arg));
-  const postId = int(q.postid, 1);
-  const page = optInt(q.page, 0, 0, MAX_PAGE);
+export async function getComments(
+  svc: Service,
+  postId: number,
+  page: number,
+  viewer: number | null,
+): Promise<LRComment[]> {
   await visiblePost(svc, postId, viewer);
   const rows = await svc.repo.comments.ofPost(postId, COMMENT_PAGE, page * COMMENT_PAGE);
   return rows.map((r) => commentRecord(svc, r));
 }
 
-export async function addComment(svc: Service, arg: unknown, user: number): Promise<LRComment> {
-  const c = new LRComment(wireObject(arg));
-  const postId = int(c.post, 1);
+export async function addComment(svc: Service, postId: number, written: string, user: number): Promise<LRComment> {
   // Characters that show nothing are dropped first: a comment of only those is empty.
-  const text = typeof c.text === 'string' ? stripInvisible(c.text) : '';
+  const text = stripInvisible(written);
   if (text.trim() === '') throw badRequest(Texts.commentEmpty);
   if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
   return svc.db.tx(async () => {
@@ -48,8 +47,7 @@ export async function addComment(svc: Service, arg: unknown, user: number): Prom
 }
 
 /** Removes comments, all or none: each must be the user's own or on the user's post. */
-export async function deleteComments(svc: Service, arg: unknown, user: number): Promise<number> {
-  const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
+export async function deleteComments(svc: Service, ids: number[], user: number): Promise<number> {
   if (ids.length === 0) throw badRequest(Texts.badArgument);
   return svc.db.tx(async () => {
     for (const id of ids) {

@@ -4,10 +4,9 @@
  * on the write paths. A list travels only when the app's stamp differs.
  */
 import { createHash } from 'node:crypto';
-import { LRDynamicsRequest, LRPostBrief, LRUserDyanmics, LRUserPostProgress } from '../../src/app/model/index.ts';
-import { idList, int, optInt, wireObject } from '../http/args.ts';
+import { LRPostBrief, LRUserDyanmics, LRUserPostProgress } from '../../src/app/model/index.ts';
 import type { Service } from '../service.ts';
-import { thumbnailURL } from './posts.ts';
+import { thumbnailURL } from './records.ts';
 import { autoInvite, invitationRecords, progressOf } from './reviews.ts';
 import { messageSummary } from './messages.ts';
 import type { PostRow } from '../repo/rows.ts';
@@ -25,10 +24,14 @@ async function postsInProgress(svc: Service, user: number): Promise<Brief[]> {
   return svc.repo.posts.inProgress(user, 20);
 }
 
-export async function getDynamics(svc: Service, arg: unknown, user: number | null): Promise<LRUserDyanmics> {
-  const q = new LRDynamicsRequest(wireObject(arg));
-  const postsStamp = optInt(q.postsUpdateStamp, 0);
-  const invitationsStamp = optInt(q.invitationsUpdateStamp, 0);
+/** `stamps` are those of the lists the app has. */
+export async function getDynamics(
+  svc: Service,
+  stamps: { posts: number; invitations: number },
+  user: number | null,
+): Promise<LRUserDyanmics> {
+  const postsStamp = stamps.posts;
+  const invitationsStamp = stamps.invitations;
   const out = new LRUserDyanmics();
 
   const briefs: LRPostBrief[] = [];
@@ -61,8 +64,7 @@ export async function getDynamics(svc: Service, arg: unknown, user: number | nul
   return out;
 }
 
-export async function getMyPostsProgress(svc: Service, arg: unknown, user: number): Promise<LRUserPostProgress[]> {
-  const ids = idList(arg, 100);
+export async function getMyPostsProgress(svc: Service, ids: number[], user: number): Promise<LRUserPostProgress[]> {
   const out: LRUserPostProgress[] = [];
   for (const id of ids) {
     const row = await svc.repo.posts.brief(id);
@@ -78,7 +80,6 @@ export async function getMyPostsProgress(svc: Service, arg: unknown, user: numbe
 }
 
 /** The app has shown a finished post: the poll stops listing it. */
-export async function removeMyPostsProgress(svc: Service, arg: unknown, user: number): Promise<boolean> {
-  const pk = int(arg, 1);
+export async function removeMyPostsProgress(svc: Service, pk: number, user: number): Promise<boolean> {
   return svc.repo.posts.hideProgress(pk, user);
 }

@@ -1,7 +1,6 @@
 /** The service's messages to a user, newest first, and the poll's view of them. */
-import { LRMsg, LRMsgBody, LRMsgRequest } from '../../src/app/model/index.ts';
+import { LRMsg, LRMsgBody } from '../../src/app/model/index.ts';
 import { LRMsgState } from '../../src/app/server/constants.ts';
-import { optInt, wireObject } from '../http/args.ts';
 import type { Service } from '../service.ts';
 import type { MessageRow } from '../repo/rows.ts';
 
@@ -46,10 +45,8 @@ function msgRecord(svc: Service, row: MessageRow): LRMsg {
  * oldest message shown (its id and time), so messages arriving meanwhile do
  * not shift it. Reading the first page marks everything read.
  */
-export async function getMsgs(svc: Service, arg: unknown, user: number): Promise<LRMsg[]> {
-  const q = new LRMsgRequest(wireObject(arg));
-  const lastId = optInt(q.lastMsgId, 0, 0);
-  const lastTs = optInt(q.lastTimestamp, 0, 0);
+export async function getMsgs(svc: Service, after: { lastId: number; lastTs: number }, user: number): Promise<LRMsg[]> {
+  const { lastId, lastTs } = after;
   if (lastId === 0) {
     // One transaction: a message arriving meanwhile is neither shown nor marked read.
     const rows = await svc.db.tx(async () => {

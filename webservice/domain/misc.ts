@@ -4,8 +4,6 @@ import {
   LRAgentData,
   LRCoverImageSet,
   LRShareInfo,
-  LRShareQuery,
-  LRVersionRequest,
   LRVersionResponse,
 } from '../../src/app/model/index.ts';
 import {
@@ -15,8 +13,7 @@ import {
   LRSenderRole,
   LRShareTarget,
 } from '../../src/app/server/constants.ts';
-import { int, optInt, optStr, wireObject } from '../http/args.ts';
-import { badRequest, Texts } from '../http/errors.ts';
+import { badRequest, Texts } from './errors.ts';
 import { imageNames } from '../images/store.ts';
 import type { Service } from '../service.ts';
 import { stampOf } from './dynamics.ts';
@@ -24,8 +21,11 @@ import { postList, visiblePost } from './posts.ts';
 import { formatScore, PK_CATEGORY, pkVerdict } from './texts.ts';
 import { DEFAULT_AVATAR } from './users.ts';
 
-function shareTarget(v: unknown): number {
-  return int(v, LRShareTarget.kShareTargetWeibo, LRShareTarget.kShareTargetQZone);
+/** What a share of a post is asked for: the target, the post (none is refused), and the sharer's role. */
+export interface ShareQuery {
+  target: number;
+  post: number | undefined;
+  role: number;
 }
 
 /** Weibo shows only a picture and a text, so the link goes into the text there. */
@@ -33,12 +33,10 @@ function withLink(target: number, description: string, url: string): string {
   return target === LRShareTarget.kShareTargetWeibo ? `${description} ${url}` : description;
 }
 
-export async function postShare(svc: Service, arg: unknown, user: number | null): Promise<LRShareInfo> {
-  const q = new LRShareQuery(wireObject(arg));
-  const target = shareTarget(q.target);
-  if (!q.post) throw badRequest(Texts.shareMissing);
-  const role = optInt(q.role, LRSenderRole.kSenderRoleStranger, 0, 3);
-  const row = await visiblePost(svc, int(q.post.pk, 1), user);
+export async function postShare(svc: Service, q: ShareQuery, user: number | null): Promise<LRShareInfo> {
+  const { target, role } = q;
+  if (q.post === undefined) throw badRequest(Texts.shareMissing);
+  const row = await visiblePost(svc, q.post, user);
   const url = `${svc.publicUrl}/post/${row.pk}`;
   const result = row.score > 0 ? (row.category === PK_CATEGORY ? pkVerdict(row.score) : formatScore(row.score)) : '';
   let description: string;
@@ -59,9 +57,7 @@ export async function postShare(svc: Service, arg: unknown, user: number | null)
   return info;
 }
 
-export function invitationShare(svc: Service, arg: unknown): LRShareInfo {
-  const q = new LRShareQuery(wireObject(arg));
-  const target = shareTarget(q.target);
+export function invitationShare(svc: Service, target: number): LRShareInfo {
   const url = `${svc.publicUrl}/`;
   const info = new LRShareInfo();
   info.title = '喊你来Lirova打分';
@@ -72,8 +68,7 @@ export function invitationShare(svc: Service, arg: unknown): LRShareInfo {
 }
 
 /** Covers of the grid: the leaders of the girls' and boys' weekly boards and of the photo board of the year. */
-export async function coverImages(svc: Service, arg: unknown): Promise<LRCoverImageSet> {
-  const since = optInt(arg, 0, 0);
+export async function coverImages(svc: Service, since: number): Promise<LRCoverImageSet> {
   const leader = async (category: number, timeSpan: number): Promise<string | undefined> => {
     const top = (await postList(svc, { category, timeSpan, page: 0 }, null))[0];
     return top?.image?.baseURL && top.image.smallName ? top.image.baseURL + top.image.smallName : undefined;
@@ -105,9 +100,7 @@ export function newerVersion(latest: string, current: string): boolean {
   return false;
 }
 
-export function checkNow(svc: Service, arg: unknown): LRVersionResponse {
-  const q = new LRVersionRequest(wireObject(arg));
-  const current = optStr(q.appVersion, 50) ?? '0';
+export function checkNow(svc: Service, current: string): LRVersionResponse {
   const r = new LRVersionResponse();
   r.appVersion = svc.settings.latestAppVersion;
   if (svc.settings.updateUrl !== '' && newerVersion(svc.settings.latestAppVersion, current)) {

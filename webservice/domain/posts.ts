@@ -1,21 +1,12 @@
-/**
- * Posts: how a stored post becomes an `LRPostDetail`, who may see it, the
- * lists, new posts, privacy, likes, shares and views.
- */
-import {
-  LRPostBasic,
-  LRPostDetail,
-  LRPostImage,
-  LRPostPrivacyMeta,
-  LRPostQueryConditions,
-} from '../../src/app/model/index.ts';
+/** Posts: who may see one, the lists, new posts, privacy, likes, shares and views. */
+import type { LRPostDetail } from '../../src/app/model/index.ts';
 import { LRPostCategory, LRPostPrivacyLevel, LRPostStatus, LRQueryTimeSpan } from '../../src/app/server/constants.ts';
-import { int, idList, optInt, optIntOrNull, optStr, wireObject } from '../http/args.ts';
-import { ApiError, badRequest, forbidden, notFound, unauthorized, Texts } from '../http/errors.ts';
-import { IMAGE_ID, imageNames } from '../images/store.ts';
+import { DomainError, badRequest, forbidden, notFound, unauthorized, Texts } from './errors.ts';
+import { IMAGE_ID } from '../images/store.ts';
 import type { Service } from '../service.ts';
 import type { PostRow } from '../repo/rows.ts';
-import { CONCRETE_CATEGORIES, IMAGE_CATEGORIES, PK_CATEGORY, statusDesc, TEXT_CATEGORIES, units } from './texts.ts';
+import { postRecord, UNTITLED } from './records.ts';
+import { CONCRETE_CATEGORIES, IMAGE_CATEGORIES, PK_CATEGORY, TEXT_CATEGORIES, units } from './texts.ts';
 import { openFirstRound } from './reviews.ts';
 
 const S = LRPostStatus;
@@ -24,10 +15,8 @@ const HIDDEN = LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll;
 
 export const FEED_PAGE = 10;
 export const LIST_PAGE = 20;
-export const MAX_PAGE = 1000;
 export const MAX_TEXT = 5000;
 export const MAX_TITLE = 16;
-export const UNTITLED = '无题';
 
 const DAY = 24 * 3600 * 1000;
 const SPAN_MS: Readonly<Record<number, number>> = {
@@ -50,69 +39,6 @@ const BOARD_CATEGORIES: Readonly<Record<number, readonly number[]>> = {
   [C.kPostPrimaryCategoryText]: TEXT_CATEGORIES,
 };
 
-export function imageRecord(
-  svc: Service,
-  id: string | null,
-  w: number | null,
-  h: number | null,
-  fw: number | null,
-  fh: number | null,
-): LRPostImage | undefined {
-  if (id === null || w === null || h === null) return undefined;
-  const img = new LRPostImage();
-  const n = imageNames(id);
-  img.baseURL = svc.imageBaseURL;
-  img.name = n.name;
-  img.smallName = n.smallName;
-  img.thumbName = n.thumbName;
-  img.fullName = n.fullName;
-  img.width = w;
-  img.height = h;
-  img.fullWidth = fw;
-  img.fullHeight = fh;
-  return img;
-}
-
-export function thumbnailURL(svc: Service, row: Pick<PostRow, 'image_id'>): string {
-  return row.image_id ? svc.imageURL(imageNames(row.image_id).thumbName) : '';
-}
-
-export interface PostRecordOptions {
-  positon?: number;
-  /** For a reviewer: nothing of the outcome or of the counts, so votes stay independent. */
-  blind?: boolean;
-}
-
-export function postRecord(svc: Service, row: PostRow, opts: PostRecordOptions = {}): LRPostDetail {
-  const p = new LRPostDetail();
-  p.pk = row.pk;
-  p.category = row.category;
-  p.title = row.title ?? UNTITLED;
-  if (row.text !== null) p.text = row.text;
-  p.image = imageRecord(svc, row.image_id, row.i1_w, row.i1_h, row.i1_fw, row.i1_fh);
-  p.secondImage = imageRecord(svc, row.second_image_id, row.i2_w, row.i2_h, row.i2_fw, row.i2_fh);
-  p.author = row.author_id;
-  p.authorNick = row.author_nick;
-  p.createdDatetime = new Date(row.created);
-  p.device = row.device;
-  if (opts.blind) return p;
-  p.privacy = row.privacy;
-  p.status = row.status;
-  p.score = row.score;
-  p.statusDesc = statusDesc(row.status, row.score, row.category);
-  p.committee = row.committee;
-  p.cerNumber = row.cer_number;
-  if (row.honor) p.honor = row.honor;
-  if (row.reviewed !== null) p.reviewDatetime = new Date(row.reviewed);
-  p.viewsNumber = row.views;
-  p.likersNumber = row.likers;
-  p.commentsNumber = row.comments;
-  p.shareNumber = row.shares;
-  p.isInstant = row.is_instant === null ? undefined : row.is_instant === 1;
-  if (opts.positon !== undefined) p.positon = opts.positon;
-  return p;
-}
-
 export async function postRow(svc: Service, pk: number): Promise<PostRow | undefined> {
   return svc.repo.posts.byPk(pk);
 }
@@ -134,15 +60,35 @@ export async function visiblePost(svc: Service, pk: number, viewer: number | nul
   return row;
 }
 
+/** What a list by condition is asked for; the fields a category does not use are absent. */
+export interface PostQuery {
+  category: number;
+  page: number;
+  author?: number;
+  timeSpan?: number | null;
+  scoreBase?: number;
+}
+
+/** A new post as the app sends it: values checked for kind, not yet for the rules. */
+export interface NewPostInput {
+  category: number;
+  privacy: number;
+  title: string | undefined;
+  text: string | undefined;
+  imageId: unknown;
+  secondImageId: unknown;
+  device: number | null;
+  isInstant: boolean | null;
+}
+
 /** `onRepeat` receives what to do again when the same answer is served once more from the answer cache. */
 export async function getPostDetail(
   svc: Service,
-  arg: unknown,
+  pk: number,
   viewer: number | null,
   onRepeat: (fn: (counted: string) => void) => void = () => undefined,
   counted: string = viewer === null ? 'anonymous' : `u${viewer}`,
 ): Promise<LRPostDetail> {
-  const pk = int(arg, 1);
   const row = await visiblePost(svc, pk, viewer);
   if (row.author_id !== viewer) {
     svc.countView(pk, counted);
@@ -152,36 +98,31 @@ export async function getPostDetail(
   return postRecord(svc, row);
 }
 
-export async function bestPostList(svc: Service, arg: unknown): Promise<LRPostDetail[]> {
-  const page = optInt(arg, 0, 0, MAX_PAGE);
+export async function bestPostList(svc: Service, page: number): Promise<LRPostDetail[]> {
   const rows = await svc.repo.posts.best(PK_CATEGORY, 6, FEED_PAGE, page * FEED_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
-export async function postDetailSet(svc: Service, arg: unknown, viewer: number | null): Promise<LRPostDetail[]> {
-  const ids = idList(arg, 100);
+export async function postDetailSet(svc: Service, ids: number[], viewer: number | null): Promise<LRPostDetail[]> {
   const out: LRPostDetail[] = [];
   for (const id of ids) {
     try {
       out.push(postRecord(svc, await visiblePost(svc, id, viewer)));
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e; // posts that are gone or private are left out
+      if (!(e instanceof DomainError)) throw e; // posts that are gone or private are left out
     }
   }
   return out;
 }
 
-export async function minePostList(svc: Service, arg: unknown, user: number): Promise<LRPostDetail[]> {
-  const page = optInt(arg, 0, 0, MAX_PAGE);
+export async function minePostList(svc: Service, page: number, user: number): Promise<LRPostDetail[]> {
   const rows = await svc.repo.posts.ofAuthor(user, LIST_PAGE, page * LIST_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
 /** Lists by condition: a user's public posts, the boards, and the pseudo-categories. */
-export async function postList(svc: Service, arg: unknown, viewer: number | null): Promise<LRPostDetail[]> {
-  const q = new LRPostQueryConditions(wireObject(arg));
-  const category = int(q.category);
-  const page = optInt(q.page, 0, 0, MAX_PAGE);
+export async function postList(svc: Service, q: PostQuery, viewer: number | null): Promise<LRPostDetail[]> {
+  const { category, page } = q;
   const offset = page * LIST_PAGE;
   const ranked = (rows: PostRow[]) => rows.map((r, i) => postRecord(svc, r, { positon: offset + i + 1 }));
 
@@ -193,16 +134,16 @@ export async function postList(svc: Service, arg: unknown, viewer: number | null
     return (await bestPostList(svc, page)).map((p, i) => Object.assign(p, { positon: page * FEED_PAGE + i + 1 }));
   }
   if (category === C.kPostCategoryOther) {
-    const author = int(q.author, 1);
+    const author = q.author!;
     // Finished public posts, scored or not: the list shows each with its status or score.
     return ranked(await svc.repo.posts.finishedOfAuthor(author, LIST_PAGE, offset));
   }
 
   const cats = BOARD_CATEGORIES[category];
   if (!cats) throw badRequest(Texts.badCategory);
-  const span = optIntOrNull(q.timeSpan, 0, 3);
+  const span = q.timeSpan ?? null;
   const since = span === null ? 0 : svc.now() - SPAN_MS[span]!;
-  const scoreBase = optInt(q.scoreBase, 0, 0, 10);
+  const scoreBase = q.scoreBase ?? 0;
   return ranked(await svc.repo.posts.board(cats, since, scoreBase, LIST_PAGE, offset));
 }
 
@@ -216,15 +157,12 @@ async function claimImage(svc: Service, value: unknown, user: number): Promise<s
   return value;
 }
 
-export async function addPost(svc: Service, arg: unknown, user: number): Promise<number> {
-  const b = new LRPostBasic(wireObject(arg));
-  const category = int(b.category);
+export async function addPost(svc: Service, b: NewPostInput, user: number): Promise<number> {
+  const { category, privacy, text, device } = b;
   if (!CONCRETE_CATEGORIES.includes(category)) throw badRequest(Texts.badCategory);
-  const privacy = optInt(b.privacy, 0, 0, 3);
-  let title = optStr(b.title, 1000)?.trim();
+  let title = b.title?.trim();
   if (title === '' || title === UNTITLED) title = undefined;
   if (title !== undefined && units(title) > MAX_TITLE) throw badRequest(Texts.titleTooLong);
-  const text = optStr(b.text, 100_000);
   const isText = TEXT_CATEGORIES.includes(category);
   if (isText) {
     if (text === undefined || text.trim() === '') throw badRequest(Texts.textEmpty);
@@ -240,8 +178,7 @@ export async function addPost(svc: Service, arg: unknown, user: number): Promise
     }
     title ??= '哪个更好看？';
   }
-  const device = b.device === undefined || b.device === null ? null : int(b.device, 0, 10);
-  const isInstant = typeof b.isInstant === 'boolean' ? (b.isInstant ? 1 : 0) : null;
+  const isInstant = b.isInstant === null ? null : b.isInstant ? 1 : 0;
 
   return svc.db.tx(async () => {
     const imageId = hasImage ? await claimImage(svc, b.imageId, user) : null;
@@ -268,10 +205,7 @@ export async function addPost(svc: Service, arg: unknown, user: number): Promise
   });
 }
 
-export async function setPostPrivacy(svc: Service, arg: unknown, user: number): Promise<boolean> {
-  const m = new LRPostPrivacyMeta(wireObject(arg));
-  const pk = int(m.postId, 1);
-  const privacy = int(m.privacy, 0);
+export async function setPostPrivacy(svc: Service, pk: number, privacy: number, user: number): Promise<boolean> {
   if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
   await svc.db.tx(async () => {
     const row = await svc.repo.posts.owner(pk);
@@ -290,8 +224,7 @@ async function likersOf(svc: Service, pk: number): Promise<number> {
   return n;
 }
 
-export async function likePost(svc: Service, arg: unknown, user: number): Promise<number> {
-  const pk = int(arg, 1);
+export async function likePost(svc: Service, pk: number, user: number): Promise<number> {
   return svc.db.tx(async () => {
     await visiblePost(svc, pk, user);
     await svc.repo.likes.likePost(user, pk, svc.now());
@@ -300,8 +233,7 @@ export async function likePost(svc: Service, arg: unknown, user: number): Promis
 }
 
 /** Answers the post's new number of likers. */
-export async function unlikePost(svc: Service, arg: unknown, user: number): Promise<number> {
-  const pk = int(arg, 1);
+export async function unlikePost(svc: Service, pk: number, user: number): Promise<number> {
   return svc.db.tx(async () => {
     await visiblePost(svc, pk, user);
     await svc.repo.likes.unlikePost(user, pk);
@@ -310,8 +242,7 @@ export async function unlikePost(svc: Service, arg: unknown, user: number): Prom
 }
 
 /** Likes several posts at once; answers their new likers counts in order. */
-export async function adorePosts(svc: Service, arg: unknown, user: number): Promise<number[]> {
-  const ids = Array.isArray(arg) ? idList(arg, 50) : [int(arg, 1)];
+export async function adorePosts(svc: Service, ids: number[], user: number): Promise<number[]> {
   return svc.db.tx(async () => {
     const counts: number[] = [];
     for (const id of ids) counts.push(await likePost(svc, id, user));
@@ -324,8 +255,7 @@ export async function adorePosts(svc: Service, arg: unknown, user: number): Prom
  * the sharer earns a point once per post. An anonymous share counts nothing.
  * Answers the post's share count.
  */
-export async function sharePost(svc: Service, arg: unknown, user: number | null): Promise<number> {
-  const pk = int(arg, 1);
+export async function sharePost(svc: Service, pk: number, user: number | null): Promise<number> {
   return svc.db.tx(async () => {
     const row = await visiblePost(svc, pk, user);
     if (user === null) return row.shares;

@@ -14,14 +14,7 @@
  * are passed over while others wait. Reviewers without a voting history hold
  * a bounded share of the seats of any one jury. Only invited reviewers can vote.
  */
-import {
-  LRMsg,
-  LRMsgBody,
-  LRReviewDetail,
-  LRReviewInvitation,
-  LRReviewRequest,
-  LRReviewResult,
-} from '../../src/app/model/index.ts';
+import { LRMsg, LRMsgBody, LRReviewDetail, LRReviewInvitation } from '../../src/app/model/index.ts';
 import {
   LRMsgType,
   LRPostStatus,
@@ -30,8 +23,7 @@ import {
   LRReviewRoundType,
   LRReviewState,
 } from '../../src/app/server/constants.ts';
-import { int, num, wireObject } from '../http/args.ts';
-import { badRequest, conflict, forbidden, notFound, Texts } from '../http/errors.ts';
+import { badRequest, conflict, forbidden, notFound, Texts } from './errors.ts';
 import {
   accurate,
   boardScore,
@@ -51,7 +43,7 @@ import { isRejectionVerdict, isScoreVerdict } from '../scoring/index.ts';
 import type { Service } from '../service.ts';
 import { imageNames } from '../images/store.ts';
 import { addMessage } from './messages.ts';
-import { postRecord, postRow, thumbnailURL } from './posts.ts';
+import { postRecord, thumbnailURL } from './records.ts';
 import type { PostRow, ReviewRow } from '../repo/rows.ts';
 import {
   INVITATION_OPEN,
@@ -236,7 +228,7 @@ interface Standing {
 /** Where the reviewer stands with a review; throws for reviews that are none of theirs. */
 async function standing(svc: Service, reviewId: number, user: number): Promise<Standing> {
   const review = await svc.repo.reviews.byPk(reviewId);
-  const post = review ? await postRow(svc, review.post_id) : undefined;
+  const post = review ? await svc.repo.posts.byPk(review.post_id) : undefined;
   if (!review || !post) throw notFound(Texts.reviewMissing);
   if (post.author_id === user) throw forbidden(Texts.reviewOwnPost);
   const invitation = await svc.repo.reviews.invitation(reviewId, user);
@@ -250,9 +242,8 @@ async function standing(svc: Service, reviewId: number, user: number): Promise<S
   return { review, post, state, invitation };
 }
 
-export async function reviewDetail(svc: Service, arg: unknown, user: number): Promise<LRReviewDetail> {
-  const q = new LRReviewRequest(wireObject(arg));
-  const st = await standing(svc, int(q.reviewId, 1), user);
+export async function reviewDetail(svc: Service, reviewId: number, user: number): Promise<LRReviewDetail> {
+  const st = await standing(svc, reviewId, user);
   const d = new LRReviewDetail();
   d.pk = st.review.pk;
   d.round = st.review.round;
@@ -275,11 +266,12 @@ function validVerdict(category: number, round: number, score: number): boolean {
   return round === LRReviewRoundType.kReviewRoundFirst && isRejectionVerdict(score);
 }
 
-export async function submitReviewResult(svc: Service, arg: unknown, user: number): Promise<LRMsg> {
-  const r = new LRReviewResult(wireObject(arg));
-  const reviewId = int(r.reviewId, 1);
-  const score = num(r.score, -100, 100);
-  const round = int(r.round, 0, 1);
+export async function submitReviewResult(
+  svc: Service,
+  vote: { review: number; score: number; round: number },
+  user: number,
+): Promise<LRMsg> {
+  const { review: reviewId, score, round } = vote;
   await svc.db.tx(async () => {
     const st = await standing(svc, reviewId, user);
     if (st.state === LRReviewState.kReviewStateSpecialRated) throw conflict(Texts.reviewDone);
@@ -345,7 +337,7 @@ async function credit(
 export async function finishRound(svc: Service, review: ReviewRow): Promise<void> {
   await svc.repo.reviews.close(review.pk, DONE);
   await svc.repo.reviews.withdrawInvitations(review.pk);
-  const post = (await postRow(svc, review.post_id))!;
+  const post = (await svc.repo.posts.byPk(review.post_id))!;
   if (post.privacy === 10000) return;
   const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
 

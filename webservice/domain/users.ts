@@ -1,19 +1,11 @@
 /** Users: the public profile, logins, devices and reviewer preferences. */
-import {
-  LRDeviceInfo,
-  LRFavoritesInfo,
-  LRQQUser,
-  LRReviewerTraits,
-  LRUserInfo,
-  LRWeiboUser,
-} from '../../src/app/model/index.ts';
+import { LRFavoritesInfo, LRReviewerTraits, LRUserInfo } from '../../src/app/model/index.ts';
 import { LRAuthType, LRPostCategory, LRReviewerInvitationFrequency } from '../../src/app/server/constants.ts';
 import type { SocialPlatform } from '../auth/social.ts';
-import { idList, int, optInt, optStr, str, wireObject } from '../http/args.ts';
-import { badRequest, forbidden, notFound, Texts, unauthorized } from '../http/errors.ts';
+import { badRequest, forbidden, notFound, Texts, unauthorized } from './errors.ts';
 import { levelOf } from '../review/engine.ts';
 import type { Service } from '../service.ts';
-import { postRecord } from './posts.ts';
+import { postRecord } from './records.ts';
 import type { UserRow } from '../repo/rows.ts';
 import { CONCRETE_CATEGORIES, PK_CATEGORY } from './texts.ts';
 
@@ -66,16 +58,15 @@ export async function userRecord(
   return info;
 }
 
-export async function getUserInfo(svc: Service, arg: unknown, viewer: number | null): Promise<LRUserInfo> {
-  const pk = int(arg, 1);
+export async function getUserInfo(svc: Service, pk: number, viewer: number | null): Promise<LRUserInfo> {
   const u = await userRow(svc, pk);
   if (!u) throw notFound(Texts.userMissing);
   return await userRecord(svc, u, { latest: true, self: viewer === pk });
 }
 
-export async function getUserInfoSet(svc: Service, arg: unknown): Promise<LRUserInfo[]> {
+export async function getUserInfoSet(svc: Service, pks: number[]): Promise<LRUserInfo[]> {
   const out: LRUserInfo[] = [];
-  for (const pk of idList(arg, 100)) {
+  for (const pk of pks) {
     const u = await userRow(svc, pk);
     if (u) out.push(await userRecord(svc, u));
   }
@@ -83,20 +74,6 @@ export async function getUserInfoSet(svc: Service, arg: unknown): Promise<LRUser
 }
 
 const AUTH_OF: Record<SocialPlatform, number> = { qq: LRAuthType.kAuthTypeQQ, weibo: LRAuthType.kAuthTypeWeibo };
-
-/** Reads the login record of a social platform; the identity is not trusted before `verify`. */
-export function loginArgs(
-  platform: SocialPlatform,
-  arg: unknown,
-): { openid: string; accessToken: string; did?: string } {
-  const wire = wireObject(arg);
-  const rec = platform === 'qq' ? new LRQQUser(wire) : new LRWeiboUser(wire);
-  if (typeof rec.openid !== 'string' || typeof rec.accessToken !== 'string') throw badRequest(Texts.badArgument);
-  const openid = str(rec.openid, 128);
-  const accessToken = str(rec.accessToken, 1024);
-  if (openid === '' || accessToken === '') throw badRequest(Texts.badArgument);
-  return { openid, accessToken, did: optStr(rec.did, 128) };
-}
 
 /** The user behind a verified social identity, created on first login. */
 export async function knownIdentity(svc: Service, platform: SocialPlatform, openid: string): Promise<boolean> {
@@ -121,10 +98,24 @@ export async function userForIdentity(
   });
 }
 
-export async function registerDevice(svc: Service, arg: unknown, user: number | null, full: boolean): Promise<boolean> {
-  const d = new LRDeviceInfo(wireObject(arg));
-  const did = str(d.did, 128);
-  if (did.trim() === '') throw badRequest(Texts.badArgument);
+/** A device's record as the app sends it; only its id when the app just appears. */
+export interface DeviceInput {
+  did: string;
+  platform?: number | null;
+  modelName?: string | null;
+  system?: string | null;
+  nid?: string | null;
+  appVersion?: string | null;
+  platformName?: string | null;
+}
+
+export async function registerDevice(
+  svc: Service,
+  d: DeviceInput,
+  user: number | null,
+  full: boolean,
+): Promise<boolean> {
+  const { did } = d;
   const now = svc.now();
   if (!full) {
     await svc.repo.users.deviceSeen(did, user, now);
@@ -136,16 +127,15 @@ export async function registerDevice(svc: Service, arg: unknown, user: number | 
   await svc.db.tx(async () => {
     const owner = await svc.repo.users.deviceOwner(did);
     if (user === null && owner !== undefined && owner !== null) throw unauthorized();
-    const platform = d.platform === undefined || d.platform === null ? null : int(d.platform, 0, 10);
     await svc.repo.users.registerDevice({
       did,
       user,
-      modelName: optStr(d.modelName, 200) ?? null,
-      system: optStr(d.system, 200) ?? null,
-      nid: optStr(d.nid, 1024) ?? null,
-      appVersion: optStr(d.appVersion, 50) ?? null,
-      platform,
-      platformName: optStr(d.platformName, 100) ?? null,
+      modelName: d.modelName ?? null,
+      system: d.system ?? null,
+      nid: d.nid ?? null,
+      appVersion: d.appVersion ?? null,
+      platform: d.platform ?? null,
+      platformName: d.platformName ?? null,
       at: now,
     });
   });
@@ -175,25 +165,27 @@ export function traitsRecord(t: Traits, deviceId?: string): LRReviewerTraits {
   return r;
 }
 
-export async function getReviewerTraits(svc: Service, arg: unknown, user: number | null): Promise<LRReviewerTraits> {
-  const did = optStr(arg, 128);
+export async function getReviewerTraits(
+  svc: Service,
+  did: string | undefined,
+  user: number | null,
+): Promise<LRReviewerTraits> {
   if (user === null) return traitsRecord({ exclude: [], frequency: DEFAULT_FREQUENCY, deviceId: null }, did);
   return traitsRecord(await traitsOf(svc, user), did);
 }
 
-export async function setReviewerTraits(svc: Service, arg: unknown, user: number): Promise<boolean> {
-  const t = new LRReviewerTraits(wireObject(arg));
+export async function setReviewerTraits(
+  svc: Service,
+  t: { exclude: number[]; frequency: number | undefined; deviceId: string | null },
+  user: number,
+): Promise<boolean> {
   const exclude: number[] = [];
-  if (t.exclude !== undefined) {
-    if (!Array.isArray(t.exclude) || t.exclude.length > 20) throw badRequest(Texts.badArgument);
-    for (const c of t.exclude) {
-      const n = int(c);
-      if (!CONCRETE_CATEGORIES.includes(n)) throw badRequest(Texts.badCategory);
-      if (!exclude.includes(n)) exclude.push(n);
-    }
+  for (const n of t.exclude) {
+    if (!CONCRETE_CATEGORIES.includes(n)) throw badRequest(Texts.badCategory);
+    if (!exclude.includes(n)) exclude.push(n);
   }
-  const frequency = optInt(t.frequency, DEFAULT_FREQUENCY, 0, 3);
-  const did = optStr(t.deviceID, 128) ?? null;
+  const frequency = t.frequency ?? DEFAULT_FREQUENCY;
+  const did = t.deviceId;
   await svc.repo.users.setTraits(user, { exclude: JSON.stringify(exclude), frequency, deviceId: did, at: svc.now() });
   return true;
 }
@@ -203,8 +195,7 @@ export async function clearReviewerTraits(svc: Service, user: number): Promise<b
   return true;
 }
 
-export async function likeUser(svc: Service, arg: unknown, user: number, like: boolean): Promise<number> {
-  const target = int(arg, 1);
+export async function likeUser(svc: Service, target: number, user: number, like: boolean): Promise<number> {
   if (!(await userRow(svc, target))) throw notFound(Texts.userMissing);
   if (target === user) throw forbidden(Texts.badArgument);
   if (like) {
@@ -218,11 +209,10 @@ export async function likeUser(svc: Service, arg: unknown, user: number, like: b
 /** Favourites kept by the service: ids newest first, paged by the last id received. */
 export async function favorites(
   svc: Service,
-  arg: unknown,
+  before: number,
   user: number,
   kind: 'posts' | 'users',
 ): Promise<LRFavoritesInfo> {
-  const before = arg === undefined || arg === null ? Number.MAX_SAFE_INTEGER : int(arg, 1);
   const ids =
     kind === 'posts'
       ? await svc.repo.likes.likedPosts(user, before, 100)
@@ -233,8 +223,8 @@ export async function favorites(
   return f;
 }
 
-export async function banReason(svc: Service, arg: unknown): Promise<string | null> {
-  const u = await userRow(svc, int(arg, 1));
+export async function banReason(svc: Service, pk: number): Promise<string | null> {
+  const u = await userRow(svc, pk);
   if (!u) throw notFound(Texts.userMissing);
   return u.status === 0 ? null : '账号因违反社区规则被限制使用';
 }

@@ -17,7 +17,8 @@ import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
-import { ApiError, Texts, unauthorized } from './errors.ts';
+import { DomainError } from '../domain/errors.ts';
+import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
 import { registerImages } from './images.ts';
 import { MemoryFiles } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
@@ -92,6 +93,10 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterS));
+    if (err instanceof DomainError) {
+      const answer = answerOf(err);
+      return sendText(reply, answer.status, answer.message);
+    }
     if (err instanceof ApiError) return sendText(reply, err.status, err.message);
     const e = err as { statusCode?: number; code?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT') {

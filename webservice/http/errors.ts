@@ -1,3 +1,5 @@
+import { NOT_LOGGED_IN, type DomainError, type DomainFailure } from '../domain/errors.ts';
+
 /**
  * Failures an action reports to the app. The app shows a non-empty text body
  * to the user as it is, so every text here is written for the user, in the
@@ -14,47 +16,23 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (text: string): ApiError => new ApiError(400, text);
-export const forbidden = (text: string): ApiError => new ApiError(403, text);
-export const notFound = (text: string): ApiError => new ApiError(404, text);
-export const conflict = (text: string): ApiError => new ApiError(409, text);
-export const tooLarge = (text: string): ApiError => new ApiError(413, text);
-export const unauthorized = (): ApiError => new ApiError(401, '您还没有登录哦，请先登录一下吧～');
+export const unauthorized = (): ApiError => new ApiError(401, NOT_LOGGED_IN);
 
-export const Texts = {
-  badEnvelope: '请求格式不正确',
-  badArgument: '请求参数不正确',
-  unknownAction: (key: string) => `未知的操作：${key.slice(0, 80)}`,
-  wrongMethod: '这个操作不能这样调用',
-  bodyTooLarge: '请求内容太大了',
-  postPrivate: '这个作品已设置隐私保护，其他人无法查看',
-  notAuthor: '只有作者才能这样做',
-  commentEmpty: '您还没有输入评论呢～',
-  commentTooLong: '评论最长不能超过200个字，简短一点吧～',
-  commentMissing: '这条评论已经不存在了',
-  commentNotAllowed: '只有作品作者或评论作者才能删除评论',
-  textTooLong: '超过5000字了，切一下吧',
-  textEmpty: '您还没有填写任何内容呢',
-  titleTooLong: '标题太长了',
-  badCategory: '作品类型不正确',
-  imageMissing: '请先选择一张图片吧',
-  imageUnknown: '图片不存在或已被使用，请重新上传',
-  pkNeedsTwo: '比一比需要两张不同的照片',
-  notImage: '这不是一张图片，请选择JPEG、PNG、WebP或GIF格式的照片',
-  imageTooLarge: (mb: number) => `图片太大了，最大${mb}MB`,
-  imageTooSmall: '图片太小了，请选择清晰一点的照片',
-  uploadField: '请在"image"字段上传图片',
-  reviewMissing: '这个评审不存在',
-  reviewNotInvited: '您没有收到这个评审的邀请',
-  reviewOwnPost: '不能评审自己的作品哦',
-  reviewBadScore: '评分不正确',
-  reviewBadRound: '评审轮次不符，请刷新后再试',
-  reviewClosed: '评审已经结束了，下次请赶早~',
-  reviewDone: '您已经为这个作品打过分啦~',
-  loginFailed: '授权登录失败了，待会儿再试试吧',
-  loginUnavailable: '暂时无法使用这种方式登录',
-  userMissing: '用户不存在',
-  shareMissing: '没有可以分享的内容',
-  internal: '对不起，服务器出了点问题，待会儿再试试吧',
-  tooMany: '操作太频繁了，请稍后再试',
-  tooManyUploads: '还没用上的图片太多了，先发布或等一会儿再上传吧',
-} as const;
+// The texts are the domain's; the HTTP layer uses the same ones.
+export { Texts } from '../domain/errors.ts';
+
+/** The answer status of each kind of domain failure. */
+const kStatus: Readonly<Record<DomainFailure, number>> = {
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  tooMany: 429,
+};
+
+/** A domain failure as the answer the app reads: its status, and the user text as the body. */
+export function answerOf(e: DomainError): ApiError {
+  return new ApiError(kStatus[e.kind], e.message);
+}

@@ -77,6 +77,13 @@ export class UsersRepo {
     return pk!;
   }
 
+  /** After users were added with keys of their own: the engine's key sequence, where it has one, moves past them. */
+  async keysGiven(): Promise<void> {
+    if (this.db.dialect === 'postgres') {
+      await this.db.value("SELECT setval(pg_get_serial_sequence('users', 'pk'), (SELECT MAX(pk) FROM users))");
+    }
+  }
+
   async setNick(pk: number, nick: string): Promise<void> {
     await this.db.run('UPDATE users SET nick = ? WHERE pk = ?', nick, pk);
   }

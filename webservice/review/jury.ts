@@ -9,7 +9,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { LRReviewResultCode } from '../../src/app/server/constants.ts';
 import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
-import { postRow } from '../domain/posts.ts';
+
 import type { PostRow } from '../repo/rows.ts';
 import { PK_CATEGORY } from '../domain/texts.ts';
 import type { Service } from '../service.ts';
@@ -130,7 +130,7 @@ export class Jury {
       if (!review) return false;
       const votes = await svc.repo.reviews.voteCount(review.pk);
       if (votes + (await pendingSeats(svc, review.pk)) >= review.jury_size) return false;
-      const post = await postRow(svc, review.post_id);
+      const post = await svc.repo.posts.byPk(review.post_id);
       if (!post) return false;
       const juror = await this.pickJuror(pool, post);
       if (!juror) return false;
