@@ -38,3 +38,19 @@ test('a screen whose code cannot be fetched answers the tap with the network not
   await expect(page.locator('lr-post-detail')).toHaveCount(0);
   await expect(screen(page).locator('lr-feed-tab')).toBeVisible();
 });
+
+test('an information menu whose code cannot be fetched answers the tap with the network notice', async ({ page }) => {
+  // The menu's code never arrives; everything else does.
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (body.includes('lr-info-popover')) return route.abort('internetdisconnected');
+    return route.fulfill({ response: answer, body });
+  });
+  await firstCardUp(page);
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: '信息' }).click();
+  const notice = page.locator('ion-loading:not(.overlay-hidden)');
+  await expect(notice).toContainText('对不起，网络或者程序出问题了，待会儿再试试吧…');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+});

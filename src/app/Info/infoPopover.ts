@@ -4,23 +4,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { tick } from '../common/hooks';
 
-/** The information menu of the title bar: the popover's size and its pages. */
-export const kInfoPopover = { width: 180, height: 217 } as const;
+/** The information menu of the title bar: its pages. */
 export const kInfoMenu: readonly { label: string; state: string }[] = [
   { label: '评审原理', state: 'theory' },
   { label: '积分和级别', state: 'level' },
   { label: '联系我们', state: 'contactUS' },
   { label: '召唤朋友', state: 'inviteFriends' },
 ];
-
-/** The class the information menu's popover carries; it sets the popover's size. */
-export const kInfoPopoverClass = 'lr-info-popover';
-
-/** Global styles of the popover, which lives outside the screen that opens it. */
-export const kInfoPopoverStyles = `
-  ion-popover.${kInfoPopoverClass} { --width: ${kInfoPopover.width}px; --height: ${kInfoPopover.height}px; }
-  ion-popover.${kInfoPopoverClass}::part(content) { height: ${kInfoPopover.height}px; overflow: hidden; }
-`;
 
 /** The information menu (`Info/infoPopover`): four pages about the app. */
 @Component({

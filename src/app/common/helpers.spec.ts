@@ -44,7 +44,7 @@ function setup(opts: { present?: boolean; connected?: boolean } = {}) {
     timers: kSystemTimers,
     log,
     scrollAreas,
-    imageViewer: 'Viewer',
+    imageViewer: () => Promise.resolve('Viewer'),
     viewUpdate,
   };
   const helpers = new LRHelpersService(deps);

@@ -43,8 +43,8 @@ export interface LRHelpersDeps {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   log: LRLogger;
   scrollAreas: LRScrollAreas;
-  /** The full-screen viewer's component class. */
-  imageViewer: unknown;
+  /** The full-screen viewer's component class, fetched with its first use. */
+  imageViewer: () => Promise<unknown>;
   /** Brings the screens up to date at once. */
   viewUpdate(): void;
 }
@@ -209,6 +209,11 @@ export class LRHelpersService {
     else this.triggerPullToRefresh(handle);
   }
 
+  /** Fetches the full-screen viewer's code ahead of its first use. */
+  loadImageViewer(): Promise<unknown> {
+    return this.d.imageViewer();
+  }
+
   showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void {
     if (!scope || !src) return;
     scope.fullscreenImageSrc = src;
@@ -224,16 +229,22 @@ export class LRHelpersService {
       scope.fullscreenImageSrc = undefined;
     };
     scope.closeFullscreenImage = close;
-    this.d.overlays
-      .modal({
-        component: this.d.imageViewer,
-        componentProps: { scope },
-        animation: 'scale-in',
-        cssClass: 'lr-image-viewer',
-        label: '查看大图',
-      })
+    this.d
+      .imageViewer()
+      .then((component) =>
+        open
+          ? this.d.overlays.modal({
+              component,
+              componentProps: { scope },
+              animation: 'scale-in',
+              cssClass: 'lr-image-viewer',
+              label: '查看大图',
+            })
+          : undefined,
+      )
       .then(
         (modal) => {
+          if (!modal) return;
           if (!open) {
             modal.dismiss().catch(() => undefined);
             return;

@@ -20,7 +20,7 @@ import {
 import { LRAppService } from './app';
 import { LRAuthService } from './auth';
 import { LRHelpersService } from './helpers';
-import { LRImageViewer } from './image-viewer';
+import { loadOnce } from './load-once';
 import { LRMediaService } from './media';
 import { LRNotificationService } from './notification';
 import { LRPostService } from './post';
@@ -122,7 +122,7 @@ export function provideCoreServices(): EnvironmentProviders {
           timers: inject(TIMERS),
           log: inject(t.$log),
           scrollAreas: inject(t.$scrollAreas),
-          imageViewer: LRImageViewer,
+          imageViewer: loadOnce(() => import('./image-viewer').then((m) => m.LRImageViewer)),
           viewUpdate: () => views.schedule(),
         });
       },

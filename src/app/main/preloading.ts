@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationError, PreloadingStrategy, Route } from '@angular/router';
-import { catchError, EMPTY, Observable, ReplaySubject, switchMap, take } from 'rxjs';
+import { catchError, EMPTY, firstValueFrom, Observable, ReplaySubject, switchMap, take } from 'rxjs';
 import { $helpers } from '../common/tokens';
 import { TIMERS } from '../platform/tokens';
 
@@ -24,6 +24,11 @@ export class LRScreenPreloading implements PreloadingStrategy {
   /** The first card is drawn: the screens' code may load now. */
   firstContentShown(): void {
     this.shown.next();
+  }
+
+  /** Resolves once the first card is drawn (or the wait for it has timed out): code the start does not need may load then. */
+  afterFirstContent(): Promise<void> {
+    return firstValueFrom(this.shown);
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {

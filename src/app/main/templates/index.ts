@@ -4,24 +4,24 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   inject,
   InjectionToken,
   OnDestroy,
+  type Type,
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../../common/hooks';
+import { loadOnce } from '../../common/load-once';
 import {
   $app,
   $auth,
@@ -36,9 +36,10 @@ import {
   $viewUpdates,
   webapi,
 } from '../../common/tokens';
-import { InfoPopover, kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopover';
+import { kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopoverFrame';
 import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
+import { LRScreenPreloading } from '../preloading';
 import { FeedTab } from './feed-tab';
 import { kHomeTimers, kTabLabels } from './feed.rules';
 import { HomeController, type HomeDeps } from './home.controller';
@@ -53,6 +54,14 @@ export interface IndexDeps {
   overlays: Pick<Overlays, 'popover' | 'modal'>;
   /** Resolves when the platform reports ready. */
   ready: Promise<unknown>;
+  /** The information menu's code, loaded with its first use or after the first card. */
+  infoMenu: () => Promise<Type<unknown>>;
+  /** Says that something could not be done (the request-error notice). */
+  failed: (error: unknown) => void;
+  /** Resolves once the first card is up. */
+  firstContent: Promise<void>;
+  /** The full-screen image viewer's code. */
+  imageViewer: () => Promise<unknown>;
 }
 
 export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
@@ -61,6 +70,7 @@ export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
     const views = inject($viewUpdates);
     const bridge = inject(DEVICE_BRIDGE);
     const overlays = inject(OVERLAYS);
+    const helpers = inject($helpers);
     return {
       home: {
         webapi: inject(webapi),
@@ -68,7 +78,7 @@ export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
         auth: inject($auth),
         post: inject($post),
         social: inject($social),
-        helpers: inject($helpers),
+        helpers,
         urls: inject($urls),
         notification: inject($notification),
         localstorage: inject($localstorage),
@@ -83,6 +93,10 @@ export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
       bridge,
       overlays,
       ready: Promise.all([inject(PLATFORM_READY), inject(Platform).ready()]),
+      infoMenu: loadOnce(() => import('../../Info/infoPopover').then((m) => m.InfoPopover)),
+      failed: (error) => void helpers.handleRequestError(error),
+      firstContent: inject(LRScreenPreloading).afterFirstContent(),
+      imageViewer: () => helpers.loadImageViewer(),
     };
   },
 });
@@ -101,12 +115,9 @@ const kTabIcons: readonly (readonly [string, string])[] = [
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
-    IonButton,
     IonFooter,
     IonTabBar,
     IonTabButton,
-    IonLabel,
     IonBadge,
     FeedTab,
     ReviewTab,
@@ -114,21 +125,30 @@ const kTabIcons: readonly (readonly [string, string])[] = [
     PersonalTab,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
+  // The tab labels are the toolkit's ion-label tags without its code: the tab
+  // buttons' own styles give them their look, the same before and after a
+  // later screen defines the element.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The popover and the cover live outside the screen; their looks are global.
   encapsulation: ViewEncapsulation.None,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title>{{ ctl.navTitle }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="lr-info-button" aria-label="信息" aria-haspopup="dialog" (click)="showInfo($event)">
-            <i
-              class="lr-mask-icon lr-info-icon"
-              aria-hidden="true"
-              style="--lr-mask: url(svg/mask/information-circle-outline.svg)"
-            ></i>
-          </ion-button>
-        </ion-buttons>
+        <button
+          slot="end"
+          type="button"
+          class="lr-info-button"
+          aria-label="信息"
+          aria-haspopup="dialog"
+          (click)="showInfo($event)"
+        >
+          <i
+            class="lr-mask-icon lr-info-icon"
+            aria-hidden="true"
+            style="--lr-mask: url(svg/mask/information-circle-outline.svg)"
+          ></i>
+        </button>
       </ion-toolbar>
     </ion-header>
     <div class="lr-tab-views">
@@ -192,12 +212,30 @@ const kTabIcons: readonly (readonly [string, string])[] = [
       width: 24px;
       height: 24px;
     }
-    /* 44 × 44 for the finger around the 24 px icon. */
+    /* A plain button in the toolkit's title-bar look: 44 × 44 for the finger around the 24 px icon. */
     lr-index .lr-info-button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
       height: 44px;
       min-width: 44px;
-      --padding-start: 10px;
-      --padding-end: 10px;
+      /* Where the toolkit's button group would put it. */
+      margin: 0 6px 0 2px;
+      padding: 0 10px;
+      border: 0;
+      border-radius: 4px;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    lr-index .lr-info-button:active {
+      background: rgba(255, 255, 255, 0.16);
+    }
+    lr-index .lr-info-button:focus-visible {
+      outline: 2px solid currentColor;
+      outline-offset: -2px;
     }
     lr-index .lr-tab-icon {
       width: 24px;
@@ -271,6 +309,13 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       () => this.startWhenLoaded(),
       () => undefined,
     );
+    // At hand for the first tap, also when the network has gone since.
+    this.d.firstContent.then(
+      () => {
+        for (const load of [this.d.infoMenu, this.d.imageViewer]) load().catch(() => undefined);
+      },
+      () => undefined,
+    );
   }
 
   ngAfterViewChecked(): void {
@@ -305,6 +350,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   showInfo(event: Event): void {
     tick();
     const request = ++this.popoverRequest;
+    const stale = () => this.destroyed || request !== this.popoverRequest;
     let ref: OverlayRef | undefined;
     let chosen = false;
     const choose = (state: string) => {
@@ -314,19 +360,25 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       open?.dismiss().catch(() => undefined);
       this.ctl.go(state);
     };
-    this.d.overlays
-      .popover({
-        component: InfoPopover,
-        componentProps: { choose },
-        event,
-        cssClass: kInfoPopoverClass,
-        label: '信息',
-      })
+    this.d
+      .infoMenu()
+      .then((component) =>
+        stale()
+          ? undefined
+          : this.d.overlays.popover({
+              component,
+              componentProps: { choose },
+              event,
+              cssClass: kInfoPopoverClass,
+              label: '信息',
+            }),
+      )
       .then(
         (popover) => {
+          if (!popover) return;
           // The screen went away while the menu was being built, or an entry
           // was tapped while the menu was still sliding in.
-          if (this.destroyed || request !== this.popoverRequest || chosen) {
+          if (stale() || chosen) {
             popover.dismiss().catch(() => undefined);
             return;
           }
@@ -336,7 +388,10 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
             if (this.ctl.popover === popover) this.ctl.popover = undefined;
           });
         },
-        () => undefined,
+        // The menu's code could not be fetched: the tap is answered all the same.
+        (error: unknown) => {
+          if (!stale()) this.d.failed(error);
+        },
       );
   }
 
