@@ -1,12 +1,41 @@
 import type { ChangeDetectorRef, NgZone } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualItem,
-} from '@tanstack/virtual-core';
+import type { Virtualizer, VirtualItem } from '@tanstack/virtual-core';
+import { loadOnce } from './load-once';
+
+/** The virtualizer's code, which a first screen does without (see `VirtualWindow.attach`). */
+const loadVirtualizer = loadOnce(() => import('@tanstack/virtual-core'));
+type VirtualizerCode = Awaited<ReturnType<typeof loadVirtualizer>>;
+
+/**
+ * The rows a virtualizer shows at the top of a list, placed without it: the
+ * rows up to the first that reaches the bottom of the screen, and `overscan`
+ * more. Starts count from the scroll area's top, `offset` being where the
+ * list begins in it; `total` is the list's height.
+ */
+export function firstRows(
+  count: number,
+  sizeOf: (index: number) => number,
+  screen: number,
+  offset: number,
+  overscan: number,
+): { items: VirtualItem[]; total: number } {
+  let total = 0;
+  for (let i = 0; i < count; i++) total += sizeOf(i);
+  if (count === 0 || screen <= 0) return { items: [], total };
+  let last = 0;
+  let end = offset + sizeOf(0);
+  while (last < count - 1 && end < screen) end += sizeOf(++last);
+  last = Math.min(last + overscan, count - 1);
+  const items: VirtualItem[] = [];
+  let start = offset;
+  for (let index = 0; index <= last; index++) {
+    const size = sizeOf(index);
+    items.push({ index, key: index, start, size, end: start + size, lane: 0 });
+    start += size;
+  }
+  return { items, total };
+}
 
 /** What a virtual list tells the window over it. */
 export interface VirtualWindowHost {
@@ -19,6 +48,8 @@ export interface VirtualWindowHost {
   list(): HTMLElement;
   /** After each new set of rows. */
   rendered?(): void;
+  /** More code the list needs once it scrolls, fetched with the virtualizer's. */
+  code?(): Promise<unknown>;
 }
 
 /**
@@ -34,19 +65,41 @@ export class VirtualWindow {
   scrollMargin = 0;
 
   private virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
+  private code: VirtualizerCode | undefined;
+  /** The content's scroll element, once the toolkit has it. */
+  private el: HTMLElement | undefined;
+  /** The virtualizer's code is being fetched. */
+  private loading = false;
+  private offScroll: (() => void) | undefined;
   private unmount: (() => void) | undefined;
   private destroyed = false;
   private syncing = false;
 
   constructor(private readonly host: VirtualWindowHost) {}
 
-  /** Starts on the content's scroll element once the toolkit has it. */
-  attach(content: IonContent): void {
+  /**
+   * Starts on the content's scroll element once the toolkit has it. Until
+   * the virtualizer's code is there, the rows at the top are placed as it
+   * will place them. The code is fetched when `after` resolves (at once
+   * without it) or on the first scroll, whichever comes first; after a failed
+   * fetch (offline), again on the next scroll.
+   */
+  attach(content: IonContent, after?: Promise<unknown>): void {
     content
       .getScrollElement()
       .then((el) => {
         if (this.destroyed) return;
-        this.host.zone.runOutsideAngular(() => this.mount(el));
+        this.el = el;
+        this.host.zone.runOutsideAngular(() => {
+          if (this.sync()) this.host.cdr.detectChanges();
+          const onScroll = () => this.takeOver();
+          el.addEventListener('scroll', onScroll, { passive: true });
+          this.offScroll = () => el.removeEventListener('scroll', onScroll);
+          (after ?? Promise.resolve()).then(
+            () => this.takeOver(),
+            () => undefined,
+          );
+        });
       })
       .catch(() => undefined);
   }
@@ -58,11 +111,11 @@ export class VirtualWindow {
    */
   sync(): boolean {
     const v = this.virtualizer;
-    if (!v) return false;
+    if (!v || !this.code) return this.placeFirstRows();
     this.scrollMargin = this.host.list().offsetTop;
     this.syncing = true;
     try {
-      v.setOptions({ ...v.options, ...this.options() });
+      v.setOptions({ ...v.options, ...this.options(this.code) });
       v._willUpdate();
     } finally {
       this.syncing = false;
@@ -87,12 +140,40 @@ export class VirtualWindow {
 
   destroy(): void {
     this.destroyed = true;
+    this.offScroll?.();
     this.unmount?.();
   }
 
-  private mount(el: HTMLElement): void {
-    const v = new Virtualizer<HTMLElement, HTMLElement>({
-      ...this.options(),
+  /** Before the virtualizer: the rows at the top of the list. False without a scroll element. */
+  private placeFirstRows(): boolean {
+    const el = this.el;
+    if (!el || this.destroyed) return false;
+    this.scrollMargin = this.host.list().offsetTop;
+    const { count, sizeOf } = this.host.rows();
+    const first = firstRows(count, sizeOf, el.clientHeight, this.scrollMargin, this.host.overscan());
+    this.items = first.items;
+    this.totalSize = first.total;
+    this.host.rendered?.();
+    return true;
+  }
+
+  private takeOver(): void {
+    const el = this.el;
+    if (!el || this.virtualizer || this.loading || this.destroyed) return;
+    this.loading = true;
+    Promise.all([loadVirtualizer(), this.host.code?.()]).then(
+      ([code]) => {
+        this.loading = false;
+        if (!this.destroyed && !this.virtualizer) this.mount(el, code);
+      },
+      () => (this.loading = false),
+    );
+  }
+
+  private mount(el: HTMLElement, code: VirtualizerCode): void {
+    this.code = code;
+    const v = new code.Virtualizer<HTMLElement, HTMLElement>({
+      ...this.options(code),
       getScrollElement: () => el,
       initialRect: { width: el.clientWidth, height: el.clientHeight },
     });
@@ -107,7 +188,7 @@ export class VirtualWindow {
     this.host.cdr.detectChanges();
   }
 
-  private options() {
+  private options(code: VirtualizerCode) {
     const { count, sizeOf } = this.host.rows();
     return {
       count,
@@ -117,9 +198,9 @@ export class VirtualWindow {
       estimateSize: sizeOf,
       overscan: this.host.overscan(),
       scrollMargin: this.scrollMargin,
-      observeElementRect,
-      observeElementOffset,
-      scrollToFn: elementScroll,
+      observeElementRect: code.observeElementRect,
+      observeElementOffset: code.observeElementOffset,
+      scrollToFn: code.elementScroll,
       onChange: () => this.render(true),
     };
   }

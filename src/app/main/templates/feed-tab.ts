@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   DoCheck,
   ElementRef,
   inject,
@@ -12,10 +13,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ExtSrcDirective, LRLoadingMoreNameDirective, LRTapDirective } from '../../common/directives';
 import { tick } from '../../common/hooks';
 import { LRProblemPlaceholder } from '../../common/problem';
@@ -24,6 +21,7 @@ import { VirtualWindow } from '../../common/virtual-window';
 import { EVENT_BUS } from '../../platform/tokens';
 import { notifications } from '../../server/notifications';
 import { LRScreenPreloading } from '../preloading';
+import { defineFeedControls } from './feed-code';
 import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
 import type { FeedState } from './feed-state';
 import type { FeedMeasure } from './home.controller';
@@ -55,15 +53,18 @@ export const kFeedIcons = {
  * card entering the screen mid-scroll), and nothing is drawn before the
  * scroll element is known, so the start does not lay out a whole page of
  * cards only to drop most of them.
+ *
+ * The first screen does without the virtualizer's and the pull and load-more
+ * controls' code: the window places the first page's top cards as the
+ * virtualizer will, and the controls are the toolkit's tags without their
+ * code until it is fetched, once the first card is up (or on the first
+ * scroll). A refresh started with the screen shows a spinner of its own until
+ * then.
  */
 @Component({
   selector: 'lr-feed-tab',
   imports: [
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     LRLoadingMoreNameDirective,
     ExtSrcDirective,
     LRTapDirective,
@@ -71,10 +72,12 @@ export const kFeedIcons = {
     LRScrollHandleDirective,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
+  // ion-refresher and ion-infinite-scroll are drawn as the toolkit's own tags (see above).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="lr-feed-content">
       <ion-refresher slot="fixed" [lrScrollHandle]="handle" (ionRefresh)="feed().doRefresh()">
-        <ion-refresher-content [pullingText]="refreshLabel"></ion-refresher-content>
+        <ion-refresher-content [attr.pulling-text]="refreshLabel"></ion-refresher-content>
       </ion-refresher>
       <div class="lr-measure" aria-hidden="true" #measureCard><p class="lr-card-text" #measureText></p></div>
       @if (feed().problemIcon) {
@@ -149,8 +152,9 @@ export const kFeedIcons = {
         }
       </div>
       <ion-infinite-scroll
+        #infinite
         threshold="600px"
-        [disabled]="!feed().moreDataCanBeLoaded() && !feed().loading"
+        [attr.disabled]="!feed().moreDataCanBeLoaded() && !feed().loading ? '' : null"
         (ionInfinite)="feed().loadMoreData()"
       >
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -165,6 +169,45 @@ export const kFeedIcons = {
     }
     .lr-feed-content {
       --background: var(--lr-color-page);
+    }
+    /* A refresh started before the refresher's code is there: the toolkit's spinner, drawn plainly. */
+    ion-refresher.lr-refreshing:not(:defined) {
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 1;
+      display: flex;
+      justify-content: center;
+      height: 60px;
+      pointer-events: none;
+    }
+    ion-refresher.lr-refreshing:not(:defined)::before {
+      content: '';
+      box-sizing: border-box;
+      width: 40px;
+      height: 40px;
+      margin-top: 10px;
+      border-radius: 50%;
+      background: #fff;
+      box-shadow: 0 1px 6px rgba(0, 0, 0, 0.1);
+    }
+    ion-refresher.lr-refreshing:not(:defined)::after {
+      content: '';
+      position: absolute;
+      top: 20px;
+      box-sizing: border-box;
+      width: 20px;
+      height: 20px;
+      border: 2.5px solid var(--ion-color-primary);
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: lr-refresh-spin 0.8s linear infinite;
+    }
+    @keyframes lr-refresh-spin {
+      to {
+        transform: rotate(360deg);
+      }
     }
     .lr-feed {
       position: relative;
@@ -281,7 +324,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   readonly imageAlt = feedImageAlt;
 
   private readonly content = viewChild.required(IonContent);
-  private readonly infinite = viewChild(IonInfiniteScroll);
+  private readonly infinite = viewChild<ElementRef<HTMLElement & { complete?: () => Promise<void> }>>('infinite');
   private readonly measureCard = viewChild.required<ElementRef<HTMLElement>>('measureCard');
   private readonly measureText = viewChild.required<ElementRef<HTMLElement>>('measureText');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
@@ -300,6 +343,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     overscan: () => kFeedOverscan,
     list: () => this.list().nativeElement,
     rendered: () => this.rendered(),
+    code: defineFeedControls,
   });
 
   private destroyed = false;
@@ -309,11 +353,18 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
 
   constructor() {
     const bus = inject(EVENT_BUS);
-    this.offs.push(bus.on(notifications.kNotificationInfiniteLoadComplete, () => void this.infinite()?.complete()));
+    this.offs.push(
+      bus.on(notifications.kNotificationInfiniteLoadComplete, () => {
+        this.infinite()
+          ?.nativeElement.complete?.()
+          .catch(() => undefined);
+      }),
+    );
   }
 
   ngAfterViewInit(): void {
-    this.virtual.attach(this.content());
+    // The first cards come before the virtualizer's and the controls' code.
+    this.virtual.attach(this.content(), this.preloading.afterFirstContent());
   }
 
   ngDoCheck(): void {
