@@ -3,7 +3,9 @@
  * reads and the write mix of the load benchmark at 200 connections against
  * one SQLite process, several SQLite processes (LIROVA_PROCESSES), and one,
  * two and four PostgreSQL instances (separate processes on their own ports,
- * the clients spread over them). PostgreSQL is a throw-away server of the
+ * the clients spread over them), and two PostgreSQL instances without the
+ * answer cache (the other way to stay current across instances than the
+ * change notices). PostgreSQL is a throw-away server of the
  * test helper. The load comes from several client processes, as one
  * autocannon process alone cannot keep several service processes busy.
  * Request limits are off: they count per instance.
@@ -36,6 +38,8 @@ interface Config {
   instances: number;
   /** Processes of each instance (LIROVA_PROCESSES). */
   processes: number;
+  /** The other way to stay current across instances: no kept answers at all. */
+  noCache?: boolean;
 }
 
 const configs: Config[] = [
@@ -43,6 +47,7 @@ const configs: Config[] = [
   { name: `SQLite, ${PROCESSES} processes`, engine: 'sqlite', instances: 1, processes: PROCESSES },
   { name: 'PostgreSQL, 1 instance', engine: 'postgres', instances: 1, processes: 1 },
   { name: 'PostgreSQL, 2 instances', engine: 'postgres', instances: 2, processes: 1 },
+  { name: 'PostgreSQL, 2, no cache', engine: 'postgres', instances: 2, processes: 1, noCache: true },
   { name: 'PostgreSQL, 4 instances', engine: 'postgres', instances: 4, processes: 1 },
 ];
 
@@ -92,6 +97,7 @@ async function measure(config: Config, env: Record<string, string>): Promise<Out
           LIROVA_PROCESSES: String(config.processes),
           LIROVA_RATE_LIMIT: '0',
           LIROVA_DB_POOL: '20',
+          LIROVA_ANSWER_CACHE: config.noCache ? '0' : '1',
         }),
       );
     }
@@ -178,6 +184,10 @@ async function main(): Promise<void> {
   const pg2 = by('PostgreSQL, 2 instances');
   const pg4 = by('PostgreSQL, 4 instances');
   const sqliteMany = outcomes[1]!;
+  const noCache = by('PostgreSQL, 2, no cache');
+  console.log(
+    `PostgreSQL 2 instances, answer cache with change notices against none: reads ×${(pg2.reads.rps / noCache.reads.rps).toFixed(2)}, p99 ${pg2.reads.p99.toFixed(1)} against ${noCache.reads.p99.toFixed(1)} ms`,
+  );
   console.log(
     `PostgreSQL 2/1 reads ×${(pg2.reads.rps / pg1.reads.rps).toFixed(2)} writes ×${(pg2.writes.rps / pg1.writes.rps).toFixed(2)}; 4/1 reads ×${(pg4.reads.rps / pg1.reads.rps).toFixed(2)} writes ×${(pg4.writes.rps / pg1.writes.rps).toFixed(2)}`,
   );

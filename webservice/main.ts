@@ -6,7 +6,7 @@
 import { isWorker, reportListening, runPrimary } from './cluster/processes.ts';
 import { redactUrl } from './db/postgres.ts';
 import { seedDemo } from './demo/seed.ts';
-import { createService, isEmpty, resetStorage, startService, StartError } from './server.ts';
+import { createService, resetStorage, seedIfEmpty, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function settingsOrExit(): Settings {
@@ -83,7 +83,7 @@ async function startProcesses(settings: Settings, database: string): Promise<voi
       // Migrations, the login secret and the demo content, once, before any process serves.
       const svc = await createService(settings);
       try {
-        if (settings.demo && (await isEmpty(svc))) await seedDemo(svc, 'full');
+        if (settings.demo) await seedIfEmpty(svc, 'full');
       } finally {
         await svc.db.close();
       }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { CHANGES_CHANNEL, changeNotices } from './cluster/changes.ts';
-import { instanceId, Lease } from './cluster/lease.ts';
+import { exclusively, instanceId, Lease } from './cluster/lease.ts';
 import { RunOnce } from './cluster/run-once.ts';
 import { SqliteSql } from './db/database.ts';
 import { dropSchema, PostgresSql, redactUrl } from './db/postgres.ts';
@@ -135,9 +135,17 @@ export async function isEmpty(svc: Service): Promise<boolean> {
   return (await svc.repo.users.count()) === 0;
 }
 
+/** Seeds the demo content into an empty database, once, however many instances start on it together. */
+export async function seedIfEmpty(svc: Service, size: DemoSize): Promise<void> {
+  if (!(await isEmpty(svc))) return;
+  await exclusively(new Lease(svc.db, 'seed', instanceId(), 30_000, systemClock), async () => {
+    if (await isEmpty(svc)) await seedDemo(svc, size);
+  });
+}
+
 export async function startService(settings: Settings, opts: StartOptions = {}): Promise<RunningService> {
   const svc = await createService(settings, opts.clock);
-  if (settings.demo && (await isEmpty(svc))) await seedDemo(svc, opts.demoSize ?? 'full');
+  if (settings.demo) await seedIfEmpty(svc, opts.demoSize ?? 'full');
   const jury = new Jury(svc, settings.juryVoteSeconds);
   const autoJury = settings.demo && (opts.autoJury ?? true);
   const notices = await changeNotices(svc.db, settings);

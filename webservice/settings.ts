@@ -21,6 +21,8 @@ export interface Settings {
   processes: number;
   /** How long the instance running the upkeep and the jury keeps that role without renewing it. */
   leaseMs: number;
+  /** Answers of reads are kept and served again while nothing was written. */
+  answerCache: boolean;
   /** Where the image variants are kept. */
   imagesDir: string;
   /** The built app served at "/" (may not exist yet). */
@@ -223,6 +225,7 @@ export function loadSettings(
     dbPoolSize: integer(env, 'LIROVA_DB_POOL', 10, 1, 1000),
     processes: processes(env, cores),
     leaseMs: decimal(env, 'LIROVA_LEASE_SECONDS', 15, 0.2, 3600) * 1000,
+    answerCache: flag(env, 'LIROVA_ANSWER_CACHE', true),
     imagesDir,
     appDir,
     publicUrl,

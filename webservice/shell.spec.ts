@@ -128,7 +128,7 @@ describe('settings', () => {
     expect(s.devLogin).toBe(true);
     expect(s.publicUrl).toBe('http://localhost:8100');
     expect([s.databaseUrl, s.dbPoolSize]).toEqual(['', 10]);
-    expect([s.processes, s.leaseMs]).toEqual([1, 15000]);
+    expect([s.processes, s.leaseMs, s.answerCache]).toEqual([1, 15000, true]);
     expect(loadSettings({ LIROVA_DEMO: '0' }).devLogin).toBe(false);
   });
 
@@ -168,6 +168,7 @@ describe('settings', () => {
     ['LIROVA_PROCESSES', '0'],
     ['LIROVA_PROCESSES', 'all'],
     ['LIROVA_LEASE_SECONDS', '0'],
+    ['LIROVA_ANSWER_CACHE', 'sometimes'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

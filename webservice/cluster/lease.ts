@@ -89,3 +89,20 @@ export class Lease {
     return expires > this.clock.now() ? holder : undefined;
   }
 }
+
+/**
+ * Runs `fn` while holding the lease, renewing it meanwhile, and lets go
+ * after; while another instance holds it, waits for it first. For one-time
+ * work that every instance may find undone at start (seeding an empty
+ * database): the work checks again once it holds the lease.
+ */
+export async function exclusively<T>(lease: Lease, fn: () => Promise<T>, pollMs = 200): Promise<T> {
+  while (!(await lease.hold())) await new Promise((r) => setTimeout(r, pollMs));
+  const renew = setInterval(() => void lease.hold().catch(() => undefined), Math.max(50, lease.ttlMs / 3));
+  try {
+    return await fn();
+  } finally {
+    clearInterval(renew);
+    await lease.release();
+  }
+}

@@ -147,7 +147,10 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
     const reusable = via === 'GET' || action.reusable === true;
     const origin = clientOrigin(req);
     // Answers name the origin they were asked at, so it is part of the key.
-    const key = reusable && cacheKey !== undefined ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}` : undefined;
+    const key =
+      reusable && cacheKey !== undefined && settings.answerCache
+        ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}`
+        : undefined;
     const viewer = user === null ? `c${req.ip}` : `u${user}`;
     const sendJSON = (body: string | Buffer) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
