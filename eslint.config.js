@@ -15,6 +15,14 @@ const kDevicePatterns = [
   },
 ];
 
+/** The web service imports of the app only the records and the wire vocabulary. */
+const kServicePatterns = [
+  {
+    regex: '^(\\.\\./)+src/(?!app/(model|server)/)',
+    message: 'The web service imports only src/app/model and src/app/server of the app.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', '.angular/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/'] },
   {
@@ -92,15 +100,34 @@ export default tseslint.config(
   // The web service shares the records and the wire vocabulary with the app, nothing else.
   {
     files: ['webservice/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: kServicePatterns }] },
+  },
+  // The service's rules know no HTTP (they throw domain errors and take
+  // checked values); the repositories know neither HTTP nor those rules.
+  {
+    files: ['webservice/domain/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              regex: '^(\\.\\./)+src/(?!app/(model|server)/)',
-              message: 'The web service imports only src/app/model and src/app/server of the app.',
-            },
+            ...kServicePatterns,
+            { regex: '(^|/)http/', message: 'The domain does not import the HTTP layer.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['webservice/repo/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...kServicePatterns,
+            { regex: '(^|/)(http|domain)/', message: 'Repositories hold statements only: no HTTP, no domain rules.' },
           ],
         },
       ],
