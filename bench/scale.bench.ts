@@ -6,7 +6,7 @@
  * the clients spread over them), and two PostgreSQL instances without the
  * answer cache (the other way to stay current across instances than the
  * change notices). PostgreSQL is a throw-away server of the
- * test helper. The load comes from several client processes, as one
+ * test helper. The load comes from several client processes (8), as one
  * autocannon process alone cannot keep several service processes busy.
  * Request limits are off: they count per instance.
  *
@@ -27,7 +27,8 @@ const arg = (name: string, fallback: number): number => {
 };
 const CONNECTIONS = Math.min(arg('connections', 200), 1000);
 const SECONDS = arg('seconds', 5);
-const CLIENTS = arg('clients', 4);
+// Two client processes an instance of the largest configuration: fewer hold the four-instance runs back.
+const CLIENTS = arg('clients', 8);
 const PROCESSES = arg('processes', 4);
 const TARGET_P99_MS = 50;
 
