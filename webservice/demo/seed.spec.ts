@@ -82,11 +82,15 @@ async function seeded(size: DemoSize, env: Record<string, string>): Promise<Reco
 describe.runIf(postgresAvailable)('the demo content on both engines', () => {
   const url = postgresDatabase();
 
-  it('reads the same in every table, and new accounts take keys after the seeded ones', async () => {
-    const lite = await seeded('full', {});
-    const pg = await seeded('full', { LIROVA_DATABASE_URL: url() });
-    expect(lite['users']!.length).toBeGreaterThan(10);
-    expect(lite['posts']!.length).toBeGreaterThan(10);
-    for (const [table] of kTables) expect({ table, rows: pg[table] }).toEqual({ table, rows: lite[table] });
-  });
+  // The full demo set, as a first start makes it: its pictures take a few seconds.
+  it(
+    'reads the same in every table, and new accounts take keys after the seeded ones',
+    { timeout: 60_000 },
+    async () => {
+      const [lite, pg] = await Promise.all([seeded('full', {}), seeded('full', { LIROVA_DATABASE_URL: url() })]);
+      expect(lite['users']!.length).toBeGreaterThan(10);
+      expect(lite['posts']!.length).toBeGreaterThan(10);
+      for (const [table] of kTables) expect({ table, rows: pg[table] }).toEqual({ table, rows: lite[table] });
+    },
+  );
 });
