@@ -4,6 +4,12 @@ import { catchError, EMPTY, firstValueFrom, Observable, ReplaySubject, switchMap
 import { $helpers } from '../common/tokens';
 import { TIMERS } from '../platform/tokens';
 
+/** The frame after the next: whatever was drawn before has been painted. */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** Without a first card (an empty or failed feed), the screens' code loads after this anyway. */
 export const kPreloadFallbackMs = 10000;
 
@@ -26,9 +32,13 @@ export class LRScreenPreloading implements PreloadingStrategy {
     this.shown.next();
   }
 
-  /** Resolves once the first card is drawn (or the wait for it has timed out): code the start does not need may load then. */
+  /**
+   * Resolves once the first card is on screen (or the wait for it has timed
+   * out): code the start does not need may load then. Two frames after the
+   * card is drawn, so that no fetch competes with its paint.
+   */
   afterFirstContent(): Promise<void> {
-    return firstValueFrom(this.shown);
+    return firstValueFrom(this.shown).then(afterPaint);
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
