@@ -4,6 +4,7 @@
  * one writes the other reads at once, the jury runs in one of them, and a
  * crash of one loses no acknowledged write while the other serves on.
  */
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LRComment, LRPostBasic, LRQueryRange } from '../../src/app/model/index.ts';
 import { LRPostCategory } from '../../src/app/server/index.ts';
@@ -169,5 +170,58 @@ describe.each(engines)('two instances on one %s database', (engine: Dialect) => 
     // The survivor took over the jury once the dead one's lease ran out.
     const title = await reviewed(survivor, userA);
     expect(await messagesAbout(title, userA.pk)).toBe(1);
+  }, 60_000);
+});
+
+/** Process ids whose parent is `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  const kids: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) kids.push(Number(name));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return kids.sort((x, y) => x - y);
+}
+
+describe.runIf(process.platform === 'linux')('LIROVA_PROCESSES on one machine', () => {
+  let shared: SharedDatabase;
+  let service: Instance;
+  beforeAll(async () => {
+    shared = await sharedDatabase({ env: { LIROVA_RATE_LIMIT: '0' } });
+    service = await shared.start({ LIROVA_PROCESSES: '3' });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.stop();
+    shared?.remove();
+  });
+
+  it('serves from every process, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const workers = childrenOf(service.child.pid!);
+    expect(workers).toHaveLength(3);
+    const feed = async () => (await service.api().getBestPostList(0))!.length;
+    const first = await feed();
+    expect(first).toBeGreaterThan(0);
+    process.kill(workers[0]!, 'SIGKILL');
+    const replaced = await until('a new process', async () => {
+      const now = childrenOf(service.child.pid!);
+      return now.length === 3 && !now.includes(workers[0]!) ? now : undefined;
+    });
+    expect(replaced.filter((p) => workers.includes(p))).toHaveLength(2);
+    // Every connection is answered, whichever process it is handed to.
+    const answers = await Promise.all(Array.from({ length: 30 }, () => feed()));
+    expect(answers.every((n) => n === first)).toBe(true);
+    const exit = new Promise<number | null>((r) => service.child.once('exit', (code) => r(code)));
+    service.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    await until('every process to end', async () =>
+      replaced.every((p) => !fs.existsSync(`/proc/${p}`)) ? true : undefined,
+    );
   }, 60_000);
 });
