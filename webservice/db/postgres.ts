@@ -131,7 +131,10 @@ export class PostgresSql implements Sql {
 
   private constructor(pool: pg.Pool, opts: PostgresOptions) {
     this.pool = pool;
-    this.maxAttempts = opts.maxAttempts ?? 10;
+    // Counters on a few hot rows (a post's likes and shares) conflict often
+    // under load across instances: 10 tries left about one write in a hundred
+    // failing at 200 connections over 4 pools, 30 none (at a p99 of ~0.5 s).
+    this.maxAttempts = opts.maxAttempts ?? 30;
     this.notifyChannel = opts.notifyChannel;
   }
 
