@@ -1,22 +1,19 @@
 // The page of a leaderboard screen around its list.
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, contentChild, input, output, TemplateRef, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LRLoadingMoreNameDirective } from '../common/directives';
 import type { PagedList } from '../common/paged-list';
 import { LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { LRVirtualRows } from '../common/virtual-rows';
+import { LRTitleBar } from '../common/title-bar';
 
 /**
  * The title bar (back button, title, filter button), the pull-to-refresh,
@@ -31,13 +28,10 @@ import { LRVirtualRows } from '../common/virtual-rows';
 @Component({
   selector: 'lr-board-frame',
   imports: [
+    LRTitleBar,
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -94,8 +88,6 @@ export class LRBoardFrame<Row> {
   readonly retry = output<void>();
   readonly loadMore = output<void>();
 
-  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
-  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly rowTemplate = contentChild.required<TemplateRef<{ $implicit: Row }>>(TemplateRef);
   /** The screen closes it when a page's completion is broadcast. */
   readonly infinite = viewChild(IonInfiniteScroll);

@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, InjectionToken, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { attempt } from '../common/attempt';
 import { ExtSrcDirective, FocusMeDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
@@ -25,6 +21,7 @@ import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
+import { LRTitleBar } from '../common/title-bar';
 import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
 import type { Overlays, TimerHandle } from '../platform/ports';
 import { kCacheControlForceRefresh } from '../server/constants';
@@ -79,12 +76,9 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
 @Component({
   selector: 'lr-post-comments',
   imports: [
-    IonHeader,
-    IonToolbar,
+    LRTitleBar,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonIcon,

@@ -8,16 +8,12 @@ import {
   OnDestroy,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective, LRTapDirective } from '../common/directives';
 import { bracket, pastTime, shortNumber } from '../common/filters';
 import type { LRFullscreenScope } from '../common/helpers';
@@ -27,6 +23,7 @@ import type { LRStateParams } from '../common/navigation';
 import { LRProblemPlaceholder } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
+import { LRTitleBar } from '../common/title-bar';
 import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
 import type { OverlayRef, Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostCategory } from '../server/constants';
@@ -92,7 +89,6 @@ export const POST_DETAIL_DEPS = new InjectionToken<PostDetailDeps>('POST_DETAIL_
 
 /** The screen's icons, by address of the icon set's pictures shipped with the app. */
 export const kDetailIcons = {
-  back: 'svg/arrow-back-sharp.svg',
   like: 'svg/heart-outline.svg',
   liked: 'svg/heart.svg',
   share: 'svg/share-social-outline.svg',
@@ -103,12 +99,9 @@ export const kDetailIcons = {
 @Component({
   selector: 'lr-post-detail',
   imports: [
-    IonHeader,
-    IonToolbar,
+    LRTitleBar,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonIcon,

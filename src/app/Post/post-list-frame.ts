@@ -1,21 +1,18 @@
 // The page of a post list screen: everything but what a row says in its foot and at its right.
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, contentChild, input, output, TemplateRef, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExtSrcDirective, LRLoadingMoreNameDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import type { PagedList } from '../common/paged-list';
 import { LRProblemPlaceholder } from '../common/problem';
 import { LRVirtualRows } from '../common/virtual-rows';
+import { LRTitleBar } from '../common/title-bar';
 import { kPostRowHeight, kPostRowOverscan } from './post-lists.rules';
 
 /** What every post row shows the same way. */
@@ -42,13 +39,10 @@ export interface PostListRow {
 @Component({
   selector: 'lr-post-list-frame',
   imports: [
+    LRTitleBar,
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonInfiniteScroll,

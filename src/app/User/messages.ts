@@ -7,15 +7,10 @@ import {
   OnDestroy,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LRLoadingMoreNameDirective } from '../common/directives';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
@@ -25,6 +20,7 @@ import { screenListEnv } from '../common/list-env';
 import { LRVirtualRows } from '../common/virtual-rows';
 import { kIconSad, kProblemLogin, LRProblemPlaceholder } from '../common/problem';
 import { $app, $urls } from '../common/tokens';
+import { LRTitleBar } from '../common/title-bar';
 import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
 import type { Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { notifications } from '../server/notifications';
@@ -63,11 +59,7 @@ export const MESSAGES_DEPS = new InjectionToken<MessagesDeps>('MESSAGES_DEPS', {
 @Component({
   selector: 'lr-user-messages',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    LRTitleBar,
     IonContent,
     IonSpinner,
     IonInfiniteScroll,
@@ -87,8 +79,6 @@ export class MessagesCtl implements OnDestroy {
   private readonly measureBox = viewChild<ElementRef<HTMLElement>>('measure');
   private readonly measureMsg = viewChild<ElementRef<HTMLElement>>('measureMsg');
 
-  /** Drawn from its file: named icons may not be loadable yet when the screen first shows. */
-  readonly backIcon = 'svg/arrow-back-sharp.svg';
   readonly title = kMessagesTitle;
   readonly buttons = messageButtons;
   /** Messages kept drawn beyond the visible ones, at each end. */

@@ -10,7 +10,8 @@ import { tick } from './hooks';
 /**
  * A screen's title bar: the title, and on the start side the back button,
  * or with `cancelText` a text button that tells the screen it is
- * `cancelled` (a form or a review that the screen leaves itself).
+ * `cancelled` (a form or a review that the screen leaves itself). The
+ * screen's own buttons, inside `<ion-buttons slot="end">`, go in its content.
  */
 @Component({
   selector: 'lr-title-bar',
@@ -32,6 +33,7 @@ import { tick } from './hooks';
           }
         </ion-buttons>
         <ion-title>{{ heading() }}</ion-title>
+        <ng-content />
       </ion-toolbar>
     </ion-header>
   `,
