@@ -145,11 +145,10 @@ export default tseslint.config(
     },
   },
   // Statements live in the repositories (and the engines): SQL text anywhere
-  // else in the service is a statement that escaped them. The cluster's lease
-  // keeps its compare-and-set statements on `meta` beside its protocol.
+  // else in the service is a statement that escaped them.
   {
     files: ['webservice/**/*.ts'],
-    ignores: ['webservice/repo/**', 'webservice/db/**', 'webservice/cluster/**', 'webservice/test/**', '**/*.spec.ts'],
+    ignores: ['webservice/repo/**', 'webservice/db/**', 'webservice/test/**', '**/*.spec.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

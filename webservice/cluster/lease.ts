@@ -4,21 +4,15 @@
  * hung or lost the database), and then the next instance that asks takes it.
  *
  * Kept as one row of the `meta` table both engines have ("holder expiry"),
- * changed only by compare-and-set: an UPDATE that names the value it read.
- * Two instances racing for the same lease both run that UPDATE; the engine
- * lets exactly one of them change the row (SQLite serialises writers,
- * PostgreSQL re-checks the condition on the row it locked).
+ * changed only by compare-and-set (`repo/leases.ts`): an update that names
+ * the value it read. Two instances racing for the same lease both run that
+ * update; the engine lets exactly one of them change the row (SQLite
+ * serialises writers, PostgreSQL re-checks the condition on the row it locked).
  */
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-
-type Param = string | number | null;
-
-/** The statements a lease needs; the embedded and the shared engines both answer them (awaited either way). */
-export interface LeaseDb {
-  run(sql: string, ...params: Param[]): { changes: number } | Promise<{ changes: number }>;
-  get<T>(sql: string, ...params: Param[]): T | undefined | Promise<T | undefined>;
-}
+import type { Sql } from '../db/sql.ts';
+import { LeasesRepo } from '../repo/leases.ts';
 
 const KEY_PREFIX = 'lease:';
 
@@ -37,12 +31,12 @@ export class Lease {
   readonly name: string;
   readonly holder: string;
   readonly ttlMs: number;
-  private readonly db: LeaseDb;
+  private readonly rows: LeasesRepo;
   private readonly clock: Clock;
 
-  constructor(db: LeaseDb, name: string, holder: string, ttlMs: number, clock: Clock) {
+  constructor(db: Sql, name: string, holder: string, ttlMs: number, clock: Clock) {
     if (/\s/.test(holder)) throw new Error('a lease holder name has no spaces');
-    this.db = db;
+    this.rows = new LeasesRepo(db);
     this.name = name;
     this.holder = holder;
     this.ttlMs = ttlMs;
@@ -60,32 +54,26 @@ export class Lease {
   async hold(): Promise<boolean> {
     const now = this.clock.now();
     const mine = `${this.holder} ${now + this.ttlMs}`;
-    const created = await this.db.run(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-      this.key,
-      mine,
-    );
-    if (created.changes === 1) return true;
-    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
-    if (!row) return false; // Released between the two statements: the next try takes it.
-    const { holder, expires } = parse(row.value);
+    if (await this.rows.create(this.key, mine)) return true;
+    const value = await this.rows.valueOf(this.key);
+    if (value === undefined) return false; // Released between the two statements: the next try takes it.
+    const { holder, expires } = parse(value);
     if (holder !== this.holder && expires > now) return false;
-    const taken = await this.db.run('UPDATE meta SET value = ? WHERE key = ? AND value = ?', mine, this.key, row.value);
-    return taken.changes === 1;
+    return this.rows.swap(this.key, value, mine);
   }
 
   /** Lets go of the lease if this instance holds it, so another can take it at once. */
   async release(): Promise<void> {
-    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
-    if (!row || parse(row.value).holder !== this.holder) return;
-    await this.db.run('DELETE FROM meta WHERE key = ? AND value = ?', this.key, row.value);
+    const value = await this.rows.valueOf(this.key);
+    if (value === undefined || parse(value).holder !== this.holder) return;
+    await this.rows.remove(this.key, value);
   }
 
   /** Who holds the lease now, if anyone (an expired holder holds nothing). */
   async heldBy(): Promise<string | undefined> {
-    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', this.key);
-    if (!row) return undefined;
-    const { holder, expires } = parse(row.value);
+    const value = await this.rows.valueOf(this.key);
+    if (value === undefined) return undefined;
+    const { holder, expires } = parse(value);
     return expires > this.clock.now() ? holder : undefined;
   }
 }
