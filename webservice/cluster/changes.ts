@@ -81,11 +81,12 @@ export class PostgresChangeNotices implements ChangeNotices {
 
   static async open(url: string, changed: () => void): Promise<PostgresChangeNotices> {
     const n = new PostgresChangeNotices(url, changed);
-    await n.listen();
+    await n.listen(true);
     return n;
   }
 
-  private async listen(): Promise<void> {
+  /** Connects and listens; after a loss (not at start, which fails instead) it tries again until closed. */
+  private async listen(atStart = false): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (m) => {
       if (m.channel === CHANGES_CHANNEL) this.changed();
@@ -104,8 +105,9 @@ export class PostgresChangeNotices implements ChangeNotices {
       await client.query(`LISTEN ${CHANGES_CHANNEL}`);
     } catch (e) {
       await client.end().catch(() => undefined);
+      if (atStart) throw e;
       if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
-      throw e;
+      return;
     }
     if (this.closed) {
       await client.end().catch(() => undefined);

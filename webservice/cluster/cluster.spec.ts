@@ -16,6 +16,8 @@ import { CHANGES_CHANNEL, PostgresChangeNotices, SqliteChangeNotices } from './c
 import { Lease } from './lease.ts';
 import { RunOnce } from './run-once.ts';
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 let dir: string;
 let open: Sql[];
 const connect = () => {
@@ -242,6 +244,36 @@ describe.runIf(engines.includes('postgres'))('change notices on one PostgreSQL d
       ).rejects.toThrow('given up');
       await notices.check();
       expect(heard).toBe(before);
+    } finally {
+      await notices.close();
+    }
+  });
+
+  it('count every check as a change while the listening connection is down, and listen again', async () => {
+    const writer = await PostgresSql.open(url(), { poolSize: 2, notifyChannel: CHANGES_CHANNEL });
+    open.push(writer);
+    let heard = 0;
+    const notices = await PostgresChangeNotices.open(url(), () => heard++);
+    try {
+      await notices.check();
+      await writer.run(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid() AND (query LIKE 'LISTEN%' OR query = 'SELECT 1')`,
+      );
+      for (let i = 0; i < 3; i++) {
+        const before = heard;
+        await notices.check();
+        expect(heard, `check ${i} while down`).toBeGreaterThan(before);
+      }
+      // Back after a short wait: quiet checks are quiet again, and writes are heard again.
+      await sleep(1500);
+      await notices.check();
+      const quiet = heard;
+      await notices.check();
+      expect(heard).toBe(quiet);
+      await writer.setMeta('n', 'after');
+      await notices.check();
+      expect(heard).toBe(quiet + 1);
     } finally {
       await notices.close();
     }
