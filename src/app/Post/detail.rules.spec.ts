@@ -21,6 +21,7 @@ import {
   showScoreFlag,
   stampPlacement,
   statusText,
+  likeFromFavourites,
   toggleLike,
   type ScoreInfoRow,
 } from './detail.rules.ts';
@@ -277,6 +278,18 @@ describe('action bar', () => {
     [false, undefined, 'addFav', true, 1],
   ])('liked %s with %s likes', (isLiked, likersNumber, call, liked, n) => {
     expect(toggleLike({ isLiked, likersNumber })).toEqual({ call, isLiked: liked, likersNumber: n });
+  });
+
+  it.each([
+    [true, undefined, 1],
+    [true, 0, 1],
+    [true, -2, 1],
+    [true, 5, 5],
+    [false, 0, 0],
+    [false, 5, 5],
+    [false, undefined, undefined],
+  ])('a favourite %s with %s likes counts %s', (isLiked, likersNumber, n) => {
+    expect(likeFromFavourites({ likersNumber }, isLiked)).toEqual({ isLiked, likersNumber: n });
   });
 
   it.each([

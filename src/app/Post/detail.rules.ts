@@ -234,6 +234,20 @@ export function actionBarLabels(
   };
 }
 
+/**
+ * The like as the device's favourites have it: they, not the service's
+ * record, say whether the user likes the post (the service may not have
+ * heard of a like yet, or may have missed one). A liked post counts at least
+ * its own like, as on the feed card.
+ */
+export function likeFromFavourites(
+  post: Pick<LRPostDetail, 'likersNumber'>,
+  isLiked: boolean,
+): { isLiked: boolean; likersNumber: number | undefined } {
+  const n = post.likersNumber;
+  return { isLiked, likersNumber: isLiked && !(n !== undefined && n > 0) ? 1 : n };
+}
+
 /** The like toggle: the favourite call and the new count, never below 0. */
 export function toggleLike(post: Pick<LRPostDetail, 'isLiked' | 'likersNumber'>): {
   call: 'addFav' | 'removeFav';

@@ -9,6 +9,10 @@ import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
 import { provideRouteOf } from '../common/testing/route';
+import { LRPostService } from '../common/post';
+import { LRDatabase } from '../common/stores';
+import { testSqlPort } from '../platform/testing/sqljs-inline';
+import { kSilentLogger } from '../server/logger';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -66,7 +70,10 @@ const girlPost = {
 /** The icon an ion-icon shows (a property, not an attribute). */
 const iconSrc = (el: Element | null) => (el as { src?: string } | null)?.src;
 
-function setup(params: Record<string, string> = { pid: '100' }, opts: { loggedIn?: boolean } = {}) {
+function setup(
+  params: Record<string, string> = { pid: '100' },
+  opts: { loggedIn?: boolean; post?: PostDetailDeps['post'] } = {},
+) {
   const api = new FakeWebApi();
   const bus = new SimpleEventBus();
   const timers = new ManualTimers();
@@ -81,8 +88,10 @@ function setup(params: Record<string, string> = { pid: '100' }, opts: { loggedIn
     webapi: api,
     post: {
       typeNameOfCategory: (c: number | undefined) => (c === C.kPostCategoryGirl ? '女生人像' : `type${c}`),
-      addFav: vi.fn(),
-      removeFav: vi.fn(),
+      isFav: <P extends { pk?: number }>(p: P, cb?: (p: P, liked: boolean) => void) =>
+        opts.post ? opts.post.isFav(p, cb) : queueMicrotask(() => cb?.(p, false)),
+      addFav: vi.fn((pk: number) => opts.post?.addFav(pk)),
+      removeFav: vi.fn((pk: number) => opts.post?.removeFav(pk)),
     },
     auth: { isSessionValid: () => !!user, showLoginPannel: vi.fn() },
     app: { currentUser: () => user },
@@ -263,6 +272,87 @@ describe('PostDetail: one-shot route flags', () => {
   });
 });
 
+/** The app's own favourites: the real service over SQLite in memory, with the service calls it makes. */
+async function favourites(keys: number[]) {
+  const db = new LRDatabase(testSqlPort(), kSilentLogger);
+  db.reload(1);
+  const told: string[] = [];
+  const post = new LRPostService({
+    db,
+    webapi: {
+      likePost: async (pk) => void told.push(`like ${pk}`),
+      unlikePost: async (pk) => void told.push(`unlike ${pk}`),
+    },
+  });
+  for (const k of keys) post.addFav(k);
+  await db.settled();
+  told.length = 0;
+  return {
+    post,
+    told,
+    async settle() {
+      for (let i = 0; i < 5; i++) {
+        await db.settled();
+        await flush();
+      }
+    },
+    has: (pk: number) => new Promise<boolean>((r) => post.isFav({ pk }, (_p, liked) => r(liked))),
+  };
+}
+
+describe("PostDetail: the like as the device's favourites have it", () => {
+  it.each([
+    // stored, the service's record, shown, shown after a tap
+    ['liked on a card, not counted yet', [100], { likersNumber: 0 }, ['赞(1)', true], ['赞', false]],
+    ['liked on a card and counted', [100], { likersNumber: 12 }, ['赞(12)', true], ['赞(11)', false]],
+    [
+      'unliked on a card, the record still liked',
+      [],
+      { isLiked: true, likersNumber: 12 },
+      ['赞(12)', false],
+      ['赞(13)', true],
+    ],
+    ['never liked', [5], { likersNumber: 3 }, ['赞(3)', false], ['赞(4)', true]],
+  ] as const)('%s', async (_name, stored, record, [label, liked], [labelAfter, likedAfter]) => {
+    const favs = await favourites([...stored]);
+    const t = setup({ pid: '100' }, { loggedIn: true, post: favs.post });
+    await t.open({ ...girlPost, commentsNumber: 0, ...record });
+    await favs.settle();
+    const button = () => t.html().querySelector('.pd-like') as HTMLElement;
+    expect([button().textContent!.trim(), button().getAttribute('aria-pressed')]).toEqual([label, String(liked)]);
+    expect(iconSrc(button().querySelector('ion-icon'))).toBe(liked ? 'svg/heart.svg' : 'svg/heart-outline.svg');
+
+    button().click();
+    await favs.settle();
+    expect([button().textContent!.trim(), await favs.has(100)]).toEqual([labelAfter, likedAfter]);
+    expect(favs.told).toEqual([`${likedAfter ? 'like' : 'unlike'} 100`]);
+  });
+
+  it('an answer that comes after the post is shown marks it; one asked before a tap does not undo the tap', async () => {
+    const answers: (() => void)[] = [];
+    const slow: PostDetailDeps['post'] = {
+      typeNameOfCategory: () => undefined,
+      isFav: (p, cb) => void answers.push(() => cb?.(p, true)),
+      addFav: () => undefined,
+      removeFav: () => undefined,
+    };
+    const t = setup({ pid: '100' }, { loggedIn: true, post: slow });
+    await t.open({ ...girlPost, commentsNumber: 0 });
+    expect(t.html().querySelector('.pd-like')!.textContent!.trim()).toBe('赞(12)');
+    answers.shift()!();
+    expect(t.html().querySelector('.pd-like')!.className).toContain('pd-liked');
+
+    t.screen.reload();
+    t.screen.like();
+    expect(t.deps.post.removeFav).toHaveBeenCalledWith(100);
+    t.api.answerDetail({ ...girlPost, commentsNumber: 0, likersNumber: 11 });
+    await flush();
+    answers.shift()!();
+    expect(t.html().querySelector('.pd-like')!.className).not.toContain('pd-liked');
+    expect(t.html().querySelector('.pd-like')!.textContent!.trim()).toBe('赞(11)');
+  });
+});
+
 describe('PostDetail: like, share, picture', () => {
   it('a like while logged out opens the login panel and is applied after the login', async () => {
     const t = setup();
@@ -280,8 +370,10 @@ describe('PostDetail: like, share, picture', () => {
   });
 
   it('an unlike at zero likes stays at zero and shows a bare label', async () => {
-    const t = setup({ pid: '100' }, { loggedIn: true });
-    await t.open({ ...girlPost, commentsNumber: 0, isLiked: true, likersNumber: 0 });
+    const favs = await favourites([100]);
+    const t = setup({ pid: '100' }, { loggedIn: true, post: favs.post });
+    await t.open({ ...girlPost, commentsNumber: 0, likersNumber: 0 });
+    await favs.settle();
     t.screen.like();
     expect(t.deps.post.removeFav).toHaveBeenCalledWith(100);
     expect(t.seen.at(-1)!.payload).toEqual({ pid: 100, likersCount: 0 });

@@ -36,6 +36,7 @@ import {
   detailDisplay,
   detailFailure,
   dropUntitled,
+  likeFromFavourites,
   fullscreenAddresses,
   kDetailTimers,
   kDetailTitle,
@@ -63,6 +64,7 @@ export interface PostDetailDeps extends ScreenDeps {
   };
   post: {
     typeNameOfCategory(category: number | undefined): string | undefined;
+    isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
     addFav(pk: number): void;
     removeFav(pk: number): void;
   };
@@ -161,6 +163,10 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   private readonly timers = new Set<unknown>();
   private readonly listeners: Unsubscribe[];
   private popoverRequest = 0;
+  /** The device's favourites on this post, once they answered (or as the last like left them). */
+  private favourite: boolean | undefined;
+  /** Counts like taps, so that an answer asked for before one does not undo it. */
+  private likeTaps = 0;
   private destroyed = false;
 
   constructor() {
@@ -197,6 +203,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.problemIcon = undefined;
     this.problemDesc = undefined;
     this.loading = true;
+    this.askFavourite();
     const failed = (error: unknown) => {
       const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
       const f = detailFailure(error, offline);
@@ -236,6 +243,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.imageHeight = shown.imageHeight;
     this.showTab = shown.showTab;
     this.exceptionDesc = shown.exceptionDesc;
+    if (this.favourite !== undefined) Object.assign(record, likeFromFavourites(record, this.favourite));
     this.post = record;
     this.d.bus.broadcast(notifications.kNotificationPostViewed, { pid: record.pk });
     if (this.showScore) {
@@ -243,6 +251,16 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
       this.later(kDetailTimers.openScore, () => this.showScoreInfo({ target: this.scoreButton()?.nativeElement }));
     }
     if (shouldLoadComments(record)) this.loadComments();
+  }
+
+  /** Asked beside the post itself; the answer is kept for the display, or applied if the post is up already. */
+  private askFavourite(): void {
+    const taps = this.likeTaps;
+    this.d.post.isFav({ pk: this.pid }, (_p, liked) => {
+      if (this.destroyed || taps !== this.likeTaps) return;
+      this.favourite = liked;
+      if (this.post) Object.assign(this.post, likeFromFavourites(this.post, liked));
+    });
   }
 
   loadComments(): void {
@@ -283,6 +301,8 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
       return;
     }
     const next = toggleLike(post);
+    this.likeTaps++;
+    this.favourite = next.isLiked;
     this.d.post[next.call](post.pk);
     post.isLiked = next.isLiked;
     post.likersNumber = next.likersNumber;
