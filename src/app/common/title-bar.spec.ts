@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRTitleBar } from './title-bar';
 
-function render(cancelText?: string) {
+function render(cancelText?: string, configuredBackText?: boolean) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
   const fixture = TestBed.createComponent(LRTitleBar);
   fixture.componentRef.setInput('heading', '照片打分');
   if (cancelText !== undefined) fixture.componentRef.setInput('cancelText', cancelText);
+  if (configuredBackText !== undefined) fixture.componentRef.setInput('configuredBackText', configuredBackText);
   fixture.detectChanges();
   return { fixture, el: fixture.nativeElement as HTMLElement };
 }
@@ -18,6 +19,16 @@ describe('LRTitleBar', () => {
     const back = el.querySelector('ion-back-button')!;
     expect(back.getAttribute('aria-label')).toBe('返回');
     expect(el.querySelector('.lr-title-cancel')).toBeNull();
+  });
+
+  // No text (none shown), or none given, so the button takes the configured one.
+  it.each([
+    [undefined, ''],
+    [false, ''],
+    [true, undefined],
+  ])('configuredBackText %s: the back button is given the text %j', (configured, text) => {
+    const { el } = render(undefined, configured);
+    expect((el.querySelector('ion-back-button') as HTMLElement & { text?: string }).text).toBe(text);
   });
 
   it('with a cancel text: a text button that gives the tap feedback, then tells the screen', () => {

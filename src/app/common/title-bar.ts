@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,7 +26,7 @@ import { tick } from './hooks';
           } @else {
             <ion-back-button
               defaultHref="/"
-              text=""
+              [text]="configuredBackText() ? undefined : ''"
               icon="svg/arrow-back-sharp.svg"
               aria-label="返回"
             ></ion-back-button>
@@ -47,6 +47,8 @@ import { tick } from './hooks';
 export class LRTitleBar {
   readonly heading = input.required<string>();
   readonly cancelText = input<string>();
+  /** The back button keeps the app's configured text (eight non-breaking spaces: a wider tap area) instead of none. */
+  readonly configuredBackText = input(false, { transform: booleanAttribute });
   readonly cancelled = output();
 
   tap(): void {
