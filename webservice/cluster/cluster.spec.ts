@@ -187,6 +187,30 @@ describe('run-once work', () => {
   });
 });
 
+describe('processes writing to one SQLite file', () => {
+  it("wait for the other one's write lock between event-loop turns, reading on meanwhile", async () => {
+    const [a, b] = [connect(), connect()];
+    let commit = () => undefined as void;
+    const holding = a.tx(async () => {
+      await a.setMeta('first', 'a');
+      await new Promise<void>((resolve) => (commit = resolve));
+    });
+    await sleep(5);
+    const written = b.setMeta('second', 'b');
+    const inTx = b.tx(async () => b.setMeta('third', 'b'));
+    // Were the waits made inside SQLite, this process would stand still and the first never commit.
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 2);
+    await sleep(40);
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(5);
+    expect(await b.getMeta('first')).toBeUndefined();
+    commit();
+    await Promise.all([holding, written, inTx]);
+    expect([await b.getMeta('first'), await a.getMeta('second'), await a.getMeta('third')]).toEqual(['a', 'b', 'b']);
+  });
+});
+
 describe('change notices on one SQLite file', () => {
   it('tell an instance of every commit another made, and of none it made itself', async () => {
     const mine = connect();

@@ -30,6 +30,23 @@ interface OpenTx {
 
 const kWrite = /^\s*(?:insert|update|delete|replace)\b/i;
 
+/**
+ * How long a statement or a transaction waits for another process's write
+ * lock on the file. The wait is made here, between event-loop turns, not in
+ * SQLite's busy handler, which would stop the whole process (every other
+ * request with it) for sleeps of up to 100 ms at a time.
+ */
+const BUSY_WAIT_MS = 5000;
+
+function isBusy(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { errcode?: unknown }).errcode === 5;
+}
+
+/** A short pause before the next try: the next turns of the event loop at first, then a millisecond. */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+}
+
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   private readonly raw: DatabaseSync;
@@ -40,6 +57,8 @@ export class SqliteSql implements Sql {
   /** Who waits for the connection, in arrival order. */
   private waiting: (() => void)[] = [];
   private txCount = 0;
+  /** Settles when the last transaction asked for has ended. */
+  private txTurn: Promise<void> = Promise.resolve();
   private closed = false;
   /** Grows with every write; answers computed at an older version are stale. */
   version = 0;
@@ -50,8 +69,10 @@ export class SqliteSql implements Sql {
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA synchronous = NORMAL');
     this.raw.exec('PRAGMA foreign_keys = ON');
-    this.raw.exec('PRAGMA busy_timeout = 5000');
+    // Starting processes may meet at the migrations: SQLite waits for them itself.
+    this.raw.exec(`PRAGMA busy_timeout = ${BUSY_WAIT_MS}`);
     this.migrate();
+    this.raw.exec('PRAGMA busy_timeout = 0');
   }
 
   /** Applies the migrations not yet run, each in a transaction of its own. */
@@ -99,13 +120,19 @@ export class SqliteSql implements Sql {
   }
 
   /** Runs a statement now, or after the transaction that holds the connection. */
-  private exec<T>(sql: string, params: Param[], how: (p: Prepared) => T): Promise<T> {
-    if (this.mustWait()) return this.free().then(() => this.exec(sql, params, how));
+  private exec<T>(sql: string, params: Param[], how: (p: Prepared) => T, since = 0, attempt = 0): Promise<T> {
+    if (this.mustWait()) return this.free().then(() => this.exec(sql, params, how, since, attempt));
     try {
       const p = this.prepared(sql);
+      const result = how(p);
       if (p.writes) this.version++;
-      return Promise.resolve(how(p));
+      return Promise.resolve(result);
     } catch (e) {
+      // Another process holds the file's write lock; inside a transaction this one holds it already.
+      const started = since || Date.now();
+      if (isBusy(e) && this.context.getStore() === undefined && Date.now() - started < BUSY_WAIT_MS) {
+        return pause(attempt).then(() => this.exec(sql, params, how, started, attempt + 1));
+      }
       return Promise.reject(e as Error);
     }
   }
@@ -143,16 +170,35 @@ export class SqliteSql implements Sql {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const mine = this.context.getStore();
     if (mine !== undefined && mine === this.holder) return fn();
-    // The check and the taking of the connection must not be split by an await.
-    while (this.holder !== null) await this.released();
+    // One transaction of this process at a time waits for the file's write
+    // lock; the others wait for their turn here, and plain reads go on.
+    const before = this.txTurn;
+    let turnDone = () => undefined as void;
+    this.txTurn = new Promise<void>((resolve) => (turnDone = resolve));
+    await before;
+    try {
+      return await this.txInTurn(fn);
+    } finally {
+      turnDone();
+    }
+  }
+
+  private async txInTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const since = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      // The check and the taking of the connection must not be split by an await.
+      while (this.holder !== null) await this.released();
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        break;
+      } catch (e) {
+        // Another process writes: this one's other requests go on meanwhile.
+        if (!isBusy(e) || Date.now() - since >= BUSY_WAIT_MS) throw e;
+        await pause(attempt);
+      }
+    }
     const open: OpenTx = { id: ++this.txCount };
     this.holder = open;
-    try {
-      this.raw.exec('BEGIN IMMEDIATE');
-    } catch (e) {
-      this.release();
-      throw e;
-    }
     try {
       const result = await this.context.run(open, fn);
       this.raw.exec('COMMIT');
