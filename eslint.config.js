@@ -104,15 +104,16 @@ export default tseslint.config(
   },
   // The service's rules know no HTTP (they throw domain errors and take
   // checked values); the repositories know neither HTTP nor those rules.
+  // The image store is below the domain too: it throws domain errors.
   {
-    files: ['webservice/domain/**/*.ts'],
+    files: ['webservice/domain/**/*.ts', 'webservice/images/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             ...kServicePatterns,
-            { regex: '(^|/)http/', message: 'The domain does not import the HTTP layer.' },
+            { regex: '(^|/)http/', message: 'The domain and the image store do not import the HTTP layer.' },
           ],
         },
       ],

@@ -416,6 +416,10 @@ describe('comments', () => {
   });
 });
 
+const tinyPng = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+  .png()
+  .toBuffer();
+
 describe('image upload', () => {
   it('stores a real JPEG in four variants without its metadata', async () => {
     const r = await upload(h.base, await jpegWithLocation(1200, 900), 'IMG_1.JPG', 'image/jpeg', author.token);
@@ -451,6 +455,7 @@ describe('image upload', () => {
       '这不是一张图片',
     ],
     ['an oversized file', Buffer.alloc(1024 * 1024 + 10, 7), 'big.jpg', 'image/jpeg', 413, '图片太大了'],
+    ['a picture of 8 x 8 pixels', tinyPng, 'tiny.png', 'image/png', 400, '图片太小了'],
   ])('refuses %s with a clear text', async (_name, data, name, type, status, text) => {
     const r = await upload(h.base, data, name, type, reviewer.token);
     expect(r.status).toBe(status);

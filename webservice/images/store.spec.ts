@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DomainError, Texts } from '../domain/errors.ts';
 import { jpegWithLocation } from '../test/fixtures.ts';
 import { FolderBlobStore } from './blobs.ts';
 import { imageNames, ImageStore } from './store.ts';
@@ -55,4 +57,26 @@ describe('image store over blobs', () => {
       expect(fs.readdirSync(dir)).toEqual([]);
     },
   );
+
+  it.each([
+    ['words named like a photo', async () => Buffer.from('just some words'), Texts.notImage],
+    [
+      'an SVG document',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>'),
+      Texts.notImage,
+    ],
+    [
+      'a picture of 8 x 8 pixels',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+          .png()
+          .toBuffer(),
+      Texts.imageTooSmall,
+    ],
+  ])("refuses %s as the sender's fault, storing nothing", async (_name, input, text) => {
+    const refused = await images.ingest(await input()).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(DomainError);
+    expect([(refused as DomainError).kind, (refused as DomainError).message]).toEqual(['badRequest', text]);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
 });

@@ -12,7 +12,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { ApiError, Texts } from '../http/errors.ts';
+import { badRequest, Texts } from '../domain/errors.ts';
 import type { BlobStore } from './blobs.ts';
 
 /** Formats accepted from outside. SVG is refused: it is a document, not a photo. */
@@ -50,20 +50,20 @@ export class ImageStore {
   }
 
   /**
-   * Checks and stores one image; gives its id and sizes. Throws ApiError 400
-   * for anything that is not a picture of an accepted format.
+   * Checks and stores one image; gives its id and sizes. Throws a bad-request
+   * domain error for anything that is not a picture of an accepted format.
    */
   async ingest(input: Buffer, allowSvg = false): Promise<StoredImage> {
     let meta: Metadata;
     try {
       meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     } catch {
-      throw new ApiError(400, Texts.notImage);
+      throw badRequest(Texts.notImage);
     }
     const format = meta.format ?? '';
-    if (!(ACCEPTED.has(format) || (allowSvg && format === 'svg'))) throw new ApiError(400, Texts.notImage);
-    if (!meta.width || !meta.height) throw new ApiError(400, Texts.notImage);
-    if (meta.width < MIN_SIDE || meta.height < MIN_SIDE) throw new ApiError(400, Texts.imageTooSmall);
+    if (!(ACCEPTED.has(format) || (allowSvg && format === 'svg'))) throw badRequest(Texts.notImage);
+    if (!meta.width || !meta.height) throw badRequest(Texts.notImage);
+    if (meta.width < MIN_SIDE || meta.height < MIN_SIDE) throw badRequest(Texts.imageTooSmall);
 
     const id = randomBytes(16).toString('hex');
     const names = imageNames(id);
@@ -98,13 +98,13 @@ export class ImageStore {
     }
   }
 
-  /** A picture that cannot be encoded is the sender's fault (400); a store that cannot keep it is ours. */
+  /** A picture that cannot be encoded is the sender's fault (a bad request); a store that cannot keep it is ours. */
   private async write(name: string, pipeline: Sharp, written: string[]): Promise<{ width: number; height: number }> {
     let encoded: { data: Buffer; info: { width: number; height: number } };
     try {
       encoded = await pipeline.toBuffer({ resolveWithObject: true });
     } catch {
-      throw new ApiError(400, Texts.notImage);
+      throw badRequest(Texts.notImage);
     }
     const { data, info } = encoded;
     written.push(name);
