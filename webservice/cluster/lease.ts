@@ -55,7 +55,7 @@ export class Lease {
     const now = this.clock.now();
     const mine = `${this.holder} ${now + this.ttlMs}`;
     if (await this.rows.create(this.key, mine)) return true;
-    const value = await this.rows.valueOf(this.key);
+    const value = await this.rows.current(this.key);
     if (value === undefined) return false; // Released between the two statements: the next try takes it.
     const { holder, expires } = parse(value);
     if (holder !== this.holder && expires > now) return false;
@@ -64,14 +64,14 @@ export class Lease {
 
   /** Lets go of the lease if this instance holds it, so another can take it at once. */
   async release(): Promise<void> {
-    const value = await this.rows.valueOf(this.key);
+    const value = await this.rows.current(this.key);
     if (value === undefined || parse(value).holder !== this.holder) return;
     await this.rows.remove(this.key, value);
   }
 
   /** Who holds the lease now, if anyone (an expired holder holds nothing). */
   async heldBy(): Promise<string | undefined> {
-    const value = await this.rows.valueOf(this.key);
+    const value = await this.rows.current(this.key);
     if (value === undefined) return undefined;
     const { holder, expires } = parse(value);
     return expires > this.clock.now() ? holder : undefined;

@@ -12,6 +12,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { readMeta, writeMeta } from './meta.ts';
 import { migrations } from './schema.ts';
 import type { Param, Row, Sql } from './sql.ts';
 
@@ -223,16 +224,12 @@ export class SqliteSql implements Sql {
     this.version++;
   }
 
-  async getMeta(key: string): Promise<string | undefined> {
-    return this.value<string>('SELECT value FROM meta WHERE key = ?', key);
+  getMeta(key: string): Promise<string | undefined> {
+    return readMeta(this, key);
   }
 
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.run(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      key,
-      value,
-    );
+  setMeta(key: string, value: string): Promise<void> {
+    return writeMeta(this, key, value);
   }
 
   /** Closes the file once the open transaction, if any, has ended. */

@@ -11,6 +11,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { readMeta, writeMeta } from './meta.ts';
 import { migrationText, schema } from './schema.ts';
 import type { Param, Row, Sql } from './sql.ts';
 
@@ -253,16 +254,12 @@ export class PostgresSql implements Sql {
     }
   }
 
-  async getMeta(key: string): Promise<string | undefined> {
-    return this.value<string>('SELECT value FROM meta WHERE key = ?', key);
+  getMeta(key: string): Promise<string | undefined> {
+    return readMeta(this, key);
   }
 
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.run(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      key,
-      value,
-    );
+  setMeta(key: string, value: string): Promise<void> {
+    return writeMeta(this, key, value);
   }
 
   async close(): Promise<void> {

@@ -1,16 +1,11 @@
 /** Comments on posts, with their authors' nicks and avatars; removed ones are kept, marked. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 import type { CommentRow } from './rows.ts';
 
 const SELECT = `SELECT c.pk, c.post_id, c.author_id, c.text, c.created, u.nick, u.avatar
   FROM comments c JOIN users u ON u.pk = c.author_id`;
 
-export class CommentsRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class CommentsRepo extends Repo {
   /** A post's comments, newest first. */
   ofPost(post: number, limit: number, offset: number): Promise<CommentRow[]> {
     return this.db.all<CommentRow>(

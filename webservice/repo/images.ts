@@ -1,5 +1,5 @@
 /** Stored images: who uploaded each, its sizes, and the post that took it. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 
 export interface NewImage {
   id: string;
@@ -11,12 +11,7 @@ export interface NewImage {
   created: number;
 }
 
-export class ImagesRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class ImagesRepo extends Repo {
   async insert(i: NewImage): Promise<void> {
     await this.db.run(
       'INSERT INTO images (id, owner_id, width, height, full_width, full_height, created) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -3,21 +3,16 @@
  * only by compare-and-set: a statement that names the value it read changes
  * the row only if nobody changed it since.
  */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 
-export class LeasesRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class LeasesRepo extends Repo {
   /** Adds the row unless one is there; true when this call added it. */
   async create(key: string, value: string): Promise<boolean> {
     const r = await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value);
     return r.changes === 1;
   }
 
-  async valueOf(key: string): Promise<string | undefined> {
+  async current(key: string): Promise<string | undefined> {
     return (await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value;
   }
 

@@ -1,12 +1,7 @@
 /** Likes of posts and of users, and shares of posts. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 
-export class LikesRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class LikesRepo extends Repo {
   /** Likes a post; liking it again changes nothing. */
   async likePost(user: number, post: number, at: number): Promise<void> {
     await this.db.run(

@@ -1,16 +1,11 @@
 /** The service's messages to its users; `created` in seconds, `state` a set of flags. */
+import { Repo } from './base.ts';
 import { LRMsgState } from '../../src/app/server/constants.ts';
-import type { Sql } from '../db/sql.ts';
 import type { MessageRow } from './rows.ts';
 
 const READ = LRMsgState.kMsgStateRead;
 
-export class MessagesRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class MessagesRepo extends Repo {
   async insert(m: { user: number; createdS: number; type: number; state: number; body: string }): Promise<number> {
     const pk = await this.db.value<number>(
       'INSERT INTO messages (user_id, created, type, state, body) VALUES (?, ?, ?, ?, ?) RETURNING pk',

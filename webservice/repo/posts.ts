@@ -1,6 +1,6 @@
 /** Posts: the stored post with its author's nick and image sizes, the lists, and the counters kept on a post. */
+import { Repo } from './base.ts';
 import { LRPostStatus } from '../../src/app/server/constants.ts';
-import type { Sql } from '../db/sql.ts';
 import { POST_SELECT, type PostRow } from './rows.ts';
 
 const S = LRPostStatus;
@@ -52,12 +52,7 @@ export interface Outcome {
   reviewed: number;
 }
 
-export class PostsRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class PostsRepo extends Repo {
   byPk(pk: number): Promise<PostRow | undefined> {
     return this.db.get<PostRow>(`${POST_SELECT} WHERE p.pk = ?`, pk);
   }

@@ -1,5 +1,5 @@
 /** Review rounds, the invitations to them and the votes cast in them. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 import type { ReviewerRecord } from '../review/engine.ts';
 import type { ReviewRow } from './rows.ts';
 
@@ -42,12 +42,7 @@ const VOTE_SELECT = `SELECT v.pk, v.user_id, v.score, v.round, u.points, u.revie
     u.stat_n, u.stat_sum, u.stat_sq
   FROM votes v JOIN users u ON u.pk = v.user_id`;
 
-export class ReviewsRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class ReviewsRepo extends Repo {
   async open(p: {
     post: number;
     round: number;

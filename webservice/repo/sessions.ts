@@ -1,5 +1,5 @@
 /** Sessions, stored by the SHA-256 of their tokens. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 
 export interface SessionRow {
   user_id: number;
@@ -7,12 +7,7 @@ export interface SessionRow {
   revoked: number | null;
 }
 
-export class SessionsRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class SessionsRepo extends Repo {
   /** When the user's newest session was made, if any. */
   async newestOf(user: number): Promise<number | undefined> {
     return (

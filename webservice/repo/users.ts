@@ -1,5 +1,5 @@
 /** Users: accounts and their social identities, reviewer records, preferences and devices. */
-import type { Sql } from '../db/sql.ts';
+import { Repo } from './base.ts';
 import type { ReviewerRecord } from '../review/engine.ts';
 import type { UserRow } from './rows.ts';
 
@@ -38,12 +38,7 @@ export interface Device {
   at: number;
 }
 
-export class UsersRepo {
-  private readonly db: Sql;
-  constructor(db: Sql) {
-    this.db = db;
-  }
-
+export class UsersRepo extends Repo {
   byPk(pk: number): Promise<UserRow | undefined> {
     return this.db.get<UserRow>('SELECT * FROM users WHERE pk = ?', pk);
   }
