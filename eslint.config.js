@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
 
 /** Services and screens reach the device only through platform/ports and platform/tokens. */
 const kDevicePatterns = [
@@ -159,6 +160,18 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  // Modules that import each other in a circle cannot be understood, tested
+  // or loaded one without the other (and may see each other half-initialised).
+  {
+    files: ['webservice/**/*.ts', 'src/app/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.html'],
