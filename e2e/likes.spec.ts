@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 
-// A like as the user sees it wherever the post shows.
+// A like as the user sees it wherever the post shows, and over a reload.
 
 const feedCards = (page: Page) => page.locator('lr-feed-tab .lr-card');
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -38,3 +38,17 @@ test("a like on a card shows on the post's screen, and an unlike there clears th
   await expect(screen(page).locator('.pd-actions')).toBeVisible();
   await expect(screen(page).locator('.pd-like')).not.toHaveClass(/pd-liked/);
 });
+
+for (const mode of ['sim', 'absent'] as const) {
+  test(`a like survives a reload that follows at once (device ${mode})`, async ({ page }) => {
+    // Logged in already, so the tap itself is the like.
+    const first = await likeFirstCard(page, mode);
+    const card = feedCards(page).nth(1);
+    const pk = (await card.getAttribute('data-pk'))!;
+    await card.locator('.lr-like').click();
+    await page.reload();
+    for (const key of [first, pk]) {
+      await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${key}"] .lr-like`)).toHaveClass(/liked/);
+    }
+  });
+}

@@ -139,7 +139,7 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
     },
     {
       provide: SQL_PORT,
-      useFactory: () => (native ? new LazyCapacitorSqlitePort() : new SqlJsPort(browserSqlChannel())),
+      useFactory: () => (native ? new LazyCapacitorSqlitePort() : new SqlJsPort(browserSqlChannel(), localStorage)),
     },
     // One instance: the notice it keeps must be the same one wherever it is asked for.
     IonicOverlays,

@@ -19,6 +19,11 @@ interface Queued {
   onError?: (tx: SqlTransaction, error: Error) => void;
 }
 
+/** Whether a statement may change data (anything but a query). */
+export function changesData(sql: string): boolean {
+  return !/^\s*(select|pragma|explain|with)\b/i.test(sql);
+}
+
 export function resultSet(rows: Record<string, unknown>[], rowsAffected = 0, insertId?: number): SqlResultSet {
   return {
     rows: { length: rows.length, item: (i: number) => rows[i] },
@@ -63,9 +68,12 @@ export class QueuedSqlDatabase implements SqlDatabase {
       },
     };
     let wrote = false;
+    // `fn` only queues statements, so it runs before the engine has begun: with
+    // nothing ahead, what it queues is known in the turn of the request (the
+    // browser's write journal notes it there).
+    fn(tx);
     await this.engine.begin();
     try {
-      fn(tx);
       while (queue.length) {
         const st = queue.shift()!;
         let result: SqlResultSet;
@@ -78,7 +86,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
           if (!st.onError || st.onError(tx, error) === (true as unknown)) throw error;
           continue;
         }
-        if (!/^\s*(select|pragma|explain|with)\b/i.test(st.sql)) wrote = true;
+        if (changesData(st.sql)) wrote = true;
         st.onResult?.(tx, result);
       }
       await this.engine.commit();

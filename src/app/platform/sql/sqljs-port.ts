@@ -17,6 +17,7 @@ import {
   type SqlWorkerAnswer,
   type SqlWorkerMessage,
 } from './sqljs-host';
+import { JournaledSqlDatabase, SqlWriteJournal, replayJournal, type JournalStorage } from './write-journal';
 
 export { IndexedDbSqlFileStore, MemorySqlFileStore, type SqlFileStore } from './sqljs-host';
 
@@ -183,11 +184,20 @@ class HostedEngine implements SqlEngine {
 }
 
 export class SqlJsPort implements SqlPort {
-  constructor(private readonly channel: SqlHostChannel) {}
+  /** With `journal`, a change survives the page going away before its file is written (write-journal.ts). */
+  constructor(
+    private readonly channel: SqlHostChannel,
+    private readonly journal?: JournalStorage,
+  ) {}
 
   async open(name: string): Promise<SqlDatabase> {
     const { db } = (await this.channel.call({ op: 'open', name })) as SqlOpenReply;
     const engine = new HostedEngine(this.channel, db);
-    return new QueuedSqlDatabase(name, engine, () => engine.save());
+    const queued = new QueuedSqlDatabase(name, engine, () => engine.save());
+    if (!this.journal) return queued;
+    const journal = new SqlWriteJournal(this.journal, name);
+    // A replay that fails leaves its notes for the next open; the database is usable either way.
+    await replayJournal(queued, journal).catch(() => undefined);
+    return new JournaledSqlDatabase(queued, journal);
   }
 }
