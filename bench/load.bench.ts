@@ -58,9 +58,32 @@ async function meanBodySize(base: string, ids: number[], tokens: string[]): Prom
   return Math.round(bytes / (rounds * reqs.length));
 }
 
+/** A load, with the service's processor time per request when its process is given. */
+type Timed = Run & { cpuMicros: number };
+
 /** One load of this benchmark's connections. */
-const load = (url: string, requests: CannonRequest[], amount: number, seconds?: number): Promise<Run> =>
-  loadWith(url, requests, CONNECTIONS, amount, seconds);
+async function load(url: string, requests: CannonRequest[], amount: number, seconds?: number, pid?: number) {
+  const cpu0 = pid === undefined ? 0 : cpuSeconds(pid);
+  const r = await loadWith(url, requests, CONNECTIONS, amount, seconds);
+  const cpu = pid === undefined ? NaN : cpuSeconds(pid) - cpu0;
+  return { ...r, cpuMicros: (cpu * 1e6) / Math.max(1, r.latency.totalCount) } satisfies Timed;
+}
+
+/**
+ * Processor time a process has used (user and system, seconds) from /proc, NaN where there is
+ * none. The service's time per request is less exposed than throughput to other work on the
+ * machine taking the cores from it, though shared cores and caches still move it.
+ */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in the kernel's fixed 100 ticks a second.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
 
 /** Limits on, each class far above what this one client sends: every request is counted, none held. */
 const LIMITS_ON: Record<string, string> = {
@@ -77,6 +100,8 @@ const SECONDS = arg('seconds', 5);
 
 interface Setup {
   name: string;
+  /** The service's process, for its processor time. */
+  pid: number | undefined;
   base: string;
   ids: number[];
   tokens: string[];
@@ -93,7 +118,7 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
   const feed = (await (await fetch(base + getPath('posts.apigetBestPostList', 0))).json()) as { d: { id: number }[] };
   const ids = feed.d.map((p) => p.id);
   if (ids.length === 0) throw new Error('the demo feed is empty');
-  return { setup: { name, base, ids, tokens } satisfies Setup, child };
+  return { setup: { name, base, ids, tokens, pid: child.pid } satisfies Setup, child };
 }
 
 /**
@@ -139,14 +164,14 @@ async function main(): Promise<void> {
     );
     const staticReqs: CannonRequest[] = [{ method: 'GET', path: `${API}images/${staticName}` }];
 
-    const reads = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
-    const writes = new Map<string, Run[]>(setups.map((x) => [x.name, []]));
+    const reads = new Map<string, Timed[]>(setups.map((x) => [x.name, []]));
+    const writes = new Map<string, Timed[]>(setups.map((x) => [x.name, []]));
     for (const x of setups) await load(x.base, mixedRequests(x.ids, x.tokens), WARMUP);
     // Rounds alternate the two services, so a busy moment of the machine falls on both alike.
     for (let round = 0; round < ROUNDS; round++) {
       for (const x of round % 2 === 0 ? setups : [...setups].reverse()) {
-        reads.get(x.name)!.push(await load(x.base, mixedRequests(x.ids, x.tokens), 0, SECONDS));
-        writes.get(x.name)!.push(await load(x.base, writeRequests(x.ids, x.tokens), 0, SECONDS));
+        reads.get(x.name)!.push(await load(x.base, mixedRequests(x.ids, x.tokens), 0, SECONDS, x.pid));
+        writes.get(x.name)!.push(await load(x.base, writeRequests(x.ids, x.tokens), 0, SECONDS, x.pid));
       }
     }
     await load(off.setup.base, staticReqs, WARMUP);
@@ -161,7 +186,7 @@ async function main(): Promise<void> {
     });
     const row = (name: string, r: ReturnType<typeof summary>) =>
       `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   max ${r.max.toFixed(1).padStart(6)} ms   errors/non-2xx ${r.bad}`;
-    const cost = (name: string, offRuns: Run[], onRuns: Run[]) => {
+    const cost = (name: string, offRuns: Timed[], onRuns: Timed[]) => {
       const a = summary(offRuns);
       const b = summary(onRuns);
       const each = (runs: Run[]) => runs.map((r) => r.rps.toFixed(0)).join(' ');
@@ -170,11 +195,21 @@ async function main(): Promise<void> {
       console.log(row(`${name}, limits on`, b));
       const lost = 1 - b.rps / a.rps;
       const slower = b.p99 / Math.max(a.p99, 0.001) - 1;
+      const pct = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`;
+      console.log(`${name}: limits cost ${(lost * 100).toFixed(1)} % of throughput, p99 ${pct(slower)}`);
+      // Each round's two loads ran back to back, so their ratio is less exposed to the machine's
+      // other work than the two medians; the service's processor time per request less still.
+      const paired = (pick: (r: Timed) => number) => median(onRuns.map((r, i) => pick(r) / pick(offRuns[i]!))) - 1;
+      const pairedLost = -paired((r) => r.rps);
+      const pairedSlower = paired((r) => Math.max(r.latency.p99, 0.001));
+      const cpuOff = median(offRuns.map((r) => r.cpuMicros));
+      const cpuOn = median(onRuns.map((r) => r.cpuMicros));
       console.log(
-        `${name}: limits cost ${(lost * 100).toFixed(1)} % of throughput, p99 ${slower >= 0 ? '+' : ''}${(slower * 100).toFixed(1)} %`,
+        `${name}: paired by round, limits cost ${(pairedLost * 100).toFixed(1)} % of throughput, p99 ${pct(pairedSlower)}; ` +
+          `service processor time per request ${cpuOff.toFixed(1)} µs off, ${cpuOn.toFixed(1)} µs on (${pct(cpuOn / cpuOff - 1)})`,
       );
       if (a.bad + b.bad > 0) failed = true;
-      return { lost, slower };
+      return { lost, slower, pairedLost, pairedSlower };
     };
     console.log(`mean answer size ${mean} bytes`);
     const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
@@ -194,8 +229,9 @@ async function main(): Promise<void> {
     console.log(
       `target p99 < ${TARGET_P99_MS} ms at ${CONNECTIONS} connections: ${a.p99 < TARGET_P99_MS ? 'met' : 'NOT met'}`,
     );
+    const within = (lost: number, slower: number) => (lost <= 0.05 && slower <= 0.05 ? 'met' : 'NOT met');
     console.log(
-      `target: limits cost at most 5 % of mixed-read throughput and p99: ${r.lost <= 0.05 && r.slower <= 0.05 ? 'met' : 'NOT met'}`,
+      `target: limits cost at most 5 % of mixed-read throughput and p99: ${within(r.lost, r.slower)} (medians), ${within(r.pairedLost, r.pairedSlower)} (paired by round)`,
     );
     if (failed || s.errors + s.timeouts + s.non2xx > 0) process.exitCode = 1;
   } finally {
