@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock.ts';
-import { Database } from '../db/database.ts';
+import { SqliteSql } from '../db/database.ts';
 import { PostgresSql } from '../db/postgres.ts';
 import type { Dialect, Sql } from '../db/sql.ts';
 import { engines, postgresDatabase } from '../test/engines.ts';
@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let dir: string;
 let open: Sql[];
 const connect = () => {
-  const db = new Database(path.join(dir, 'shared.db'));
+  const db = new SqliteSql(path.join(dir, 'shared.db'));
   open.push(db);
   return db;
 };

@@ -241,6 +241,3 @@ export class SqliteSql implements Sql {
     this.raw.close();
   }
 }
-
-/** The name the service used before the port existed. */
-export { SqliteSql as Database };
