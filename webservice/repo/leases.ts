@@ -3,6 +3,7 @@
  * only by compare-and-set: a statement that names the value it read changes
  * the row only if nobody changed it since.
  */
+import { readMeta } from '../db/meta.ts';
 import { Repo } from './base.ts';
 
 export class LeasesRepo extends Repo {
@@ -12,8 +13,9 @@ export class LeasesRepo extends Repo {
     return r.changes === 1;
   }
 
-  async current(key: string): Promise<string | undefined> {
-    return (await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value;
+  /** The row's value as it is now, if there is one. */
+  current(key: string): Promise<string | undefined> {
+    return readMeta(this.db, key);
   }
 
   /** Replaces `was` with `value`; false when the row no longer holds `was`. */
