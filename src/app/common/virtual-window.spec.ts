@@ -1,5 +1,5 @@
 import { Virtualizer } from '@tanstack/virtual-core';
-import { firstRows } from './virtual-window';
+import { firstRows, RowKeys } from './virtual-window';
 
 describe('the rows placed before the virtualizer takes over', () => {
   const place = (sizes: number[], screen: number, offset: number, overscan: number) => {
@@ -60,5 +60,102 @@ describe('the rows placed before the virtualizer takes over', () => {
     ],
   ])('%s', (_case, sizes, screen, expected) => {
     expect(place(sizes, screen, 0, 1)).toEqual(expected);
+  });
+});
+
+describe('steady keys for the rows of a moving window', () => {
+  // Each step is the window's rows; the result is each step's keys.
+  const run = (steps: number[][]) => {
+    const keys = new RowKeys();
+    return steps.map((rows) => keys.assign(rows));
+  };
+
+  it.each([
+    ['a first window', [[0, 1, 2]], [[0, 1, 2]]],
+    [
+      'one row down: the row coming in takes the key of the one gone',
+      [
+        [0, 1, 2],
+        [1, 2, 3],
+      ],
+      [
+        [0, 1, 2],
+        [1, 2, 0],
+      ],
+    ],
+    [
+      'one row up',
+      [
+        [5, 6, 7],
+        [4, 5, 6],
+      ],
+      [
+        [0, 1, 2],
+        [2, 0, 1],
+      ],
+    ],
+    [
+      'a jump past the whole window: every key is reused',
+      [
+        [0, 1, 2],
+        [40, 41, 42],
+      ],
+      [
+        [0, 1, 2],
+        [2, 1, 0],
+      ],
+    ],
+    [
+      'a window that grows takes new keys only for the rows beyond',
+      [
+        [0, 1],
+        [1, 2, 3],
+      ],
+      [
+        [0, 1],
+        [1, 0, 2],
+      ],
+    ],
+    [
+      'a window that shrinks keeps the keys of the rows left',
+      [
+        [0, 1, 2, 3],
+        [2, 3],
+      ],
+      [
+        [0, 1, 2, 3],
+        [2, 3],
+      ],
+    ],
+    ['an emptied window, then rows again: a key of the rows gone', [[0, 1], [], [7]], [[0, 1], [], [1]]],
+    [
+      'the same window twice',
+      [
+        [3, 4],
+        [3, 4],
+      ],
+      [
+        [0, 1],
+        [0, 1],
+      ],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
+  it('never gives one key to two rows of a window over a long scroll both ways', () => {
+    const keys = new RowKeys();
+    const seen = new Set<number>();
+    // Windows of 2 to 6 rows moving down by up to 3 rows, then back up.
+    const starts = [0, 1, 1, 4, 5, 8, 9, 9, 12, 10, 7, 6, 2, 0];
+    starts.forEach((start, i) => {
+      const rows = Array.from({ length: 2 + (i % 5) }, (_, k) => start + k);
+      const given = keys.assign(rows);
+      expect(new Set(given).size).toBe(rows.length);
+      rows.forEach((row, k) => expect(keys.of(row)).toBe(given[k]));
+      given.forEach((key) => seen.add(key));
+    });
+    // Keys are reused, not made anew per row: never more than the largest window.
+    expect(seen.size).toBeLessThanOrEqual(6);
   });
 });

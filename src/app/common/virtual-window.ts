@@ -37,6 +37,46 @@ export function firstRows(
   return { items, total };
 }
 
+/**
+ * Steady keys for the rows of a moving window: a row keeps its key while it
+ * stays in the window, and a row coming in takes the key of one that went
+ * out. A list tracking its rows by these keys hands the view drawn for the
+ * row that left to the row that came (new bindings, the same elements)
+ * instead of building one view and throwing another away on every step of a
+ * scroll, which also leaves the garbage collector far less to do.
+ */
+export class RowKeys {
+  private byIndex = new Map<number, number>();
+  /** Keys of rows gone out, for the next rows coming in. */
+  private readonly free: number[] = [];
+  private count = 0;
+
+  /** The keys of `indices`, the rows now in the window, in their order. */
+  assign(indices: readonly number[]): number[] {
+    const kept = new Map<number, number>();
+    for (const index of indices) {
+      const key = this.byIndex.get(index);
+      if (key !== undefined) kept.set(index, key);
+    }
+    for (const [index, key] of this.byIndex) if (!kept.has(index)) this.free.push(key);
+    const keys = indices.map((index) => {
+      let key = kept.get(index);
+      if (key === undefined) {
+        key = this.free.pop() ?? this.count++;
+        kept.set(index, key);
+      }
+      return key;
+    });
+    this.byIndex = kept;
+    return keys;
+  }
+
+  /** The key given to row `index` by the last `assign`. */
+  of(index: number): number {
+    return this.byIndex.get(index) ?? -1 - index;
+  }
+}
+
 /** What a virtual list tells the window over it. */
 export interface VirtualWindowHost {
   readonly zone: NgZone;
@@ -63,6 +103,8 @@ export class VirtualWindow {
   items: VirtualItem[] = [];
   totalSize = 0;
   scrollMargin = 0;
+  /** Steady keys for the rows in `items`, for a list that reuses a row's view for the next row coming in. */
+  readonly keys = new RowKeys();
 
   private virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
   private code: VirtualizerCode | undefined;
@@ -134,6 +176,7 @@ export class VirtualWindow {
       start = item.end;
       return item;
     });
+    this.keys.assign(this.items.map((item) => item.index));
     this.scrollMargin = 0;
     this.totalSize = start;
   }
@@ -152,6 +195,7 @@ export class VirtualWindow {
     const { count, sizeOf } = this.host.rows();
     const first = firstRows(count, sizeOf, el.clientHeight, this.scrollMargin, this.host.overscan());
     this.items = first.items;
+    this.keys.assign(this.items.map((item) => item.index));
     this.totalSize = first.total;
     this.host.rendered?.();
     return true;
@@ -209,6 +253,7 @@ export class VirtualWindow {
     const v = this.virtualizer;
     if (!v || this.destroyed) return;
     this.items = v.getVirtualItems();
+    this.keys.assign(this.items.map((item) => item.index));
     this.totalSize = v.getTotalSize();
     if (draw && !this.syncing) this.host.cdr.detectChanges();
     this.host.rendered?.();
