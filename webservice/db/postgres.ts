@@ -20,8 +20,10 @@ export interface PostgresOptions {
   poolSize?: number;
   /** A channel told of every committed write (NOTIFY), for the other instances on the database. */
   notifyChannel?: string;
-  /** Tries of one transaction before a serialisation conflict is handed on. */
+  /** Tries of one transaction before a serialisation conflict is handed on (no limit by default). */
   maxAttempts?: number;
+  /** How long a transaction is run again after conflicts before the last one is handed on. */
+  retryMs?: number;
 }
 
 interface Statement {
@@ -44,6 +46,8 @@ const kWrite = /^\s*(?:insert|update|delete|merge)\b/i;
 /** Advisory lock key held while migrating, so two instances starting at once migrate once. */
 const kMigrationLock = 7_160_215_001;
 const NOTIFY = "SELECT pg_notify($1, '')";
+/** First half of the two-part advisory lock keys of queued transactions (the migration lock is one-part). */
+const kQueueLockClass = 71_602;
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -121,21 +125,31 @@ export function isRetryable(e: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** A 32-bit hash of a queue name (FNV-1a), for the advisory lock; a collision only makes two queues one. */
+export function queueLockKey(name: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
+
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly statements = new Map<string, Statement>();
   private readonly context = new AsyncLocalStorage<OpenTx>();
   private readonly pool: pg.Pool;
   private readonly maxAttempts: number;
+  private readonly retryMs: number;
+  /** The last transaction waiting or running in each named queue of this instance. */
+  private readonly queues = new Map<string, Promise<void>>();
   private readonly notifyChannel: string | undefined;
   version = 0;
 
   private constructor(pool: pg.Pool, opts: PostgresOptions) {
     this.pool = pool;
-    // Counters on a few hot rows (a post's likes and shares) conflict often
-    // under load across instances: 10 tries left about one write in a hundred
-    // failing at 200 connections over 4 pools, 30 none (at a p99 of ~0.5 s).
-    this.maxAttempts = opts.maxAttempts ?? 30;
+    // The hot rows queue (see tx); what still conflicts is run again for a
+    // few seconds rather than a number of times, which load would make too few.
+    this.maxAttempts = opts.maxAttempts ?? Infinity;
+    this.retryMs = opts.retryMs ?? 5000;
     this.notifyChannel = opts.notifyChannel;
   }
 
@@ -217,14 +231,40 @@ export class PostgresSql implements Sql {
     return { changes: r.rowCount ?? 0 };
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, queueOn?: string): Promise<T> {
     const outer = this.context.getStore();
     if (outer && !outer.done) return fn();
+    if (queueOn === undefined) return this.attempts(fn, undefined);
+    // Those of this instance wait here, holding no connection; one at a time
+    // goes on to the advisory lock that queues it with the other instances'.
+    const before = this.queues.get(queueOn);
+    let turnDone = () => undefined as void;
+    const turn = new Promise<void>((resolve) => (turnDone = resolve));
+    this.queues.set(queueOn, turn);
+    await before;
+    try {
+      return await this.attempts(fn, queueLockKey(queueOn));
+    } finally {
+      turnDone();
+      if (this.queues.get(queueOn) === turn) this.queues.delete(queueOn);
+    }
+  }
+
+  private async attempts<T>(fn: () => Promise<T>, lockKey: number | undefined): Promise<T> {
+    const since = Date.now();
+    // A whole number of our own: safe in the text. Taken before BEGIN, so the
+    // transaction's snapshot already holds the commit of the one before it.
+    const lock = lockKey === undefined ? '' : `SELECT pg_advisory_lock(${kQueueLockClass}, ${lockKey})`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const open: OpenTx = { client, wrote: false, failed: undefined, done: false };
       let broken: Error | undefined;
+      let locked = false;
       try {
+        if (lock !== '') {
+          locked = true;
+          await client.query(lock);
+        }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         let result: T;
         try {
@@ -245,10 +285,16 @@ export class PostgresSql implements Sql {
       } catch (e) {
         open.done = true;
         await client.query('ROLLBACK').catch((err: Error) => (broken = err));
-        if (!isRetryable(e) || attempt >= this.maxAttempts) throw e;
+        if (!isRetryable(e) || attempt >= this.maxAttempts || Date.now() - since >= this.retryMs) throw e;
         // Jittered and growing, so conflicting transactions fall out of step.
         await sleep(Math.random() * Math.min(100, 2 ** attempt));
       } finally {
+        // A connection that cannot say it lets go is dropped: its session, and the lock, end.
+        if (locked && broken === undefined) {
+          await client
+            .query(`SELECT pg_advisory_unlock(${kQueueLockClass}, ${lockKey})`)
+            .catch((err: Error) => (broken = err));
+        }
         client.release(broken);
       }
     }

@@ -257,6 +257,53 @@ describe.runIf(postgresAvailable)('PostgreSQL only', () => {
     }
   });
 
+  it('hands the conflict on once its time for tries is used up', async () => {
+    const db = await PostgresSql.open(url(), { retryMs: 0 });
+    try {
+      await db.setMeta('t', '0');
+      const bump = () =>
+        db.tx(async () => {
+          const n = Number(await db.getMeta('t'));
+          await new Promise((r) => setTimeout(r, 20));
+          await db.setMeta('t', String(n + 1));
+        });
+      const outcomes = await Promise.allSettled([bump(), bump()]);
+      expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: '40001' } });
+      expect(await db.getMeta('t')).toBe('1');
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('queues transactions on one named row across instances, so none conflicts, and a failed one lets the next go', async () => {
+    // One try each: a single conflict would fail a bump.
+    const [a, b] = await Promise.all([
+      PostgresSql.open(url(), { maxAttempts: 1 }),
+      PostgresSql.open(url(), { maxAttempts: 1 }),
+    ]);
+    try {
+      await a.setMeta('q', '0');
+      const bump = (db: PostgresSql, fail: boolean) =>
+        db.tx(async () => {
+          const n = Number(await db.getMeta('q'));
+          await new Promise((r) => setTimeout(r, 5));
+          await db.setMeta('q', String(n + 1));
+          if (fail) throw new Error('given up');
+        }, 'meta:q');
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) => bump(i % 2 === 0 ? a : b, i === 5)),
+      );
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([
+        { status: 'rejected', reason: new Error('given up') },
+      ]);
+      expect(await b.getMeta('q')).toBe('11');
+      // The lock went with each transaction: an unqueued one on the same row goes through at once.
+      await a.tx(() => a.setMeta('q', '0'));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
   it('fails a transaction whose statement failed, even when fn caught the error', async () => {
     const db = await PostgresSql.open(url());
     try {

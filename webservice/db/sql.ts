@@ -25,8 +25,12 @@ export interface Sql {
    * while fn runs (in fn's async context) joins it, and so do nested calls.
    * fn may be run again after a serialisation conflict, so it must not have
    * effects outside the database before it resolves.
+   *
+   * queueOn names the hot row the transaction writes (`post:12`): those
+   * naming the same one run one after the other, across instances, instead
+   * of conflicting and being run again. Ignored when joining an outer one.
    */
-  tx<T>(fn: () => Promise<T>): Promise<T>;
+  tx<T>(fn: () => Promise<T>, queueOn?: string): Promise<T>;
   /** Grows with every write this instance makes (and every change it hears of); answers computed at an older version are stale. */
   readonly version: number;
   /** Another instance wrote to the database: answers computed before are stale. */

@@ -2,7 +2,7 @@
 import { LRComment, stripInvisible } from '../../src/app/model/index.ts';
 import { badRequest, forbidden, notFound, Texts } from './errors.ts';
 import type { Service } from '../service.ts';
-import { visiblePost } from './posts.ts';
+import { postQueue, visiblePost } from './posts.ts';
 import type { CommentRow } from '../repo/rows.ts';
 import { units } from './texts.ts';
 import { avatarURL } from './users.ts';
@@ -43,7 +43,7 @@ export async function addComment(svc: Service, postId: number, written: string, 
     const pk = await svc.repo.comments.insert(postId, user, text, svc.now());
     await svc.repo.posts.addComments(postId, 1);
     return commentRecord(svc, (await svc.repo.comments.byPk(pk))!);
-  });
+  }, postQueue(postId));
 }
 
 /** Removes comments, all or none: each must be the user's own or on the user's post. */

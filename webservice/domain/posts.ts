@@ -218,6 +218,9 @@ export async function setPostPrivacy(svc: Service, pk: number, privacy: number, 
   return true;
 }
 
+/** Writes that count on a post's row (likers, shares, comments) queue on it. */
+export const postQueue = (pk: number): string => `post:${pk}`;
+
 async function likersOf(svc: Service, pk: number): Promise<number> {
   const n = await svc.repo.likes.likersOfPost(pk);
   await svc.repo.posts.setLikers(pk, n);
@@ -229,7 +232,7 @@ export async function likePost(svc: Service, pk: number, user: number): Promise<
     await visiblePost(svc, pk, user);
     await svc.repo.likes.likePost(user, pk, svc.now());
     return await likersOf(svc, pk);
-  });
+  }, postQueue(pk));
 }
 
 /** Answers the post's new number of likers. */
@@ -238,7 +241,7 @@ export async function unlikePost(svc: Service, pk: number, user: number): Promis
     await visiblePost(svc, pk, user);
     await svc.repo.likes.unlikePost(user, pk);
     return await likersOf(svc, pk);
-  });
+  }, postQueue(pk));
 }
 
 /** Likes several posts at once; answers their new likers counts in order. */
@@ -268,5 +271,5 @@ export async function sharePost(svc: Service, pk: number, user: number | null): 
     await svc.repo.likes.addShare(pk, user, svc.now());
     await svc.repo.posts.addShare(pk);
     return row.shares + 1;
-  });
+  }, postQueue(pk));
 }
