@@ -125,10 +125,13 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
  * The limiter's own cost, in process: microseconds per request counted in its class by client
  * and by user, as the service counts a request with a session.
  */
-function limiterMicros(): number {
+function limiterMicros(ipv6: boolean): number {
   const lim = { max: 1e9, windowMs: 60_000 };
   const limiter = registerLimits({ read: lim, write: lim, login: lim, account: lim, upload: lim });
-  const reqs = Array.from({ length: 500 }, (_, i) => ({ ip: `10.0.${i >> 8}.${i & 255}` }));
+  // Clients as the benchmark's own loopback ones, or as phones reaching the service over IPv6.
+  const reqs = Array.from({ length: 500 }, (_, i) => ({
+    ip: ipv6 ? `2001:db8:${i.toString(16)}:1::${(i * 7).toString(16)}` : `10.0.${i >> 8}.${i & 255}`,
+  }));
   const n = 1_000_000;
   let best = Infinity;
   for (let round = 0; round < 3; round++) {
@@ -215,10 +218,11 @@ async function main(): Promise<void> {
     const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
     // The A/B above moves by several per cent from round to round on a busy machine; the check's
     // own cost against the time one request takes bounds what the limits can cost.
-    const micros = limiterMicros();
+    const micros = limiterMicros(false);
+    const micros6 = limiterMicros(true);
     const perRequest = 1e6 / summary(reads.get('limits off')!).rps;
     console.log(
-      `limiter ${micros.toFixed(2)} µs a request counted by client and user (the mixed reads' polls; the others by client only): at most ${((micros * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,
+      `limiter ${micros.toFixed(2)} µs a request counted by client and user (the mixed reads' polls; the others by client only), ${micros6.toFixed(2)} µs from IPv6 clients: at most ${((Math.max(micros, micros6) * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,
     );
     cost('write mix (API)', writes.get('limits off')!, writes.get('limits on')!);
     console.log(row('static file, same size', summary([s])));
