@@ -20,6 +20,7 @@ import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
+import { InFlight } from './http/in-flight.ts';
 import { FolderBlobStore, type BlobStore } from './images/blobs.ts';
 import { ImageStore } from './images/store.ts';
 import { Random } from './random.ts';
@@ -36,6 +37,9 @@ export interface StartOptions {
   /** Listen on the configured host and port. */
   listen?: boolean;
 }
+
+/** How long a stop waits for the requests under way. */
+const STOP_WAIT_MS = 10_000;
 
 export interface RunningService {
   svc: Service;
@@ -150,8 +154,12 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const autoJury = settings.demo && (opts.autoJury ?? true);
   const notices = await changeNotices(svc.db, settings);
   const app = buildApp(svc, notices);
+  const inFlight = new InFlight(app);
+  // Each timer's run under way, so a stop can let it finish before the database closes.
+  let flushing: Promise<void> = Promise.resolve();
+  let sweeping: Promise<void> = Promise.resolve();
   const flush = setInterval(() => {
-    svc.flushViews().catch((e: unknown) => app.log.error({ err: e }, 'writing the counted views failed'));
+    flushing = svc.flushViews().catch((e: unknown) => app.log.error({ err: e }, 'writing the counted views failed'));
   }, 2000);
   flush.unref();
   // Upkeep that must run with or without the demo jury, in one instance of
@@ -173,8 +181,11 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
         }
         let minutes = 0;
         sweep = setInterval(() => {
-          closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed'));
-          if (++minutes % 10 === 0) purgeUnusedImages(svc).catch(() => undefined);
+          const purge = ++minutes % 10 === 0;
+          sweeping = Promise.all([
+            closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed')),
+            purge ? purgeUnusedImages(svc).catch(() => undefined) : undefined,
+          ]).then(() => undefined);
         }, 60 * 1000);
         sweep.unref();
       },
@@ -183,6 +194,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
         clearInterval(lookAround);
         jury.stop();
         await jury.idle();
+        await sweeping;
       },
     },
     { onError: (e) => app.log.error({ err: e }, 'the upkeep lease could not be renewed') },
@@ -205,9 +217,18 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
     jury,
     address,
     async close() {
+      // In order: no new requests; those under way answered (their handlers
+      // may outlive a client that left, so they are waited for, a bounded
+      // time); the timers and their runs; the views; then the database.
+      const closed = app.close();
+      const drained = await inFlight.idle(STOP_WAIT_MS);
+      // Connections that went idle since the close began would otherwise hold it for their keep-alive time.
+      app.server.closeIdleConnections();
+      await closed;
+      if (!drained) app.log.warn(`${inFlight.size} requests still running at the stop`);
       clearInterval(flush);
       await upkeep.stop();
-      await app.close();
+      await flushing;
       await notices.close();
       await svc.flushViews();
       await svc.db.close();
