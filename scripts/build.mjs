@@ -13,11 +13,16 @@
 // It also writes the app's Content-Security-Policy into index.html as a meta
 // tag: in the phone shell the page comes from the app's own files, so no
 // header of the web service covers it.
+//
+// Last, it writes a brotli and a gzip copy beside each text file, which the web
+// service sends to browsers that accept them: compressed once here at the
+// highest levels rather than on every request.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { kBaseURL } from '../src/app/server/config.ts';
 import { cspMetaContent } from '../webservice/http/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
@@ -95,6 +100,53 @@ export function writeCspMeta(browserDir, serviceOrigins = [kBaseURL]) {
   return content;
 }
 
+/** Kinds of file that compress well; images and fonts are compressed already. */
+const kCompressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|webmanifest)$/i;
+/** Below this a compressed copy saves less than its headers cost. */
+export const kCompressMinBytes = 1024;
+
+function* filesUnder(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(file);
+    else if (entry.isFile()) yield file;
+  }
+}
+
+/**
+ * Writes `name.br` (brotli, quality 11) and `name.gz` (gzip, level 9) beside
+ * each text file of at least `kCompressMinBytes`, and only where the copy is
+ * smaller than the file. Copies left from an earlier run are replaced or
+ * removed, so none outlives the file it was made from. The service tells the
+ * forms apart by size and time in their ETags, so a gzip copy exactly the size
+ * of the brotli one is left out. Returns the bytes before and after, for the log.
+ */
+export function compressAssets(browserDir) {
+  const sum = { files: 0, bytes: 0, br: 0, gz: 0 };
+  for (const file of [...filesUnder(browserDir)]) {
+    if (!kCompressible.test(file)) continue;
+    for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
+    const body = fs.readFileSync(file);
+    if (body.length < kCompressMinBytes) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+    const writeBr = br.length < body.length;
+    if (writeBr) fs.writeFileSync(`${file}.br`, br);
+    if (gz.length < body.length && !(writeBr && gz.length === br.length)) fs.writeFileSync(`${file}.gz`, gz);
+    sum.files += 1;
+    sum.bytes += body.length;
+    sum.br += writeBr ? br.length : body.length;
+    sum.gz += gz.length < body.length ? gz.length : body.length;
+  }
+  return sum;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const args = process.argv.slice(2).filter((a) => a !== '--phone');
@@ -119,4 +171,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');
+  const packed = compressAssets(browserDir);
+  const kB = (n) => `${Math.round(n / 1024)} kB`;
+  console.log(
+    `build: ${packed.files} text files compressed, ${kB(packed.bytes)} → brotli ${kB(packed.br)}, gzip ${kB(packed.gz)}`,
+  );
 }

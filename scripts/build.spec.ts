@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { kEagerCompileMark, markEagerCompile, outputDir, writeCspMeta } from './build.mjs';
+import zlib from 'node:zlib';
+import { compressAssets, kEagerCompileMark, markEagerCompile, outputDir, writeCspMeta } from './build.mjs';
 
 describe('the build step after ng build', () => {
   const dirs: string[] = [];
@@ -83,5 +84,46 @@ describe('the build step after ng build', () => {
     const dir = output(false);
     fs.writeFileSync(path.join(dir, 'index.html'), '<meta charset="utf-8"><script>document.title="x"</script>');
     expect(() => writeCspMeta(dir)).toThrow(/inline script/);
+  });
+
+  it('writes brotli and gzip copies beside the text files worth it, each decompressing to the file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-build-'));
+    dirs.push(dir);
+    const text = (n: number) => 'const feed = [1, 2, 3].map((x) => x * 2);\n'.repeat(n);
+    const files: [name: string, body: Buffer, compressed: boolean][] = [
+      ['main-AB.js', Buffer.from(text(400)), true],
+      ['styles-CD.css', Buffer.from('.card{padding:8px}\n'.repeat(200)), true],
+      ['index.html', Buffer.from(`<html>${text(40)}</html>`), true],
+      ['media/ok.svg', Buffer.from(`<svg>${'<path d="M0 0L9 9"/>'.repeat(100)}</svg>`), true],
+      ['assets/i18n/zh.json', Buffer.from(JSON.stringify({ t: text(50) })), true],
+      // Just under the threshold, an image, a font: left as they are.
+      ['tiny.js', Buffer.from('x'.repeat(1023)), false],
+      ['img/icon.png', Buffer.from('x'.repeat(5000)), false],
+      ['f.woff2', Buffer.from('x'.repeat(5000)), false],
+      // Random bytes do not shrink: no copy bigger than the file.
+      ['noise.txt', randomBytes(4000), false],
+    ];
+    for (const [name, body] of files) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), body);
+    }
+    // A copy left from an earlier build of a file now too small must go.
+    fs.writeFileSync(path.join(dir, 'tiny.js.br'), 'stale');
+    compressAssets(dir);
+    compressAssets(dir);
+    for (const [name, body, compressed] of files) {
+      const file = path.join(dir, name);
+      expect([fs.existsSync(`${file}.br`), fs.existsSync(`${file}.gz`)], name).toEqual([compressed, compressed]);
+      if (!compressed) continue;
+      const br = fs.readFileSync(`${file}.br`);
+      const gz = fs.readFileSync(`${file}.gz`);
+      expect(zlib.brotliDecompressSync(br).equals(body), name).toBe(true);
+      expect(zlib.gunzipSync(gz).equals(body), name).toBe(true);
+      expect(br.length, name).toBeLessThan(body.length);
+      expect(gz.length, name).toBeLessThan(body.length);
+    }
+    // The file itself is untouched, and no copy of a copy is made.
+    expect(fs.readFileSync(path.join(dir, 'main-AB.js')).equals(files[0]![1])).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'main-AB.js.br.br'))).toBe(false);
   });
 });

@@ -20,7 +20,7 @@ import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts'
 import { DomainError } from '../domain/errors.ts';
 import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
 import { registerImages } from './images.ts';
-import { MemoryFiles } from './memory-files.ts';
+import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
 
@@ -265,11 +265,14 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
   // The build may appear or be replaced while the service runs: files are looked up per request.
   const index = path.join(settings.appDir, 'index.html');
   app.register(async (built) => {
+    built.addHook('onRequest', rangesOfTheFileItself);
     built.addHook('onRequest', files.serve);
+    // The build writes brotli and gzip copies beside the text files; each client gets the one it accepts.
     built.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       setHeaders: (reply, file, stat) => files.learnFile(reply, file, stat),
     });
   });

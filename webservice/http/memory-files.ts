@@ -10,6 +10,10 @@
  * given up after `recheckMs`, so a replaced build or a removed image is seen
  * within that time; ranges, preconditions other than If-None-Match and HEAD
  * always go to the route. Bounded by the total size and the size of one file.
+ *
+ * An answer that varies with Accept-Encoding (the app's files: brotli, gzip
+ * or the file itself, as the client accepts) is kept per Accept-Encoding the
+ * route was asked with, so each client gets the form the route would give it.
  */
 import fs from 'node:fs/promises';
 import type { Stats } from 'node:fs';
@@ -34,7 +38,15 @@ export interface MemoryFilesOptions {
 }
 
 /** Headers of the route's answer that belong to the file; the rest (security, CORS) are set per request. */
-const FILE_HEADERS = ['content-type', 'cache-control', 'last-modified', 'etag', 'accept-ranges'];
+const FILE_HEADERS = [
+  'content-type',
+  'content-encoding',
+  'vary',
+  'cache-control',
+  'last-modified',
+  'etag',
+  'accept-ranges',
+];
 /** Headers that make a request more than "the whole file, please". */
 const OWN_HANDLING = ['range', 'if-range', 'if-match', 'if-unmodified-since', 'if-modified-since'];
 
@@ -44,6 +56,20 @@ function addressOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** Longer Accept-Encoding headers than this are not worth a kept copy of their own. */
+const MAX_ACCEPT_ENCODING = 100;
+
+/** The key of the form of a file kept for one Accept-Encoding. */
+function encodedKey(address: string, acceptEncoding: string | undefined): string | undefined {
+  const ae = (acceptEncoding ?? '').toLowerCase().replace(/\s+/g, '');
+  return ae.length > MAX_ACCEPT_ENCODING ? undefined : `${address}\n${ae}`;
+}
+
+/** Whether an answer's Vary names Accept-Encoding. */
+function variesByEncoding(vary: string | undefined): boolean {
+  return vary !== undefined && /(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary);
+}
+
 /** If-None-Match names the ETag (weakly compared, as the static plugin does); "*" names any. */
 function noneMatch(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
@@ -51,6 +77,16 @@ function noneMatch(header: string, etag: string): boolean {
     const tag = t.trim();
     return tag === etag || `W/${tag}` === etag || tag === `W/${etag}`;
   });
+}
+
+/**
+ * An onRequest hook: a range asks for bytes of the file itself, never of a
+ * compressed form (whose bytes differ per encoding and level), so the route
+ * is not offered any encoding for it.
+ */
+export function rangesOfTheFileItself(req: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (req.headers.range !== undefined) delete req.raw.headers['accept-encoding'];
+  done();
 }
 
 export class MemoryFiles {
@@ -78,8 +114,8 @@ export class MemoryFiles {
    * request go on to the route.
    */
   readonly serve = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    const entry = req.method === 'GET' ? this.fresh(addressOf(req.url)) : undefined;
     const h = req.headers;
+    const entry = req.method === 'GET' ? this.kept(addressOf(req.url), h['accept-encoding']) : undefined;
     if (!entry || OWN_HANDLING.some((name) => h[name] !== undefined)) return done();
     const inm = h['if-none-match'];
     if (inm !== undefined && noneMatch(inm, entry.etag)) {
@@ -91,6 +127,14 @@ export class MemoryFiles {
     }
     void reply.headers(entry.headers).send(entry.body);
   };
+
+  /** The kept answer for an address: the same for every client, or the one for this Accept-Encoding. */
+  private kept(address: string, acceptEncoding: string | undefined): Entry | undefined {
+    const plain = this.fresh(address);
+    if (plain) return plain;
+    const key = encodedKey(address, acceptEncoding);
+    return key === undefined ? undefined : this.fresh(key);
+  }
 
   /** The kept file of an address, unless it is due to be looked at again. */
   private fresh(key: string): Entry | undefined {
@@ -108,6 +152,11 @@ export class MemoryFiles {
    * to be kept for the next plain GETs of the address.
    */
   learn(reply: FastifyReply, size: number, read: () => Promise<Buffer | null>): void {
+    // The static plugin adds Vary and Content-Encoding only after its setHeaders call: look once they are set.
+    queueMicrotask(() => this.learnNow(reply, size, read));
+  }
+
+  private learnNow(reply: FastifyReply, size: number, read: () => Promise<Buffer | null>): void {
     const req = reply.request;
     if (req.method !== 'GET' || reply.statusCode !== 200) return;
     if (size > this.maxFileBytes || size > this.maxBytes) return;
@@ -119,7 +168,9 @@ export class MemoryFiles {
     }
     const etag = headers['etag'];
     if (etag === undefined) return;
-    const key = addressOf(req.url);
+    const address = addressOf(req.url);
+    const key = variesByEncoding(headers['vary']) ? encodedKey(address, req.headers['accept-encoding']) : address;
+    if (key === undefined) return;
     if (this.loading.has(key) || this.entries.has(key)) return;
     const loaded = this.load(key, size, read, headers, etag).finally(() => this.loading.delete(key));
     this.loading.set(key, loaded);

@@ -1,0 +1,155 @@
+/** The built app's files, sent brotli- or gzip-compressed as each client accepts, from disk and from memory. */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressAssets } from '../../scripts/build.mjs';
+import { startHarness, type Harness } from '../test/harness.ts';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A raw request: no client of ours adds or undoes an encoding. */
+function request(base: string, url: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(new URL(url, base), { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  expect(encoding).toBeUndefined();
+  return body;
+}
+
+const pause = () => new Promise((done) => setTimeout(done, 20));
+
+describe('the app files, compressed as the client accepts', () => {
+  let h: Harness;
+  const files: Record<string, Buffer> = {
+    'index.html': Buffer.from(
+      `<!doctype html><title>Lirova</title>${'<link rel="modulepreload" href="c.js">'.repeat(40)}`,
+    ),
+    'main.js': Buffer.from('export const feed = [1, 2, 3].map((x) => x * 2);\n'.repeat(2000)),
+    'styles.css': Buffer.from('.card{padding:8px;margin:0 auto}\n'.repeat(300)),
+    'tiny.js': Buffer.from('console.log(1)'),
+    'img/icon.png': randomBytes(3000),
+  };
+  beforeAll(async () => {
+    h = await startHarness({}, false);
+    const appDir = path.join(h.dir, 'app');
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(appDir, name), body);
+    }
+    compressAssets(appDir);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => request(h.running.address, url, headers);
+
+  // [file asked for, address, Accept-Encoding (undefined: none sent), form expected]
+  const kinds: [string, string][] = [
+    ['index.html', '/'],
+    ['main.js', '/main.js'],
+    ['styles.css', '/styles.css'],
+    ['tiny.js', '/tiny.js'],
+    ['img/icon.png', '/img/icon.png'],
+  ];
+  const accepts: [string | undefined, 'br' | 'gzip' | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ];
+  const compressed = new Set(['index.html', 'main.js', 'styles.css']);
+  const cases = kinds.flatMap(([file, url]) =>
+    accepts.map(([ae, form]) => [file, url, ae, compressed.has(file) ? form : undefined] as const),
+  );
+  /** ETag of each file's form, as seen by each case. */
+  const etags = new Map<string, Map<string, string>>();
+
+  it.each(cases)('%s at %s with Accept-Encoding %j comes as %s', async (file, url, ae, form) => {
+    const headers: Record<string, string> = ae === undefined ? {} : { 'accept-encoding': ae };
+    let etag: string | undefined;
+    // The first answer comes from disk, the later ones from memory: all alike.
+    for (let i = 0; i < 3; i++) {
+      const r = await get(url, headers);
+      expect(r.status, `#${i}`).toBe(200);
+      expect(r.headers['content-encoding'], `#${i}`).toBe(form);
+      expect(decode(form, r.body).equals(files[file]!), `#${i}`).toBe(true);
+      expect(Number(r.headers['content-length']), `#${i}`).toBe(r.body.length);
+      expect(r.headers.vary, `#${i}`).toMatch(/accept-encoding/i);
+      expect(r.headers.etag, `#${i}`).toBeTruthy();
+      if (etag !== undefined) expect(r.headers.etag, `#${i}`).toBe(etag);
+      etag = r.headers.etag;
+      await pause();
+    }
+    const forms = etags.get(file) ?? new Map<string, string>();
+    etags.set(file, forms);
+    const key = form ?? 'identity';
+    if (forms.has(key)) expect(etag).toBe(forms.get(key));
+    forms.set(key, etag!);
+
+    // A client holding this form's ETag is told it is still good, from disk and from memory alike.
+    for (let i = 0; i < 2; i++) {
+      const again = await get(url, { ...headers, 'if-none-match': etag! });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      await pause();
+    }
+  });
+
+  it('gives each form of a file its own ETag, so no cache takes one form for another', async () => {
+    for (const [file] of kinds) {
+      const forms = etags.get(file)!;
+      const tags = [...forms.values()];
+      expect(new Set(tags).size, file).toBe(tags.length);
+      expect([...forms.keys()].sort(), file).toEqual(compressed.has(file) ? ['br', 'gzip', 'identity'] : ['identity']);
+    }
+    // Holding the brotli form's ETag, a client that now takes gzip gets the gzip form in full.
+    const br = etags.get('main.js')!.get('br')!;
+    const r = await get('/main.js', { 'accept-encoding': 'gzip', 'if-none-match': br });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(r.body).equals(files['main.js']!)).toBe(true);
+  });
+
+  const mainLength = files['main.js']!.length;
+  it.each([
+    ['main.js', '/main.js', 'bytes=5-24', 5, 24],
+    ['main.js', '/main.js', 'bytes=-10', mainLength - 10, mainLength - 1],
+    ['index.html', '/index.html', 'bytes=0-15', 0, 15],
+  ])('answers a range of %s (%s, %s) with bytes of the file itself', async (file, url, range, from, to) => {
+    for (let i = 0; i < 2; i++) {
+      const r = await get(url, { 'accept-encoding': 'gzip, deflate, br', range });
+      expect(r.status).toBe(206);
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.headers['content-range']).toBe(`bytes ${from}-${to}/${files[file]!.length}`);
+      expect(r.body.equals(files[file]!.subarray(from, to + 1))).toBe(true);
+      await pause();
+    }
+  });
+});
