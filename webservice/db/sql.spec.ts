@@ -238,38 +238,23 @@ describe.runIf(postgresAvailable)('PostgreSQL only', () => {
     }
   });
 
-  it('hands the conflict on once its tries are used up', async () => {
-    const db = await PostgresSql.open(url(), { maxAttempts: 1 });
+  it.each([
+    ['its tries are', { maxAttempts: 1 }, 'n'],
+    ['its time for tries is', { retryMs: 0 }, 't'],
+  ])('hands the conflict on once %s used up', async (_, opts, key) => {
+    const db = await PostgresSql.open(url(), opts);
     try {
-      await db.setMeta('n', '0');
+      await db.setMeta(key, '0');
       const bump = () =>
         db.tx(async () => {
-          const n = Number(await db.getMeta('n'));
+          const n = Number(await db.getMeta(key));
           await new Promise((r) => setTimeout(r, 20));
-          await db.setMeta('n', String(n + 1));
+          await db.setMeta(key, String(n + 1));
         });
       const outcomes = await Promise.allSettled([bump(), bump()]);
       expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
       expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: '40001' } });
-      expect(await db.getMeta('n')).toBe('1');
-    } finally {
-      await db.close();
-    }
-  });
-
-  it('hands the conflict on once its time for tries is used up', async () => {
-    const db = await PostgresSql.open(url(), { retryMs: 0 });
-    try {
-      await db.setMeta('t', '0');
-      const bump = () =>
-        db.tx(async () => {
-          const n = Number(await db.getMeta('t'));
-          await new Promise((r) => setTimeout(r, 20));
-          await db.setMeta('t', String(n + 1));
-        });
-      const outcomes = await Promise.allSettled([bump(), bump()]);
-      expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: '40001' } });
-      expect(await db.getMeta('t')).toBe('1');
+      expect(await db.getMeta(key)).toBe('1');
     } finally {
       await db.close();
     }

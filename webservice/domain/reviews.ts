@@ -182,6 +182,13 @@ export async function applyReview(svc: Service, user: number): Promise<boolean> 
 }
 
 /** Invitations that come by themselves, as often as the reviewer's chosen frequency allows. */
+/**
+ * Every poll's pick reads the same open reviews that the others' invitations
+ * change, so these transactions conflict with one another under load; they
+ * are few (one per user and interval), so they queue instead.
+ */
+const AUTO_INVITE_QUEUE = 'auto-invite';
+
 export async function autoInvite(svc: Service, user: number): Promise<void> {
   const due = async (): Promise<number | undefined> => {
     const last = await svc.repo.users.lastAutoInvite(user);
@@ -202,7 +209,7 @@ export async function autoInvite(svc: Service, user: number): Promise<void> {
     const mark = pk === undefined ? now - every + Math.min(every, AUTO_RETRY_MS) : now;
     await svc.repo.users.setLastAutoInvite(user, mark);
     if (pk !== undefined) await invite(svc, pk, user);
-  });
+  }, AUTO_INVITE_QUEUE);
 }
 
 export async function invitationRecords(svc: Service, user: number): Promise<LRReviewInvitation[]> {
