@@ -70,3 +70,53 @@ test('the feed keeps the cards in view and one more at each end as it scrolls', 
   // The first card left the page once it was more than one card above the view.
   expect(mid.cards.map((c) => c.pk)).not.toContain(pks[0]);
 });
+
+/** What each card shows, by post: texts, counts, the picture and its height, the buttons' names and states. */
+function cardContents(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const c of document.querySelectorAll('lr-feed-tab .lr-card')) {
+      const img = c.querySelector('img');
+      const buttons = [...c.querySelectorAll('button')].map(
+        (b) => `${b.getAttribute('aria-label')}|${b.getAttribute('aria-pressed')}|${b.className}`,
+      );
+      out[c.getAttribute('data-pk') ?? ''] = JSON.stringify({
+        text: (c as HTMLElement).innerText,
+        height: (c as HTMLElement).style.height,
+        img: img && { src: img.getAttribute('src'), alt: img.alt, height: img.style.height },
+        buttons,
+      });
+    }
+    return out;
+  });
+}
+
+test('a card scrolled away and drawn again for other posts shows each post as it was first drawn', async ({ page }) => {
+  await page.goto('/?device=sim');
+  await expect(page.locator('lr-feed-tab .lr-card').nth(2)).toBeAttached();
+  // The pictures' own addresses, not the placeholder shown while one loads.
+  await page.waitForLoadState('networkidle');
+  const first = await cardContents(page);
+  const firstPks = Object.keys(first);
+
+  // Down far enough that every card at the top has been drawn again for later posts, then back.
+  for (let i = 0; i < 6; i++) {
+    await scrollFeedBy(page, 1);
+    await expect.poll(async () => above(await shown(page))).toBeGreaterThan(0);
+  }
+  await expect
+    .poll(async () => {
+      const now = await cardContents(page);
+      return firstPks.some((pk) => pk in now);
+    })
+    .toBe(false);
+  await page.evaluate(async () => {
+    const content = document.querySelector('lr-feed-tab ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    (await content.getScrollElement()).scrollTop = 0;
+  });
+  await expect.poll(async () => Object.keys(await cardContents(page))).toEqual(firstPks);
+  await page.waitForLoadState('networkidle');
+  expect(await cardContents(page)).toEqual(first);
+});

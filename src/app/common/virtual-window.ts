@@ -70,12 +70,14 @@ export class RowKeys {
     this.byIndex = kept;
     return keys;
   }
-
-  /** The key given to row `index` by the last `assign`. */
-  of(index: number): number {
-    return this.byIndex.get(index) ?? -1 - index;
-  }
 }
+
+/**
+ * A row of the window with its steady key. The key travels with the row:
+ * a list re-reads the keys of the rows it drew when it compares them with the
+ * new ones, so a key looked up elsewhere would already be the new window's.
+ */
+export type VirtualRow = VirtualItem & { readonly slot: number };
 
 /** What a virtual list tells the window over it. */
 export interface VirtualWindowHost {
@@ -100,11 +102,11 @@ export interface VirtualWindowHost {
  * `totalSize` high.
  */
 export class VirtualWindow {
-  items: VirtualItem[] = [];
+  /** The rows; `slot` is a steady key, for a list that reuses a row's view for the next row coming in. */
+  items: VirtualRow[] = [];
   totalSize = 0;
   scrollMargin = 0;
-  /** Steady keys for the rows in `items`, for a list that reuses a row's view for the next row coming in. */
-  readonly keys = new RowKeys();
+  private readonly keys = new RowKeys();
 
   private virtualizer: Virtualizer<HTMLElement, HTMLElement> | undefined;
   private code: VirtualizerCode | undefined;
@@ -170,13 +172,14 @@ export class VirtualWindow {
   layOutAll(): void {
     const { count, sizeOf } = this.host.rows();
     let start = 0;
-    this.items = Array.from({ length: count }, (_, index) => {
-      const size = sizeOf(index);
-      const item = { index, key: index, start, size, end: start + size, lane: 0 } as VirtualItem;
-      start = item.end;
-      return item;
-    });
-    this.keys.assign(this.items.map((item) => item.index));
+    this.setItems(
+      Array.from({ length: count }, (_, index) => {
+        const size = sizeOf(index);
+        const item = { index, key: index, start, size, end: start + size, lane: 0 } as VirtualItem;
+        start = item.end;
+        return item;
+      }),
+    );
     this.scrollMargin = 0;
     this.totalSize = start;
   }
@@ -194,11 +197,15 @@ export class VirtualWindow {
     this.scrollMargin = this.host.list().offsetTop;
     const { count, sizeOf } = this.host.rows();
     const first = firstRows(count, sizeOf, el.clientHeight, this.scrollMargin, this.host.overscan());
-    this.items = first.items;
-    this.keys.assign(this.items.map((item) => item.index));
+    this.setItems(first.items);
     this.totalSize = first.total;
     this.host.rendered?.();
     return true;
+  }
+
+  private setItems(items: readonly VirtualItem[]): void {
+    const slots = this.keys.assign(items.map((item) => item.index));
+    this.items = items.map((item, k) => ({ ...item, slot: slots[k]! }));
   }
 
   private takeOver(): void {
@@ -252,8 +259,7 @@ export class VirtualWindow {
   private render(draw: boolean): void {
     const v = this.virtualizer;
     if (!v || this.destroyed) return;
-    this.items = v.getVirtualItems();
-    this.keys.assign(this.items.map((item) => item.index));
+    this.setItems(v.getVirtualItems());
     this.totalSize = v.getTotalSize();
     if (draw && !this.syncing) this.host.cdr.detectChanges();
     this.host.rendered?.();

@@ -88,7 +88,7 @@ export const kFeedIcons = {
         />
       }
       <div class="lr-feed" #list [style.height.px]="virtual.totalSize">
-        @for (row of virtual.items; track virtual.keys.of(row.index)) {
+        @for (row of virtual.items; track row.slot) {
           @let post = posts[row.index];
           @if (post) {
             <article
