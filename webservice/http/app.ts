@@ -20,6 +20,7 @@ import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts'
 import { DomainError } from '../domain/errors.ts';
 import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
 import { registerImages } from './images.ts';
+import { CompressedCopies } from './compressed-copies.ts';
 import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
@@ -238,6 +239,7 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
 
   // The app's files and the images, kept in memory once served (bounded, looked at again every second).
   const files = new MemoryFiles();
+  const copies = new CompressedCopies(files);
   registerImages(app, `${API_PREFIX}images/`, svc.images.blobs, files);
 
   if (svc.devProvider) {
@@ -267,13 +269,15 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
   app.register(async (built) => {
     built.addHook('onRequest', rangesOfTheFileItself);
     built.addHook('onRequest', files.serve);
+    // A text file the build wrote no copy of is compressed here, once per version; then offered to memory.
+    built.addHook('onSend', copies.onSend);
     // The build writes brotli and gzip copies beside the text files; each client gets the one it accepts.
     built.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (reply, file, stat) => files.learnFile(reply, file, stat),
+      setHeaders: copies.noteFile,
     });
   });
   app.setNotFoundHandler(async (req, reply) => {

@@ -4,8 +4,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { compressAssets } from '../../scripts/build.mjs';
+import { CompressedCopies, type CompressedCopiesOptions } from './compressed-copies.ts';
+import { MemoryFiles } from './memory-files.ts';
 import { startHarness, type Harness } from '../test/harness.ts';
 
 interface Answer {
@@ -37,7 +42,10 @@ function decode(encoding: string | undefined, body: Buffer): Buffer {
 
 const pause = () => new Promise((done) => setTimeout(done, 20));
 
-describe('the app files, compressed as the client accepts', () => {
+describe.each([
+  ['with the copies the build writes', true],
+  ['with no copies, compressed by the service', false],
+])('the app files, compressed as the client accepts, %s', (_setUp, copies) => {
   let h: Harness;
   const files: Record<string, Buffer> = {
     'index.html': Buffer.from(
@@ -55,7 +63,7 @@ describe('the app files, compressed as the client accepts', () => {
       fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
       fs.writeFileSync(path.join(appDir, name), body);
     }
-    compressAssets(appDir);
+    if (copies) compressAssets(appDir);
   });
   afterAll(async () => {
     await h?.close();
@@ -112,13 +120,14 @@ describe('the app files, compressed as the client accepts', () => {
     if (forms.has(key)) expect(etag).toBe(forms.get(key));
     forms.set(key, etag!);
 
-    // A client holding this form's ETag is told it is still good, from disk and from memory alike.
-    for (let i = 0; i < 2; i++) {
-      const again = await get(url, { ...headers, 'if-none-match': etag! });
-      expect(again.status).toBe(304);
+    // A client holding this form's ETag is told it is still good, from memory, and from the route
+    // (a date precondition is the route's to answer; one in the future holds).
+    const later = new Date(Date.now() + 86400e3).toUTCString();
+    for (const extra of [{}, { 'if-modified-since': later }] as Record<string, string>[]) {
+      const again = await get(url, { ...headers, ...extra, 'if-none-match': etag! });
+      expect(again.status, JSON.stringify(extra)).toBe(304);
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
-      await pause();
     }
   });
 
@@ -151,5 +160,83 @@ describe('the app files, compressed as the client accepts', () => {
       expect(r.body.equals(files[file]!.subarray(from, to + 1))).toBe(true);
       await pause();
     }
+  });
+});
+
+describe('compressed forms made by the service', () => {
+  let dir: string;
+  let app: FastifyInstance | undefined;
+  let now = 1_000_000;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-copies-'));
+    now = 1_000_000;
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function serve(opts: CompressedCopiesOptions = {}) {
+    const files = new MemoryFiles({ recheckMs: 1000, now: () => now });
+    const copies = new CompressedCopies(files, opts);
+    app = Fastify();
+    app.register(async (scope) => {
+      scope.addHook('onRequest', files.serve);
+      scope.addHook('onSend', copies.onSend);
+      scope.register(fastifyStatic, { root: dir, prefix: '/', preCompressed: true, setHeaders: copies.noteFile });
+    });
+    await app.ready();
+    const get = async (file: string, ae = 'br, gzip') => {
+      const r = await app!.inject({ url: `/${file}`, headers: { 'accept-encoding': ae } });
+      await files.settled();
+      return {
+        encoding: r.headers['content-encoding'],
+        text: decode(r.headers['content-encoding'] as string, r.rawPayload).toString(),
+      };
+    };
+    return { copies, get };
+  }
+  const write = (name: string, text: string | Buffer, mtime?: Date) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    if (mtime) fs.utimesSync(path.join(dir, name), mtime, mtime);
+  };
+
+  it('makes a form once per version of a file, and anew when the file changes', async () => {
+    const t = new Date('2026-01-01T00:00:00Z');
+    write('a.js', 'a'.repeat(5000), t);
+    const { copies, get } = await serve();
+    expect(await get('a.js')).toEqual({ encoding: 'br', text: 'a'.repeat(5000) });
+    expect(copies.size.copies).toBe(1);
+    // Past the memory's recheck, with other bytes of the same size and time: the kept form is the one sent.
+    now += 1500;
+    write('a.js', 'b'.repeat(5000), t);
+    expect(await get('a.js')).toEqual({ encoding: 'br', text: 'a'.repeat(5000) });
+    expect(copies.size.copies).toBe(1);
+    now += 1500;
+    write('a.js', 'c'.repeat(5000), new Date('2026-01-02T00:00:00Z'));
+    expect(await get('a.js')).toEqual({ encoding: 'br', text: 'c'.repeat(5000) });
+    expect(await get('a.js', 'gzip')).toEqual({ encoding: 'gzip', text: 'c'.repeat(5000) });
+  });
+
+  it('keeps within its bounds, the newest first, and sends as it is what it cannot make smaller or hold', async () => {
+    const noise = randomBytes(3000);
+    write('one.js', 'x'.repeat(4000));
+    write('two.js', 'y'.repeat(4000));
+    write('big.js', 'z'.repeat(20_000));
+    write('noise.txt', noise);
+    // Room for one form of these (a dozen bytes or so each), not two.
+    const { copies, get } = await serve({ maxBytes: 20, maxFileBytes: 10_000 });
+    expect((await get('one.js')).encoding).toBe('br');
+    expect((await get('two.js')).encoding).toBe('br');
+    expect(copies.size.copies).toBe(1);
+    expect(copies.size.bytes).toBeLessThanOrEqual(20);
+    expect(await get('big.js')).toEqual({ encoding: undefined, text: 'z'.repeat(20_000) });
+    for (let i = 0; i < 2; i++) {
+      const r = await app!.inject({ url: '/noise.txt', headers: { 'accept-encoding': 'br' } });
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.rawPayload.equals(noise)).toBe(true);
+    }
+    expect(copies.size.copies).toBe(1);
   });
 });

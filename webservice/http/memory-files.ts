@@ -71,7 +71,7 @@ function variesByEncoding(vary: string | undefined): boolean {
 }
 
 /** If-None-Match names the ETag (weakly compared, as the static plugin does); "*" names any. */
-function noneMatch(header: string, etag: string): boolean {
+export function noneMatch(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
   return header.split(',').some((t) => {
     const tag = t.trim();
