@@ -255,6 +255,7 @@ export class PostgresSql implements Sql {
     // A whole number of our own: safe in the text. Taken before BEGIN, so the
     // transaction's snapshot already holds the commit of the one before it.
     const lock = lockKey === undefined ? '' : `SELECT pg_advisory_lock(${kQueueLockClass}, ${lockKey})`;
+    const unlock = `SELECT pg_advisory_unlock(${kQueueLockClass}, ${lockKey})`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const open: OpenTx = { client, wrote: false, failed: undefined, done: false };
@@ -276,10 +277,18 @@ export class PostgresSql implements Sql {
         // A statement that failed aborted the transaction, even if fn caught
         // the error: committing now would only roll back, reported as success.
         if (open.failed !== undefined) throw open.failed;
-        // Delivered with the commit, and only if it commits.
-        if (open.wrote && this.notifyChannel) await client.query(NOTIFY, [this.notifyChannel]);
-        const commit = await client.query('COMMIT');
-        if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back at commit');
+        // One round trip: the notice (delivered with the commit, and only if
+        // it commits), the commit, and the unlock. A statement that fails
+        // skips the rest; the unlock is then made below.
+        const notify =
+          open.wrote && this.notifyChannel ? `SELECT pg_notify(${client.escapeLiteral(this.notifyChannel)}, ''); ` : '';
+        const texts = `${notify}COMMIT${locked ? `; ${unlock}` : ''}`;
+        const answers = ([] as pg.QueryResult[]).concat(await client.query(texts));
+        if (answers[notify ? 1 : 0]!.command === 'ROLLBACK') {
+          locked = false;
+          throw new Error('the transaction was rolled back at commit');
+        }
+        locked = false;
         if (open.wrote) this.version++;
         return result;
       } catch (e) {
@@ -291,9 +300,7 @@ export class PostgresSql implements Sql {
       } finally {
         // A connection that cannot say it lets go is dropped: its session, and the lock, end.
         if (locked && broken === undefined) {
-          await client
-            .query(`SELECT pg_advisory_unlock(${kQueueLockClass}, ${lockKey})`)
-            .catch((err: Error) => (broken = err));
+          await client.query(unlock).catch((err: Error) => (broken = err));
         }
         client.release(broken);
       }
