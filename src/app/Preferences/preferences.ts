@@ -1,23 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../common/hooks';
-import type { LRNavigator } from '../common/navigation';
-import { $app, $auth, $helpers, $nav, $userDefaults, webapi } from '../common/tokens';
+import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
+import { LRTitleBar } from '../common/title-bar';
+import { $app, $helpers, $userDefaults } from '../common/tokens';
 import { LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
-import type { DeviceBridge, EventBus, Unsubscribe } from '../platform/ports';
-import { DEVICE_BRIDGE, EVENT_BUS } from '../platform/tokens';
+import type { DeviceBridge, Unsubscribe } from '../platform/ports';
 import { LRPostPrivacyLevel } from '../server/constants';
 import { notifications } from '../server/notifications';
 import { accountLine, accountTypeName, isPublicByDefault, newerVersion, privacyNote } from './preferences.rules';
@@ -26,49 +21,29 @@ import { accountLine, accountTypeName, isPublicByDefault, newerVersion, privacyN
 export const kPrivacyKey = 'privacy';
 
 /** What the screen needs of the app's services. */
-export interface PrefDeps {
+export interface PrefDeps extends Pick<ScreenDeps, 'bus' | 'nav'> {
   webapi: { checkNow(request?: LRVersionRequest, cacheControl?: string): Promise<LRVersionResponse> };
   userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
   auth: { isSessionValid(): boolean; logout(): void; showLoginPannel(): void };
   app: { currentUser(): LRUserInfo | undefined; readonly version: string };
   helpers: { handleRequestError(error: unknown): unknown };
-  bus: EventBus;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
-  nav: Pick<LRNavigator, 'go'>;
 }
 
 export const PREF_DEPS = new InjectionToken<PrefDeps>('PREF_DEPS', {
   providedIn: 'root',
   factory: (): PrefDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     userDefaults: inject($userDefaults),
-    auth: inject($auth),
     app: inject($app),
     helpers: inject($helpers),
-    bus: inject(EVENT_BUS),
-    bridge: inject(DEVICE_BRIDGE),
-    nav: inject($nav),
   }),
 });
 
 /** The settings screen (`Preferences/preferences`). */
 @Component({
   selector: 'lr-pref-preferences',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonToggle,
-    IonButton,
-  ],
+  imports: [LRTitleBar, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonToggle, IonButton],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './preferences.html',
   styleUrl: './preferences.scss',
@@ -83,7 +58,6 @@ export class PrefCtl implements OnDestroy {
   newVer: string | undefined;
   authenticated = false;
   accountTypeName: string | undefined;
-  readonly back = 'svg/arrow-back-sharp.svg';
 
   /** Where the newer version is; "立即更新" has nothing to do with it yet. */
   appURL: string | undefined;

@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../common/hooks';
-import { $helpers, $userDefaults, webapi } from '../common/tokens';
+import { injectScreenServices } from '../common/screen-deps';
+import { LRTitleBar } from '../common/title-bar';
+import { $helpers, $userDefaults } from '../common/tokens';
 import { LRReviewerTraits } from '../model/index';
 import type { DeviceBridge, Overlays } from '../platform/ports';
-import { DEVICE_BRIDGE, OVERLAYS } from '../platform/tokens';
 import {
   formChanged,
   initialForm,
@@ -50,11 +47,9 @@ export interface ReviewPrefDeps {
 export const REVIEW_PREF_DEPS = new InjectionToken<ReviewPrefDeps>('REVIEW_PREF_DEPS', {
   providedIn: 'root',
   factory: (): ReviewPrefDeps => ({
-    webapi: inject(webapi),
+    ...injectScreenServices(),
     userDefaults: inject($userDefaults),
     helpers: inject($helpers),
-    overlays: inject(OVERLAYS),
-    bridge: inject(DEVICE_BRIDGE),
   }),
 });
 
@@ -62,12 +57,9 @@ export const REVIEW_PREF_DEPS = new InjectionToken<ReviewPrefDeps>('REVIEW_PREF_
 @Component({
   selector: 'lr-pref-review-pref',
   imports: [
-    IonHeader,
-    IonToolbar,
+    LRTitleBar,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -91,7 +83,6 @@ export class ReviewPrefCtl implements OnDestroy {
   entered = false;
   readonly switches = kCategorySwitches;
   readonly choices = kFrequencyChoices;
-  readonly back = 'svg/arrow-back-sharp.svg';
 
   /** The traits last known to be in force; the form is compared with them. */
   private saved: LRReviewerTraits | undefined;
