@@ -17,7 +17,7 @@ import type { LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
 import { PagedScreen } from '../common/paged-screen';
 import { ScreenTimers } from '../common/screen-timers';
-import { applyListFailure, LRProblemPlaceholder } from '../common/problem';
+import { applyListFailure, isOffline, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
@@ -330,6 +330,6 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   }
 
   private offline(): boolean {
-    return this.d.bridge.present && !this.d.bridge.network.isConnected();
+    return isOffline(this.d.bridge);
   }
 }

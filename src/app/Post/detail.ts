@@ -20,7 +20,7 @@ import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
-import { LRProblemPlaceholder } from '../common/problem';
+import { clearProblem, LRProblemPlaceholder, showFailure } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
@@ -200,15 +200,11 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   }
 
   private load(): void {
-    this.problemIcon = undefined;
-    this.problemDesc = undefined;
+    clearProblem(this);
     this.loading = true;
     this.askFavourite();
     const failed = (error: unknown) => {
-      const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-      const f = detailFailure(error, offline);
-      this.problemIcon = f.problemIcon;
-      this.problemDesc = f.problemDesc;
+      const f = showFailure(this, this.d.bridge, (offline) => detailFailure(error, offline));
       if (f.backMessage !== undefined) this.backMessage = f.backMessage;
     };
     this.d.webapi

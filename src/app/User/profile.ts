@@ -4,7 +4,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { ExtSrcDirective } from '../common/directives';
 import { tick } from '../common/hooks';
 import { LRTitleBar } from '../common/title-bar';
-import { LRProblemPlaceholder, problemFor } from '../common/problem';
+import { clearProblem, LRProblemPlaceholder, problemFor, showFailure } from '../common/problem';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { $app } from '../common/tokens';
 import type { LRUserInfo } from '../model/index';
@@ -66,16 +66,10 @@ export class ProfileCtl implements OnDestroy {
   }
 
   private render(): void {
-    this.problemIcon = undefined;
-    this.problemDesc = undefined;
+    clearProblem(this);
     const user = this.d.app.currentUser();
     if (!user) {
-      if (!this.user) {
-        const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-        const problem = problemFor(undefined, offline);
-        this.problemIcon = problem.problemIcon;
-        this.problemDesc = problem.problemDesc;
-      }
+      if (!this.user) showFailure(this, this.d.bridge, (offline) => problemFor(undefined, offline));
       return;
     }
     this.levelDesc = levelText(user);

@@ -7,7 +7,7 @@ import { ExtSrcDirective } from '../common/directives';
 import { shortNumber } from '../common/filters';
 import { tick } from '../common/hooks';
 import { LRTitleBar } from '../common/title-bar';
-import { LRProblemPlaceholder, problemFor } from '../common/problem';
+import { clearProblem, LRProblemPlaceholder, problemFor, showFailure } from '../common/problem';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { injectStateParams } from '../common/state-params';
 import type { LRUserInfo } from '../model/index';
@@ -80,13 +80,9 @@ export class UserInfoCtl implements OnDestroy {
   private load(): void {
     if (this.loading || this.uid === undefined) return;
     this.loading = true;
-    this.problemIcon = undefined;
-    this.problemDesc = undefined;
+    clearProblem(this);
     const failed = (error: unknown) => {
-      const offline = this.d.bridge.present && !this.d.bridge.network.isConnected();
-      const problem = problemFor(error, offline);
-      this.problemIcon = problem.problemIcon;
-      this.problemDesc = problem.problemDesc;
+      const problem = showFailure(this, this.d.bridge, (offline) => problemFor(error, offline));
       if (problem.needsLogin) this.d.auth.showLoginPannel();
     };
     this.d.webapi

@@ -3,7 +3,14 @@
 import type { LRLogger } from '../server/logger';
 import type { DeviceBridge, Downloader, OverlayRef, Overlays, Timers, Uploader, UploadHandle } from '../platform/ports';
 import type { LRNavigator } from './navigation';
-import { applyListFailure, kProblemGeneral, kProblemLogin, kProblemOffline, type LRProblemScope } from './problem';
+import {
+  applyListFailure,
+  isOffline,
+  kProblemGeneral,
+  kProblemLogin,
+  kProblemOffline,
+  type LRProblemScope,
+} from './problem';
 import type { LRScrollAreas } from './scroll-areas';
 
 export const kNoticeBaseMs = 3000;
@@ -57,7 +64,7 @@ export class LRHelpersService {
   constructor(private readonly d: LRHelpersDeps) {}
 
   private offline(): boolean {
-    return this.d.bridge.present && !this.d.bridge.network.isConnected();
+    return isOffline(this.d.bridge);
   }
 
   /** Shows a failed request as a notice; returns how long it shows. */

@@ -1,6 +1,7 @@
 // What a list screen's paged list needs of the app, the same on every screen.
 import type { DeviceBridge, Overlays } from '../platform/ports';
 import type { PagedListEnv } from './paged-list';
+import { isOffline } from './problem.rules';
 
 export interface ListEnvDeps {
   bridge: Pick<DeviceBridge, 'present' | 'network'>;
@@ -15,7 +16,7 @@ export interface ListEnvDeps {
  */
 export function screenListEnv(d: ListEnvDeps, options: { hidesOverlay?: boolean } = {}): PagedListEnv {
   return {
-    offline: () => d.bridge.present && !d.bridge.network.isConnected(),
+    offline: () => isOffline(d.bridge),
     notice: (text, durationMs) => void d.overlays.notice({ text, durationMs }).catch(() => undefined),
     showLoginPannel: () => d.auth.showLoginPannel(),
     ...(options.hidesOverlay ? { hideOverlay: () => void d.overlays.hide?.().catch(() => undefined) } : {}),

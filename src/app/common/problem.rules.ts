@@ -1,5 +1,7 @@
 // The problem placeholder and the list failure rule, free of the framework so
 // plain list logic (the paged list) can use them.
+import type { DeviceBridge } from '../platform/ports';
+
 /** What a list screen shows in place of an empty list after a failed load. */
 export interface LRProblem {
   problemIcon: string;
@@ -61,4 +63,25 @@ export function applyListFailure(scope: LRProblemScope, error: unknown, context:
 export function clearProblem(scope: LRProblemScope): void {
   scope.problemIcon = undefined;
   scope.problemDesc = undefined;
+}
+
+/** The device says it has no connection; without the device bridge the app takes itself to be online. */
+export function isOffline(bridge: Pick<DeviceBridge, 'present' | 'network'>): boolean {
+  return bridge.present && !bridge.network.isConnected();
+}
+
+/**
+ * After a failed load of a screen that shows one record: its own failure
+ * rule, told whether the device is offline, gives the placeholder; the rule's
+ * whole answer comes back for what else the screen does with it.
+ */
+export function showFailure<F extends { problemIcon: string; problemDesc: string }>(
+  scope: LRProblemScope,
+  bridge: Pick<DeviceBridge, 'present' | 'network'>,
+  rule: (offline: boolean) => F,
+): F {
+  const failure = rule(isOffline(bridge));
+  scope.problemIcon = failure.problemIcon;
+  scope.problemDesc = failure.problemDesc;
+  return failure;
 }

@@ -1,4 +1,13 @@
-import { applyListFailure, kIconOffline, kIconSad, problemFor, type LRProblemScope } from './problem';
+import {
+  applyListFailure,
+  clearProblem,
+  kIconOffline,
+  kIconSad,
+  problemFor,
+  showFailure,
+  type LRProblemScope,
+} from './problem';
+import { FakeDeviceBridge } from '../platform/testing/fakes';
 
 describe('list failure rule', () => {
   it.each<[string, unknown, boolean, boolean, string, string, boolean]>([
@@ -32,5 +41,25 @@ describe('list failure rule', () => {
     applyListFailure(filled, '出错了', { listEmpty: false, offline: false, notice, showLoginPannel });
     expect(filled).toEqual({});
     expect(notice).toHaveBeenCalledWith('出错了', 4000);
+  });
+});
+
+describe('failure placeholder of a one-record screen', () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a device without a connection', true, false, true],
+    ['a device with a connection', true, true, false],
+    ['a browser without the device, whatever the network says', false, false, false],
+  ])('%s', (_case, present, connected, offline) => {
+    const bridge = new FakeDeviceBridge();
+    bridge.present = present;
+    bridge.connected = connected;
+    const rule = vi.fn((off: boolean) => ({ problemIcon: off ? 'cut' : 'sad', problemDesc: 'd', backMessage: 'b' }));
+    const scope: LRProblemScope = {};
+    const answer = showFailure(scope, bridge, rule);
+    expect(rule).toHaveBeenCalledExactlyOnceWith(offline);
+    expect(scope).toEqual({ problemIcon: offline ? 'cut' : 'sad', problemDesc: 'd' });
+    expect(answer.backMessage).toBe('b');
+    clearProblem(scope);
+    expect(scope).toEqual({ problemIcon: undefined, problemDesc: undefined });
   });
 });
