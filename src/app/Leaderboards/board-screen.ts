@@ -5,7 +5,8 @@ import { tick } from '../common/hooks';
 import { PagedScreen } from '../common/paged-screen';
 import type { LRPostDetail } from '../model/index';
 import { notifications } from '../server/notifications';
-import { BoardPopover, type BoardDeps } from './board';
+import { PopoverSlot } from '../common/popover-slot';
+import type { BoardDeps } from './board';
 import { LRBoardFrame } from './board-frame';
 import { BoardFilterPopover } from './ldPopover';
 import { kBoardRefreshLabel } from './rankedImageList.rules';
@@ -38,7 +39,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
   readonly category: number;
   timeSpan: number | undefined;
   title = '';
-  private readonly popover: BoardPopover;
+  private readonly popover: PopoverSlot;
   private readonly frame = viewChild(LRBoardFrame);
 
   private readonly kind: BoardScreenKind;
@@ -52,7 +53,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
     this.filterLabel = kind.filterLabel;
     this.category = kind.category;
     this.timeSpan = kind.timeSpan;
-    this.popover = new BoardPopover(d.overlays);
+    this.popover = new PopoverSlot(d.overlays);
   }
 
   override ngOnDestroy(): void {

@@ -20,12 +20,13 @@ import type { LRFullscreenScope } from '../common/helpers';
 import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
+import { PopoverSlot } from '../common/popover-slot';
 import { clearProblem, LRProblemPlaceholder, showFailure } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
 import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
-import type { OverlayRef, Overlays, Unsubscribe } from '../platform/ports';
+import type { Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostCategory } from '../server/constants';
 import { notifications } from '../server/notifications';
 import { isForPost, payloadNumber, postKeyOf, reviewDateText, senderRole, stampStyle } from './detail-extra.rules';
@@ -118,6 +119,7 @@ export const kDetailIcons = {
 })
 export class PostDetail implements OnDestroy, LRFullscreenScope {
   private readonly d = inject(POST_DETAIL_DEPS);
+  private readonly scorePopover = new PopoverSlot(this.d.overlays);
   private readonly doc = inject(DOCUMENT);
 
   private readonly content = viewChild(IonContent);
@@ -144,7 +146,6 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   exceptionDesc: string | undefined;
   scoreInfo: ScoreInfoRow[] = [];
   scoreInfoHeight = 0;
-  popover: OverlayRef | undefined;
   readonly kPostCategoryPK = LRPostCategory.kPostCategoryPK;
   readonly tick = tick;
   readonly icons = kDetailIcons;
@@ -162,7 +163,6 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   private showComments: boolean;
   private readonly timers = new Set<unknown>();
   private readonly listeners: Unsubscribe[];
-  private popoverRequest = 0;
   /** The device's favourites on this post, once they answered (or as the last like left them). */
   private favourite: boolean | undefined;
   /** Counts like taps, so that an answer asked for before one does not undo it. */
@@ -192,7 +192,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     for (const off of this.listeners) off();
     for (const t of this.timers) this.d.timers.clearTimeout(t);
     this.timers.clear();
-    this.hideScoreInfo();
+    this.scorePopover.dispose();
   }
 
   reload(): void {
@@ -319,39 +319,19 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   showScoreInfo(event: unknown): void {
     const post = this.post;
     if (!post || this.destroyed) return;
-    this.hideScoreInfo();
     this.scoreInfo = scoreInfoRows(post);
     this.scoreInfoHeight = scoreInfoHeight(this.scoreInfo);
-    const request = ++this.popoverRequest;
-    this.d.overlays
-      .popover({
-        component: ScorePopover,
-        componentProps: { rows: this.scoreInfo, height: this.scoreInfoHeight, close: () => this.hideScoreInfo() },
-        cssClass: kScorePopoverClass,
-        label: kScorePopoverLabel,
-        event,
-      })
-      .then(
-        (ref) => {
-          // Hidden, replaced or left while it was being built.
-          if (request !== this.popoverRequest || this.destroyed) {
-            ref.dismiss().catch(() => undefined);
-            return;
-          }
-          this.popover = ref;
-          ref.dismissed.then(() => {
-            if (this.popover === ref) this.popover = undefined;
-          });
-        },
-        () => undefined,
-      );
+    this.scorePopover.show({
+      component: ScorePopover,
+      componentProps: { rows: this.scoreInfo, height: this.scoreInfoHeight, close: () => this.hideScoreInfo() },
+      cssClass: kScorePopoverClass,
+      label: kScorePopoverLabel,
+      event,
+    });
   }
 
   hideScoreInfo(): void {
-    this.popoverRequest++;
-    const ref = this.popover;
-    this.popover = undefined;
-    ref?.dismiss().catch(() => undefined);
+    this.scorePopover.hide();
   }
 
   go(state: string, params?: LRStateParams): void {
