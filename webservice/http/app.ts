@@ -20,7 +20,7 @@ import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts'
 import { DomainError } from '../domain/errors.ts';
 import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
 import { registerImages } from './images.ts';
-import { CompressedCopies } from './compressed-copies.ts';
+import { CompressedCopies, preferredEncoding } from './compressed-copies.ts';
 import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
@@ -285,14 +285,24 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
     if (url.startsWith('/v2/') || url.startsWith('/dev-social/') || req.method !== 'GET') {
       return sendText(reply, 404, '找不到这个地址');
     }
+    // The page in the form the client prefers, when the build wrote one.
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    const copy = encoding
+      ? await fs.promises.readFile(`${index}${encoding === 'br' ? '.br' : '.gz'}`).catch(() => null)
+      : null;
     let html: Buffer;
     try {
-      html = await fs.promises.readFile(index);
+      html = copy ?? (await fs.promises.readFile(index));
     } catch {
       return sendText(reply, 404, 'The app has not been built yet: run "npm run build" (or "npm start").');
     }
+    if (copy) reply.header('content-encoding', encoding);
     // Unknown paths belong to the app's own router.
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .send(html);
   });
 
   return app;

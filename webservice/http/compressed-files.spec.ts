@@ -146,6 +146,16 @@ describe.each([
     expect(zlib.gunzipSync(r.body).equals(files['main.js']!)).toBe(true);
   });
 
+  it.each(accepts)('answers an address of the app with its page, Accept-Encoding %j: %s', async (ae, form) => {
+    const r = await get('/post/12', ae === undefined ? {} : { 'accept-encoding': ae });
+    expect(r.status).toBe(200);
+    // Only the build's copy is sent here; without one the page goes as it is.
+    const expected = copies ? form : undefined;
+    expect(r.headers['content-encoding']).toBe(expected);
+    expect(decode(expected, r.body).equals(files['index.html']!)).toBe(true);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+  });
+
   const mainLength = files['main.js']!.length;
   it.each([
     ['main.js', '/main.js', 'bytes=5-24', 5, 24],
