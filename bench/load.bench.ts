@@ -64,9 +64,31 @@ type Timed = Run & { cpuMicros: number };
 /** One load of this benchmark's connections. */
 async function load(url: string, requests: CannonRequest[], amount: number, seconds?: number, pid?: number) {
   const cpu0 = pid === undefined ? 0 : cpuSeconds(pid);
-  const r = await loadWith(url, requests, CONNECTIONS, amount, seconds);
+  // autocannon's own percentiles come in whole milliseconds, too coarse to tell a few per cent at
+  // a p99 of 8 ms; its per-answer times are finer, so the percentiles are taken from those.
+  const steps = new Map<number, number>();
+  let answered = 0;
+  const r = await loadWith(url, requests, CONNECTIONS, amount, seconds, (ms, status) => {
+    if (status < 200 || status > 299) return;
+    const k = Math.round(ms / STEP_MS);
+    steps.set(k, (steps.get(k) ?? 0) + 1);
+    answered++;
+  });
   const cpu = pid === undefined ? NaN : cpuSeconds(pid) - cpu0;
-  return { ...r, cpuMicros: (cpu * 1e6) / Math.max(1, r.latency.totalCount) } satisfies Timed;
+  const latency = { ...r.latency, p50: percentile(steps, answered, 0.5), p99: percentile(steps, answered, 0.99) };
+  return { ...r, latency, cpuMicros: (cpu * 1e6) / Math.max(1, r.latency.totalCount) } satisfies Timed;
+}
+
+/** Latency steps of the fine percentiles, in milliseconds. */
+const STEP_MS = 0.05;
+
+function percentile(steps: Map<number, number>, total: number, q: number): number {
+  let seen = 0;
+  for (const [step, n] of [...steps].sort((a, b) => a[0] - b[0])) {
+    seen += n;
+    if (seen >= q * total) return step * STEP_MS;
+  }
+  return 0;
 }
 
 /**
