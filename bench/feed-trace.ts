@@ -9,12 +9,12 @@
  *
  *   node bench/feed-trace.ts [--busy] [--static-only] [--keep trace.json]
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { freePort, HOST, root, startService } from './service.ts';
+import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 
 const FEED_SIZE = 1000;
 const PAGE_SIZE = 20;
@@ -217,23 +217,6 @@ function analyse(label: string, frames: { t: number; gap: number }[], trace: { t
   );
   const whole = report(toTs(frames[0]!.t - frames[0]!.gap), toTs(frames.at(-1)!.t));
   console.log(`  whole scroll ${((frames.at(-1)!.t - frames[0]!.t) / 1000).toFixed(1)} s: ${whole}`);
-}
-
-function startBusyLoad(): { stop(): void } {
-  let stopped = false;
-  let child: ChildProcess | undefined;
-  const next = () => {
-    if (stopped) return;
-    child = spawn('npm', ['run', 'test:unit'], { cwd: root, stdio: 'ignore', detached: true });
-    child.once('exit', next);
-  };
-  next();
-  return {
-    stop() {
-      stopped = true;
-      if (child?.pid) process.kill(-child.pid, 'SIGTERM');
-    },
-  };
 }
 
 async function main(): Promise<void> {

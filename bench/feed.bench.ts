@@ -20,13 +20,13 @@
  *
  * The scroll moves 100 px a frame, a brisk fling, and stops after 180 s.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { kEagerCompileMark } from '../scripts/build.mjs';
-import { freePort, HOST, root, startService } from './service.ts';
+import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 import { compareWithStarter, kStarterTargets } from './starter.ts';
 
 const FEED_SIZE = 1000;
@@ -217,30 +217,6 @@ async function guarded<T>(label: string, crashes: string[], fn: () => Promise<T>
     console.log(`!! ${label} did not finish: ${text}`);
     return undefined;
   }
-}
-
-/** `--busy`: the unit tests run over and over beside the benchmark, as on a loaded machine. */
-function startBusyLoad(): { stop(): void } {
-  let stopped = false;
-  let child: ChildProcess | undefined;
-  const next = () => {
-    if (stopped) return;
-    child = spawn('npm', ['run', 'test:unit'], { cwd: root, stdio: 'ignore', detached: true });
-    child.once('exit', next);
-  };
-  next();
-  return {
-    stop() {
-      stopped = true;
-      if (child?.pid) {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          /* already gone */
-        }
-      }
-    },
-  };
 }
 
 async function main(): Promise<void> {

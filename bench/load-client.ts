@@ -209,11 +209,12 @@ async function runShare(job: Job): Promise<Share> {
   };
 }
 
-function percentile(histogram: Map<number, number>, total: number, q: number): number {
+/** The q-quantile of latencies counted in steps of `stepMs` (step → requests), in milliseconds. */
+export function percentile(histogram: Map<number, number>, total: number, q: number, stepMs = STEP_MS): number {
   let seen = 0;
   for (const [step, n] of [...histogram].sort((a, b) => a[0] - b[0])) {
     seen += n;
-    if (seen >= q * total) return step * STEP_MS;
+    if (seen >= q * total) return step * stepMs;
   }
   return 0;
 }

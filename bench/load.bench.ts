@@ -28,6 +28,7 @@ import {
   load as loadWith,
   login,
   mixedRequests,
+  percentile,
   writeRequests,
   type CannonRequest,
   type Run,
@@ -75,21 +76,16 @@ async function load(url: string, requests: CannonRequest[], amount: number, seco
     answered++;
   });
   const cpu = pid === undefined ? NaN : cpuSeconds(pid) - cpu0;
-  const latency = { ...r.latency, p50: percentile(steps, answered, 0.5), p99: percentile(steps, answered, 0.99) };
+  const latency = {
+    ...r.latency,
+    p50: percentile(steps, answered, 0.5, STEP_MS),
+    p99: percentile(steps, answered, 0.99, STEP_MS),
+  };
   return { ...r, latency, cpuMicros: (cpu * 1e6) / Math.max(1, r.latency.totalCount) } satisfies Timed;
 }
 
 /** Latency steps of the fine percentiles, in milliseconds. */
 const STEP_MS = 0.05;
-
-function percentile(steps: Map<number, number>, total: number, q: number): number {
-  let seen = 0;
-  for (const [step, n] of [...steps].sort((a, b) => a[0] - b[0])) {
-    seen += n;
-    if (seen >= q * total) return step * STEP_MS;
-  }
-  return 0;
-}
 
 /**
  * Processor time a process has used (user and system, seconds) from /proc, NaN where there is

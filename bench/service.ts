@@ -50,3 +50,27 @@ export async function startService(dir: string, port: number, env: Record<string
   });
   return child;
 }
+
+/** `--busy`: the unit tests run over and over beside a benchmark, as on a loaded machine. */
+export function startBusyLoad(): { stop(): void } {
+  let stopped = false;
+  let child: ChildProcess | undefined;
+  const next = () => {
+    if (stopped) return;
+    child = spawn('npm', ['run', 'test:unit'], { cwd: root, stdio: 'ignore', detached: true });
+    child.once('exit', next);
+  };
+  next();
+  return {
+    stop() {
+      stopped = true;
+      if (child?.pid) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+      }
+    },
+  };
+}
