@@ -62,3 +62,28 @@ test('after a page that brings only posts already shown, scrolling on still load
   const pks = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-pk')));
   expect(new Set(pks).size).toBe(pks.length);
 });
+
+test('a feed scrolled to its end before the load-more code has come loads the next page once it comes', async ({
+  page,
+}) => {
+  // The load-more control's code is held until the list is already at its end.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (body.includes('ion-infinite-scroll')) await held;
+    return route.fulfill({ response: answer, body });
+  });
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    const n = feedPageOf(r);
+    if (n !== undefined) asked.push(n);
+  });
+  await page.goto('/?device=sim');
+  await expect(feedCards(page).first()).toBeVisible();
+  await scrollToEnd(page);
+  expect(asked).not.toContain(1);
+  release();
+  await expect.poll(() => asked.includes(1)).toBe(true);
+});

@@ -343,7 +343,11 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     overscan: () => kFeedOverscan,
     list: () => this.list().nativeElement,
     rendered: () => this.rendered(),
-    code: defineFeedControls,
+    code: () =>
+      defineFeedControls().then(() => {
+        // Not waited for: the virtualizer mounts without it.
+        this.lookForEnd().catch(() => undefined);
+      }),
   });
 
   private destroyed = false;
@@ -360,6 +364,18 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
           .catch(() => undefined);
       }),
     );
+  }
+
+  /**
+   * The load-more control looks for the list's end only on a scroll. A list
+   * already scrolled to its end before the control's code came would wait
+   * for a scroll that never comes, so the control is asked to look once.
+   */
+  private async lookForEnd(): Promise<void> {
+    const el = this.infinite()?.nativeElement as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | undefined;
+    await el?.componentOnReady?.();
+    const scroller = await this.content().getScrollElement();
+    if (!this.destroyed) scroller.dispatchEvent(new Event('scroll'));
   }
 
   ngAfterViewInit(): void {
