@@ -375,7 +375,15 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     const el = this.infinite()?.nativeElement as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | undefined;
     await el?.componentOnReady?.();
     const scroller = await this.content().getScrollElement();
-    if (!this.destroyed) scroller.dispatchEvent(new Event('scroll'));
+    // The control starts listening a little after it is ready: look over a few frames.
+    let fired = false;
+    const onFire = () => (fired = true);
+    el?.addEventListener('ionInfinite', onFire, { once: true });
+    for (let i = 0; i < 10 && !fired && !this.destroyed; i++) {
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
+    el?.removeEventListener('ionInfinite', onFire);
   }
 
   ngAfterViewInit(): void {
