@@ -85,5 +85,21 @@ test('a feed scrolled to its end before the load-more code has come loads the ne
   await scrollToEnd(page);
   expect(asked).not.toContain(1);
   release();
-  await expect.poll(() => asked.includes(1)).toBe(true);
+  // Held at the end as a thumb would hold it: a jump to where the list already stands scrolls
+  // nothing, so only the control looking by itself can load the page (the list may also have
+  // grown once its code came, and then the jump is a scroll).
+  await expect
+    .poll(async () => {
+      if (!asked.includes(1)) {
+        await page.evaluate(async () => {
+          const content = document.querySelector('lr-feed-tab ion-content') as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          const el = await content.getScrollElement();
+          el.scrollTop = el.scrollHeight;
+        });
+      }
+      return asked.includes(1);
+    })
+    .toBe(true);
 });
