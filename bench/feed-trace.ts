@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { phonePage } from './phone.ts';
 import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 
 const FEED_SIZE = 1000;
@@ -33,19 +34,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: Record<string, unknown>;
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return page;
 }
 
 /** Scrolls `selector`'s scroll element a step a frame to its end; the gaps between frames, on the page's clock. */
@@ -109,7 +97,7 @@ async function traced(
   getEl: string,
   keep?: string,
 ): Promise<void> {
-  const page = await newPage(browser);
+  const page = await phonePage(browser, THROTTLE);
   try {
     await open(page);
     await browser.startTracing(page, {

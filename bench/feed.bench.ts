@@ -24,8 +24,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { kEagerCompileMark } from '../scripts/build.mjs';
+import { phonePage } from './phone.ts';
 import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 import { compareWithStarter, kStarterTargets } from './starter.ts';
 
@@ -68,20 +69,6 @@ const kProbe = () => {
   watch.observe(document, { childList: true, subtree: true });
 };
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(kProbe);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return page;
-}
-
 interface FirstCard {
   first: number;
   feedAsked: number;
@@ -90,7 +77,7 @@ interface FirstCard {
 }
 
 async function firstCard(browser: Browser, base: string, device: 'sim' | 'absent' = 'sim'): Promise<FirstCard> {
-  const page = await newPage(browser);
+  const page = await phonePage(browser, THROTTLE, kProbe);
   try {
     await page.goto(`${base}/?device=${device}`);
     await page.waitForFunction(
@@ -131,7 +118,7 @@ interface ScrollFigures {
 }
 
 async function scrollAll(browser: Browser, base: string, template: unknown[]): Promise<ScrollFigures> {
-  const page = await newPage(browser);
+  const page = await phonePage(browser, THROTTLE, kProbe);
   try {
     // The feed of 1000: the service's first page repeated under new keys.
     await page.route('**/v2/mapi/__SACache__/**', async (route) => {
