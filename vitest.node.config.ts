@@ -9,6 +9,8 @@ const include = [
   'src/app/server/**/*.spec.ts',
   'webservice/**/*.spec.ts',
   'scripts/**/*.spec.ts',
+  // The native-shell check is plain script run against real pages of its own.
+  'src/app/platform/native-shell.spec.ts',
 ];
 
 // The service's own suites run a second time with PostgreSQL behind it. On a

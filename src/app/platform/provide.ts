@@ -11,7 +11,6 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { kBaseURL } from '../server/config';
@@ -19,6 +18,7 @@ import { createAbsentBridge } from './bridge/absent';
 import type { BridgeHost } from './bridge/common';
 import { chooseBridgeMode, type BridgeMode } from './bridge-mode';
 import { SimpleEventBus, kSystemTimers } from './core';
+import { isNativeShell } from './native-shell';
 import type { CapacitorFiles } from './files';
 import { IonicOverlays } from './ionic-overlays';
 import { CachedKeyValueStore, WebStorageBackend } from './kv-store';
@@ -50,7 +50,7 @@ export function detectBridgeMode(): BridgeMode {
     storage = undefined;
   }
   return chooseBridgeMode({
-    isNative: Capacitor.isNativePlatform(),
+    isNative: isNativeShell(),
     search: globalThis.location?.search ?? '',
     storage,
     simulatedByDefault: flags.simulatedDevice ?? !flags.production,
