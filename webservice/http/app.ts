@@ -30,6 +30,20 @@ const kHostHeader =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 export const API_PREFIX = '/v2/mapi/';
+
+/**
+ * The build names its scripts and styles after their content (main-7VGXMEN4.js,
+ * chunk-ACBy8cWe.js): a name never stands for other bytes, so browsers may keep
+ * them without asking again. That also lets the app fetch its screens' code
+ * ahead of use and still open them offline. Everything else (index.html, icons)
+ * is asked again each time.
+ */
+const kVersionedBuildFile = /^(?:main|polyfills|styles|chunk|worker|worker-chunk)-[\w-]{8}\.(?:js|css)$/;
+const kForever = 'public, max-age=31536000, immutable';
+
+function isVersionedBuildFile(relative: string): boolean {
+  return kVersionedBuildFile.test(relative);
+}
 const SESSION_MAX_AGE_S = 90 * 24 * 3600;
 
 function cookieValue(req: FastifyRequest, name: string): string | undefined {
@@ -277,7 +291,12 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: copies.noteFile,
+      setHeaders: (reply, file, stat) => {
+        copies.noteFile(reply, file, stat);
+        // The build's compressed copy of a file is named after it.
+        const served = path.relative(settings.appDir, file).replace(/\.(?:br|gz)$/, '');
+        if (isVersionedBuildFile(served)) reply.header('cache-control', kForever);
+      },
     });
   });
   app.setNotFoundHandler(async (req, reply) => {

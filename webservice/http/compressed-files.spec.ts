@@ -55,6 +55,9 @@ describe.each([
     'styles.css': Buffer.from('.card{padding:8px;margin:0 auto}\n'.repeat(300)),
     'tiny.js': Buffer.from('console.log(1)'),
     'img/icon.png': randomBytes(3000),
+    'chunk-Ab12_x-Y.js': Buffer.from('export const list = [4, 5, 6].map((x) => x + 1);\n'.repeat(500)),
+    'styles-4TP7UJJF.css': Buffer.from('.feed{display:flex}\n'.repeat(300)),
+    'svg/chunk-Ab12_x-Y.js': Buffer.from('console.log(2)'),
   };
   beforeAll(async () => {
     h = await startHarness({}, false);
@@ -128,6 +131,26 @@ describe.each([
       expect(again.status, JSON.stringify(extra)).toBe(304);
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
+    }
+  });
+
+  it.each([
+    ['/chunk-Ab12_x-Y.js', 'public, max-age=31536000, immutable'],
+    ['/styles-4TP7UJJF.css', 'public, max-age=31536000, immutable'],
+    ['/main.js', 'public, max-age=0'],
+    ['/', 'public, max-age=0'],
+    ['/index.html', 'public, max-age=0'],
+    ['/svg/chunk-Ab12_x-Y.js', 'public, max-age=0'],
+    ['/img/icon.png', 'public, max-age=0'],
+  ])('lets browsers keep the files named after their content, and only those: %s', async (url, cacheControl) => {
+    for (const ae of ['br', 'identity']) {
+      // From disk, then from memory.
+      for (let i = 0; i < 3; i++) {
+        const r = await get(url, { 'accept-encoding': ae });
+        expect(r.status).toBe(200);
+        expect(r.headers['cache-control'], `${ae} #${i}`).toBe(cacheControl);
+        await pause();
+      }
     }
   });
 
