@@ -1,5 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
+// The app goes on fetching code ahead of use after a test is done: a handler still
+// waiting on a fetch then would only report the page closing under it.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 const feedCards = (page: Page) => page.locator('lr-feed-tab .lr-card');
 
 function feedPageOf(request: Request): number | undefined {

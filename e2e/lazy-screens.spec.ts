@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
+// The app goes on fetching code ahead of use after a test is done: a handler still
+// waiting on a fetch then would only report the page closing under it.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 async function firstCardUp(page: Page) {

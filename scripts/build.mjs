@@ -100,6 +100,56 @@ export function writeCspMeta(browserDir, serviceOrigins = [kBaseURL]) {
   return content;
 }
 
+/** The module that names the router's screens, as the bundler's metafile spells its path. */
+export const kRoutesModule = 'src/app/main/routes.ts';
+const kScreenCodeMeta = /<meta name="lr-screen-code"[^>]*>\s*/i;
+
+/**
+ * The code files the router's screens need beyond what the page loads at
+ * start (`startFiles`, the scripts index.html names), read from the
+ * bundler's metafile (`ng build --stats-json`): the file of every module
+ * `routesModule` loads on demand, with the files those import in turn. The page lists them, so they can be fetched ahead of use
+ * without being run. A screen module with no file of its own fails the build.
+ */
+export function screenCodeFiles(metafile, startFiles, routesModule = kRoutesModule) {
+  const outputs = Object.entries(metafile.outputs ?? {}).filter(([file]) => /\.m?js$/.test(file));
+  const routes = metafile.inputs?.[routesModule];
+  if (!routes) throw new Error(`the metafile has no ${routesModule}`);
+  const screens = routes.imports.filter((i) => i.kind === 'dynamic-import' && !i.external).map((i) => i.path);
+  const name = (file) => path.posix.basename(file);
+  const byName = new Map(outputs.map(([file, out]) => [name(file), out]));
+  const closure = (starts) => {
+    const seen = new Set();
+    const walk = (file) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const i of byName.get(file)?.imports ?? [])
+        if (i.kind === 'import-statement' && !i.external) walk(name(i.path));
+    };
+    starts.forEach(walk);
+    return seen;
+  };
+  const initial = closure(startFiles);
+  const entries = screens.map((src) => {
+    const found = outputs.find(([, out]) => out.entryPoint === src);
+    if (!found) throw new Error(`no code file for the screen module ${src}`);
+    return name(found[0]);
+  });
+  return [...closure(entries)].filter((f) => !initial.has(f)).sort();
+}
+
+/** Lists `files` in index.html for the app to fetch ahead of use; a list written before is replaced. */
+export function writeScreenCodeMeta(browserDir, files) {
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kScreenCodeMeta, '');
+  const bad = files.find((f) => !/^[\w.-]+\.m?js$/.test(f));
+  if (bad) throw new Error(`not a code file of the build: ${bad}`);
+  const head = /<\/head>/i.exec(html);
+  if (!head) throw new Error(`no </head> in ${indexFile}`);
+  html = `${html.slice(0, head.index)}  <meta name="lr-screen-code" content="${files.join(' ')}">\n${html.slice(head.index)}`;
+  fs.writeFileSync(indexFile, html);
+}
+
 /** Kinds of file that compress well; images and fonts are compressed already. */
 const kCompressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|webmanifest)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
@@ -161,6 +211,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.log(`build: phone shell, web service ${settings.baseURL}, push ${settings.push ? 'on' : 'off'}`);
     args.push(...shellBuildArgs(settings));
   }
+  // The metafile says which code files each screen needs (see screenCodeFiles).
+  if (!args.some((a) => a === '--stats-json' || a.startsWith('--stats-json='))) args.push('--stats-json');
   const ng = spawnSync('ng', ['build', ...args], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (ng.error) console.error(`build: could not run ng (${ng.error.message})`);
   if (ng.status !== 0) process.exit(ng.status ?? 1);
@@ -169,6 +221,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const bundle = markEagerCompile(browserDir);
   console.log(`build: ${bundle} marked for eager compilation`);
   // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
+  const metafile = JSON.parse(fs.readFileSync(path.join(path.dirname(browserDir), 'browser-stats.json'), 'utf8'));
+  const page = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const startFiles = [...page.matchAll(/<script\b[^>]*\bsrc="([\w.-]+\.m?js)"/g)].map((m) => m[1]);
+  const screenCode = screenCodeFiles(metafile, startFiles);
+  writeScreenCodeMeta(browserDir, screenCode);
+  console.log(`build: ${screenCode.length} code files of the screens listed in index.html`);
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');
   const packed = compressAssets(browserDir);

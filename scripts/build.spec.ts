@@ -2,9 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { compressAssets, kEagerCompileMark, markEagerCompile, outputDir, writeCspMeta } from './build.mjs';
+import {
+  compressAssets,
+  kEagerCompileMark,
+  markEagerCompile,
+  outputDir,
+  screenCodeFiles,
+  writeCspMeta,
+  writeScreenCodeMeta,
+} from './build.mjs';
 
 describe('the build step after ng build', () => {
   const dirs: string[] = [];
@@ -125,5 +134,77 @@ describe('the build step after ng build', () => {
     // The file itself is untouched, and no copy of a copy is made.
     expect(fs.readFileSync(path.join(dir, 'main-AB.js')).equals(files[0]![1])).toBe(true);
     expect(fs.existsSync(path.join(dir, 'main-AB.js.br.br'))).toBe(false);
+  });
+
+  describe("the screens' code files", () => {
+    const st = (path: string) => ({ path, kind: 'import-statement' });
+    const dyn = (path: string) => ({ path, kind: 'dynamic-import' });
+    // main and polyfills start the page; main shares S with the screens; A and B are screens
+    // sharing C; D is loaded on demand by something else; the worker is started by code.
+    const metafile = {
+      inputs: {
+        'src/app/main/routes.ts': {
+          imports: [
+            st('@angular/router'),
+            st('src/app/common/state-params.ts'),
+            dyn('src/app/A/a.ts'),
+            dyn('src/app/B/b.ts'),
+          ],
+        },
+        'src/app/feed.ts': { imports: [dyn('src/app/D/d.ts')] },
+      },
+      outputs: {
+        'dist/x/browser/polyfills-P.js': { imports: [], entryPoint: 'angular:polyfills' },
+        'dist/x/browser/main-M.js': {
+          imports: [
+            st('dist/x/browser/chunk-S.js'),
+            dyn('dist/x/browser/chunk-A.js'),
+            dyn('dist/x/browser/chunk-B.js'),
+            dyn('dist/x/browser/chunk-D.js'),
+          ],
+          entryPoint: 'src/main.ts',
+        },
+        'dist/x/browser/chunk-S.js': { imports: [] },
+        'dist/x/browser/chunk-A.js': {
+          imports: [st('dist/x/browser/chunk-S.js'), st('dist/x/browser/chunk-C.js')],
+          entryPoint: 'src/app/A/a.ts',
+        },
+        'dist/x/browser/chunk-B.js': {
+          imports: [st('dist/x/browser/chunk-C.js'), { path: '@ext', kind: 'import-statement', external: true }],
+          entryPoint: 'src/app/B/b.ts',
+        },
+        'dist/x/browser/chunk-C.js': { imports: [st('dist/x/browser/chunk-E.js')] },
+        'dist/x/browser/chunk-E.js': { imports: [] },
+        'dist/x/browser/chunk-D.js': { imports: [st('dist/x/browser/chunk-S.js')], entryPoint: 'src/app/D/d.ts' },
+        'dist/x/browser/chunk-A.js.map': { imports: [] },
+        'dist/x/browser/worker-W.js': { imports: [], entryPoint: 'src/app/w.worker.ts' },
+      },
+    };
+
+    const start = ['polyfills-P.js', 'main-M.js'];
+
+    it('are every screen module with what it imports, less what the page starts with and what others load', () => {
+      expect(screenCodeFiles(metafile, start)).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-E.js']);
+    });
+
+    it('fail the build when a screen module has no file of its own, or the routes are not in the metafile', () => {
+      const lost = structuredClone(metafile);
+      delete (lost.outputs as Record<string, unknown>)['dist/x/browser/chunk-B.js'];
+      expect(() => screenCodeFiles(lost, start)).toThrow('src/app/B/b.ts');
+      expect(() => screenCodeFiles(metafile, start, 'src/app/other.ts')).toThrow('src/app/other.ts');
+    });
+
+    it('are listed in index.html once, a list written before replaced', () => {
+      const dir = output(false);
+      fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
+      writeScreenCodeMeta(dir, ['chunk-A.js', 'chunk-B.js']);
+      writeScreenCodeMeta(dir, ['chunk-A.js', 'chunk-C.js']);
+      const page = new JSDOM(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).window.document;
+      expect([...page.querySelectorAll('meta[name="lr-screen-code"]')].map((m) => m.getAttribute('content'))).toEqual([
+        'chunk-A.js chunk-C.js',
+      ]);
+      expect(page.title).toBe('x');
+      expect(() => writeScreenCodeMeta(dir, ['chunk-A.js', '"><script>'])).toThrow('not a code file');
+    });
   });
 });
