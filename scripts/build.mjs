@@ -108,8 +108,9 @@ const kScreenCodeMeta = /<meta name="lr-screen-code"[^>]*>\s*/i;
  * The code files the router's screens need beyond what the page loads at
  * start (`startFiles`, the scripts index.html names), read from the
  * bundler's metafile (`ng build --stats-json`): the file of every module
- * `routesModule` loads on demand, with the files those import in turn. The page lists them, so they can be fetched ahead of use
- * without being run. A screen module with no file of its own fails the build.
+ * `routesModule` loads on demand, with the files those import in turn.
+ * The page lists them, so they can be fetched ahead of use without being
+ * run. A screen module with no file of its own fails the build.
  */
 export function screenCodeFiles(metafile, startFiles, routesModule = kRoutesModule) {
   const outputs = Object.entries(metafile.outputs ?? {}).filter(([file]) => /\.m?js$/.test(file));
@@ -220,13 +221,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const browserDir = outputDir(args, root);
   const bundle = markEagerCompile(browserDir);
   console.log(`build: ${bundle} marked for eager compilation`);
-  // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   const metafile = JSON.parse(fs.readFileSync(path.join(path.dirname(browserDir), 'browser-stats.json'), 'utf8'));
   const page = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
   const startFiles = [...page.matchAll(/<script\b[^>]*\bsrc="([\w.-]+\.m?js)"/g)].map((m) => m[1]);
   const screenCode = screenCodeFiles(metafile, startFiles);
   writeScreenCodeMeta(browserDir, screenCode);
   console.log(`build: ${screenCode.length} code files of the screens listed in index.html`);
+  // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');
   const packed = compressAssets(browserDir);
