@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { phonePage } from './phone.ts';
+import { phonePage, serveLongFeed } from './phone.ts';
 import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 
 const FEED_SIZE = 1000;
@@ -244,20 +244,7 @@ async function main(): Promise<void> {
         browser,
         'feed',
         async (page) => {
-          await page.route('**/v2/mapi/__SACache__/**', async (route) => {
-            const j = JSON.parse(new URL(route.request().url()).searchParams.get('j') ?? '{}') as {
-              __AK__?: string;
-              d?: number;
-            };
-            if (j.__AK__ !== 'posts.apigetBestPostList') return route.fallback();
-            const pageNo = Number(j.d ?? 0);
-            const posts = [];
-            for (let i = 0; i < PAGE_SIZE && pageNo * PAGE_SIZE + i < FEED_SIZE; i++) {
-              const n = pageNo * PAGE_SIZE + i;
-              posts.push({ ...template[n % template.length], id: 1_000_000 + n });
-            }
-            await route.fulfill({ json: { d: posts }, headers: { 'Cache-Control': 'no-store' } });
-          });
+          await serveLongFeed(page, template, FEED_SIZE, PAGE_SIZE);
           await page.goto(`${base}/?device=sim`);
           await page.waitForSelector('lr-feed-tab .lr-card');
           await page.waitForTimeout(1500);

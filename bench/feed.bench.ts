@@ -26,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { kEagerCompileMark } from '../scripts/build.mjs';
-import { phonePage } from './phone.ts';
+import { phonePage, serveLongFeed } from './phone.ts';
 import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
 import { compareWithStarter, kStarterTargets } from './starter.ts';
 
@@ -117,25 +117,10 @@ interface ScrollFigures {
   maxRendered: number;
 }
 
-async function scrollAll(browser: Browser, base: string, template: unknown[]): Promise<ScrollFigures> {
+async function scrollAll(browser: Browser, base: string, template: object[]): Promise<ScrollFigures> {
   const page = await phonePage(browser, THROTTLE, kProbe);
   try {
-    // The feed of 1000: the service's first page repeated under new keys.
-    await page.route('**/v2/mapi/__SACache__/**', async (route) => {
-      const j = JSON.parse(new URL(route.request().url()).searchParams.get('j') ?? '{}') as {
-        __AK__?: string;
-        d?: number;
-      };
-      if (j.__AK__ !== 'posts.apigetBestPostList') return route.fallback();
-      const pageNo = Number(j.d ?? 0);
-      const posts = [];
-      for (let i = 0; i < PAGE_SIZE; i++) {
-        const n = pageNo * PAGE_SIZE + i;
-        if (n >= FEED_SIZE) break;
-        posts.push({ ...(template[n % template.length] as object), id: 1_000_000 + n });
-      }
-      await route.fulfill({ json: { d: posts }, headers: { 'Cache-Control': 'no-store' } });
-    });
+    await serveLongFeed(page, template, FEED_SIZE, PAGE_SIZE);
     await page.goto(`${base}/?device=sim`);
     await page.waitForSelector('lr-feed-tab .lr-card');
     return await page.evaluate(
@@ -229,7 +214,7 @@ async function main(): Promise<void> {
     const answer = await fetch(
       `${base}/v2/mapi/__SACache__/?j=${encodeURIComponent(JSON.stringify({ __AK__: 'posts.apigetBestPostList', d: 0 }))}`,
     );
-    const template = ((await answer.json()) as { d: unknown[] }).d;
+    const template = ((await answer.json()) as { d: object[] }).d;
     if (!Array.isArray(template) || template.length === 0) throw new Error('the demo feed is empty');
 
     console.log(

@@ -15,3 +15,28 @@ export async function phonePage(browser: Browser, throttle: number, init?: () =>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return page;
 }
+
+/**
+ * Answers the feed's pages on `page` with a feed of `size` posts: the service's
+ * first page (`template`) repeated under new keys, from 1 000 000 up.
+ */
+export async function serveLongFeed(
+  page: Page,
+  template: readonly object[],
+  size: number,
+  pageSize = 20,
+): Promise<void> {
+  await page.route('**/v2/mapi/__SACache__/**', async (route) => {
+    const j = JSON.parse(new URL(route.request().url()).searchParams.get('j') ?? '{}') as {
+      __AK__?: string;
+      d?: number;
+    };
+    if (j.__AK__ !== 'posts.apigetBestPostList') return route.fallback();
+    const pageNo = Number(j.d ?? 0);
+    const posts = [];
+    for (let n = pageNo * pageSize; n < Math.min(size, (pageNo + 1) * pageSize); n++) {
+      posts.push({ ...template[n % template.length], id: 1_000_000 + n });
+    }
+    await route.fulfill({ json: { d: posts }, headers: { 'Cache-Control': 'no-store' } });
+  });
+}
