@@ -13,6 +13,16 @@ function feedPageOf(request: Request): number | undefined {
   return env.__AK__ === 'posts.apigetBestPostList' ? (env.d as number) : undefined;
 }
 
+/** The feed pages the page asks for, in order, from now on. */
+function feedPagesAsked(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    const n = feedPageOf(r);
+    if (n !== undefined) asked.push(n);
+  });
+  return asked;
+}
+
 async function scrollToEnd(page: Page) {
   await page.evaluate(async () => {
     const content = document.querySelector('lr-feed-tab ion-content') as HTMLElement & {
@@ -39,11 +49,7 @@ test('after a page that brings only posts already shown, scrolling on still load
     if (n === 1 && firstPage) return route.fulfill({ contentType: 'application/json', body: firstPage });
     return route.fallback();
   });
-  const asked: number[] = [];
-  page.on('request', (r) => {
-    const n = feedPageOf(r);
-    if (n !== undefined) asked.push(n);
-  });
+  const asked = feedPagesAsked(page);
   await page.goto('/?device=sim');
   await expect(feedCards(page).first()).toBeVisible();
   const height = () => page.locator('lr-feed-tab .lr-feed').evaluate((el) => el.getBoundingClientRect().height);
@@ -79,11 +85,7 @@ test('a feed scrolled to its end before the load-more code has come loads the ne
     if (body.includes('ion-infinite-scroll')) await held;
     return route.fulfill({ response: answer, body });
   });
-  const asked: number[] = [];
-  page.on('request', (r) => {
-    const n = feedPageOf(r);
-    if (n !== undefined) asked.push(n);
-  });
+  const asked = feedPagesAsked(page);
   await page.goto('/?device=sim');
   await expect(feedCards(page).first()).toBeVisible();
   await scrollToEnd(page);
