@@ -21,6 +21,8 @@ import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
 import { InFlight } from './http/in-flight.ts';
+import { Readiness } from './http/health.ts';
+import { schema } from './db/schema.ts';
 import { FolderBlobStore, type BlobStore } from './images/blobs.ts';
 import { ImageStore } from './images/store.ts';
 import { Random } from './random.ts';
@@ -153,7 +155,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const jury = new Jury(svc, settings.juryVoteSeconds);
   const autoJury = settings.demo && (opts.autoJury ?? true);
   const notices = await changeNotices(svc.db, settings);
-  const app = buildApp(svc, notices);
+  const readiness = new Readiness(svc.db, schema.length);
+  const app = buildApp(svc, notices, readiness);
   const inFlight = new InFlight(app);
   // Each timer's run under way, so a stop can let it finish before the database closes.
   let flushing: Promise<void> = Promise.resolve();
@@ -220,6 +223,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
       // In order: no new requests; those under way answered (their handlers
       // may outlive a client that left, so they are waited for, a bounded
       // time); the timers and their runs; the views; then the database.
+      readiness.stop();
       const closed = app.close();
       const drained = await inFlight.idle(STOP_WAIT_MS);
       // Connections that went idle since the close began would otherwise hold it for their keep-alive time.

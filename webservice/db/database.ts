@@ -224,6 +224,11 @@ export class SqliteSql implements Sql {
     this.version++;
   }
 
+  async schemaVersion(): Promise<number> {
+    if (this.closed) throw new Error('the database is closed');
+    return Number(await this.value('PRAGMA user_version'));
+  }
+
   getMeta(key: string): Promise<string | undefined> {
     return readMeta(this, key);
   }

@@ -307,6 +307,10 @@ export class PostgresSql implements Sql {
     }
   }
 
+  async schemaVersion(): Promise<number> {
+    return Number((await this.value('SELECT applied FROM schema_version WHERE id = 1')) ?? 0);
+  }
+
   getMeta(key: string): Promise<string | undefined> {
     return readMeta(this, key);
   }

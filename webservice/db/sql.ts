@@ -35,6 +35,8 @@ export interface Sql {
   readonly version: number;
   /** Another instance wrote to the database: answers computed before are stale. */
   changed(): void;
+  /** How many migrations the database has had; fails when the database does not answer. */
+  schemaVersion(): Promise<number>;
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   close(): Promise<void>;

@@ -24,6 +24,8 @@ import { CompressedCopies, preferredEncoding } from './compressed-copies.ts';
 import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
+import { Readiness, registerHealth } from './health.ts';
+import { schema } from '../db/schema.ts';
 
 // A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
 const kHostHeader =
@@ -65,7 +67,11 @@ function sendText(reply: FastifyReply, status: number, text: string): FastifyRep
   return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 }
 
-export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyInstance {
+export function buildApp(
+  svc: Service,
+  notices: ChangeNotices = alone,
+  readiness: Readiness = new Readiness(svc.db, schema.length),
+): FastifyInstance {
   const { settings } = svc;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -277,6 +283,7 @@ export function buildApp(svc: Service, notices: ChangeNotices = alone): FastifyI
   }
 
   registerWebLogin(app, svc.devProvider);
+  registerHealth(app, readiness);
 
   // The build may appear or be replaced while the service runs: files are looked up per request.
   const index = path.join(settings.appDir, 'index.html');
