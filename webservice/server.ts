@@ -12,8 +12,8 @@ import { CHANGES_CHANNEL, changeNotices } from './cluster/changes.ts';
 import { exclusively, instanceId, Lease } from './cluster/lease.ts';
 import { RunOnce } from './cluster/run-once.ts';
 import { SqliteSql } from './db/database.ts';
-import { dropSchema, PostgresSql, redactUrl } from './db/postgres.ts';
-import type { Sql } from './db/sql.ts';
+import { dropSchema, isConnectionLoss, PostgresSql, redactUrl, type DatabaseEvent } from './db/postgres.ts';
+import { DatabaseUnavailable, type Sql } from './db/sql.ts';
 import { UsersRepo } from './repo/users.ts';
 import { seedDemo, type DemoSize } from './demo/seed.ts';
 import { closeOverdue } from './domain/reviews.ts';
@@ -74,6 +74,13 @@ async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
   await blobs.put(DEFAULT_AVATAR, await sharp(Buffer.from(svg)).png().toBuffer(), 'image/png');
 }
 
+/** Logs a failed background run; one for want of the database is told once, by the outage line. */
+function logUnlessAway(app: FastifyInstance, what: string): (e: unknown) => void {
+  return (e) => {
+    if (!(e instanceof DatabaseUnavailable)) app.log.error({ err: e }, what);
+  };
+}
+
 /** A start that cannot go on; the message is one line for the person starting it. */
 export class StartError extends Error {}
 
@@ -86,14 +93,47 @@ function postgresProblem(settings: Settings, e: unknown): StartError {
   );
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function databaseEventLine(event: DatabaseEvent, detail: string, database: string): string {
+  switch (event) {
+    case 'lost':
+      return `lost the database ${database} (${detail}); requests are answered 503 until it answers again`;
+    case 'back':
+      return `the database answers again (${database})`;
+    case 'committed in doubt':
+      return `the answer to a commit was lost with the database; it had committed (${detail}), and the request is answered as done`;
+    case 'rolled back in doubt':
+      return `the answer to a commit was lost with the database; it had not committed (${detail}), and the request is answered 503`;
+  }
+}
+
+/**
+ * Opens the PostgreSQL database. One that cannot be reached yet (down,
+ * restarting, not up before us) is waited for, with a line each try, up to
+ * `dbStartWaitMs`; one that refuses us (password, no such database) stops the
+ * start at once.
+ */
 async function openPostgres(settings: Settings): Promise<Sql> {
-  try {
-    return await PostgresSql.open(settings.databaseUrl, {
-      poolSize: settings.dbPoolSize,
-      notifyChannel: CHANGES_CHANNEL,
-    });
-  } catch (e) {
-    throw postgresProblem(settings, e);
+  const database = `LIROVA_DATABASE_URL=${redactUrl(settings.databaseUrl)}`;
+  const since = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await PostgresSql.open(settings.databaseUrl, {
+        poolSize: settings.dbPoolSize,
+        notifyChannel: CHANGES_CHANNEL,
+        report: (event, detail) => console.error(`lirova: ${databaseEventLine(event, detail, database)}`),
+      });
+    } catch (e) {
+      const left = settings.dbStartWaitMs - (Date.now() - since);
+      if (!isConnectionLoss(e) || left <= 0) throw postgresProblem(settings, e);
+      const pause = Math.min(left, 5000, 250 * 2 ** attempt);
+      const why = e instanceof Error ? e.message : String(e);
+      console.error(
+        `lirova: waiting for the database ${database} (${why}); trying again in ${(pause / 1000).toFixed(1)} s`,
+      );
+      await sleep(pause);
+    }
   }
 }
 
@@ -162,7 +202,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   let flushing: Promise<void> = Promise.resolve();
   let sweeping: Promise<void> = Promise.resolve();
   const flush = setInterval(() => {
-    flushing = svc.flushViews().catch((e: unknown) => app.log.error({ err: e }, 'writing the counted views failed'));
+    flushing = svc.flushViews().catch(logUnlessAway(app, 'writing the counted views failed'));
   }, 2000);
   flush.unref();
   // Upkeep that must run with or without the demo jury, in one instance of
@@ -186,7 +226,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
         sweep = setInterval(() => {
           const purge = ++minutes % 10 === 0;
           sweeping = Promise.all([
-            closeOverdue(svc).catch((e: unknown) => app.log.error({ err: e }, 'closing overdue reviews failed')),
+            closeOverdue(svc).catch(logUnlessAway(app, 'closing overdue reviews failed')),
             purge ? purgeUnusedImages(svc).catch(() => undefined) : undefined,
           ]).then(() => undefined);
         }, 60 * 1000);
@@ -200,7 +240,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
         await sweeping;
       },
     },
-    { onError: (e) => app.log.error({ err: e }, 'the upkeep lease could not be renewed') },
+    { onError: logUnlessAway(app, 'the upkeep lease could not be renewed') },
   );
   await upkeep.start();
   let address = '';

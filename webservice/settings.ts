@@ -17,6 +17,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections to PostgreSQL this instance keeps open at most. */
   dbPoolSize: number;
+  /** How long a start waits for a PostgreSQL server that cannot be reached yet; Infinity without end. */
+  dbStartWaitMs: number;
   /** Processes of the service on this machine, on the same port and database. */
   processes: number;
   /** How long the instance running the upkeep and the jury keeps that role without renewing it. */
@@ -223,6 +225,10 @@ export function loadSettings(
     dbFile,
     databaseUrl: databaseUrl(env),
     dbPoolSize: integer(env, 'LIROVA_DB_POOL', 10, 1, 1000),
+    dbStartWaitMs:
+      text(env, 'LIROVA_DB_WAIT_SECONDS', 'forever').toLowerCase() === 'forever'
+        ? Infinity
+        : decimal(env, 'LIROVA_DB_WAIT_SECONDS', 0, 0, 86400) * 1000,
     processes: processes(env, cores),
     leaseMs: decimal(env, 'LIROVA_LEASE_SECONDS', 15, 0.2, 3600) * 1000,
     answerCache: flag(env, 'LIROVA_ANSWER_CACHE', true),

@@ -217,24 +217,36 @@ describe('a database that cannot be used', () => {
     }
   });
 
-  it('stops the start with one line naming LIROVA_DATABASE_URL, without its password, when PostgreSQL is not there', () => {
-    // Nothing listens on port 1 of loopback: the connection is refused at once.
-    const run = spawnSync(process.execPath, ['webservice/main.ts'], {
-      env: {
-        ...process.env,
-        LIROVA_DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/lirova',
-        PORT: '0',
-        LIROVA_DEMO: '0',
-        LIROVA_LOG: 'silent',
-      },
-      encoding: 'utf8',
-      timeout: 15000,
-    });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.split('\n').filter((l) => l.trim() !== '' && !l.includes('ExperimentalWarning'));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('LIROVA_DATABASE_URL=postgres://app:***@127.0.0.1:1/lirova');
-    expect(lines[0]).toContain('ECONNREFUSED');
-    expect(run.stderr + run.stdout).not.toContain('hunter2');
-  });
+  it.each([
+    ['at once when told not to wait', '0', 0],
+    ['after waiting for it as long as told, a line for each try', '1', 2],
+  ])(
+    'stops the start naming LIROVA_DATABASE_URL, without its password, when PostgreSQL is not there: %s',
+    (_name, wait, minTries) => {
+      // Nothing listens on port 1 of loopback: the connection is refused at once.
+      const run = spawnSync(process.execPath, ['webservice/main.ts'], {
+        env: {
+          ...process.env,
+          LIROVA_DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/lirova',
+          LIROVA_DB_WAIT_SECONDS: wait,
+          PORT: '0',
+          LIROVA_DEMO: '0',
+          LIROVA_LOG: 'silent',
+        },
+        encoding: 'utf8',
+        timeout: 15000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.split('\n').filter((l) => l.trim() !== '' && !l.includes('ExperimentalWarning'));
+      const tries = lines.slice(0, -1);
+      expect(tries.length).toBeGreaterThanOrEqual(minTries);
+      if (minTries === 0) expect(tries).toEqual([]);
+      for (const line of tries)
+        expect(line).toMatch(/^lirova: waiting for the database .*ECONNREFUSED.*trying again in/);
+      const last = lines.at(-1)!;
+      expect(last).toContain('LIROVA_DATABASE_URL=postgres://app:***@127.0.0.1:1/lirova');
+      expect(last).toContain('ECONNREFUSED');
+      expect(run.stderr + run.stdout).not.toContain('hunter2');
+    },
+  );
 });

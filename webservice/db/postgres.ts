@@ -13,7 +13,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { readMeta, writeMeta } from './meta.ts';
 import { migrationText, schema } from './schema.ts';
-import type { Param, Row, Sql } from './sql.ts';
+import { DatabaseUnavailable, type Param, type Row, type Sql } from './sql.ts';
 
 export interface PostgresOptions {
   /** Connections in the pool. */
@@ -24,7 +24,13 @@ export interface PostgresOptions {
   maxAttempts?: number;
   /** How long a transaction is run again after conflicts before the last one is handed on. */
   retryMs?: number;
+  /** Told when the database stops answering, when it answers again, and how a commit in doubt turned out. */
+  report?: (event: DatabaseEvent, detail: string) => void;
+  /** How long a commit whose answer was lost waits for the database to tell whether it took. */
+  inDoubtMs?: number;
 }
+
+export type DatabaseEvent = 'lost' | 'back' | 'committed in doubt' | 'rolled back in doubt';
 
 interface Statement {
   /** The text with `$n` placeholders. */
@@ -36,6 +42,8 @@ interface Statement {
 
 interface OpenTx {
   readonly client: pg.PoolClient;
+  /** The connection was lost while the transaction held it. */
+  lost: unknown;
   wrote: boolean;
   /** The first statement error: PostgreSQL aborts the whole transaction on it. */
   failed: unknown;
@@ -48,6 +56,12 @@ const kMigrationLock = 7_160_215_001;
 const NOTIFY = "SELECT pg_notify($1, '')";
 /** First half of the two-part advisory lock keys of queued transactions (the migration lock is one-part). */
 const kQueueLockClass = 71_602;
+/** The transaction's id, asked before COMMIT, so the outcome of a commit whose answer is lost can be asked later. */
+const XID = 'SELECT pg_current_xact_id()::text AS x';
+const XID_STATUS = 'SELECT pg_xact_status($1::xid8) AS s';
+/** While the database is away, it is asked again this often (the first time sooner). */
+const PROBE_MS = 500;
+const FIRST_PROBE_MS = 100;
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -125,6 +139,41 @@ export function isRetryable(e: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Errors of the network and of the client library that say the server is out of reach. */
+const kNetworkCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const kLostConnection =
+  /Connection terminated|timeout exceeded when trying to connect|connection timeout|not queryable|Connection ended/i;
+
+/**
+ * Whether an error says the database cannot be reached now (the connection
+ * failed or was lost, the server is stopping or starting), rather than that it
+ * refused a statement.
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  const code = sqlState(e);
+  // SQLSTATE classes: 08 connection exception; 57P01-03 shutdown, crash, not accepting connections yet.
+  if (code !== undefined && /^[0-9A-Z]{5}$/.test(code)) return code.startsWith('08') || /^57P0[123]$/.test(code);
+  if (code !== undefined && kNetworkCodes.has(code)) return true;
+  return e instanceof Error && kLostConnection.test(e.message);
+}
+
+function describe(e: unknown): string {
+  const code = sqlState(e);
+  const message = e instanceof Error ? e.message : String(e);
+  return code !== undefined && !message.includes(code) ? `${code}: ${message}` : message;
+}
+
 /** A 32-bit hash of a queue name (FNV-1a), for the advisory lock; a collision only makes two queues one. */
 export function queueLockKey(name: string): number {
   let h = 0x811c9dc5;
@@ -142,10 +191,17 @@ export class PostgresSql implements Sql {
   /** The last transaction waiting or running in each named queue of this instance. */
   private readonly queues = new Map<string, Promise<void>>();
   private readonly notifyChannel: string | undefined;
+  private readonly report: (event: DatabaseEvent, detail: string) => void;
+  private readonly inDoubtMs: number;
+  /** Why the database is taken to be away, while it is: statements are refused at once until it answers again. */
+  private outage: string | null = null;
+  private closed = false;
   version = 0;
 
   private constructor(pool: pg.Pool, opts: PostgresOptions) {
     this.pool = pool;
+    this.report = opts.report ?? (() => undefined);
+    this.inDoubtMs = opts.inDoubtMs ?? 30_000;
     // The hot rows queue (see tx); what still conflicts is run again for a
     // few seconds rather than a number of times, which load would make too few.
     this.maxAttempts = opts.maxAttempts ?? Infinity;
@@ -160,7 +216,7 @@ export class PostgresSql implements Sql {
       connectionString: url,
       max: opts.poolSize ?? 10,
       types,
-      connectionTimeoutMillis: 15_000,
+      connectionTimeoutMillis: 5000,
     });
     // An idle connection the server ends is dropped from the pool; the next
     // statement takes a new one.
@@ -195,13 +251,18 @@ export class PostgresSql implements Sql {
     const open = this.context.getStore();
     // A statement still running after its transaction ended runs on its own, as on SQLite.
     if (!open || open.done) {
-      const r = await this.pool.query(config);
-      if (writes) {
-        this.version++;
-        // Told before the write is answered, so no instance serves an older answer after that.
-        if (this.notifyChannel) await this.pool.query(NOTIFY, [this.notifyChannel]);
+      this.refuseWhileAway();
+      try {
+        const r = await this.pool.query(config);
+        if (writes) {
+          this.version++;
+          // Told before the write is answered, so no instance serves an older answer after that.
+          if (this.notifyChannel) await this.pool.query(NOTIFY, [this.notifyChannel]);
+        }
+        return r;
+      } catch (e) {
+        throw this.lost(e);
       }
-      return r;
     }
     try {
       const r = await open.client.query(config);
@@ -209,8 +270,73 @@ export class PostgresSql implements Sql {
       return r;
     } catch (e) {
       open.failed ??= e;
-      throw e;
+      throw this.lost(e);
     }
+  }
+
+  /** While the database is away, a statement fails at once instead of waiting for a connection. */
+  private refuseWhileAway(): void {
+    if (this.outage !== null) throw new DatabaseUnavailable(this.outage);
+  }
+
+  /**
+   * The error to hand on: a lost connection becomes DatabaseUnavailable, and
+   * the first one starts the outage, which lasts until the database answers a
+   * probe again.
+   */
+  private lost(e: unknown): unknown {
+    if (!isConnectionLoss(e)) return e;
+    if (e instanceof DatabaseUnavailable) return e;
+    const why = describe(e);
+    if (this.outage === null && !this.closed) {
+      this.outage = why;
+      this.report('lost', why);
+      this.probe(FIRST_PROBE_MS);
+    }
+    return new DatabaseUnavailable(why, { cause: e });
+  }
+
+  private probe(ms: number): void {
+    const timer = setTimeout(() => {
+      if (this.closed) return;
+      this.pool.query('SELECT 1').then(
+        () => {
+          this.outage = null;
+          this.report('back', '');
+        },
+        (e: unknown) => {
+          if (this.outage !== null) this.outage = describe(e);
+          this.probe(PROBE_MS);
+        },
+      );
+    }, ms);
+    timer.unref();
+  }
+
+  /**
+   * Whether a transaction whose COMMIT was sent but not answered committed:
+   * asked of the database (by its id) once it answers again, for a bounded
+   * time. Until then the request waits, so that a write is never reported
+   * failed that was stored (the client would send it again).
+   */
+  private async committed(xid: string, lostWith: unknown): Promise<boolean> {
+    const deadline = Date.now() + this.inDoubtMs;
+    for (;;) {
+      try {
+        const status = (await this.pool.query<{ s: string | null }>(XID_STATUS, [xid])).rows[0]?.s;
+        if (status === 'committed') return true;
+        if (status === 'aborted') return false;
+        if (status !== 'in progress') break;
+        // Still committing on the connection that was lost to us.
+      } catch (e) {
+        if (!isConnectionLoss(e)) throw e;
+      }
+      if (Date.now() >= deadline || this.closed) break;
+      await sleep(250);
+    }
+    throw new DatabaseUnavailable(`whether transaction ${xid} committed is unknown after ${describe(lostWith)}`, {
+      cause: lostWith,
+    });
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -257,9 +383,19 @@ export class PostgresSql implements Sql {
     const lock = lockKey === undefined ? '' : `SELECT pg_advisory_lock(${kQueueLockClass}, ${lockKey})`;
     const unlock = `SELECT pg_advisory_unlock(${kQueueLockClass}, ${lockKey})`;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const open: OpenTx = { client, wrote: false, failed: undefined, done: false };
-      let broken: Error | undefined;
+      this.refuseWhileAway();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (e) {
+        throw this.lost(e);
+      }
+      const open: OpenTx = { client, lost: undefined, wrote: false, failed: undefined, done: false };
+      // A connection lost while checked out tells it here (the pool listens on idle ones only);
+      // the statement under way fails with it, or the next one does.
+      const onError = (err: Error) => (open.lost ??= err);
+      client.on('error', onError);
+      let broken: unknown;
       let locked = false;
       try {
         if (lock !== '') {
@@ -277,13 +413,27 @@ export class PostgresSql implements Sql {
         // A statement that failed aborted the transaction, even if fn caught
         // the error: committing now would only roll back, reported as success.
         if (open.failed !== undefined) throw open.failed;
+        const xid = open.wrote ? (await client.query<{ x: string }>(XID)).rows[0]!.x : undefined;
         // One round trip: the notice (delivered with the commit, and only if
         // it commits), the commit, and the unlock. A statement that fails
         // skips the rest; the unlock is then made below.
         const notify =
           open.wrote && this.notifyChannel ? `SELECT pg_notify(${client.escapeLiteral(this.notifyChannel)}, ''); ` : '';
         const texts = `${notify}COMMIT${locked ? `; ${unlock}` : ''}`;
-        const answers = ([] as pg.QueryResult[]).concat(await client.query(texts));
+        let answers: pg.QueryResult[];
+        try {
+          answers = ([] as pg.QueryResult[]).concat(await client.query(texts));
+        } catch (e) {
+          if (xid === undefined || !isConnectionLoss(e)) throw e;
+          // The commit may or may not have taken: the session, and its lock, are gone either way.
+          locked = false;
+          broken = e;
+          const wasCommitted = await this.committed(xid, e).catch((err: unknown) => Promise.reject(this.lost(err)));
+          this.report(wasCommitted ? 'committed in doubt' : 'rolled back in doubt', `transaction ${xid}`);
+          if (!wasCommitted) throw e;
+          this.version++;
+          return result;
+        }
         if (answers[notify ? 1 : 0]!.command === 'ROLLBACK') {
           locked = false;
           throw new Error('the transaction was rolled back at commit');
@@ -293,16 +443,20 @@ export class PostgresSql implements Sql {
         return result;
       } catch (e) {
         open.done = true;
-        await client.query('ROLLBACK').catch((err: Error) => (broken = err));
-        if (!isRetryable(e) || attempt >= this.maxAttempts || Date.now() - since >= this.retryMs) throw e;
+        if (broken === undefined) await client.query('ROLLBACK').catch((err: unknown) => (broken = err));
+        const handed = this.lost(e);
+        if (handed !== e || !isRetryable(e) || attempt >= this.maxAttempts || Date.now() - since >= this.retryMs) {
+          throw handed;
+        }
         // Jittered and growing, so conflicting transactions fall out of step.
         await sleep(Math.random() * Math.min(100, 2 ** attempt));
       } finally {
         // A connection that cannot say it lets go is dropped: its session, and the lock, end.
         if (locked && broken === undefined) {
-          await client.query(unlock).catch((err: Error) => (broken = err));
+          await client.query(unlock).catch((err: unknown) => (broken = err));
         }
-        client.release(broken);
+        client.removeListener('error', onError);
+        client.release(broken === undefined && open.lost === undefined ? undefined : new Error('connection lost'));
       }
     }
   }
@@ -320,6 +474,7 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 }
@@ -346,6 +501,9 @@ export async function dropSchema(url: string): Promise<void> {
 /** Applies the migrations not yet run, each in its own transaction, under the migration lock. */
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  // A connection lost meanwhile fails the statement under way; the event itself must not go unheard.
+  const onError = () => undefined;
+  client.on('error', onError);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
     try {
@@ -375,7 +533,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]);
     }
-  } finally {
-    client.release();
+  } catch (e) {
+    client.removeListener('error', onError);
+    client.release(e instanceof Error ? e : new Error(String(e)));
+    throw e;
   }
+  client.removeListener('error', onError);
+  client.release();
 }

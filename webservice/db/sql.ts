@@ -8,6 +8,17 @@
  * than `INSERT OR IGNORE`, `CASE` rather than two-argument `MAX`/`MIN`).
  * Nothing outside builds SQL from input.
  */
+/**
+ * The database cannot be reached now (lost, restarting, not yet up): nothing
+ * was written, and the same request may be made again a little later.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(why: string, options?: { cause?: unknown }) {
+    super(`the database does not answer (${why})`, options);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
 export type Param = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, unknown>;
 export type Dialect = 'sqlite' | 'postgres';

@@ -26,6 +26,7 @@ import { registerSecurityHeaders, securityHeaders } from './security-headers.ts'
 import { registerLimits, TooManyRequests } from './limits.ts';
 import { Readiness, registerHealth } from './health.ts';
 import { schema } from '../db/schema.ts';
+import { DatabaseUnavailable } from '../db/sql.ts';
 
 // A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
 const kHostHeader =
@@ -47,6 +48,8 @@ function isVersionedBuildFile(relative: string): boolean {
   return kVersionedBuildFile.test(relative);
 }
 const SESSION_MAX_AGE_S = 90 * 24 * 3600;
+/** What a client is told to wait before trying again while the database is away. */
+const DATABASE_RETRY_AFTER_S = 2;
 
 function cookieValue(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie;
@@ -114,6 +117,11 @@ export function buildApp(
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterS));
+    // Nothing was written: the client may send the same request again shortly.
+    if (err instanceof DatabaseUnavailable) {
+      req.log.warn({ err }, 'database unavailable');
+      return sendText(reply.header('retry-after', String(DATABASE_RETRY_AFTER_S)), 503, Texts.unavailable);
+    }
     if (err instanceof DomainError) {
       const answer = answerOf(err);
       return sendText(reply, answer.status, answer.message);

@@ -12,6 +12,7 @@ import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.
 
 import type { PostRow } from '../repo/rows.ts';
 import { PK_CATEGORY } from '../domain/texts.ts';
+import { DatabaseUnavailable } from '../db/sql.ts';
 import type { Service } from '../service.ts';
 import type { Random } from '../random.ts';
 import { simulatedPK, simulatedScore, type Persona } from './engine.ts';
@@ -82,7 +83,10 @@ export class Jury {
     this.passes++;
     this.running = this.running
       .then(() => this.detached(pass))
-      .catch((e: unknown) => console.error('lirova: a demo jury pass failed:', e))
+      .catch((e: unknown) => {
+        // Without the database the pass waits for the next one; the outage is logged once by the engine.
+        if (!(e instanceof DatabaseUnavailable)) console.error('lirova: a demo jury pass failed:', e);
+      })
       .finally(() => this.passes--);
   }
 

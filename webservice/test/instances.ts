@@ -23,6 +23,8 @@ export interface Instance {
   /** The API base, …/v2/mapi/ */
   base: string;
   child: ChildProcess;
+  /** What the process wrote to its standard output and error so far (the last 64 kB). */
+  output(): string;
   api(token?: string): LRWebApi;
   /** Ends the process at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
@@ -78,7 +80,12 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
-  child.stderr!.on('data', (b: Buffer) => (err = (err + b.toString()).slice(-4000)));
+  let all = '';
+  child.stderr!.on('data', (b: Buffer) => {
+    err = (err + b.toString()).slice(-4000);
+    all = (all + b.toString()).slice(-65536);
+  });
+  child.stdout!.on('data', (b: Buffer) => (all = (all + b.toString()).slice(-65536)));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -102,6 +109,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     address,
     base,
     child,
+    output: () => all,
     api(token) {
       const api = createWebApi(new FetchTransport(), base, undefined, { timeoutMs: 10_000 });
       if (token) api.setSessionToken(token);

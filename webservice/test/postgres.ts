@@ -27,6 +27,10 @@ export interface PostgresServer extends PostgresAddress {
   readonly dir: string;
   /** The address of one database on this server. */
   url(database: string): string;
+  /** Stops the server as `pg_ctl -m fast` or `-m immediate` would, keeping its cluster for `resume`. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts the halted server again on the same cluster and port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -104,7 +108,9 @@ async function waitReady(address: PostgresAddress, child: ChildProcess, log: () 
  * Makes a cluster in a new temporary folder and starts a server on it.
  * Throws when the binaries are not installed (see `postgresBinDir`).
  */
-export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<PostgresServer> {
+export async function startPostgres(
+  opts: { maxConnections?: number; durable?: boolean } = {},
+): Promise<PostgresServer> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(`PostgreSQL is not installed (no ${kRoot}/*/bin/postgres): apt-get install postgresql`);
   const account = serverAccount();
@@ -125,8 +131,8 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
     throw e;
   }
 
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+  /** Starts the server on the cluster; resolves once it answers. */
+  const launch = async (port: number) => {
     const address = { host: '127.0.0.1', port, user: kUser };
     let output = '';
     const child = spawn(
@@ -142,8 +148,10 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
         'listen_addresses=127.0.0.1',
         '-c',
         'fsync=off',
+        // A durable server acknowledges a commit only once its WAL is written,
+        // so a commit acknowledged before a crash of the server is there after it.
         '-c',
-        'synchronous_commit=off',
+        `synchronous_commit=${opts.durable ? 'on' : 'off'}`,
         '-c',
         'full_page_writes=off',
         '-c',
@@ -166,34 +174,60 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
       remove();
     };
     process.once('exit', onExit);
+    const ended = () => child.exitCode !== null || child.signalCode !== null;
+    const halt = async (signal: NodeJS.Signals) => {
+      if (!ended()) {
+        child.kill(signal);
+        const timer = setTimeout(() => child.kill('SIGQUIT'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      process.off('exit', onExit);
+    };
     try {
       await waitReady(address, child, () => output);
     } catch (e) {
-      child.kill('SIGQUIT');
-      await exited;
-      process.off('exit', onExit);
-      // Another process took the port between our look and the server's bind.
-      if (attempt < 3 && /could not (bind|create listen)/i.test(output)) continue;
-      remove();
-      throw e;
+      await halt('SIGQUIT');
+      return { address, error: e, busy: /could not (bind|create listen)/i.test(output), halt };
     }
-    return {
-      ...address,
-      dir,
-      url: (database) => databaseUrl(address, database),
-      async stop() {
-        if (child.exitCode === null && child.signalCode === null) {
-          // Fast shutdown: ends the sessions still open, then stops.
-          child.kill('SIGINT');
-          const timer = setTimeout(() => child.kill('SIGQUIT'), 5000);
-          await exited;
-          clearTimeout(timer);
-        }
-        process.off('exit', onExit);
-        remove();
-      },
-    };
+    return { address, error: undefined, busy: false, halt };
+  };
+
+  let running: Awaited<ReturnType<typeof launch>> | undefined;
+  for (let attempt = 0; ; attempt++) {
+    const r = await launch(await freePort());
+    // Another process took the port between our look and the server's bind.
+    if (r.error !== undefined && attempt < 3 && r.busy) continue;
+    if (r.error !== undefined) {
+      remove();
+      throw r.error;
+    }
+    running = r;
+    break;
   }
+  const address = running.address;
+  // Fast shutdown ends the sessions still open, then stops; immediate ends everything at once, as a crash would.
+  const signals = { fast: 'SIGINT', immediate: 'SIGQUIT' } as const;
+  return {
+    ...address,
+    dir,
+    url: (database) => databaseUrl(address, database),
+    async halt(mode) {
+      await running?.halt(signals[mode]);
+      running = undefined;
+    },
+    async resume() {
+      if (running) return;
+      const r = await launch(address.port);
+      if (r.error !== undefined) throw r.error;
+      running = r;
+    },
+    async stop() {
+      await running?.halt('SIGINT');
+      running = undefined;
+      remove();
+    },
+  };
 }
 
 const kName = /^[a-z_][a-z0-9_]*$/;
