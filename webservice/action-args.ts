@@ -24,6 +24,7 @@ import {
 } from '../src/app/model/index.ts';
 import { LRPostCategory, LRSenderRole, LRShareTarget } from '../src/app/server/constants.ts';
 import type { SocialPlatform } from './auth/social.ts';
+import { kState, type WebLoginAnswer } from './auth/web-flow.ts';
 import type { DeviceInput } from './domain/users.ts';
 import type { NewPostInput, PostQuery } from './domain/posts.ts';
 import type { ShareQuery } from './domain/misc.ts';
@@ -109,6 +110,21 @@ export function login(platform: SocialPlatform, arg: unknown): { openid: string;
   const accessToken = str(rec.accessToken, 1024);
   if (openid === '' || accessToken === '') throw badRequest(Texts.badArgument);
   return { openid, accessToken, did: optStr(rec.did, 128) };
+}
+
+/** What a web authorisation brought back, with the app's verifier. */
+export function webLogin(arg: unknown): WebLoginAnswer & { did?: string } {
+  if (arg === null || typeof arg !== 'object' || Array.isArray(arg)) throw badRequest(Texts.badArgument);
+  const a = arg as Record<string, unknown>;
+  const platform = a['platform'];
+  if (platform !== 'qq' && platform !== 'weibo') throw badRequest(Texts.badArgument);
+  const state = str(a['state'], 128);
+  const verifier = str(a['verifier'], 128);
+  const code = str(a['code'], 512);
+  if (!kState.test(state) || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || code.trim() === '') {
+    throw badRequest(Texts.badArgument);
+  }
+  return { platform, state, verifier, code, did: optStr(a['did'], 128) };
 }
 
 /** A device's record; only its id when `full` is false. */

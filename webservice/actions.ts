@@ -6,7 +6,10 @@
  */
 import { LRRecord } from '../src/app/model/index.ts';
 import { endpoints, type LREndpoints, type LROperationName } from '../src/app/server/endpoints.ts';
+import { PlatformUnavailable } from './auth/logins.ts';
+import type { Checked } from './auth/platforms.ts';
 import type { SocialPlatform } from './auth/social.ts';
+import { finishWebLogin } from './auth/web-flow.ts';
 import * as comments from './domain/comments.ts';
 import * as dynamics from './domain/dynamics.ts';
 import * as messages from './domain/messages.ts';
@@ -33,6 +36,8 @@ export interface ActionContext {
   endSession(): void;
   /** Who a view counts for: the user, else the client address. */
   viewer: string;
+  /** Tells the operator of a failure that is nobody's fault here (a platform that cannot be asked). */
+  warn(message: string): void;
   /** Registers what must happen again (for that request's viewer) whenever this answer is served from the answer cache. */
   onRepeat(fn: (viewer: string) => void): void;
 }
@@ -69,13 +74,36 @@ export interface Action extends Handler {
 /** The user of an action whose auth is 'user' (checked before it runs). */
 const me = (ctx: ActionContext): number => ctx.user!;
 
-async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promise<unknown> {
-  const { svc } = ctx;
-  const { openid, accessToken, did } = args.login(platform, ctx.arg);
-  const identity = await svc.verifier.verify(platform, openid, accessToken);
-  if (!identity || identity.openid !== openid || identity.platform !== platform) {
-    throw new ApiError(403, Texts.loginFailed);
+/**
+ * A platform's verdict on a login. A refusal is the login failing (403); a
+ * platform that cannot be asked is "try later" (503), never a fault of ours.
+ */
+async function verdict(
+  ctx: ActionContext,
+  ask: () => Promise<Checked>,
+): Promise<Extract<Checked, { identity: unknown }>['identity']> {
+  let checked: Checked;
+  try {
+    checked = await ask();
+  } catch (e) {
+    if (e instanceof PlatformUnavailable) {
+      ctx.warn(`login: ${e.message}`);
+      throw new ApiError(503, Texts.loginPlatformDown);
+    }
+    throw e;
   }
+  if ('refused' in checked) throw new ApiError(403, Texts.loginFailed);
+  return checked.identity;
+}
+
+/** The account behind a verified identity gets a session (and the device it came from). */
+async function completeLogin(
+  ctx: ActionContext,
+  identity: { platform: SocialPlatform; openid: string; nick?: string },
+  did: string | undefined,
+): Promise<unknown> {
+  const { svc } = ctx;
+  const { platform, openid } = identity;
   // New accounts are counted on their own, much lower limit.
   if (!(await users.knownIdentity(svc, platform, openid))) await ctx.limit('account');
   const user = await users.userForIdentity(svc, platform, openid, identity.nick);
@@ -83,6 +111,20 @@ async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promis
   if (did) await users.registerDevice(svc, { did }, user.pk, false);
   ctx.startSession(token);
   return users.userRecord(svc, user, { latest: true, self: true });
+}
+
+async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promise<unknown> {
+  const { openid, accessToken, did } = args.login(platform, ctx.arg);
+  const identity = await verdict(ctx, () => ctx.svc.logins.verifyToken(platform, openid, accessToken));
+  if (identity.openid !== openid || identity.platform !== platform) throw new ApiError(403, Texts.loginFailed);
+  return completeLogin(ctx, identity, did);
+}
+
+async function webLogin(ctx: ActionContext): Promise<unknown> {
+  const answer = args.webLogin(ctx.arg);
+  const identity = await verdict(ctx, () => finishWebLogin(ctx.svc, answer));
+  if (identity.platform !== answer.platform) throw new ApiError(403, Texts.loginFailed);
+  return completeLogin(ctx, identity, answer.did);
 }
 
 function getComments(c: ActionContext): Promise<unknown> {
@@ -150,6 +192,7 @@ const handlers = {
   heartbeat: { limit: 'read', auth: 'optional', run: (c) => Math.floor(c.svc.now() / 1000) },
   qqLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
   weiboLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
+  webLogin: { limit: 'login', auth: 'optional', run: (c) => webLogin(c) },
   lrvLogin: {
     limit: 'login',
     auth: 'optional',

@@ -28,6 +28,8 @@ import { failure, rawPost, startHarness, type Harness } from './test/harness.ts'
 import { finishedPost, jpegWithLocation, upload } from './test/fixtures.ts';
 
 const C = LRPostCategory;
+/** Operations the service offers beyond the app's 46. */
+const kAddedOperations = ['webLogin'];
 const DAY = 24 * 3600 * 1000;
 
 let h: Harness;
@@ -72,7 +74,8 @@ function query(category: number, page: number, extra: Partial<LRPostQueryConditi
 describe('action table and envelope', () => {
   it('declares every operation of the app with the same transport', () => {
     const declared = Object.values(endpoints).map((e) => [e.key, e.method]);
-    expect(declared).toHaveLength(46);
+    // The app's 46, and those added beside them.
+    expect(declared).toHaveLength(46 + kAddedOperations.length);
     expect(Object.keys(actions).sort()).toEqual(declared.map(([k]) => k).sort());
     for (const [key, method] of declared) expect(actions[key!]!.method, key).toBe(method);
     for (const [name, e] of Object.entries(endpoints)) expect(actions[e.key]!.operation, e.key).toBe(name);
@@ -125,6 +128,7 @@ describe('action table and envelope', () => {
       checkNow: new LRVersionRequest(),
       checkNewCoverImages: 0,
       getClientAgentData: undefined,
+      webLogin: { platform: 'qq', state: 'never-begun-state-0123456', code: 'c', verifier: 'v'.repeat(43) },
     };
     // The samples that lack what the operation needs get its own text; every other one is answered.
     const refused: Record<string, string> = {
@@ -136,6 +140,7 @@ describe('action table and envelope', () => {
       weiboLogin: '请求参数不正确',
       lrvLogin: '暂时无法使用这种方式登录',
       getPostShare: '请求参数不正确',
+      webLogin: '授权登录失败了，待会儿再试试吧',
     };
     const client = (await h.login('demo-table')).api;
     const outcomes: Record<string, unknown> = {};

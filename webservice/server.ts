@@ -1,12 +1,13 @@
 /**
  * Assembles the service from its settings: database (created and migrated),
- * the login verifier, the image store, demo content, the jury and the HTTP
+ * the login platforms, the image store, demo content, the jury and the HTTP
  * app. main.ts runs it; the tests and the load benchmark start it in-process.
  */
 import fs from 'node:fs';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { DevSocialProvider, noSocialVerifier } from './auth/social.ts';
+import { SocialLogins } from './auth/logins.ts';
+import { DevSocialProvider } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { CHANGES_CHANNEL, changeNotices } from './cluster/changes.ts';
 import { exclusively, instanceId, Lease } from './cluster/lease.ts';
@@ -172,7 +173,7 @@ export async function createService(settings: Settings, clock: Clock = systemClo
     clock,
     random: new Random(settings.seed),
     images,
-    verifier: devProvider ?? noSocialVerifier,
+    logins: SocialLogins.fromSettings(settings, devProvider),
     devProvider,
   });
 }

@@ -1,7 +1,7 @@
 /**
  * The service's state and collaborators, handed to every action: one
  * database, one clock, one seeded random source, the image store and the
- * login verifier.
+ * login platforms.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from './clock.ts';
@@ -11,7 +11,8 @@ import type { Random } from './random.ts';
 import type { Settings } from './settings.ts';
 import { Sessions } from './auth/sessions.ts';
 import { Repos } from './repo/index.ts';
-import type { DevSocialProvider, SocialVerifier } from './auth/social.ts';
+import type { SocialLogins } from './auth/logins.ts';
+import type { DevSocialProvider } from './auth/social.ts';
 
 export interface ServiceDeps {
   settings: Settings;
@@ -19,7 +20,7 @@ export interface ServiceDeps {
   clock: Clock;
   random: Random;
   images: ImageStore;
-  verifier: SocialVerifier;
+  logins: SocialLogins;
   devProvider: DevSocialProvider | null;
 }
 
@@ -32,7 +33,8 @@ export class Service {
   readonly clock: Clock;
   readonly random: Random;
   readonly images: ImageStore;
-  readonly verifier: SocialVerifier;
+  /** Who answers for QQ and Weibo logins. */
+  readonly logins: SocialLogins;
   readonly devProvider: DevSocialProvider | null;
   readonly sessions: Sessions;
   /** The stored data, area by area. */
@@ -52,7 +54,7 @@ export class Service {
     this.clock = deps.clock;
     this.random = deps.random;
     this.images = deps.images;
-    this.verifier = deps.verifier;
+    this.logins = deps.logins;
     this.devProvider = deps.devProvider;
     this.repo = new Repos(deps.db);
     this.sessions = new Sessions(deps.db, this.repo.sessions, deps.clock, deps.settings.maxSessions);

@@ -68,6 +68,30 @@ export interface Settings {
   countPeriodMs: number;
   /** Uploads a user may hold that no post uses yet. */
   maxUnusedUploads: number;
+  /** The QQ and Weibo applications whose logins the service checks with the platforms. */
+  platforms: PlatformSettings;
+  /** The Android app whose links to this service's address the phone may open without asking. */
+  appLinks: AppLinkSettings;
+}
+
+/** A platform application: its public id, its secret, and the platform's base address. */
+export interface PlatformApp {
+  appId: string;
+  secret: string;
+  baseUrl: string;
+}
+
+export interface PlatformSettings {
+  qq: PlatformApp | null;
+  weibo: PlatformApp | null;
+  /** How long one call to a platform may take. */
+  timeoutMs: number;
+}
+
+export interface AppLinkSettings {
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates; none: no link is claimed. */
+  fingerprints: string[];
 }
 
 /** Classes of requests that are limited separately. */
@@ -172,6 +196,38 @@ function processes(env: Env, cores: number): number {
   return integer({ LIROVA_PROCESSES: raw }, 'LIROVA_PROCESSES', 1, 1, 256);
 }
 
+/**
+ * A platform application from its id, secret and base address settings: both
+ * or neither of id and secret. The secret is never echoed in a message.
+ */
+function platformApp(env: Env, names: [id: string, secret: string, base: string], defaultBase: string) {
+  const [idName, secretName, baseName] = names;
+  const appId = text(env, idName, '');
+  const secret = text(env, secretName, '');
+  const baseUrl = origin(baseName, text(env, baseName, defaultBase));
+  if (appId === '' && secret === '') return null;
+  if (appId === '' || secret === '') throw new SettingsError(`${idName} and ${secretName} must be set together`);
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId)) throw new SettingsError(`${idName} must be the application's id`);
+  return { appId, secret, baseUrl };
+}
+
+function appLinks(env: Env): AppLinkSettings {
+  const packageName = text(env, 'LIROVA_ANDROID_PACKAGE', 'com.lirova.app');
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(packageName)) {
+    throw new SettingsError(`LIROVA_ANDROID_PACKAGE must be an Android package name, got "${packageName}"`);
+  }
+  const fingerprints = text(env, 'LIROVA_ANDROID_CERT_SHA256', '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter((s) => s !== '');
+  for (const f of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+      throw new SettingsError(`LIROVA_ANDROID_CERT_SHA256 must list SHA-256 fingerprints as AB:CD:…, got "${f}"`);
+    }
+  }
+  return { packageName, fingerprints };
+}
+
 /** Whether an interface to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -252,5 +308,15 @@ export function loadSettings(
     maxSessions: integer(env, 'LIROVA_MAX_SESSIONS', 10, 1, 1000),
     countPeriodMs: decimal(env, 'LIROVA_COUNT_PERIOD_HOURS', 24, 0.001, 24 * 365) * 3600 * 1000,
     maxUnusedUploads: integer(env, 'LIROVA_MAX_UNUSED_UPLOADS', 20, 1, 10000),
+    platforms: {
+      qq: platformApp(env, ['LIROVA_QQ_APP_ID', 'LIROVA_QQ_APP_KEY', 'LIROVA_QQ_BASE_URL'], 'https://graph.qq.com'),
+      weibo: platformApp(
+        env,
+        ['LIROVA_WEIBO_APP_KEY', 'LIROVA_WEIBO_APP_SECRET', 'LIROVA_WEIBO_BASE_URL'],
+        'https://api.weibo.com',
+      ),
+      timeoutMs: integer(env, 'LIROVA_PLATFORM_TIMEOUT_MS', 5000, 100, 60000),
+    },
+    appLinks: appLinks(env),
   };
 }

@@ -169,6 +169,10 @@ describe('settings', () => {
     ['LIROVA_PROCESSES', 'all'],
     ['LIROVA_LEASE_SECONDS', '0'],
     ['LIROVA_ANSWER_CACHE', 'sometimes'],
+    ['LIROVA_QQ_APP_KEY', 'hunter2-without-its-app-id'],
+    ['LIROVA_WEIBO_BASE_URL', 'api.weibo.com'],
+    ['LIROVA_ANDROID_CERT_SHA256', 'AB:CD'],
+    ['LIROVA_ANDROID_PACKAGE', 'not a package'],
   ])('refuses %s=%j, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

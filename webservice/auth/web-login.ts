@@ -1,30 +1,23 @@
 /**
- * Web authorisation, for phones without the platforms' login kits.
+ * The pages of web authorisation (see web-flow.ts for the whole exchange):
  *
- * The app opens an authorisation page in an in-app browser with
- * `redirect_uri` and `state`; the page sends the browser back to that address
- * with the kit's answer in the fragment (`userid`/`access_token` for QQ,
- * `uid`/`token`/`refresh_token`/`expire_at` for Weibo, and the `state`), or
- * with `error=access_denied`. The address is the app's own link
- * (lrv://auth/<platform>) or this service's callback page, which hands the
- * answer on to the app. Answers travel in the fragment, so they never reach a
- * server or its logs.
- *
- * - GET /auth/callback/:platform   the callback page (always served: it holds
- *   nothing and only relays what the browser brought)
- * - GET /dev-social/:platform/oauth            the development provider's
- *   authorisation page, shaped as the platforms' own (only with the stand-in on)
- * - GET /dev-social/:platform/oauth/approve    its form's target
+ * - GET /auth/web/:platform?state&challenge   begins one: binds the state to
+ *   the app's challenge and sends the browser to the platform's page
+ * - GET /auth/return/:platform?code&state      where the platform answers: an
+ *   Android App Link, so on a phone the app opens it; a browser that gets it
+ *   hands the answer to the window that opened it, else opens the app's own
+ *   link lrv://auth/<platform>?code&state. Neither carries a token.
+ * - GET /dev-social/:platform/oauth            the development stand-in's
+ *   authorisation page, shaped as the platforms' own (only with it on)
+ * - GET /dev-social/:platform/oauth/approve    its form's target: a code for a
+ *   demo account, sent to the return page
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEV_ACCOUNT, type DevSocialProvider, type SocialPlatform } from './social.ts';
+import type { Service } from '../service.ts';
+import { DEV_ACCOUNT, type SocialPlatform } from './social.ts';
+import { beginWebLogin, isPlatform, kChallenge, kState, returnUri } from './web-flow.ts';
 
 const PLATFORMS: Record<SocialPlatform, string> = { qq: 'QQ', weibo: '新浪微博' };
-const STATE = /^[A-Za-z0-9_-]{16,128}$/;
-
-function isPlatform(p: string): p is SocialPlatform {
-  return p === 'qq' || p === 'weibo';
-}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -58,16 +51,17 @@ button,a.button{flex:1;min-height:48px;font-size:17px;border-radius:8px;border:0
 .allow,a.button{background:#8b4fd8;color:#fff}
 .deny{background:#ddd;color:#222}`;
 
-// Hands the answer to the app: to the page that opened this one (a desktop
-// browser standing in for the phone), else through the app's own link.
-const CALLBACK_JS = `(function () {
-  var m = /^\\/auth\\/callback\\/(qq|weibo)\\/?$/.exec(location.pathname);
+// Hands the platform's answer (a code and the state, never a token) to the
+// app: to the page that opened this one (a browser), else through the app's
+// own link, for a phone whose App Link is not verified.
+const RETURN_JS = `(function () {
+  var m = /^\\/auth\\/return\\/(qq|weibo)\\/?$/.exec(location.pathname);
   if (!m) return;
-  var link = 'lrv://auth/' + m[1] + location.hash;
+  var link = 'lrv://auth/' + m[1] + location.search;
   var back = document.getElementById('back');
   if (back) back.setAttribute('href', link);
   if (window.opener) {
-    window.opener.postMessage({ lirovaAuth: link }, location.origin);
+    window.opener.postMessage({ lirovaAuth: location.href }, location.origin);
     window.close();
     return;
   }
@@ -75,36 +69,41 @@ const CALLBACK_JS = `(function () {
 })();
 `;
 
-/** Where an authorisation may send its answer: the app's own link, or this service's callback page. */
-export function allowedRedirect(redirect: string, platform: SocialPlatform, ownOrigin: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(redirect);
-  } catch {
-    return false;
-  }
-  if (u.search !== '' || u.hash !== '' || u.username !== '' || u.password !== '') return false;
-  if (u.protocol === 'lrv:') return u.host === 'auth' && u.pathname.replace(/\/$/, '') === `/${platform}`;
-  return u.origin === ownOrigin && u.pathname.replace(/\/$/, '') === `/auth/callback/${platform}`;
-}
-
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 function query(req: FastifyRequest, name: string): string | undefined {
   const v = (req.query as Record<string, unknown>)[name];
   return typeof v === 'string' ? v : undefined;
 }
 
-export function registerWebLogin(app: FastifyInstance, devProvider: DevSocialProvider | null): void {
+const invalid = (reply: FastifyReply, why: string) =>
+  page(reply, 400, '授权请求无效', `<h1>授权请求无效</h1><p>${escapeHtml(why)}</p>`);
+
+/**
+ * @param originOf the origin the service's own addresses are written for in
+ *   answer to a request (the public address, when it is set).
+ */
+export function registerWebLogin(app: FastifyInstance, svc: Service, originOf: (req: FastifyRequest) => string): void {
   app.get('/auth/page.css', async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS),
   );
-  app.get('/auth/callback.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CALLBACK_JS),
+  app.get('/auth/return.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(RETURN_JS),
   );
-  app.get('/auth/callback/:platform', async (req, reply) => {
+
+  app.get('/auth/web/:platform', async (req, reply) => {
+    const platform = (req.params as { platform: string }).platform;
+    if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
+    const state = query(req, 'state') ?? '';
+    const challenge = query(req, 'challenge') ?? '';
+    if (!kState.test(state) || !kChallenge.test(challenge)) return invalid(reply, 'state 或 challenge 缺失或格式不对');
+    const target = await beginWebLogin(svc, platform, state, challenge, originOf(req));
+    if (!target) {
+      const name = PLATFORMS[platform];
+      return page(reply, 503, `暂时无法使用${name}登录`, `<h1>暂时无法使用${name}登录</h1><p>请稍后再试。</p>`);
+    }
+    return reply.code(302).header('cache-control', 'no-store').header('location', target).send();
+  });
+
+  app.get('/auth/return/:platform', async (req, reply) => {
     const platform = (req.params as { platform: string }).platform;
     if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
     return page(
@@ -112,26 +111,28 @@ export function registerWebLogin(app: FastifyInstance, devProvider: DevSocialPro
       200,
       '返回Lirova',
       `<h1>授权已完成</h1><p>正在返回Lirova…</p><div class="actions"><a id="back" class="button" href="lrv://auth/${platform}">返回Lirova</a></div>`,
-      '/auth/callback.js',
+      '/auth/return.js',
     );
   });
 
-  if (!devProvider) return;
+  const dev = svc.devProvider;
+  if (!dev) return;
 
   /** The checked parameters of an authorisation request, or a reason to refuse it. */
   function request(req: FastifyRequest): { platform: SocialPlatform; redirect: string; state: string } | string {
     const platform = (req.params as { platform: string }).platform;
     if (!isPlatform(platform)) return '找不到这个地址';
+    // The one address registered for the stand-in: this service's return page.
     const redirect = query(req, 'redirect_uri') ?? '';
-    if (!allowedRedirect(redirect, platform, ownOrigin(req))) return 'redirect_uri 不是登记过的地址';
+    if (redirect !== returnUri(originOf(req), platform)) return 'redirect_uri 不是登记过的地址';
     const state = query(req, 'state') ?? '';
-    if (!STATE.test(state)) return 'state 缺失或格式不对';
+    if (!kState.test(state)) return 'state 缺失或格式不对';
     return { platform, redirect, state };
   }
 
   app.get('/dev-social/:platform/oauth', async (req, reply) => {
     const r = request(req);
-    if (typeof r === 'string') return page(reply, 400, '授权请求无效', `<h1>授权请求无效</h1><p>${escapeHtml(r)}</p>`);
+    if (typeof r === 'string') return invalid(reply, r);
     const account = query(req, 'account') ?? 'demo-user';
     const name = PLATFORMS[r.platform];
     return page(
@@ -154,8 +155,8 @@ export function registerWebLogin(app: FastifyInstance, devProvider: DevSocialPro
 
   app.get('/dev-social/:platform/oauth/approve', async (req, reply) => {
     const r = request(req);
-    if (typeof r === 'string') return page(reply, 400, '授权请求无效', `<h1>授权请求无效</h1><p>${escapeHtml(r)}</p>`);
-    const answer = new URLSearchParams({ state: r.state });
+    if (typeof r === 'string') return invalid(reply, r);
+    const answer = new URLSearchParams();
     if (query(req, 'decision') !== 'allow') {
       answer.set('error', 'access_denied');
     } else {
@@ -168,17 +169,9 @@ export function registerWebLogin(app: FastifyInstance, devProvider: DevSocialPro
           '<h1>账号无效</h1><p>演示账号须以 demo- 开头，只含小写字母、数字和连字符。</p>',
         );
       }
-      const t = devProvider.issue(r.platform, account);
-      if (r.platform === 'qq') {
-        answer.set('userid', t.openid);
-        answer.set('access_token', t.accessToken);
-      } else {
-        answer.set('uid', t.openid);
-        answer.set('token', t.accessToken);
-        answer.set('refresh_token', t.refreshToken);
-        answer.set('expire_at', String(t.expiresAt));
-      }
+      answer.set('code', dev.issueCode(r.platform, account, r.redirect));
     }
-    return reply.code(302).header('cache-control', 'no-store').header('location', `${r.redirect}#${answer}`).send();
+    answer.set('state', r.state);
+    return reply.code(302).header('cache-control', 'no-store').header('location', `${r.redirect}?${answer}`).send();
   });
 }

@@ -401,6 +401,32 @@ export const schema: readonly Migration[] = [
   `
   CREATE INDEX images_owner ON images(owner_id, post_id);
   `,
+  // 3: web authorisations under way: each state is bound to the app's code
+  // challenge and the address the platform answers to, and is used once.
+  {
+    sqlite: `
+  CREATE TABLE web_logins (
+    state TEXT PRIMARY KEY,
+    platform TEXT NOT NULL,
+    challenge TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    used INTEGER
+  );
+  CREATE INDEX web_logins_created ON web_logins(created);
+  `,
+    postgres: `
+  CREATE TABLE web_logins (
+    state TEXT PRIMARY KEY,
+    platform TEXT NOT NULL,
+    challenge TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    created BIGINT NOT NULL,
+    used BIGINT
+  );
+  CREATE INDEX web_logins_created ON web_logins(created);
+  `,
+  },
 ];
 
 /** The SQLite texts in order, as the embedded engine applies them. */

@@ -55,6 +55,7 @@ export const Texts = {
   reviewDone: '您已经为这个作品打过分啦~',
   loginFailed: '授权登录失败了，待会儿再试试吧',
   loginUnavailable: '暂时无法使用这种方式登录',
+  loginPlatformDown: '登录服务暂时连不上，请稍后再试',
   userMissing: '用户不存在',
   shareMissing: '没有可以分享的内容',
   internal: '对不起，服务器出了点问题，待会儿再试试吧',

@@ -141,5 +141,8 @@ export function agentData(): LRAgentData {
 }
 
 export function authModes(svc: Service): number {
-  return svc.devProvider ? LRAuthModeFlag.kAuthModeQQFlag | LRAuthModeFlag.kAuthModeWeiboFlag : 0;
+  return (
+    (svc.logins.offers('qq') ? LRAuthModeFlag.kAuthModeQQFlag : 0) |
+    (svc.logins.offers('weibo') ? LRAuthModeFlag.kAuthModeWeiboFlag : 0)
+  );
 }

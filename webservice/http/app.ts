@@ -11,7 +11,9 @@ import fastifyStatic from '@fastify/static';
 import { actions, toWire, type ActionContext } from '../actions.ts';
 import { alone, type ChangeNotices } from '../cluster/changes.ts';
 import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
+import { registerAppLinks } from '../auth/app-links.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
+import { loggedUrl } from '../auth/web-flow.ts';
 import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
@@ -81,7 +83,19 @@ export function buildApp(
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: ['req.headers.x_lrv_token', 'req.headers.cookie'] },
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.x_lrv_token', 'req.headers.cookie'],
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: loggedUrl(req.url),
+                host: req.host,
+                remoteAddress: req.ip,
+                remotePort: req.socket?.remotePort,
+              }),
+            },
+          },
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -110,9 +124,10 @@ export function buildApp(
   }
 
   const limiter = registerLimits(settings.rateLimits);
-  // Every page of the login stand-in hands out login tokens: counted as logins.
+  // Every page of the login stand-in hands out login tokens, and each web
+  // authorisation begun is kept for a while: counted as logins.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev-social/')) limiter.check(req, 'login', null);
+    if (req.url.startsWith('/dev-social/') || req.url.startsWith('/auth/web/')) limiter.check(req, 'login', null);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -220,6 +235,9 @@ export function buildApp(
       onRepeat(fn) {
         repeat.push(fn);
       },
+      warn(message) {
+        req.log.warn(message);
+      },
     };
     // Taken before the action runs: writes of other requests made while it
     // runs may be missing from its answer, which must then not be served again.
@@ -290,7 +308,8 @@ export function buildApp(
     });
   }
 
-  registerWebLogin(app, svc.devProvider);
+  registerWebLogin(app, svc, (req) => clientOrigin(req) ?? settings.publicUrl);
+  registerAppLinks(app, settings.appLinks);
   registerHealth(app, readiness);
 
   // The build may appear or be replaced while the service runs: files are looked up per request.
@@ -316,7 +335,7 @@ export function buildApp(
   });
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]!;
-    if (url.startsWith('/v2/') || url.startsWith('/dev-social/') || req.method !== 'GET') {
+    if (/^\/(?:v2|dev-social|auth|\.well-known)\//.test(url) || req.method !== 'GET') {
       return sendText(reply, 404, '找不到这个地址');
     }
     // The page in the form the client prefers, when the build wrote one.

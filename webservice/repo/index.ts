@@ -8,6 +8,7 @@ import { PostsRepo } from './posts.ts';
 import { ReviewsRepo } from './reviews.ts';
 import { SessionsRepo } from './sessions.ts';
 import { UsersRepo } from './users.ts';
+import { WebLoginsRepo } from './web-logins.ts';
 
 export class Repos {
   readonly posts: PostsRepo;
@@ -18,6 +19,7 @@ export class Repos {
   readonly likes: LikesRepo;
   readonly messages: MessagesRepo;
   readonly images: ImagesRepo;
+  readonly webLogins: WebLoginsRepo;
 
   constructor(db: Sql) {
     this.posts = new PostsRepo(db);
@@ -28,5 +30,6 @@ export class Repos {
     this.likes = new LikesRepo(db);
     this.messages = new MessagesRepo(db);
     this.images = new ImagesRepo(db);
+    this.webLogins = new WebLoginsRepo(db);
   }
 }

@@ -81,6 +81,15 @@ const post = <A, R>(key: string, arg: LRArgSpec<A>, result: LRResultSpec<R>): LR
   result,
 });
 
+/** What a web authorisation brought back (Android App Link or `lrv://auth/…`), with the app's own verifier. */
+export interface LRWebLoginAnswer {
+  platform: 'qq' | 'weibo';
+  state: string;
+  code: string;
+  verifier: string;
+  did?: string;
+}
+
 export const endpoints = Object.freeze({
   // posts
   getPostDetail: get('posts.apigetPostDetail', asIs<number>(), recordOf('LRPostDetail')),
@@ -141,6 +150,10 @@ export const endpoints = Object.freeze({
 
   // robot
   getClientAgentData: post('robot.apigetClientAgentData', asIs(), recordOf('LRAgentData')),
+
+  // Added beside the operations above, which stay as they are: the login by
+  // web authorisation, whose code the service exchanges itself.
+  webLogin: post('users.apiwebLogin', asIs<LRWebLoginAnswer>(), recordOf('LRUserInfo')),
 });
 
 export type LREndpoints = typeof endpoints;

@@ -9,7 +9,8 @@ export interface LRLogger {
 }
 
 /** Member names whose values never reach the log in the clear. */
-export const kMaskedKeys: readonly string[] = ['access_token', 'refresh_token', 'password'];
+// A web authorisation's code and verifier are login secrets too.
+export const kMaskedKeys: readonly string[] = ['access_token', 'refresh_token', 'password', 'code', 'verifier'];
 
 export const kMask = '***';
 

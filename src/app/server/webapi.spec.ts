@@ -399,11 +399,13 @@ const expectedOperations: [
   ['getPostShare', 'share.apigetPostShare', 'POST', 'record', R, 'LRShareInfo'],
   ['checkNewCoverImages', 'updates.apicheckNewCoverImages', 'GET', 'asIs', R, 'LRCoverImageSet'],
   ['getClientAgentData', 'robot.apigetClientAgentData', 'POST', 'asIs', R, 'LRAgentData'],
+  // Beside the 46: the login by web authorisation.
+  ['webLogin', 'users.apiwebLogin', 'POST', 'asIs', R, 'LRUserInfo'],
 ];
 
 describe('webapi operations', () => {
-  it('offers exactly the 46 operations', () => {
-    expect(expectedOperations).toHaveLength(46);
+  it('offers exactly the 46 operations and those added beside them', () => {
+    expect(expectedOperations).toHaveLength(46 + 1);
     expect(Object.keys(endpoints).sort()).toEqual(expectedOperations.map(([name]) => name).sort());
   });
 
