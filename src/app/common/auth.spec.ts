@@ -21,6 +21,7 @@ function setup() {
       setSessionToken: vi.fn(),
       qqLogin: vi.fn(async (_u?: LRQQUser) => answer(7, { x_lrv_token: 'tok-7' })),
       weiboLogin: vi.fn(async (_u?: LRWeiboUser) => answer(8)),
+      webLogin: vi.fn(async (_a?: unknown) => answer(9, { x_lrv_token: 'tok-9' })),
       logout: vi.fn(async (): Promise<unknown> => undefined),
     },
     app: {
@@ -65,6 +66,27 @@ beforeEach(() => {
 });
 
 describe('$auth login', () => {
+  it.each(['qq', 'weibo'] as const)(
+    '%s without its kit: the code of a web authorisation goes to the service, which answers as for a kit',
+    async (platform) => {
+      const { auth, d, store, user, log } = setup();
+      const web = { webAuthorization: { platform, state: 's'.repeat(22), code: 'the-code', verifier: 'v'.repeat(43) } };
+      if (platform === 'qq') d.bridge.qq.ssoLogin.mockResolvedValueOnce(web as never);
+      else d.bridge.weibo.login.mockResolvedValueOnce(web as never);
+      const done = vi.fn();
+      if (platform === 'qq') auth.loginWithQQ(done);
+      else auth.loginWithWeibo(done);
+      await flush();
+      expect(d.webapi.webLogin).toHaveBeenCalledWith({ ...web.webAuthorization, did: 'dev' });
+      expect(d.webapi.qqLogin).not.toHaveBeenCalled();
+      expect(d.webapi.weiboLogin).not.toHaveBeenCalled();
+      expect(user()?.pk).toBe(9);
+      expect(store.get(kTokenKey)).toBe('tok-9');
+      expect(done).toHaveBeenCalledOnce();
+      expect(JSON.stringify(log.lines)).not.toMatch(/the-code|vvvvvvvv/);
+    },
+  );
+
   it('completes a QQ login: user, stored token, token header, session event, notices, callback', async () => {
     const { auth, d, store, events, overlays, user, log } = setup();
     const done = vi.fn();

@@ -4,7 +4,8 @@ import type { LRLogger } from '../server/logger';
 import { kMaskedKeys, maskSecrets } from '../server/logger';
 import { notifications } from '../server/notifications';
 import { answerHeader } from '../server/webapi';
-import type { DeviceBridge, Overlays } from '../platform/ports';
+import type { DeviceBridge, Overlays, WebAuthorization } from '../platform/ports';
+import type { LRWebLoginAnswer } from '../server/endpoints';
 import type { LRAppService } from './app';
 import { tick } from './hooks';
 import { dropAndroidPlatformStyle } from './platform-style';
@@ -21,6 +22,7 @@ export interface LRAuthWebApi {
   setSessionToken(token: string | null | undefined): void;
   qqLogin(user?: LRQQUser): Promise<LRUserInfo>;
   weiboLogin(user?: LRWeiboUser): Promise<LRUserInfo>;
+  webLogin(answer?: LRWebLoginAnswer): Promise<LRUserInfo>;
   logout(): Promise<unknown>;
 }
 
@@ -53,6 +55,10 @@ export const _status = { kWeiboInitialized: false };
 // The kits' answers carry these besides the keys the log always masks.
 const kKitSecretKeys = [...kMaskedKeys, 'token'];
 
+function isWebAuthorization(answer: object): answer is WebAuthorization {
+  return 'webAuthorization' in answer;
+}
+
 type Done = (() => void) | undefined;
 
 export class LRAuthService {
@@ -83,6 +89,7 @@ export class LRAuthService {
     }
     kit
       .then((answer) => {
+        if (isWebAuthorization(answer)) return this.webLogin(answer);
         this.d.log.debug('qq login', maskSecrets(answer, kKitSecretKeys));
         const user = new LRQQUser();
         user.openid = answer.userid;
@@ -109,6 +116,7 @@ export class LRAuthService {
     ready
       .then(() => kit.login())
       .then((answer) => {
+        if (isWebAuthorization(answer)) return this.webLogin(answer);
         this.d.log.debug('weibo login', maskSecrets(answer, kKitSecretKeys));
         const user = new LRWeiboUser();
         user.openid = answer.uid;
@@ -123,6 +131,13 @@ export class LRAuthService {
         (info) => this.complete(info, done),
         () => this.failed(fail),
       );
+  }
+
+  /** A web authorisation's code goes to the service, which exchanges it and answers as the kits' logins do. */
+  private webLogin(answer: WebAuthorization): Promise<LRUserInfo> {
+    this.d.log.debug('web login', maskSecrets(answer.webAuthorization, kKitSecretKeys));
+    const did = this.did();
+    return this.d.webapi.webLogin({ ...answer.webAuthorization, ...(did ? { did } : {}) });
   }
 
   /** Ends the session, but only once the web service has agreed. */

@@ -425,8 +425,18 @@ export interface QQShareMessage {
   url?: string;
 }
 
+export type WebLoginPlatform = 'qq' | 'weibo';
+
+/**
+ * A login by web authorisation brings no token: the platform's code, its
+ * state and the app's verifier, which the web service exchanges (`webLogin`).
+ */
+export interface WebAuthorization {
+  webAuthorization: { platform: WebLoginPlatform; state: string; code: string; verifier: string };
+}
+
 export interface QQKit {
-  ssoLogin(): Promise<QQLoginAnswer>;
+  ssoLogin(): Promise<QQLoginAnswer | WebAuthorization>;
   logout(): Promise<void>;
   shareToQQ(message: QQShareMessage & { imageUrl?: string }): Promise<void>;
   shareToQZone(message: QQShareMessage & { imageUrl?: string[] }): Promise<void>;
@@ -442,7 +452,7 @@ export interface WeiboLoginAnswer {
 
 export interface WeiboKit {
   init(options: { appId: string; redirectUrl: string }): Promise<void>;
-  login(): Promise<WeiboLoginAnswer>;
+  login(): Promise<WeiboLoginAnswer | WebAuthorization>;
   logout(): Promise<void>;
   share(message: { imageUrl?: string; defaultText?: string }): Promise<void>;
 }

@@ -18,7 +18,7 @@ import { platformError, type DeviceBridge, type DeviceInfo, type PickerOptions, 
 import { kAudioMedia, quietly, type BridgeHost } from './common';
 import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
 import { shellEvents } from './shell-events';
-import { WebAuthorizer, devLoginPages, kAuthLinkPrefix, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
+import { WebAuthorizer, isAuthLink, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 let pickSerial = 0;
 
@@ -110,16 +110,17 @@ export async function createNativeBridge(
 
   const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected);
   // A login kit the shell does not carry is stood in for by web authorisation,
-  // whose answers come back as links and are no commands for the app.
+  // whose answers come back as links (the service's App Link, or lrv://auth/…)
+  // and are no commands for the app.
   const webAuth = new WebAuthorizer({
     browser: customTab(host),
-    pages: devLoginPages(options.serviceOrigin),
+    serviceOrigin: options.serviceOrigin,
     timers: kSystemTimers,
   });
   void App.addListener('appUrlOpen', (e) => {
     if (!host.reenter(() => webAuth.take(e.url))) urlOpen.emit(e.url);
   });
-  const launchUrl = launch?.url && !launch.url.toLowerCase().startsWith(kAuthLinkPrefix) ? launch.url : undefined;
+  const launchUrl = launch?.url && !isAuthLink(launch.url, options.serviceOrigin) ? launch.url : undefined;
 
   return {
     present: true,

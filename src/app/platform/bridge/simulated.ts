@@ -6,12 +6,22 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
-import type { DeviceBridge, PickerOptions, QQKit, Timers, WechatKit, WeiboKit } from '../ports';
+import type {
+  DeviceBridge,
+  PickerOptions,
+  QQKit,
+  QQLoginAnswer,
+  Timers,
+  WebAuthorization,
+  WechatKit,
+  WeiboKit,
+  WeiboLoginAnswer,
+} from '../ports';
 import { platformError } from '../ports';
 import { kAudioMedia, type BridgeHost } from './common';
 import { DevSocialClient } from './dev-social';
 import { shellEvents } from './shell-events';
-import { WebAuthorizer, devLoginPages, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
+import { WebAuthorizer, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 export interface RecordedShare {
   kit: 'qq' | 'weibo' | 'wechat';
@@ -159,9 +169,10 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   };
 
   const social = new DevSocialClient(options.serviceOrigin, () => storage.getItem('lrv.sim.account') ?? undefined);
-  // Without the kits, logins go through the web service's authorisation pages in a popup.
+  // Without the kits, logins go through the web service's authorisation pages in a popup,
+  // whose return page posts its address back here.
   const webAuth = chooseWebKits(storage)
-    ? new WebAuthorizer({ browser: popupBrowser(), pages: devLoginPages(options.serviceOrigin), timers: kSystemTimers })
+    ? new WebAuthorizer({ browser: popupBrowser(), serviceOrigin: options.serviceOrigin, timers: kSystemTimers })
     : undefined;
   if (webAuth) {
     addEventListener('message', (e: MessageEvent) => {
@@ -171,14 +182,20 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   }
   const web = webAuth && { qq: webQQKit(webAuth), weibo: webWeiboKit(webAuth) };
   const qq: QQKit = {
-    ssoLogin: () => kitCall('qq', 'ssoLogin').then(() => (web ? web.qq.ssoLogin() : social.qq())),
+    ssoLogin: () =>
+      kitCall('qq', 'ssoLogin').then((): Promise<QQLoginAnswer | WebAuthorization> =>
+        web ? web.qq.ssoLogin() : social.qq(),
+      ),
     logout: () => kitCall('qq', 'logout'),
     shareToQQ: (m) => record('qq', 'shareToQQ', m),
     shareToQZone: (m) => record('qq', 'shareToQZone', m),
   };
   const weibo: WeiboKit = {
     init: () => kitCall('weibo', 'init'),
-    login: () => kitCall('weibo', 'login').then(() => (web ? web.weibo.login() : social.weibo())),
+    login: () =>
+      kitCall('weibo', 'login').then((): Promise<WeiboLoginAnswer | WebAuthorization> =>
+        web ? web.weibo.login() : social.weibo(),
+      ),
     logout: () => kitCall('weibo', 'logout'),
     share: (m) => record('weibo', 'share', m),
   };

@@ -1,13 +1,19 @@
-// Logins by web authorisation, for a phone without the platforms' login kits.
+// Logins by web authorisation, for a phone (or a browser) without the
+// platforms' login kits. The app never holds a platform token:
 //
-// The platform's authorisation page opens in an in-app browser with a
-// redirect address and a fresh `state`; it comes back through the app's own
-// link "lrv://auth/<platform>#…" (directly, or by way of the web service's
-// callback page) carrying the kit's answer, which is handed over unchanged:
-// `userid`/`access_token` for QQ, `uid`/`token`/`refresh_token`/`expire_at`
-// for Weibo. A link whose `state` was not issued by a waiting login is
-// dropped, so no other app or page can log this phone into an account of its
-// choosing.
+// 1. It makes a secret verifier and opens the web service's start page
+//    (/auth/web/<platform>) in an in-app browser with a fresh `state` and the
+//    verifier's SHA-256 as `challenge`; the service sends the browser on to
+//    the platform's authorisation page.
+// 2. The platform answers the service's return page
+//    (<service>/auth/return/<platform>?code&state), which on a phone is a
+//    verified App Link and opens the app; where it is not, the page opens the
+//    app's own link lrv://auth/<platform>?code&state, and in a desktop browser
+//    it hands its address to the page that opened it.
+// 3. The kit's answer is that code with the state and the verifier; `$auth`
+//    hands it to the service's `webLogin`, which exchanges it with the
+//    platform. A link whose state no waiting login issued is dropped, and a
+//    caught code is worth nothing without the verifier.
 //
 // Where the native SDKs plug in: a Capacitor plugin registered as "LirovaQQ"
 // or "LirovaWeibo" (interfaces in native-plugins.ts) replaces this path as
@@ -15,15 +21,15 @@
 import {
   platformError,
   type QQKit,
-  type QQLoginAnswer,
   type Timers,
   type Unsubscribe,
+  type WebAuthorization,
+  type WebLoginPlatform,
   type WeiboKit,
-  type WeiboLoginAnswer,
 } from '../ports';
 import { unavailable } from './common';
 
-export type WebLoginPlatform = 'qq' | 'weibo';
+export type { WebLoginPlatform };
 
 /** The in-app browser (on a phone `@capacitor/browser`). */
 export interface InAppBrowser {
@@ -33,47 +39,48 @@ export interface InAppBrowser {
   onFinished(handler: () => void): Unsubscribe;
 }
 
-export interface WebLoginPages {
-  /** The authorisation page of a platform, before its query. */
-  authorizeURL(platform: WebLoginPlatform): string;
-  /** Where the page sends its answer (registered with the platform). */
-  redirectURI(platform: WebLoginPlatform): string;
-  clientId(platform: WebLoginPlatform): string;
-}
-
-/** The development provider of the local web service, with its callback page. */
-export function devLoginPages(serviceOrigin: string, clientId = 'lirova'): WebLoginPages {
-  return {
-    authorizeURL: (p) => `${serviceOrigin}/dev-social/${p}/oauth`,
-    redirectURI: (p) => `${serviceOrigin}/auth/callback/${p}`,
-    clientId: () => clientId,
-  };
-}
-
 export const kAuthLinkPrefix = 'lrv://auth/';
 /** After the browser closes, an answer still on its way may take this long to arrive. */
 export const kLateAnswerMs = 2000;
 
 interface Pending {
   platform: WebLoginPlatform;
-  resolve(answer: URLSearchParams): void;
+  verifier: string;
+  resolve(answer: WebAuthorization): void;
   reject(error: Error): void;
 }
 
 export interface WebAuthorizerDeps {
   browser: InAppBrowser;
-  pages: WebLoginPages;
+  /** The web service's origin ("https://api.example.com"): its start and return pages. */
+  serviceOrigin: string;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
-  /** A fresh unguessable text (at least 16 URL-safe characters). */
+  /** A fresh unguessable text (at least 22 URL-safe characters). */
   newState?: () => string;
 }
 
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
+/** Whether a link is a web authorisation's answer (then no command of the app). */
+export function isAuthLink(link: string, serviceOrigin: string): boolean {
+  const l = link.toLowerCase();
+  return l.startsWith(kAuthLinkPrefix) || l.startsWith(`${serviceOrigin.toLowerCase()}/auth/return/`);
+}
+
+function base64url(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
+}
+
+/** The verifier's challenge, as the service computes it: base64url(SHA-256). */
+export async function challengeOf(verifier: string): Promise<string> {
+  if (!globalThis.crypto?.subtle) throw platformError('UNAVAILABLE', 'web login needs a secure page (https)');
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+  return base64url(new Uint8Array(digest));
+}
+
+function randomText(): string {
+  return base64url(crypto.getRandomValues(new Uint8Array(32)));
 }
 
 export class WebAuthorizer {
@@ -84,23 +91,22 @@ export class WebAuthorizer {
     d.browser.onFinished(() => this.browserClosed());
   }
 
-  /** Opens the platform's page; resolves with the answer's fields, rejects on refusal or close. */
-  authorize(platform: WebLoginPlatform, clientId?: string): Promise<URLSearchParams> {
-    const state = (this.d.newState ?? randomState)();
-    const { pages } = this.d;
-    const query = new URLSearchParams({
-      client_id: clientId || pages.clientId(platform),
-      redirect_uri: pages.redirectURI(platform),
-      response_type: 'token',
-      state,
-    });
-    const url = `${pages.authorizeURL(platform)}?${query}`;
-    return new Promise<URLSearchParams>((resolve, reject) => {
-      this.pending.set(state, { platform, resolve, reject });
+  /** Opens the start page; resolves with the platform's code, rejects on refusal or close. */
+  authorize(platform: WebLoginPlatform): Promise<WebAuthorization> {
+    const state = (this.d.newState ?? randomText)();
+    const verifier = randomText();
+    return new Promise<WebAuthorization>((resolve, reject) => {
+      this.pending.set(state, { platform, verifier, resolve, reject });
       this.cancelLate();
-      this.d.browser.open(url).catch((error: unknown) => {
+      const fail = (error: unknown) => {
         if (this.pending.delete(state)) reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      };
+      challengeOf(verifier)
+        .then((challenge) => {
+          const query = new URLSearchParams({ state, challenge });
+          return this.d.browser.open(`${this.d.serviceOrigin}/auth/web/${platform}?${query}`);
+        })
+        .catch(fail);
     });
   }
 
@@ -109,23 +115,28 @@ export class WebAuthorizer {
    * then goes no further (it is no command); answers nobody waits for are dropped.
    */
   take(link: string): boolean {
-    if (!link.toLowerCase().startsWith(kAuthLinkPrefix)) return false;
+    if (!isAuthLink(link, this.d.serviceOrigin)) return false;
     let url: URL;
     try {
       url = new URL(link);
     } catch {
       return true;
     }
-    const fields = new URLSearchParams(url.hash.length > 1 ? url.hash.slice(1) : url.search);
+    const path = url.protocol === 'lrv:' ? /^\/(qq|weibo)\/?$/ : /^\/auth\/return\/(qq|weibo)\/?$/;
+    const platform = path.exec(url.pathname)?.[1];
+    const fields = url.searchParams;
     const state = fields.get('state') ?? '';
     const waiting = this.pending.get(state);
-    if (!waiting || url.pathname.replace(/\/$/, '') !== `/${waiting.platform}`) return true;
+    if (!waiting || platform !== waiting.platform) return true;
     this.pending.delete(state);
     if (this.pending.size === 0) this.cancelLate();
     this.d.browser.close().catch(() => undefined);
-    const error = fields.get('error');
-    if (error) waiting.reject(platformError('REFUSED', `authorisation refused (${error})`));
-    else waiting.resolve(fields);
+    const code = fields.get('code');
+    if (fields.get('error') || !code) {
+      waiting.reject(platformError('REFUSED', `authorisation refused (${fields.get('error') ?? 'no code'})`));
+    } else {
+      waiting.resolve({ webAuthorization: { platform: waiting.platform, state, code, verifier: waiting.verifier } });
+    }
     return true;
   }
 
@@ -148,19 +159,10 @@ export class WebAuthorizer {
   }
 }
 
-function required(fields: URLSearchParams, ...names: string[]): string[] {
-  const values = names.map((n) => fields.get(n) ?? '');
-  if (values.some((v) => v === '')) throw platformError('LOGIN', 'authorisation answer incomplete');
-  return values;
-}
-
 /** The QQ kit's login through web authorisation; sharing needs the kit itself. */
-export function webQQKit(auth: WebAuthorizer): QQKit {
+export function webQQKit(auth: WebAuthorizer): Omit<QQKit, 'ssoLogin'> & { ssoLogin(): Promise<WebAuthorization> } {
   return {
-    ssoLogin: async (): Promise<QQLoginAnswer> => {
-      const [userid, access_token] = required(await auth.authorize('qq'), 'userid', 'access_token');
-      return { userid: userid!, access_token: access_token! };
-    },
+    ssoLogin: () => auth.authorize('qq'),
     // The platform's web session belongs to the browser; the app keeps nothing to end.
     logout: async () => undefined,
     shareToQQ: () => unavailable('QQ'),
@@ -169,24 +171,11 @@ export function webQQKit(auth: WebAuthorizer): QQKit {
 }
 
 /** The Weibo kit's login through web authorisation; sharing needs the kit itself. */
-export function webWeiboKit(auth: WebAuthorizer): WeiboKit {
-  // The page is asked for on behalf of the application the kit was initialised
-  // with; the answer comes back to the pages' own redirect address.
-  let appId: string | undefined;
+export function webWeiboKit(auth: WebAuthorizer): Omit<WeiboKit, 'login'> & { login(): Promise<WebAuthorization> } {
+  // The application's id and redirect address are the web service's to use.
   return {
-    init: async (options) => {
-      appId = options.appId;
-    },
-    login: async (): Promise<WeiboLoginAnswer> => {
-      const fields = await auth.authorize('weibo', appId);
-      const [uid, token] = required(fields, 'uid', 'token');
-      const answer: WeiboLoginAnswer = { uid: uid!, token: token! };
-      const refresh = fields.get('refresh_token');
-      if (refresh) answer.refresh_token = refresh;
-      const expire = fields.get('expire_at');
-      if (expire) answer.expire_at = expire;
-      return answer;
-    },
+    init: async () => undefined,
+    login: () => auth.authorize('weibo'),
     logout: async () => undefined,
     share: () => unavailable('Weibo'),
   };
