@@ -88,6 +88,30 @@ describe('the Android manifest after the merge', () => {
     ]);
   });
 
+  it('opens the web service’s return page of web logins as a verified App Link', () => {
+    const activity = all(app, 'activity').find((a) => attr(a, 'name') === '.MainActivity')!;
+    const filters = all(activity, 'intent-filter').filter((f) =>
+      all(f, 'data').some((d) => attr(d, 'scheme') === 'https'),
+    );
+    expect(filters).toHaveLength(1);
+    const filter = filters[0]!;
+    expect(attr(filter, 'autoVerify')).toBe('true');
+    expect(all(filter, 'action').map((a) => attr(a, 'name'))).toEqual(['android.intent.action.VIEW']);
+    expect(
+      all(filter, 'category')
+        .map((c) => attr(c, 'name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    // Only the return page: every other address of the service stays in the browser.
+    expect(all(filter, 'data').map((d) => [attr(d, 'scheme'), attr(d, 'host'), attr(d, 'pathPrefix')])).toEqual([
+      ['https', '${lirovaServiceHost}', '/auth/return/'],
+    ]);
+    // The host comes from the build's service address, as the web build's does.
+    const gradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/System\.getenv\('LIROVA_SERVICE_URL'\)/);
+    expect(gradle).toMatch(/manifestPlaceholders = \[lirovaServiceHost: new URI\(serviceUrl\)\.host\]/);
+  });
+
   it('shares files only from the app’s own folders', () => {
     const provider = all(app, 'provider').find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider')!;
     expect(attr(provider, 'exported')).toBe('false');
@@ -178,6 +202,41 @@ describe('release identity', () => {
     for (const folder of ['drawable', 'drawable-port-xxhdpi', 'drawable-land-xxhdpi', 'drawable-night']) {
       expect(found).toContain(folder);
     }
+  });
+
+  it('is labelled Lirova, in its Chinese form on a Chinese phone, and carries no template strings', () => {
+    const strings = (folder: string) =>
+      Object.fromEntries(
+        all(xml(path.join(res, folder, 'strings.xml')), 'string').map((e) => [e.getAttribute('name'), e.textContent]),
+      );
+    const application = all(app, 'application')[0]!;
+    const activity = all(app, 'activity').find((a) => attr(a, 'name') === '.MainActivity')!;
+    expect(attr(application, 'label')).toBe('@string/app_name');
+    expect(attr(activity, 'label')).toBe('@string/app_name');
+    expect(strings('values')).toEqual({ app_name: 'Lirova' });
+    expect(strings('values-zh')).toEqual({ app_name: 'Lirova评分' });
+    expect(strings('values-zh')['app_name']).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('has no tests of the project template left', () => {
+    for (const dir of ['test', 'androidTest']) expect(fs.existsSync(path.join(android, 'app', 'src', dir))).toBe(false);
+    expect(fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8')).not.toMatch(
+      /espresso|junit|testInstrumentationRunner/,
+    );
+  });
+
+  it('signs a release from the environment, or leaves it unsigned', () => {
+    const gradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+    for (const v of [
+      'LIROVA_RELEASE_KEYSTORE',
+      'LIROVA_RELEASE_KEYSTORE_PASSWORD',
+      'LIROVA_RELEASE_KEY_ALIAS',
+      'LIROVA_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`System.getenv('${v}')`);
+    }
+    expect(gradle).toMatch(/if \(keystore\) signingConfig signingConfigs\.release/);
+    expect(gradle).not.toMatch(/storePassword ['"]/);
   });
 
   it('is version 1.1, code 1100', () => {
