@@ -261,11 +261,12 @@ describe.each(['qq', 'weibo'] as const)('%s: web authorisation', (platform) => {
 describe('the pages of web authorisation', () => {
   it('refuses to begin without a well-formed state and challenge, or for an unknown platform', async () => {
     const a = attempt();
-    for (const q of [
+    const queries: Record<string, string>[] = [
       { state: a.state },
       { state: 'short', challenge: a.challenge },
       { state: a.state, challenge: 'x' },
-    ]) {
+    ];
+    for (const q of queries) {
       const r = await fetch(`${h.running.address}/auth/web/qq?${new URLSearchParams(q)}`, { redirect: 'manual' });
       expect(r.status).toBe(400);
       expect(r.headers.get('location')).toBeNull();
