@@ -9,10 +9,13 @@ import {
   LRDeviceInfo,
   LRPostBasic,
   LRPostPrivacyMeta,
+  LRQQUser,
+  LRReviewerTraits,
   LRUserReviewRequest,
 } from '../src/app/model/index.ts';
 import { LRPostCategory as C } from '../src/app/server/constants.ts';
-import { newcomerSeatCap } from './domain/reviews.ts';
+import { closeOverdue, newcomerSeatCap } from './domain/reviews.ts';
+import { userForIdentity } from './domain/users.ts';
 import { jpegWithLocation, upload } from './test/fixtures.ts';
 import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
@@ -48,6 +51,38 @@ function postFrom(localAddress: string, base: string, key: string, d: unknown, t
     req.end(body);
   });
 }
+
+/** A request with the Host header a page of another name (rebound to this address) would send. */
+function withHost(h: Harness, host: string, p: string, body?: string) {
+  const port = new URL(h.running.address).port;
+  return new Promise<{ status: number; text: string; location?: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: body === undefined ? 'GET' : 'POST',
+        path: p,
+        headers: { host, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, text, location: res.headers.location }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const approve = (origin: string) =>
+  `/dev-social/qq/oauth/approve?${new URLSearchParams({
+    redirect_uri: `${origin}/auth/return/qq`,
+    state: 'state-0123456789abcdef',
+    account: 'demo-user',
+    decision: 'allow',
+  })}`;
 
 const comment = (post: number, text: string) =>
   JSON.stringify({ d: Object.assign(new LRComment(), { post, text }).serialize(), __AK__: 'posts.apiaddCommet' });
@@ -284,6 +319,165 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       expect(Math.max(...seats)).toBeLessThanOrEqual(cap);
       // Spread: every new post got its share before any got more.
       expect(Math.min(...seats)).toBeGreaterThanOrEqual(1);
+    },
+  ],
+  [
+    'a NUL in any text of an argument is refused with 400 and stored nowhere, on every engine',
+    {},
+    async (h) => {
+      const s = await h.login('demo-nul');
+      const pk = await firstPost(h);
+      const db = h.running.svc.db;
+      const counts = async () =>
+        Promise.all(
+          ['comments', 'posts', 'devices', 'users', 'sessions'].map((t) =>
+            db.value<number>(`SELECT COUNT(*) FROM ${t}`),
+          ),
+        );
+      const envelope = (key: string, d: unknown) => JSON.stringify({ d, __AK__: key });
+      const joke = (fields: object) =>
+        Object.assign(new LRPostBasic(), {
+          category: C.kPostCategoryJoke,
+          device: 1,
+          privacy: 0,
+          ...fields,
+        }).serialize();
+      const device = (fields: object) => Object.assign(new LRDeviceInfo(), { platform: 1, ...fields }).serialize();
+      const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-nul-new`)).json()) as {
+        userid: string;
+        access_token: string;
+      };
+      const cases: [string, unknown][] = [
+        ['posts.apiaddCommet', Object.assign(new LRComment(), { post: pk, text: '好\u0000看' }).serialize()],
+        ['posts.apiaddCommet', Object.assign(new LRComment(), { post: pk, text: '\u0000\u0000' }).serialize()],
+        ['posts.apiaddPost', joke({ text: '段子\u0000' })],
+        ['posts.apiaddPost', joke({ title: '标题\u0000', text: '段子' })],
+        ['users.apiregisterDevice', device({ did: 'phone\u0000', nid: 'push' })],
+        ['users.apiregisterDevice', device({ did: 'phone', nid: 'push\u0000', modelName: 'x' })],
+        ['users.apiappear', device({ did: 'phone\u0000' })],
+        [
+          'users.apisetReviewerTraits',
+          Object.assign(new LRReviewerTraits(), { exclude: [], frequency: 1, deviceID: 'd\u0000' }).serialize(),
+        ],
+        [
+          'users.apiqqLogin',
+          Object.assign(new LRQQUser(), {
+            openid: kit.userid,
+            accessToken: kit.access_token,
+            did: 'd\u0000',
+          }).serialize(),
+        ],
+      ];
+      const before = await counts();
+      for (const [key, d] of cases) {
+        const r = await rawPost(h.base, envelope(key, d), { X_LRV_TOKEN: s.token });
+        expect([key, r.status, r.text, r.headers.get('x_lrv_token')]).toEqual([key, 400, Texts.badArgument, null]);
+      }
+      const j = encodeURIComponent(envelope('posts.apigetPostDetail', 'x\u0000'));
+      const read = await fetch(`${h.base}__SACache__/?j=${j}`);
+      expect([read.status, await read.text()]).toEqual([400, Texts.badArgument]);
+      expect(await counts()).toEqual(before);
+      // An escaped backslash before "u0000" is a visible text, not a NUL: stored as written.
+      const literal = String.raw`\u0000 不是空字符`;
+      const ok = await rawPost(
+        h.base,
+        envelope('posts.apiaddCommet', Object.assign(new LRComment(), { post: pk, text: literal }).serialize()),
+        { X_LRV_TOKEN: s.token },
+      );
+      expect(ok.status).toBe(200);
+      expect(await db.value('SELECT text FROM comments WHERE author_id = ? ORDER BY pk DESC', s.pk)).toBe(literal);
+    },
+  ],
+  [
+    'texts of invisible or direction-changing characters are empty, and such characters are dropped from every user text',
+    {},
+    async (h) => {
+      const s = await h.login('demo-spoofer');
+      const pk = await firstPost(h);
+      const db = h.running.svc.db;
+      for (const text of ['\u2800\u2800', '\u{E0041}\u{E0042}\u{E007F}', '\uFE0F\uFE0F', '\u0301\u0308', ' \u200B\n']) {
+        const c = Object.assign(new LRComment(), { post: pk, text });
+        expect([text, await failure(s.api.addCommet(c))]).toEqual([text, Texts.commentEmpty]);
+      }
+      const joke = (fields: object) =>
+        Object.assign(new LRPostBasic(), { category: C.kPostCategoryJoke, device: 1, privacy: 0, ...fields });
+      expect(await failure(s.api.addPost(joke({ text: '\u200B\u200B\u200B' })))).toBe(Texts.textEmpty);
+      const spoofed = (await s.api.addPost(
+        joke({ title: '\u202Eevil\u202C', text: '好\u202Egnp.exe\u200B' }),
+      )) as number;
+      const blank = (await s.api.addPost(joke({ title: '\u200B\u2060', text: '段子' }))) as number;
+      const stored = (post: number) => db.get('SELECT title, text FROM posts WHERE pk = ?', post);
+      expect(await stored(spoofed)).toEqual({ title: 'evil', text: '好gnp.exe' });
+      expect(await stored(blank)).toEqual({ title: null, text: '段子' });
+      // A nickname a platform offers for a new account follows the same rule.
+      const svc = h.running.svc;
+      expect((await userForIdentity(svc, 'qq', 'spoofed-nick', '\u202Eevil\u200B')).nick).toBe('evil');
+      const none = await userForIdentity(svc, 'qq', 'invisible-nick', '\u200B\u{E0041}');
+      expect(none.nick).toBe(`Lirova用户${none.pk}`);
+    },
+  ],
+  [
+    'a Host header the service is not reached by is refused before any handler runs',
+    {},
+    async (h) => {
+      const port = new URL(h.running.address).port;
+      const feed = JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' });
+      for (const host of ['evil.example.com', `evil.example.com:${port}`, '192.168.1.20', 'evil.example/x?', 'a"b']) {
+        for (const p of ['/dev-social/qq/authorize?account=demo-user', approve(`http://${host}`), '/healthz', '/']) {
+          expect([host, p, (await withHost(h, host, p)).status]).toEqual([host, p, 421]);
+        }
+        const api = await withHost(h, host, `${h.base.replace(h.running.address, '')}__SA__/`, feed);
+        expect([host, api.status, api.text.includes(host)]).toEqual([host, 421, false]);
+      }
+      // The names and addresses of this machine's loopback are fine, and the login stand-in answers there.
+      for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
+        expect((await withHost(h, host, '/dev-social/qq/authorize?account=demo-user')).status).toBe(200);
+        const back = await withHost(h, host, approve(`http://${host}`));
+        expect([back.status, back.location?.startsWith(`http://${host}/auth/return/qq?`)]).toEqual([302, true]);
+      }
+    },
+  ],
+  [
+    'an allowed host name gets answers, but never the login stand-in, which is for loopback only',
+    { LIROVA_ALLOWED_HOSTS: 'lirova.test' },
+    async (h) => {
+      const feed = JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' });
+      const api = await withHost(h, 'lirova.test:8100', '/v2/mapi/__SA__/', feed);
+      expect(api.status).toBe(200);
+      expect(api.text).toContain('http://lirova.test:8100/v2/mapi/images/');
+      for (const p of ['/dev-social/qq/authorize?account=demo-user', approve('http://lirova.test:8100')]) {
+        expect((await withHost(h, 'lirova.test:8100', p)).status).toBe(403);
+      }
+      expect((await withHost(h, 'other.test', '/healthz')).status).toBe(421);
+    },
+  ],
+  [
+    'with the public address set, answers and the login pages name only it, whatever Host comes',
+    { LIROVA_PUBLIC_URL: 'https://api.lirova.example' },
+    async (h) => {
+      const port = new URL(h.running.address).port;
+      const feed = JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' });
+      const api = await withHost(h, `127.0.0.1:${port}`, '/v2/mapi/__SA__/', feed);
+      expect(api.text).toContain('https://api.lirova.example/v2/mapi/images/');
+      expect(api.text).not.toContain(`127.0.0.1:${port}`);
+      expect((await withHost(h, `127.0.0.1:${port}`, approve(`http://127.0.0.1:${port}`))).status).toBe(400);
+      expect((await withHost(h, 'api.lirova.example', '/healthz')).status).toBe(200);
+      expect((await withHost(h, 'evil.example.com', '/healthz')).status).toBe(421);
+    },
+  ],
+  [
+    "a result message's picture is stored under the configured address, not the Host of the request that closed the review",
+    { LIROVA_ALLOWED_HOSTS: 'lirova.test' },
+    async (h) => {
+      const svc = h.running.svc;
+      h.clock.advance(30 * 24 * 3600 * 1000);
+      const closed = await svc.withOrigin('http://lirova.test:8100', () => closeOverdue(svc));
+      expect(closed).toBeGreaterThan(0);
+      const bodies = await svc.db.all<{ body: string }>("SELECT body FROM messages WHERE body LIKE '%imageUrl1%'");
+      expect(bodies.length).toBeGreaterThan(0);
+      for (const { body } of bodies) {
+        expect(JSON.parse(body).imageUrl1).toMatch(new RegExp(`^${svc.settings.publicUrl}/v2/mapi/images/`));
+      }
     },
   ],
 ];

@@ -1,7 +1,8 @@
 /**
  * The addresses the service writes into its answers (pictures, share links)
  * work from wherever the client reached it: localhost, 127.0.0.1 or a LAN
- * address.
+ * address or name it is allowed to answer (other hosts are refused, see
+ * abuse.spec.ts).
  */
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,7 +43,7 @@ async function feedImageBase(h: Harness, host: string): Promise<string | undefin
 describe('addresses in answers, public address not set', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness({ LIROVA_ALLOWED_HOSTS: '192.168.1.20,lirova.example' });
   });
   afterAll(async () => {
     await h?.close();
@@ -54,11 +55,8 @@ describe('addresses in answers, public address not set', () => {
     ['192.168.1.20:8100', 'http://192.168.1.20:8100'],
     ['Lirova.Example:8443', 'http://lirova.example:8443'],
     ['[::1]:8100', 'http://[::1]:8100'],
-    // Not a plain host: the configured address (null), never the header's text.
-    ['evil.example/x?', null],
-    ['a"b', null],
   ])('names the origin a client at %s reached', async (host, origin) => {
-    expect(await feedImageBase(h, host)).toBe(`${origin ?? h.running.svc.settings.publicUrl}/v2/mapi/images/`);
+    expect(await feedImageBase(h, host)).toBe(`${origin}/v2/mapi/images/`);
   });
 
   it('keeps each origin its own answer when the same read comes from two addresses', async () => {

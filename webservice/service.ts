@@ -140,4 +140,13 @@ export class Service {
   imageURL(file: string): string {
     return this.imageBaseURL + file;
   }
+
+  /**
+   * The address of an image for what is stored (a message's picture):
+   * always under the configured address, never a request's, and turned into
+   * the reader's own origin when read (`ownAddress`).
+   */
+  storedImageURL(file: string): string {
+    return `${this.settings.publicUrl}/v2/mapi/images/${file}`;
+  }
 }

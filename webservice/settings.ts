@@ -37,6 +37,8 @@ export interface Settings {
    * the fallback for a request without a usable Host header.
    */
   publicUrlSet: boolean;
+  /** Host names (lower case) the service answers besides loopback, its own addresses and the public address. */
+  allowedHosts: string[];
   /** Origins allowed by CORS; empty means CORS is off. */
   corsOrigins: string[];
   /** Seed demo content on an empty database and run the demo jury. */
@@ -114,6 +116,10 @@ export const LIMIT_SETTINGS: Readonly<Record<LimitClass, readonly [string, strin
 };
 
 export class SettingsError extends Error {}
+
+/** A host name or an IPv4 address, or an IPv6 address in brackets, without a port. */
+const kHostName =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -251,6 +257,13 @@ export function loadSettings(
     .map((s) => s.trim())
     .filter((s) => s !== '')
     .map((s) => origin('LIROVA_CORS_ORIGINS', s));
+  const allowedHosts = text(env, 'LIROVA_ALLOWED_HOSTS', '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+  for (const h of allowedHosts) {
+    if (!kHostName.test(h)) throw new SettingsError(`LIROVA_ALLOWED_HOSTS: "${h}" is not a host name or address`);
+  }
   const demo = flag(env, 'LIROVA_DEMO', true);
   // Anyone who reaches the stand-in can log in as any demo account: by
   // default it is served only on loopback.
@@ -292,6 +305,7 @@ export function loadSettings(
     appDir,
     publicUrl,
     publicUrlSet: text(env, 'LIROVA_PUBLIC_URL', '') !== '',
+    allowedHosts,
     corsOrigins,
     demo,
     juryVoteSeconds: decimal(env, 'LIROVA_JURY_VOTE_SECONDS', 6, 0, 3600),

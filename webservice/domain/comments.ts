@@ -1,5 +1,5 @@
 /** Comments: newest first, at most 200 units, removed by the post's or the comment's author. */
-import { LRComment, stripInvisible } from '../../src/app/model/index.ts';
+import { LRComment, showsNothing, stripInvisible } from '../../src/app/model/index.ts';
 import { badRequest, forbidden, notFound, Texts } from './errors.ts';
 import type { Service } from '../service.ts';
 import { postQueue, visiblePost } from './posts.ts';
@@ -34,9 +34,9 @@ export async function getComments(
 }
 
 export async function addComment(svc: Service, postId: number, written: string, user: number): Promise<LRComment> {
-  // Characters that show nothing are dropped first: a comment of only those is empty.
+  // Characters that show nothing are dropped first: a comment of only those (and blanks) is empty.
   const text = stripInvisible(written);
-  if (text.trim() === '') throw badRequest(Texts.commentEmpty);
+  if (showsNothing(text)) throw badRequest(Texts.commentEmpty);
   if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
   return svc.db.tx(async () => {
     await visiblePost(svc, postId, user);

@@ -60,6 +60,7 @@ export const Texts = {
   shareMissing: '没有可以分享的内容',
   internal: '对不起，服务器出了点问题，待会儿再试试吧',
   unavailable: '服务暂时不可用，请稍后再试',
+  wrongHost: '请通过服务的正式地址访问',
   tooMany: '操作太频繁了，请稍后再试',
   tooManyUploads: '还没用上的图片太多了，先发布或等一会儿再上传吧',
 } as const;

@@ -1,5 +1,5 @@
 /** Posts: who may see one, the lists, new posts, privacy, likes, shares and views. */
-import type { LRPostDetail } from '../../src/app/model/index.ts';
+import { showsNothing, stripInvisible, type LRPostDetail } from '../../src/app/model/index.ts';
 import { LRPostCategory, LRPostPrivacyLevel, LRPostStatus, LRQueryTimeSpan } from '../../src/app/server/constants.ts';
 import { DomainError, badRequest, forbidden, notFound, unauthorized, Texts } from './errors.ts';
 import { IMAGE_ID } from '../images/store.ts';
@@ -158,14 +158,16 @@ async function claimImage(svc: Service, value: unknown, user: number): Promise<s
 }
 
 export async function addPost(svc: Service, b: NewPostInput, user: number): Promise<number> {
-  const { category, privacy, text, device } = b;
+  const { category, privacy, device } = b;
   if (!CONCRETE_CATEGORIES.includes(category)) throw badRequest(Texts.badCategory);
-  let title = b.title?.trim();
-  if (title === '' || title === UNTITLED) title = undefined;
+  // The same rule as for comments: what shows nothing is dropped, and a title or text of nothing else is none.
+  let title = b.title === undefined ? undefined : stripInvisible(b.title).trim();
+  if (title === undefined || showsNothing(title) || title === UNTITLED) title = undefined;
   if (title !== undefined && units(title) > MAX_TITLE) throw badRequest(Texts.titleTooLong);
+  const text = b.text === undefined ? undefined : stripInvisible(b.text);
   const isText = TEXT_CATEGORIES.includes(category);
   if (isText) {
-    if (text === undefined || text.trim() === '') throw badRequest(Texts.textEmpty);
+    if (text === undefined || showsNothing(text)) throw badRequest(Texts.textEmpty);
     if (units(text) > MAX_TEXT) throw badRequest(Texts.textTooLong);
   } else if (text !== undefined && units(text) > MAX_TEXT) {
     throw badRequest(Texts.textTooLong);

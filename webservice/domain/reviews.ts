@@ -481,7 +481,7 @@ async function notifyAuthor(
     body.buttonUrl2 = 'lrv://help/review';
   }
   body.bubbleActionURL = `lrv://cmd/post/show?postid=${post.pk}&showscore=true`;
-  if (post.image_id) body.imageUrl1 = svc.imageURL(imageNames(post.image_id).thumbName);
+  if (post.image_id) body.imageUrl1 = svc.storedImageURL(imageNames(post.image_id).thumbName);
   await addMessage(svc, post.author_id, body, LRMsgType.kMsgTypeDialogBubble);
 }
 

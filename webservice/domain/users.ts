@@ -1,5 +1,11 @@
 /** Users: the public profile, logins, devices and reviewer preferences. */
-import { LRFavoritesInfo, LRReviewerTraits, LRUserInfo } from '../../src/app/model/index.ts';
+import {
+  LRFavoritesInfo,
+  LRReviewerTraits,
+  LRUserInfo,
+  showsNothing,
+  stripInvisible,
+} from '../../src/app/model/index.ts';
 import { LRAuthType, LRPostCategory, LRReviewerInvitationFrequency } from '../../src/app/server/constants.ts';
 import type { SocialPlatform } from '../auth/social.ts';
 import { badRequest, forbidden, notFound, Texts, unauthorized } from './errors.ts';
@@ -92,7 +98,9 @@ export async function userForIdentity(
     if (known !== undefined) return (await userRow(svc, known))!;
     const now = svc.now();
     const lastId = await svc.repo.users.insert({ nick: 'placeholder', auth: AUTH_OF[platform], dateJoined: now });
-    await svc.repo.users.setNick(lastId, nick ?? `Lirova用户${lastId}`);
+    // A nickname the platform offers follows the rule of every user text; one that shows nothing is none.
+    const shown = nick === undefined ? undefined : stripInvisible(nick).trim();
+    await svc.repo.users.setNick(lastId, shown === undefined || showsNothing(shown) ? `Lirova用户${lastId}` : shown);
     await svc.repo.users.addIdentity(platform, openid, lastId);
     return (await userRow(svc, lastId))!;
   });

@@ -18,7 +18,7 @@ import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { parseEnvelope, parseQueryEnvelope, type Envelope } from './envelope.ts';
+import { parseEnvelope, parseJsonText, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { DomainError } from '../domain/errors.ts';
 import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
 import { registerImages } from './images.ts';
@@ -27,12 +27,9 @@ import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
 import { Readiness, registerHealth } from './health.ts';
+import { HostRules, hostOf, registerHostChecks } from './hosts.ts';
 import { schema } from '../db/schema.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
-
-// A host name, an IPv4 address or a bracketed IPv6 address, then an optional port.
-const kHostHeader =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 export const API_PREFIX = '/v2/mapi/';
 
@@ -99,6 +96,9 @@ export function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  // Before anything else: a Host the service is not reached by is refused, and the stand-in is for loopback.
+  registerHostChecks(app, new HostRules(settings), settings.devLoginExposed);
+
   // Security headers on every answer: the page, the API and the images.
   // Image addresses carry the public address, which may differ from the
   // page's origin (another host name for the same service).
@@ -162,7 +162,7 @@ export function buildApp(
   function clientOrigin(req: FastifyRequest): string | undefined {
     if (settings.publicUrlSet) return undefined;
     const host = req.headers.host;
-    if (!host || !kHostHeader.test(host)) return undefined;
+    if (!host || hostOf(host) === undefined) return undefined;
     return `${req.protocol}://${host.toLowerCase()}`;
   }
 
@@ -257,13 +257,7 @@ export function buildApp(
 
   app.post(`${API_PREFIX}__SA__/`, async (req, reply) => {
     if (typeof req.body !== 'string' || req.body === '') throw new ApiError(400, Texts.badEnvelope);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(req.body);
-    } catch {
-      throw new ApiError(400, Texts.badEnvelope);
-    }
-    return answer(req, reply, parseEnvelope(parsed), 'POST', req.body);
+    return answer(req, reply, parseEnvelope(parseJsonText(req.body)), 'POST', req.body);
   });
 
   app.post(`${API_PREFIX}upload_image/`, async (req, reply) => {

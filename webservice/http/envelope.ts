@@ -13,6 +13,25 @@ export interface Envelope {
 
 const KEY = /^[a-z]+\.api[A-Za-z0-9]+$/;
 
+/**
+ * A NUL in a JSON text: the escape `\u0000` not itself escaped (JSON cannot
+ * carry the raw character). PostgreSQL cannot store it, SQLite can: no
+ * argument that holds one goes further, whatever the engine.
+ */
+const kNul = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+
+/** Parses the JSON text of an envelope; a text that is no JSON, or holds a NUL, is a 400. */
+export function parseJsonText(text: string): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, Texts.badEnvelope);
+  }
+  if (kNul.test(text)) throw new ApiError(400, Texts.badArgument);
+  return parsed;
+}
+
 export function parseEnvelope(value: unknown): Envelope {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new ApiError(400, Texts.badEnvelope);
@@ -32,11 +51,5 @@ export function parseEnvelope(value: unknown): Envelope {
 export function parseQueryEnvelope(j: unknown, limit: number): Envelope {
   if (typeof j !== 'string' || j === '') throw new ApiError(400, Texts.badEnvelope);
   if (j.length > limit) throw new ApiError(413, Texts.bodyTooLarge);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(j);
-  } catch {
-    throw new ApiError(400, Texts.badEnvelope);
-  }
-  return parseEnvelope(parsed);
+  return parseEnvelope(parseJsonText(j));
 }

@@ -49,7 +49,8 @@ describe('comment rows', () => {
 describe('the input check', () => {
   it.each([
     ['', '您还没有输入评论呢～'],
-    ['   ', undefined], // blanks count as text
+    ['   ', '您还没有输入评论呢～'], // blanks show nothing either
+    ['\u2800\u{E0041}\uFE0F\u0301', '您还没有输入评论呢～'], // braille blank, tag, lone selector, bare mark
     ['字'.repeat(200), undefined],
     ['字'.repeat(201), '评论最长不能超过200个字，简短一点吧～'],
     ['😀'.repeat(100), undefined], // two units each

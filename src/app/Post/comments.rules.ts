@@ -1,7 +1,7 @@
 // Rules of the comments screen: route values, paging, the input check, the
 // remove button and the row bookkeeping, kept free of the framework so each
 // rule is testable alone.
-import { stripInvisible, type LRComment, type LRUserInfo } from '../model/index.ts';
+import { showsNothing, stripInvisible, type LRComment, type LRUserInfo } from '../model/index.ts';
 import { pastTime as pastTimeFilter } from '../common/filters.ts';
 import { postKeyOf } from './detail-extra.rules.ts';
 
@@ -109,8 +109,9 @@ export function commentToSend(input: string): string {
 /** What stops a submission before anything is sent: a notice text, or none. */
 export function commentRefusal(input: string): string | undefined {
   const text = commentToSend(input);
-  // `length` counts 16-bit units, as the limit does; blanks count as text.
-  if (text.length === 0) return kTextEmpty;
+  // The rule of every user text, as the service has it: a comment that shows nothing (blanks too) is empty.
+  if (showsNothing(text)) return kTextEmpty;
+  // `length` counts 16-bit units, as the limit does.
   if (text.length > kCommentMaxLength) return kTextTooLong;
   return undefined;
 }

@@ -29,6 +29,8 @@ describe('submission form rules', () => {
     // Counted in UTF-16 units: 8 characters of two units each are 16.
     ['file:///p.jpg', '😀'.repeat(8), '标题长度不能超过15个字'],
     ['file:///p.jpg', '一二三四五六七八九十一二三四五', undefined],
+    // Characters that show nothing do not count.
+    ['file:///p.jpg', '\u200B'.repeat(20) + '春日', undefined],
   ])('photo with picture %j and title %j: %j', (image, title, message) => {
     expect(validatePhoto(image, title)).toBe(message);
   });
@@ -40,6 +42,9 @@ describe('submission form rules', () => {
     [units(5001), undefined, '超过5000字了，切一下吧'],
     ['好文', units(16), '标题长度不能超过15个字'],
     ['好文', units(15), undefined],
+    // A text that shows nothing is none; what shows nothing does not count against the limit.
+    ['\u200B\u202E \u2800\n', undefined, '您还没有填写任何内容呢'],
+    ['\u200B'.repeat(10) + units(5000), undefined, undefined],
   ])('text of %#: %j', (text, title, message) => {
     expect(validateText(text, title)).toBe(message);
   });
@@ -50,6 +55,8 @@ describe('submission form rules', () => {
     ['a', 'b', '', { title: '哪个更好看？' }],
     ['a', 'b', units(16), { title: units(16) }],
     ['a', 'b', units(17), { message: '主题不能超过16个字哦', title: units(17) }],
+    ['a', 'b', '\u202E\u200B', { title: '哪个更好看？' }],
+    ['a', 'b', '\u202Eevil\u202C', { title: 'evil' }],
   ])('PK with %j and %j, subject %j', (a, b, title, result) => {
     expect(validatePk(a, b, title)).toEqual(result);
   });
@@ -129,6 +136,14 @@ describe('submission form rules', () => {
       imageId: 5,
       title: '题',
     });
+    // Sent without what shows nothing, and without a title that is nothing else.
+    expect(textPost(undefined, '好\u202Egnp.exe', C.kPostCategoryJoke, '\u200B', 0).serialize()).toEqual({
+      category: 100002,
+      privacy: 0,
+      text: '好gnp.exe',
+      device: 1,
+    });
+    expect(photoPost(31, C.kPostCategoryGirl, '\u202Eevil', 0).serialize()).toMatchObject({ title: 'evil' });
     expect(pkPost(1, 2, '哪个更好看？', 0).serialize()).toEqual({
       category: C.kPostCategoryPK,
       isInstant: false,

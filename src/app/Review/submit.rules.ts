@@ -1,7 +1,7 @@
 // Rules of the three submission forms: their steps, validations, picker
 // settings, subject suggestions and the posts they send. Free of the
 // framework so each rule is testable alone. Lengths count UTF-16 units.
-import { LRPostBasic } from '../model/index.ts';
+import { LRPostBasic, showsNothing, stripInvisible } from '../model/index.ts';
 import { kDeviceTypeAndroid, LRPostCategory as C, LRPostPrivacyLevel } from '../server/constants.ts';
 import type { PickerOptions } from '../platform/ports';
 
@@ -71,8 +71,15 @@ export function privacyOf(stored: unknown): number {
   return LRPostPrivacyLevel.kPostPrivacyLevelDefault;
 }
 
+// Titles and texts follow the rule of every user text: what shows nothing is dropped before anything is counted.
 const tooLongTitle = (title: string | undefined) =>
-  (title ?? '').length > kTitleMaxLength ? '标题长度不能超过15个字' : undefined;
+  stripInvisible(title ?? '').length > kTitleMaxLength ? '标题长度不能超过15个字' : undefined;
+
+/** A title as sent: none when it shows nothing. */
+function sentTitle(title: string | undefined): string | undefined {
+  const t = stripInvisible(title ?? '');
+  return showsNothing(t) ? undefined : t;
+}
 
 /** The photo form's message, none when it may be sent; a long title wins. */
 export function validatePhoto(imageUrl: string | undefined, title: string | undefined): string | undefined {
@@ -81,8 +88,8 @@ export function validatePhoto(imageUrl: string | undefined, title: string | unde
 
 /** The text form's message: the text first, then a long title. */
 export function validateText(text: string, title: string | undefined): string | undefined {
-  if (text === '') return '您还没有填写任何内容呢';
-  if (text.length > kTextMaxLength) return '超过5000字了，切一下吧';
+  if (showsNothing(text)) return '您还没有填写任何内容呢';
+  if (stripInvisible(text).length > kTextMaxLength) return '超过5000字了，切一下吧';
   return tooLongTitle(title);
 }
 
@@ -94,7 +101,7 @@ export function validatePk(
 ): { message?: string; title: string } {
   if (!imageA) return { message: '还缺一张图片A呢', title };
   if (!imageB) return { message: '还缺一张图片B呢', title };
-  const subject = title === '' ? kPkDefaultTitle : title;
+  const subject = sentTitle(title) ?? kPkDefaultTitle;
   return subject.length > kPkTitleMaxLength ? { message: '主题不能超过16个字哦', title: subject } : { title: subject };
 }
 
@@ -182,7 +189,8 @@ export function pkTagsFrom(list: unknown): PkTag[] | undefined {
 export function photoPost(imageId: unknown, category: number, title: string | undefined, privacy: number) {
   const p = new LRPostBasic();
   p.imageId = imageId as number | string;
-  if (title) p.title = title;
+  const t = sentTitle(title);
+  if (t) p.title = t;
   p.isInstant = false;
   p.category = category;
   p.privacy = privacy;
@@ -193,8 +201,9 @@ export function photoPost(imageId: unknown, category: number, title: string | un
 export function textPost(imageId: unknown, text: string, category: number, title: string | undefined, privacy: number) {
   const p = new LRPostBasic();
   if (imageId !== undefined) p.imageId = imageId as number | string;
-  if (title) p.title = title;
-  p.text = text;
+  const t = sentTitle(title);
+  if (t) p.title = t;
+  p.text = stripInvisible(text);
   p.category = category;
   p.privacy = privacy;
   p.device = kDeviceTypeAndroid;
@@ -205,7 +214,7 @@ export function pkPost(imageA: unknown, imageB: unknown, title: string, privacy:
   const p = new LRPostBasic();
   p.imageId = imageA as number | string;
   p.secondImageId = imageB as number | string;
-  p.title = title;
+  p.title = sentTitle(title) ?? kPkDefaultTitle;
   p.isInstant = false;
   p.category = C.kPostCategoryPK;
   p.privacy = privacy;

@@ -151,4 +151,4 @@ export const LRClassNames: readonly LRClassName[] = Object.freeze(Object.keys(cl
 export function lrClassByName(name: string): (typeof LRClass)[LRClassName] | undefined {
   return Object.hasOwn(LRClass, name) ? LRClass[name as LRClassName] : undefined;
 }
-export { stripInvisible } from './text.ts';
+export { showsNothing, stripInvisible } from './text.ts';
