@@ -480,6 +480,91 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       }
     },
   ],
+  [
+    'a cross-site form cannot log in or plant a session cookie; the app and pages of the service can',
+    {},
+    async (h) => {
+      const kit = async () =>
+        (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-forged`)).json()) as {
+          userid: string;
+          access_token: string;
+        };
+      const login = async (headers: Record<string, string>) => {
+        const k = await kit();
+        const d = Object.assign(new LRQQUser(), {
+          openid: k.userid,
+          accessToken: k.access_token,
+          did: 'd',
+        }).serialize();
+        const r = await fetch(`${h.base}__SA__/`, {
+          method: 'POST',
+          body: JSON.stringify({ d, __AK__: 'users.apiqqLogin' }),
+          headers,
+        });
+        await r.text();
+        return [r.status, r.headers.get('set-cookie') !== null, r.headers.get('x_lrv_token') !== null];
+      };
+      // What a form or a simple cross-site request can send: no login, no cookie.
+      for (const [type, status] of [
+        ['text/plain', 415],
+        ['application/x-www-form-urlencoded', 415],
+        // Read as an upload, which no envelope is.
+        ['multipart/form-data; boundary=x', 400],
+      ] as const) {
+        expect([type, ...(await login({ 'content-type': type }))]).toEqual([type, status, false, false]);
+      }
+      expect(await login({ 'content-type': 'application/json', origin: 'https://evil.example' })).toEqual([
+        403,
+        false,
+        false,
+      ]);
+      expect(await login({ 'content-type': 'application/json', origin: 'null' })).toEqual([403, false, false]);
+      // The app (no Origin, as the phone shell's requests), and the service's own page.
+      expect(await login({ 'content-type': 'application/json;charset=utf-8' })).toEqual([200, true, true]);
+      expect(await login({ 'content-type': 'application/json', origin: h.running.address })).toEqual([200, true, true]);
+    },
+  ],
+  [
+    'the session cookie is Secure when the public address is https, and lives no longer than the session',
+    { LIROVA_PUBLIC_URL: 'https://api.lirova.example', LIROVA_SESSION_MAX_DAYS: '2' },
+    async (h) => {
+      const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`)).json()) as {
+        userid: string;
+        access_token: string;
+      };
+      const d = Object.assign(new LRQQUser(), { openid: kit.userid, accessToken: kit.access_token, did: 'd' });
+      const r = await rawPost(h.base, JSON.stringify({ d: d.serialize(), __AK__: 'users.apiqqLogin' }));
+      const cookie = r.headers.get('set-cookie')!;
+      expect(cookie).toMatch(/; Secure(;|$)/);
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain(`Max-Age=${2 * 86400}`);
+    },
+  ],
+  [
+    'a session ends at its absolute lifetime, however often it is used',
+    { LIROVA_SESSION_MAX_DAYS: '1' },
+    async (h) => {
+      const s = await h.login('demo-user');
+      const cookie = await (async () => {
+        const kit = (await (await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`)).json()) as {
+          userid: string;
+          access_token: string;
+        };
+        const d = Object.assign(new LRQQUser(), { openid: kit.userid, accessToken: kit.access_token, did: 'd' });
+        return (await rawPost(h.base, JSON.stringify({ d: d.serialize(), __AK__: 'users.apiqqLogin' }))).headers.get(
+          'set-cookie',
+        )!;
+      })();
+      expect(cookie).not.toMatch(/Secure/);
+      expect(cookie).toContain(`Max-Age=${86400}`);
+      for (let hours = 0; hours < 23; hours += 4) {
+        h.clock.advance(4 * 3600 * 1000);
+        expect(Array.isArray(await s.api.getMinePostList(0))).toBe(true);
+      }
+      h.clock.advance(2 * 3600 * 1000);
+      expect(await failure(s.api.getMinePostList(0))).toBe(401);
+    },
+  ],
 ];
 
 describe('attacks on the service', () => {

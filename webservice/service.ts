@@ -57,7 +57,10 @@ export class Service {
     this.logins = deps.logins;
     this.devProvider = deps.devProvider;
     this.repo = new Repos(deps.db);
-    this.sessions = new Sessions(deps.db, this.repo.sessions, deps.clock, deps.settings.maxSessions);
+    this.sessions = new Sessions(deps.db, this.repo.sessions, deps.clock, {
+      maxPerUser: deps.settings.maxSessions,
+      maxAgeMs: deps.settings.sessionMaxMs,
+    });
   }
 
   /**

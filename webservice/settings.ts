@@ -66,6 +66,8 @@ export interface Settings {
   rateLimits: RateLimits | null;
   /** Live sessions kept per user; a new login ends the oldest beyond this. */
   maxSessions: number;
+  /** A session ends this long after its login, however much it is used (the idle limit ends it sooner). */
+  sessionMaxMs: number;
   /** A view or share of a post counts once per viewer in this period. */
   countPeriodMs: number;
   /** Uploads a user may hold that no post uses yet. */
@@ -320,6 +322,7 @@ export function loadSettings(
     logLevel,
     rateLimits,
     maxSessions: integer(env, 'LIROVA_MAX_SESSIONS', 10, 1, 1000),
+    sessionMaxMs: decimal(env, 'LIROVA_SESSION_MAX_DAYS', 180, 0.01, 3650) * 24 * 3600 * 1000,
     countPeriodMs: decimal(env, 'LIROVA_COUNT_PERIOD_HOURS', 24, 0.001, 24 * 365) * 3600 * 1000,
     maxUnusedUploads: integer(env, 'LIROVA_MAX_UNUSED_UPLOADS', 20, 1, 10000),
     platforms: {

@@ -29,12 +29,15 @@ export class Sessions {
   private readonly clock: Clock;
 
   private readonly maxPerUser: number;
+  private readonly maxAgeMs: number;
 
-  constructor(db: Sql, repo: SessionsRepo, clock: Clock, maxPerUser = Infinity) {
+  /** `maxAgeMs`: the absolute lifetime, from the login, beside the idle limit. */
+  constructor(db: Sql, repo: SessionsRepo, clock: Clock, limits: { maxPerUser?: number; maxAgeMs?: number } = {}) {
     this.db = db;
     this.repo = repo;
     this.clock = clock;
-    this.maxPerUser = maxPerUser;
+    this.maxPerUser = limits.maxPerUser ?? Infinity;
+    this.maxAgeMs = limits.maxAgeMs ?? Infinity;
   }
 
   /**
@@ -61,7 +64,7 @@ export class Sessions {
     const row = await this.repo.byHash(hash);
     if (!row || row.revoked !== null) return null;
     const now = this.clock.now();
-    if (now - row.last_seen > IDLE_LIMIT_MS) return null;
+    if (now - row.last_seen > IDLE_LIMIT_MS || now - row.created > this.maxAgeMs) return null;
     if (now - row.last_seen > TOUCH_INTERVAL_MS) await this.repo.touch(hash, now);
     return row.user_id;
   }

@@ -28,6 +28,7 @@ import { registerSecurityHeaders, securityHeaders } from './security-headers.ts'
 import { registerLimits, TooManyRequests } from './limits.ts';
 import { Readiness, registerHealth } from './health.ts';
 import { HostRules, hostOf, registerHostChecks } from './hosts.ts';
+import { checkLoginRequest, clearSessionCookie, setSessionCookie } from './logins.ts';
 import { schema } from '../db/schema.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
 
@@ -46,7 +47,6 @@ const kForever = 'public, max-age=31536000, immutable';
 function isVersionedBuildFile(relative: string): boolean {
   return kVersionedBuildFile.test(relative);
 }
-const SESSION_MAX_AGE_S = 90 * 24 * 3600;
 /** What a client is told to wait before trying again while the database is away. */
 const DATABASE_RETRY_AFTER_S = 2;
 
@@ -166,6 +166,19 @@ export function buildApp(
     return `${req.protocol}://${host.toLowerCase()}`;
   }
 
+  /** The origins a page of this service has: the one a request reached, the public address, the CORS origins. */
+  function ownOrigins(req: FastifyRequest): string[] {
+    const reached =
+      hostOf(req.headers.host) === undefined ? [] : [`${req.protocol}://${req.headers.host!.toLowerCase()}`];
+    return [...reached, new URL(settings.publicUrl).origin, ...settings.corsOrigins.map((o) => o.toLowerCase())];
+  }
+
+  const httpsPublic = settings.publicUrlSet && settings.publicUrl.startsWith('https:');
+  const cookieOptions = (req: FastifyRequest) => ({
+    path: API_PREFIX,
+    secure: httpsPublic || req.protocol === 'https',
+  });
+
   /**
    * Answers of GET reads and of the POST reads marked reusable, such as the
    * poll. The key holds the session's user, so nobody is served somebody
@@ -184,6 +197,7 @@ export function buildApp(
     if (!action) throw new ApiError(400, Texts.unknownAction(env.key));
     // Reads may come either way; anything that changes state must come by POST.
     if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
+    if (action.limit === 'login') checkLoginRequest(req, ownOrigins(req));
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = await svc.sessions.resolve(via === 'POST' ? token : cookieValue(req, SESSION_COOKIE));
     limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
@@ -224,13 +238,10 @@ export function buildApp(
       limit: async (cls) => limiter.check(req, cls, user),
       startSession(t) {
         reply.header('X_LRV_TOKEN', t);
-        reply.header(
-          'set-cookie',
-          `${SESSION_COOKIE}=${t}; Path=${API_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MAX_AGE_S}`,
-        );
+        setSessionCookie(reply, SESSION_COOKIE, t, cookieOptions(req), settings.sessionMaxMs);
       },
       endSession() {
-        reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${API_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`);
+        clearSessionCookie(reply, SESSION_COOKIE, cookieOptions(req));
       },
       onRepeat(fn) {
         repeat.push(fn);

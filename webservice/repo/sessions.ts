@@ -3,6 +3,7 @@ import { Repo } from './base.ts';
 
 export interface SessionRow {
   user_id: number;
+  created: number;
   last_seen: number;
   revoked: number | null;
 }
@@ -39,7 +40,10 @@ export class SessionsRepo extends Repo {
   }
 
   byHash(hash: string): Promise<SessionRow | undefined> {
-    return this.db.get<SessionRow>('SELECT user_id, last_seen, revoked FROM sessions WHERE token_hash = ?', hash);
+    return this.db.get<SessionRow>(
+      'SELECT user_id, created, last_seen, revoked FROM sessions WHERE token_hash = ?',
+      hash,
+    );
   }
 
   async touch(hash: string, at: number): Promise<void> {
