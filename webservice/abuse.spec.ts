@@ -3,6 +3,7 @@
  * small through the environment, and the answer that stops it.
  */
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LRComment,
@@ -22,6 +23,8 @@ import { SESSION_COOKIE } from './auth/sessions.ts';
 import { Texts } from './http/errors.ts';
 
 const TOO_MANY = '操作太频繁了，请稍后再试';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -83,6 +86,23 @@ const approve = (origin: string) =>
     account: 'demo-user',
     decision: 'allow',
   })}`;
+
+/** A connection of its own from a chosen loopback address; `closed` settles when the service ends it. */
+function connection(h: Harness, localAddress = '127.0.0.1') {
+  const { hostname, port } = new URL(h.running.address);
+  const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (c: string) => (received += c));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, connected, closed, received: () => received };
+}
+
+/** Whether a promise settles within ms. */
+const within = (p: Promise<unknown>, ms: number) =>
+  Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
 
 const comment = (post: number, text: string) =>
   JSON.stringify({ d: Object.assign(new LRComment(), { post, text }).serialize(), __AK__: 'posts.apiaddCommet' });
@@ -563,6 +583,75 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       }
       h.clock.advance(2 * 3600 * 1000);
       expect(await failure(s.api.getMinePostList(0))).toBe(401);
+    },
+  ],
+  [
+    'clients sending their bodies slowly are cut off at the request timeout, and others are served meanwhile',
+    { LIROVA_REQUEST_TIMEOUT_S: '2' },
+    async (h) => {
+      const slow = Array.from({ length: 20 }, () => connection(h));
+      await Promise.all(slow.map((c) => c.connected));
+      const started = Date.now();
+      for (const c of slow) {
+        c.socket.write(
+          'POST /v2/mapi/__SA__/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+        );
+      }
+      const drip = setInterval(() => slow.forEach((c) => c.socket.writable && c.socket.write(' ')), 200);
+      try {
+        expect((await h.api().getBestPostList(0))!.length).toBeGreaterThan(0);
+        expect(await within(Promise.all(slow.map((c) => c.closed)), 6000)).toBe(true);
+      } finally {
+        clearInterval(drip);
+      }
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+      expect(slow.every((c) => c.received().startsWith('HTTP/1.1 408'))).toBe(true);
+    },
+  ],
+  [
+    'one address holding many idle connections gets no more than its share; other addresses are served',
+    { LIROVA_MAX_CONNECTIONS_PER_CLIENT: '20' },
+    async (h) => {
+      const hoard = Array.from({ length: 60 }, () => connection(h, '127.0.0.1'));
+      await Promise.all(hoard.map((c) => c.connected));
+      await sleep(300);
+      const open = () => hoard.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open');
+      expect(open().length).toBe(20);
+      expect((await postFrom('127.0.0.2', h.base, 'posts.apigetBestPostList', 0)).status).toBe(200);
+      // The refused ones were closed at once, without a request ever being read.
+      expect(hoard.filter((c) => c.received() !== '').length).toBe(0);
+      for (const c of hoard) c.socket.destroy();
+      await sleep(100);
+      expect((await postFrom('127.0.0.1', h.base, 'posts.apigetBestPostList', 0)).status).toBe(200);
+    },
+  ],
+  [
+    'near the connection limit new requests are shed with 503 and a retry hint, and served again once it eases',
+    { LIROVA_MAX_CONNECTIONS: '40', LIROVA_MAX_CONNECTIONS_PER_CLIENT: '100' },
+    async (h) => {
+      const idle = Array.from({ length: 38 }, (_, i) => connection(h, `127.0.0.${2 + (i % 5)}`));
+      await Promise.all(idle.map((c) => c.connected));
+      await sleep(600);
+      const shed = await fetch(`${h.base}__SA__/`, {
+        method: 'POST',
+        body: JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' }),
+        headers: { 'content-type': 'application/json' },
+      });
+      expect([shed.status, await shed.text(), shed.headers.get('connection')]).toEqual([
+        503,
+        Texts.unavailable,
+        'close',
+      ]);
+      expect(Number(shed.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Liveness is not shed: the process is fine, only busy.
+      expect((await fetch(`${h.running.address}/healthz`)).status).toBe(200);
+      // Beyond the limit itself a connection is not even kept.
+      const over = Array.from({ length: 5 }, () => connection(h));
+      await sleep(500);
+      expect(over.filter((c) => c.socket.destroyed).length).toBeGreaterThanOrEqual(38 + over.length - 40);
+      for (const c of [...idle, ...over]) c.socket.destroy();
+      await sleep(600);
+      expect((await h.api().getBestPostList(0))!.length).toBeGreaterThan(0);
     },
   ],
 ];

@@ -43,6 +43,8 @@ export interface StartOptions {
 
 /** How long a stop waits for the requests under way. */
 const STOP_WAIT_MS = 10_000;
+/** How long it then waits for connections still open before closing them. */
+const STOP_LINGER_MS = 1000;
 
 export interface RunningService {
   svc: Service;
@@ -269,7 +271,10 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
       const drained = await inFlight.idle(STOP_WAIT_MS);
       // Connections that went idle since the close began would otherwise hold it for their keep-alive time.
       app.server.closeIdleConnections();
+      // Those that never sent a request count as busy to Node, as do answers still being written: a moment, then all go.
+      const linger = setTimeout(() => app.server.closeAllConnections(), STOP_LINGER_MS);
       await closed;
+      clearTimeout(linger);
       if (!drained) app.log.warn(`${inFlight.size} requests still running at the stop`);
       clearInterval(flush);
       await upkeep.stop();

@@ -3,6 +3,7 @@
  * checked before anything starts: a bad value stops the start with a message
  * naming the variable, never a half-configured service.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -76,6 +77,16 @@ export interface Settings {
   platforms: PlatformSettings;
   /** The Android app whose links to this service's address the phone may open without asking. */
   appLinks: AppLinkSettings;
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay idle between two requests. */
+  keepAliveMs: number;
+  /** Connections this process keeps open at most; near it new requests are shed. */
+  maxConnections: number;
+  /** Connections one client address may hold at once. */
+  maxConnectionsPerClient: number;
+  /** A mean event-loop delay above this sheds new requests; 0 never. */
+  shedEventLoopDelayMs: number;
 }
 
 /** A platform application: its public id, its secret, and the platform's base address. */
@@ -242,11 +253,32 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
+/** The soft limit of open files of this process (Linux), or a cautious guess where it cannot be read. */
+export function openFileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return m[1] === 'unlimited' ? 1_048_576 : Number(m[1]);
+  } catch {
+    // Not Linux.
+  }
+  return 1024;
+}
+
+/**
+ * Connections kept open at most by default: what the descriptors allow once
+ * those of the database pool, the files and images being served and the logs
+ * are set aside.
+ */
+function defaultMaxConnections(fileLimit: number): number {
+  return Math.max(64, Math.floor((fileLimit - 256) * 0.9));
+}
+
 /** Reads and checks all settings; throws SettingsError naming the first bad one. */
 export function loadSettings(
   env: Env = process.env,
   cwd: string = process.cwd(),
   cores: number = os.availableParallelism(),
+  fileLimit: number = openFileLimit(),
 ): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = text(env, 'LIROVA_HOST', '127.0.0.1');
@@ -335,5 +367,10 @@ export function loadSettings(
       timeoutMs: integer(env, 'LIROVA_PLATFORM_TIMEOUT_MS', 5000, 100, 60000),
     },
     appLinks: appLinks(env),
+    requestTimeoutMs: decimal(env, 'LIROVA_REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
+    keepAliveMs: decimal(env, 'LIROVA_KEEP_ALIVE_S', 30, 1, 3600) * 1000,
+    maxConnections: integer(env, 'LIROVA_MAX_CONNECTIONS', defaultMaxConnections(fileLimit), 16, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'LIROVA_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    shedEventLoopDelayMs: integer(env, 'LIROVA_SHED_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
   };
 }

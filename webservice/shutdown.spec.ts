@@ -4,6 +4,7 @@
  * the database closes only after all of them (on both engines).
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LRComment } from '../src/app/model/index.ts';
 import { SqliteSql } from './db/database.ts';
@@ -94,5 +95,20 @@ describe.each(engines)('stopping an instance on %s with requests under way', (di
     } finally {
       await after.close();
     }
+  });
+});
+
+describe('stopping an instance that silent connections hold', () => {
+  it('closes connections that never sent a request shortly after the requests are done', async () => {
+    const h = await startHarness();
+    const { hostname, port } = new URL(h.running.address);
+    const silent = Array.from({ length: 5 }, () => net.connect({ host: hostname, port: Number(port) }));
+    const ended = silent.map((s) => new Promise<void>((resolve) => s.once('close', () => resolve())));
+    for (const s of silent) s.on('error', () => undefined);
+    await Promise.all(silent.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    const t0 = Date.now();
+    await h.close();
+    await Promise.all(ended);
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 });

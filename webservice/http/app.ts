@@ -29,6 +29,7 @@ import { registerLimits, TooManyRequests } from './limits.ts';
 import { Readiness, registerHealth } from './health.ts';
 import { HostRules, hostOf, registerHostChecks } from './hosts.ts';
 import { checkLoginRequest, clearSessionCookie, setSessionCookie } from './logins.ts';
+import { registerConnectionLimits, serverTimeouts } from './connections.ts';
 import { schema } from '../db/schema.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
 
@@ -94,7 +95,9 @@ export function buildApp(
             },
           },
     routerOptions: { ignoreTrailingSlash: true },
+    ...serverTimeouts(settings),
   });
+  registerConnectionLimits(app, settings);
 
   // Before anything else: a Host the service is not reached by is refused, and the stand-in is for loopback.
   registerHostChecks(app, new HostRules(settings), settings.devLoginExposed);
