@@ -246,6 +246,14 @@ describe('posts and boards', () => {
 
   it('ranks a board by the few-vote-shrunk score with positon across pages, filtered by score base and period', async () => {
     const svc = h.running.svc;
+    // Under the six points the boards' covers promise: on no board, not even the overall one.
+    const low = await finishedPost(svc, {
+      author: 14,
+      category: C.kPostCategoryBoy,
+      score: 5.9,
+      committee: 40,
+      reviewedAgoMs: DAY,
+    });
     const lucky = await finishedPost(svc, {
       author: 12,
       category: C.kPostCategoryBoy,
@@ -288,12 +296,18 @@ describe('posts and boards', () => {
     expect(week1[0]!.positon).toBe(week0.length + 1);
     expect(new Set([...week0, ...week1].map((p) => p.pk)).size).toBe(week0.length + week1.length);
     expect([...week0, ...week1].some((p) => p.score === 9.5)).toBe(false); // reviewed 40 days ago
+    expect([...week0, ...week1].every((p) => p.score! >= 6 && p.pk !== low)).toBe(true);
 
     const eight = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: 2, scoreBase: 8 })))!;
     expect(eight.length).toBeGreaterThan(0);
     expect(eight.every((p) => p.score! >= 8)).toBe(true);
     const allTime = (await api.getPostList(query(C.kPostCategoryBoy, 0, { timeSpan: null as unknown as number })))!;
     expect(allTime.some((p) => p.score === 9.5)).toBe(true);
+    const all = [
+      ...allTime,
+      ...((await api.getPostList(query(C.kPostCategoryBoy, 1, { timeSpan: null as unknown as number }))) ?? []),
+    ];
+    expect(all.every((p) => p.score! >= 6)).toBe(true);
   });
 
   it("lists one user's public finished posts and refuses an unknown category", async () => {

@@ -17,6 +17,8 @@ export const FEED_PAGE = 10;
 export const LIST_PAGE = 20;
 export const MAX_TEXT = 5000;
 export const MAX_TITLE = 16;
+/** The least score of a post in the feed and on a board: the boards' covers promise 6 points and up. */
+export const BOARD_FLOOR = 6;
 
 const DAY = 24 * 3600 * 1000;
 const SPAN_MS: Readonly<Record<number, number>> = {
@@ -99,7 +101,7 @@ export async function getPostDetail(
 }
 
 export async function bestPostList(svc: Service, page: number): Promise<LRPostDetail[]> {
-  const rows = await svc.repo.posts.best(PK_CATEGORY, 6, FEED_PAGE, page * FEED_PAGE);
+  const rows = await svc.repo.posts.best(PK_CATEGORY, BOARD_FLOOR, FEED_PAGE, page * FEED_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
@@ -143,7 +145,9 @@ export async function postList(svc: Service, q: PostQuery, viewer: number | null
   if (!cats) throw badRequest(Texts.badCategory);
   const span = q.timeSpan ?? null;
   const since = span === null ? 0 : svc.now() - SPAN_MS[span]!;
-  const scoreBase = q.scoreBase ?? 0;
+  // A PK's score is the share of its votes (2 to 4), not points: its board has no floor.
+  const floor = category === C.kPostCategoryPK ? 0 : BOARD_FLOOR;
+  const scoreBase = Math.max(q.scoreBase ?? 0, floor);
   return ranked(await svc.repo.posts.board(cats, since, scoreBase, LIST_PAGE, offset));
 }
 
