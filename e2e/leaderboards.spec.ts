@@ -3,6 +3,9 @@ import { expectAccessible, expectTapTargets } from './a11y';
 
 // The leaderboards against the local web service with its demo content.
 
+// Code fetched ahead of use may still be waiting on a route when a test ends.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 interface BoardQuery {
   category?: number;
   page?: number;
@@ -96,6 +99,8 @@ for (const mode of ['sim', 'absent'] as const) {
     expect(queries[0]).toEqual({ category: 1, page: 0, timeSpan: 2 });
     await expect(cells.first().locator('.lb-rank')).toHaveText('👑 状元');
     const weekly = await keysOf(cells);
+    // What the grid's cell promises: 6 points and up, also on the overall board.
+    expect((await scoresOf(cells)).every((s) => s >= 6)).toBe(true);
     // Two to a row, no picture twice.
     expect(new Set(weekly).size).toBe(weekly.length);
     await expect(board.locator('.lb-row').first().locator('.lb-cell')).toHaveCount(2);
@@ -171,6 +176,23 @@ for (const mode of ['sim', 'absent'] as const) {
 }
 
 test('the photo board pages on to its end, with every post once', async ({ page }) => {
+  // The demo's photos of six points and up fill one page: the board is made longer here, two
+  // pages of the service's own photos under keys of their own, and an empty third.
+  let real: Record<string, unknown>[] | undefined;
+  await page.route('**/__SACache__/**', async (route) => {
+    const q = boardQueryOf(route.request());
+    if (q?.category !== 3 || q.page === undefined) return route.fallback();
+    real ??= ((await (await route.fetch()).json()) as { d: Record<string, unknown>[] }).d;
+    const d =
+      q.page > 1
+        ? null
+        : Array.from({ length: 20 }, (_, i) => ({
+            ...real![i % real!.length],
+            id: 900000 + q.page! * 20 + i,
+            positon: q.page! * 20 + i + 1,
+          }));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ d }) });
+  });
   const queries = recordQueries(page);
   await page.goto('/?device=sim');
   await page.locator('ion-tab-button', { hasText: '封神榜' }).click();
