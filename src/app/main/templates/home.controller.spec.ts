@@ -508,6 +508,23 @@ describe('asking for more invitations', () => {
     expect([panel.refreshing, panel.statusTips]).toEqual([true, '正在为您匹配可加入的评审…']);
   });
 
+  it('a finished review stays gone when a poll asked before it was sent answers after it', async () => {
+    const t = setup();
+    t.ctl.switchTab(1);
+    t.ctl.start(t.measure);
+    await firstPollBrings(t, [invitation(1, 900), invitation(2, 900)]);
+    t.ctl.poll();
+    t.bus.broadcast(notifications.kNotificationReviewDone, { rid: 1 });
+    t.polls[1]!.answer.resolve(
+      new LRUserDyanmics({
+        invitationsUpdateStamp: 2,
+        invitations: [invitation(1, 900), invitation(2, 900), invitation(3, 900)].map((i) => i.serialize()),
+      }),
+    );
+    await settle();
+    expect(t.ctl.panel.reviews.map((r) => r.reviewID)).toEqual([2, 3]);
+  });
+
   it('a finished review leaves the panel and the badge recounts', async () => {
     const t = setup();
     t.ctl.switchTab(1);

@@ -51,6 +51,11 @@ export class InvitationPanel {
 
   private collapseTimer: unknown;
   private headerTimer: unknown;
+  /**
+   * Reviews judged in this run: a poll asked before a verdict was sent can answer after it,
+   * and must not bring the judged review back.
+   */
+  private readonly judged = new Set<number>();
 
   constructor(
     private readonly host: InvitationPanelHost,
@@ -88,6 +93,8 @@ export class InvitationPanel {
 
   /** The poll brought a changed invitation list. */
   onNewInvitations(): void {
+    const record = this.host.dynamics;
+    if (record?.invitations) record.invitations = record.invitations.filter((i) => !this.judged.has(i.reviewID!));
     this.moveNewInvitations();
     this.host.invitationCount = countWaiting(this.host.dynamics);
   }
@@ -119,6 +126,7 @@ export class InvitationPanel {
   }
 
   onReviewDone(rid: unknown): void {
+    this.judged.add(Number(rid));
     this.afterRemoval(removeReviewed({ reviews: this.reviews, invitationCount: this.host.invitationCount }, rid));
   }
 
