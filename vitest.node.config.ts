@@ -21,6 +21,7 @@ const onPostgres = [
   'webservice/wire.spec.ts',
   'webservice/review.spec.ts',
   'webservice/abuse.spec.ts',
+  'webservice/accounts.spec.ts',
 ];
 
 export default defineConfig({

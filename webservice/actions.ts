@@ -10,6 +10,7 @@ import { PlatformUnavailable } from './auth/logins.ts';
 import type { Checked } from './auth/platforms.ts';
 import type { SocialPlatform } from './auth/social.ts';
 import { finishWebLogin } from './auth/web-flow.ts';
+import { deleteAccount } from './domain/accounts.ts';
 import * as comments from './domain/comments.ts';
 import * as dynamics from './domain/dynamics.ts';
 import * as messages from './domain/messages.ts';
@@ -193,6 +194,14 @@ const handlers = {
   qqLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'qq') },
   weiboLogin: { limit: 'login', auth: 'optional', run: (c) => socialLogin(c, 'weibo') },
   webLogin: { limit: 'login', auth: 'optional', run: (c) => webLogin(c) },
+  deleteAccount: {
+    auth: 'user',
+    run: async (c) => {
+      await deleteAccount(c.svc, me(c));
+      c.endSession();
+      return true;
+    },
+  },
   lrvLogin: {
     limit: 'login',
     auth: 'optional',

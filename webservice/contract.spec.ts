@@ -29,7 +29,7 @@ import { finishedPost, jpegWithLocation, upload } from './test/fixtures.ts';
 
 const C = LRPostCategory;
 /** Operations the service offers beyond the app's 46. */
-const kAddedOperations = ['webLogin'];
+const kAddedOperations = ['webLogin', 'deleteAccount'];
 const DAY = 24 * 3600 * 1000;
 
 let h: Harness;
@@ -146,7 +146,7 @@ describe('action table and envelope', () => {
     const outcomes: Record<string, unknown> = {};
     const expected: Record<string, unknown> = {};
     for (const name of Object.keys(endpoints) as (keyof typeof endpoints)[]) {
-      if (name === 'logout') continue; // would end the session of the loop
+      if (name === 'logout' || name === 'deleteAccount') continue; // would end the session of the loop
       outcomes[name] = await client.call(name, samples[name]).then(
         () => 'ok',
         (e: unknown) => e,

@@ -13,12 +13,15 @@ import { levelOf } from '../review/engine.ts';
 import type { Service } from '../service.ts';
 import { postRecord } from './records.ts';
 import type { UserRow } from '../repo/rows.ts';
+import { kErasedStatus } from '../repo/accounts.ts';
 import { CONCRETE_CATEGORIES, PK_CATEGORY } from './texts.ts';
 
 export const DEFAULT_AVATAR = 'avatar-default.png';
 
+/** A user as the actions see them; the anonymous stand-in of a deleted account's votes is nobody. */
 export async function userRow(svc: Service, pk: number): Promise<UserRow | undefined> {
-  return svc.repo.users.byPk(pk);
+  const u = await svc.repo.users.byPk(pk);
+  return u && u.status !== kErasedStatus ? u : undefined;
 }
 
 export function avatarURL(svc: Service, avatar: string | null): string {

@@ -1,5 +1,6 @@
 /** Every repository of the service over one database. */
 import type { Sql } from '../db/sql.ts';
+import { AccountsRepo } from './accounts.ts';
 import { CommentsRepo } from './comments.ts';
 import { ImagesRepo } from './images.ts';
 import { LikesRepo } from './likes.ts';
@@ -20,6 +21,7 @@ export class Repos {
   readonly messages: MessagesRepo;
   readonly images: ImagesRepo;
   readonly webLogins: WebLoginsRepo;
+  readonly accounts: AccountsRepo;
 
   constructor(db: Sql) {
     this.posts = new PostsRepo(db);
@@ -31,5 +33,6 @@ export class Repos {
     this.messages = new MessagesRepo(db);
     this.images = new ImagesRepo(db);
     this.webLogins = new WebLoginsRepo(db);
+    this.accounts = new AccountsRepo(db);
   }
 }

@@ -152,8 +152,10 @@ export const endpoints = Object.freeze({
   getClientAgentData: post('robot.apigetClientAgentData', asIs(), recordOf('LRAgentData')),
 
   // Added beside the operations above, which stay as they are: the login by
-  // web authorisation, whose code the service exchanges itself.
+  // web authorisation, whose code the service exchanges itself, and the
+  // deletion of the session's account with everything of it.
   webLogin: post('users.apiwebLogin', asIs<LRWebLoginAnswer>(), recordOf('LRUserInfo')),
+  deleteAccount: post('users.apideleteAccount', noArg(), raw<boolean>()),
 });
 
 export type LREndpoints = typeof endpoints;

@@ -399,13 +399,14 @@ const expectedOperations: [
   ['getPostShare', 'share.apigetPostShare', 'POST', 'record', R, 'LRShareInfo'],
   ['checkNewCoverImages', 'updates.apicheckNewCoverImages', 'GET', 'asIs', R, 'LRCoverImageSet'],
   ['getClientAgentData', 'robot.apigetClientAgentData', 'POST', 'asIs', R, 'LRAgentData'],
-  // Beside the 46: the login by web authorisation.
+  // Beside the 46: the login by web authorisation, the deletion of the account.
   ['webLogin', 'users.apiwebLogin', 'POST', 'asIs', R, 'LRUserInfo'],
+  ['deleteAccount', 'users.apideleteAccount', 'POST', 'asIs', W],
 ];
 
 describe('webapi operations', () => {
   it('offers exactly the 46 operations and those added beside them', () => {
-    expect(expectedOperations).toHaveLength(46 + 1);
+    expect(expectedOperations).toHaveLength(46 + 2);
     expect(Object.keys(endpoints).sort()).toEqual(expectedOperations.map(([name]) => name).sort());
   });
 
