@@ -31,3 +31,15 @@ export function newerVersion(reply: LRVersionResponse | undefined): { newVer: st
   if (typeof url !== 'string' || url === '') return undefined;
   return { newVer: reply?.appVersion ?? '', appURL: url };
 }
+
+/** The question before an account is deleted: what goes, what stays, and that it cannot be undone. */
+export const kDeleteAccountQuestion = {
+  title: '注销账号',
+  text:
+    '注销后将永久删除：您发布的作品和图片、您的评论和点赞、收到的消息、设备和登录记录、评审偏好。' +
+    '您给别人作品打的分会匿名保留，不影响他们的分数。注销无法撤销。',
+  okText: '确认注销',
+  cancelText: '取消',
+} as const;
+
+export const kAccountDeleted = '账号已注销';

@@ -46,10 +46,18 @@ describe('PrefCtl', () => {
     const bus = new SimpleEventBus();
     const bridge = new FakeDeviceBridge();
     bridge.present = opts.present ?? true;
+    const overlays = new RecordingOverlays();
+    const deleteAccount = new Pending<void>();
     const deps = {
       webapi: { checkNow: checkNow.call },
       userDefaults: defaults,
-      auth: { isSessionValid: () => !!user, logout: vi.fn(), showLoginPannel: vi.fn() },
+      overlays,
+      auth: {
+        isSessionValid: () => !!user,
+        logout: vi.fn(),
+        showLoginPannel: vi.fn(),
+        deleteAccount: vi.fn(() => deleteAccount.call()),
+      },
       app: { currentUser: () => user, version: '1.1' },
       helpers: { handleRequestError: vi.fn() },
       bus,
@@ -69,6 +77,8 @@ describe('PrefCtl', () => {
     const text = () => html().textContent!.replace(/\s+/g, ' ');
     return {
       checkNow,
+      overlays,
+      deleteAccount,
       defaults,
       bus,
       deps,
@@ -108,6 +118,47 @@ describe('PrefCtl', () => {
     expect(t.text()).toContain('您尚未登录');
     (t.html().querySelector('.pf-login') as HTMLElement).click();
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
+  });
+
+  it('deletes the account at the end of the screen only when the question is answered yes, and reports a failure', async () => {
+    const t = setup();
+    t.screen.ionViewDidEnter();
+    const items = [...t.html().querySelectorAll('ion-item')];
+    expect(items.at(-1)!.textContent).toContain('注销账号');
+    const tap = async () => {
+      (t.html().querySelector('.pf-delete') as HTMLElement).click();
+      await flush();
+    };
+
+    t.overlays.confirmAnswers.push(false);
+    await tap();
+    const asked = t.overlays.last('confirm')!.options;
+    expect(asked).toMatchObject({ title: '注销账号', okText: '确认注销', cancelText: '取消' });
+    // It says what goes and that it cannot be undone.
+    for (const what of ['作品', '图片', '评论', '点赞', '消息', '登录记录', '无法撤销'])
+      expect(asked.text).toContain(what);
+    expect(t.deps.auth.deleteAccount).not.toHaveBeenCalled();
+
+    await tap();
+    expect(t.deps.auth.deleteAccount).toHaveBeenCalledTimes(1);
+    t.deleteAccount.fail('对不起，服务器出了点问题，待会儿再试试吧');
+    await flush();
+    expect(t.deps.helpers.handleRequestError).toHaveBeenCalledWith('对不起，服务器出了点问题，待会儿再试试吧');
+
+    await tap();
+    t.deleteAccount.answer(undefined);
+    await flush();
+    expect(t.overlays.notices.at(-1)).toEqual({ text: '账号已注销', durationMs: 2000 });
+    t.logout();
+    t.bus.broadcast(N.kNotificationSessionDidChange);
+    expect(t.html().querySelector('.pf-delete')).toBeNull();
+    expect(t.text()).toContain('您尚未登录');
+  });
+
+  it('opens the privacy policy', () => {
+    const t = setup();
+    (t.html().querySelector('.pf-privacy') as HTMLElement).click();
+    expect(t.deps.nav.go).toHaveBeenCalledWith('privacy');
   });
 
   it.each([

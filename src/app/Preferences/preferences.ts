@@ -12,10 +12,18 @@ import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { LRTitleBar } from '../common/title-bar';
 import { $app, $helpers, $userDefaults } from '../common/tokens';
 import { LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
-import type { DeviceBridge, Unsubscribe } from '../platform/ports';
+import type { DeviceBridge, Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostPrivacyLevel } from '../server/constants';
 import { notifications } from '../server/notifications';
-import { accountLine, accountTypeName, isPublicByDefault, newerVersion, privacyNote } from './preferences.rules';
+import {
+  accountLine,
+  accountTypeName,
+  isPublicByDefault,
+  kAccountDeleted,
+  kDeleteAccountQuestion,
+  newerVersion,
+  privacyNote,
+} from './preferences.rules';
 
 /** The key of the default privacy in the user's own values. */
 export const kPrivacyKey = 'privacy';
@@ -24,7 +32,8 @@ export const kPrivacyKey = 'privacy';
 export interface PrefDeps extends Pick<ScreenDeps, 'bus' | 'nav'> {
   webapi: { checkNow(request?: LRVersionRequest, cacheControl?: string): Promise<LRVersionResponse> };
   userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
-  auth: { isSessionValid(): boolean; logout(): void; showLoginPannel(): void };
+  auth: { isSessionValid(): boolean; logout(): void; showLoginPannel(): void; deleteAccount(): Promise<void> };
+  overlays: Pick<Overlays, 'confirm' | 'notice'>;
   app: { currentUser(): LRUserInfo | undefined; readonly version: string };
   helpers: { handleRequestError(error: unknown): unknown };
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
@@ -62,6 +71,8 @@ export class PrefCtl implements OnDestroy {
   /** Where the newer version is; "立即更新" has nothing to do with it yet. */
   appURL: string | undefined;
   private entered = false;
+  /** A deletion is under way: a second tap asks nothing. */
+  deleting = false;
   private readonly off: Unsubscribe;
 
   constructor() {
@@ -113,6 +124,26 @@ export class PrefCtl implements OnDestroy {
   login(): void {
     tick();
     this.d.auth.showLoginPannel();
+  }
+
+  openPrivacy(): void {
+    tick();
+    this.d.nav.go('privacy');
+  }
+
+  /** "注销账号": after the question, the service deletes the account; the session event then redraws the section. */
+  async deleteAccount(): Promise<void> {
+    tick();
+    if (this.deleting || !(await this.d.overlays.confirm(kDeleteAccountQuestion))) return;
+    this.deleting = true;
+    try {
+      await this.d.auth.deleteAccount();
+      this.d.overlays.notice({ text: kAccountDeleted, durationMs: 2000 }).catch(() => undefined);
+    } catch (error) {
+      this.d.helpers.handleRequestError(error);
+    } finally {
+      this.deleting = false;
+    }
   }
 
   private refreshAccount(): void {

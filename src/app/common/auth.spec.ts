@@ -23,6 +23,7 @@ function setup() {
       weiboLogin: vi.fn(async (_u?: LRWeiboUser) => answer(8)),
       webLogin: vi.fn(async (_a?: unknown) => answer(9, { x_lrv_token: 'tok-9' })),
       logout: vi.fn(async (): Promise<unknown> => undefined),
+      deleteAccount: vi.fn(async (): Promise<unknown> => true),
     },
     app: {
       setCurrentUser: vi.fn((u?: LRUserInfo | null) => void (current = u ?? undefined)),
@@ -56,6 +57,7 @@ function setup() {
     },
     weibo: { kWeiboAppID: '123456789', redirectUrl: 'https://example.invalid/' },
     log,
+    openPrivacy: vi.fn(),
   };
   const auth = new LRAuthService(d as unknown as ConstructorParameters<typeof LRAuthService>[0]);
   return { auth, d, store, events, overlays, log, user: () => current };
@@ -183,11 +185,19 @@ describe('$auth login', () => {
     const done = vi.fn();
     auth.showLoginPannel(done);
     expect(overlays.sheets[0].title).toBe('请先登录一下吧～');
-    expect(overlays.sheets[0].buttons.map((b) => b.text)).toEqual(['QQ账号登录', '新浪微博账号登录']);
+    expect(overlays.sheets[0].buttons.map((b) => b.text)).toEqual(['QQ账号登录', '新浪微博账号登录', '隐私政策']);
     overlays.sheets[0].buttons[1].handler!();
     await flush();
     expect(user()?.pk).toBe(8);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the privacy policy from the panel, logging nobody in', () => {
+    const { auth, overlays, d } = setup();
+    auth.showLoginPannel();
+    overlays.sheets[0].buttons[2].handler!();
+    expect(d.openPrivacy).toHaveBeenCalledTimes(1);
+    expect(d.bridge.qq.ssoLogin).not.toHaveBeenCalled();
   });
 });
 
@@ -215,5 +225,28 @@ describe('$auth logout', () => {
     expect(events).toEqual([notifications.kNotificationSessionDidChange]);
     expect(d.bridge.qq.logout).toHaveBeenCalled();
     expect(d.bridge.weibo.logout).toHaveBeenCalled();
+  });
+});
+
+describe('$auth account deletion', () => {
+  it('logs out once the service has deleted the account, and keeps the session when it has not', async () => {
+    const { auth, d, store, events } = setup();
+    auth.loginWithQQ();
+    await flush();
+    events.length = 0;
+
+    d.webapi.deleteAccount.mockRejectedValueOnce('对不起，服务器出了点问题，待会儿再试试吧');
+    await expect(auth.deleteAccount()).rejects.toBe('对不起，服务器出了点问题，待会儿再试试吧');
+    expect(auth.isSessionValid()).toBe(true);
+    expect(store.get(kTokenKey)).toBe('tok-7');
+    expect(events).toEqual([]);
+
+    await auth.deleteAccount();
+    expect(auth.isSessionValid()).toBe(false);
+    expect(store.has(kTokenKey)).toBe(false);
+    expect(events).toEqual([notifications.kNotificationSessionDidChange]);
+    expect(d.bridge.qq.logout).toHaveBeenCalled();
+    // Nothing is asked of the service's logout: the session went with the account.
+    expect(d.webapi.logout).not.toHaveBeenCalled();
   });
 });

@@ -24,6 +24,7 @@ export interface LRAuthWebApi {
   weiboLogin(user?: LRWeiboUser): Promise<LRUserInfo>;
   webLogin(answer?: LRWebLoginAnswer): Promise<LRUserInfo>;
   logout(): Promise<unknown>;
+  deleteAccount(): Promise<unknown>;
 }
 
 export interface LRAuthDeps {
@@ -35,7 +36,12 @@ export interface LRAuthDeps {
   bridge: Pick<DeviceBridge, 'device' | 'qq' | 'weibo'>;
   weibo: LRWeiboSettings;
   log: LRLogger;
+  /** Opens the privacy policy, which the login panel offers beside the logins. */
+  openPrivacy?: () => void;
 }
+
+/** The login panel's way to the privacy policy, after the two logins. */
+export const kPrivacyButton = '隐私政策';
 
 /**
  * A kit's point in time: milliseconds since the epoch, as a number or as the
@@ -72,6 +78,7 @@ export class LRAuthService {
         buttons: [
           { text: 'QQ账号登录', handler: () => (tick(), this.loginWithQQ(done, fail)) },
           { text: '新浪微博账号登录', handler: () => (tick(), this.loginWithWeibo(done, fail)) },
+          ...(this.d.openPrivacy ? [{ text: kPrivacyButton, handler: () => (tick(), this.d.openPrivacy?.()) }] : []),
         ],
         cancelText: '取消',
         onCancel: () => tick(),
@@ -143,20 +150,31 @@ export class LRAuthService {
   /** Ends the session, but only once the web service has agreed. */
   logout(): void {
     this.d.webapi.logout().then(
-      () => {
-        this.d.localstorage.remove(kTokenKey);
-        this.d.app.setCurrentUser(undefined);
-        this.d.broadcast(notifications.kNotificationSessionDidChange);
-        for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
-          try {
-            kit.logout().catch(() => undefined);
-          } catch {
-            // A kit that cannot log out has no session to end.
-          }
-        }
-      },
+      () => this.endSession(),
       () => undefined,
     );
+  }
+
+  /**
+   * Deletes the account with everything of it at the web service; once it has,
+   * the app is logged out as by `logout`. Rejects with the request's error value.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.d.webapi.deleteAccount();
+    this.endSession();
+  }
+
+  private endSession(): void {
+    this.d.localstorage.remove(kTokenKey);
+    this.d.app.setCurrentUser(undefined);
+    this.d.broadcast(notifications.kNotificationSessionDidChange);
+    for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
+      try {
+        kit.logout().catch(() => undefined);
+      } catch {
+        // A kit that cannot log out has no session to end.
+      }
+    }
   }
 
   isSessionValid(): boolean {
