@@ -169,7 +169,7 @@ test('logging out in the settings brings back the logins on the personal tab', a
   await expect(page.getByText('使用新浪微博账号登录')).toBeVisible();
 });
 
-test('every information page opens, the four of the menu from the menu', async ({ page }) => {
+test('every information page opens, those of the menu from the menu', async ({ page }) => {
   const errors = collectErrors(page);
   await page.goto('/?device=sim');
   const menu: [string, string, string][] = [
@@ -177,6 +177,7 @@ test('every information page opens, the four of the menu from the menu', async (
     ['积分和级别', 'Lirova等级', '大Lirova - 20000经验点 & 评审准确率≥85%'],
     ['联系我们', '联系我们', '中国Lirova'],
     ['召唤朋友', '召唤朋友', '喊朋友们一起来Lirova玩吧'],
+    ['隐私政策', '隐私政策', '删除账号'],
   ];
   for (const [entry, title, text] of menu) {
     await page.locator('.lr-info-button').click();

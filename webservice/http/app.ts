@@ -26,6 +26,7 @@ import { CompressedCopies, preferredEncoding } from './compressed-copies.ts';
 import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { registerSecurityHeaders, securityHeaders } from './security-headers.ts';
 import { registerLimits, TooManyRequests } from './limits.ts';
+import { registerPrivacyPage } from './privacy.ts';
 import { Readiness, registerHealth } from './health.ts';
 import { HostRules, hostOf, registerHostChecks } from './hosts.ts';
 import { checkLoginRequest, clearSessionCookie, setSessionCookie } from './logins.ts';
@@ -318,6 +319,7 @@ export function buildApp(
 
   registerWebLogin(app, svc, (req) => clientOrigin(req) ?? settings.publicUrl);
   registerAppLinks(app, settings.appLinks);
+  registerPrivacyPage(app);
   registerHealth(app, readiness);
 
   // The build may appear or be replaced while the service runs: files are looked up per request.

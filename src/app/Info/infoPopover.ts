@@ -10,9 +10,10 @@ export const kInfoMenu: readonly { label: string; state: string }[] = [
   { label: '积分和级别', state: 'level' },
   { label: '联系我们', state: 'contactUS' },
   { label: '召唤朋友', state: 'inviteFriends' },
+  { label: '隐私政策', state: 'privacy' },
 ];
 
-/** The information menu (`Info/infoPopover`): four pages about the app. */
+/** The information menu (`Info/infoPopover`): the pages about the app. */
 @Component({
   selector: 'lr-info-popover',
   imports: [IonList, IonItem, IonLabel],

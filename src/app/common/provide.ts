@@ -91,6 +91,7 @@ export function provideCoreServices(): EnvironmentProviders {
       provide: t.$auth,
       useFactory: () => {
         const bus = inject(EVENT_BUS);
+        const nav = inject(t.$nav, { optional: true });
         return new LRAuthService({
           webapi: inject(t.webapi),
           app: inject(t.$app),
@@ -100,6 +101,7 @@ export function provideCoreServices(): EnvironmentProviders {
           bridge: inject(DEVICE_BRIDGE),
           weibo: inject(t.LR_WEIBO_SETTINGS),
           log: inject(t.$log),
+          openPrivacy: () => nav?.go('privacy'),
         });
       },
     },

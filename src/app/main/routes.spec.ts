@@ -10,16 +10,17 @@ import { IndexPage } from './templates/index';
 class Blank {}
 
 describe('route table', () => {
-  it('has the 24 states, each with its own address', () => {
-    expect(kStates.map((s) => s.name)).toHaveLength(24);
-    expect(new Set(kStates.map((s) => s.path)).size).toBe(24);
+  it('has the 24 states and the privacy policy, each with its own address', () => {
+    expect(kStates.map((s) => s.name)).toHaveLength(25);
+    expect(kStates.map((s) => s.name)).toContain('privacy');
+    expect(new Set(kStates.map((s) => s.path)).size).toBe(25);
   });
 
   it('draws the home screen from the main bundle, every other screen loaded on demand', () => {
     const home = routes.find((r) => r.data?.['state'] === 'index');
     expect(home?.component).toBe(IndexPage);
     expect(home?.loadComponent).toBeUndefined();
-    expect(routes.filter((r) => r.loadComponent)).toHaveLength(23);
+    expect(routes.filter((r) => r.loadComponent)).toHaveLength(24);
   });
 
   it('gives a screen every parameter by name as text, one left out as no value', () => {

@@ -38,6 +38,7 @@ export const kStates: readonly LRStateDef[] = Object.freeze([
   ),
   state('reviewRules', 'info/reviewRules', [], () => import('../Info/reviewRules').then((m) => m.ReviewRulesPage)),
   state('rankGuide', 'info/rankGuide', [], () => import('../Info/rankGuide').then((m) => m.RankGuidePage)),
+  state('privacy', 'info/privacy', [], () => import('../Info/privacy').then((m) => m.PrivacyPage)),
   // Post
   state('post', 'post', ['pid', 'showScore', 'showComments'], () => import('../Post/detail').then((m) => m.PostDetail)),
   state('mineList', 'post/mine', [], () => import('../Post/mineList').then((m) => m.MineList)),
