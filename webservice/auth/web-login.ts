@@ -19,7 +19,7 @@ import { beginWebLogin, isPlatform, kChallenge, kState, returnUri } from './web-
 
 const PLATFORMS: Record<SocialPlatform, string> = { qq: 'QQ', weibo: '新浪微博' };
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
@@ -106,6 +106,9 @@ export function registerWebLogin(app: FastifyInstance, svc: Service, originOf: (
   app.get('/auth/return/:platform', async (req, reply) => {
     const platform = (req.params as { platform: string }).platform;
     if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
+    // Arriving from the platform's page, the window keeps the app that opened it
+    // only when this page does not ask to be cut off from it.
+    reply.header('cross-origin-opener-policy', 'unsafe-none');
     return page(
       reply,
       200,

@@ -15,7 +15,7 @@ const CSP =
 /** Every header the service's helmet options have always set, with its value. */
 const EXPECTED: Record<string, string> = {
   'content-security-policy': CSP,
-  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',

@@ -26,6 +26,9 @@ export function securityHeaders(serviceOrigins: readonly string[]): HeaderSet {
     // The service speaks plain HTTP; a TLS front end sets its own.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
+    // The app's login window goes to the platform's page and back: it keeps its
+    // tie to the app, which the return page answers through (auth/web-login.ts).
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   let failure: unknown;
   // None of the options depend on the request: helmet only writes headers here.
