@@ -35,6 +35,8 @@ describe('web authorisation through the development stand-in', () => {
     const a = attempt();
     const begun = await start(platform, a);
     expect(begun.status).toBe(302);
+    // The login window stays tied to the app through every page of the flow.
+    expect(begun.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
     const page = new URL(begun.headers.get('location')!, h.running.address);
     expect(page.pathname).toBe(`/dev-social/${platform}/oauth`);
     const redirect = page.searchParams.get('redirect_uri')!;

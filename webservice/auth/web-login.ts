@@ -32,12 +32,17 @@ function page(reply: FastifyReply, status: number, title: string, body: string, 
 <link rel="stylesheet" href="/auth/page.css">
 ${script ? `<script src="${script}" defer></script>` : ''}
 </head><body><main>${body}</main></body></html>`;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      // The login window goes between these pages and the platform's: it keeps its
+      // tie to the app that opened it only while no page asks to be cut off.
+      .header('cross-origin-opener-policy', 'unsafe-none')
+      .send(html)
+  );
 }
 
 const CSS = `body{margin:0;font:16px/1.5 system-ui,'Noto Sans CJK SC',sans-serif;background:#f4f1f8;color:#222}
@@ -100,15 +105,17 @@ export function registerWebLogin(app: FastifyInstance, svc: Service, originOf: (
       const name = PLATFORMS[platform];
       return page(reply, 503, `暂时无法使用${name}登录`, `<h1>暂时无法使用${name}登录</h1><p>请稍后再试。</p>`);
     }
-    return reply.code(302).header('cache-control', 'no-store').header('location', target).send();
+    return reply
+      .code(302)
+      .header('cache-control', 'no-store')
+      .header('cross-origin-opener-policy', 'unsafe-none')
+      .header('location', target)
+      .send();
   });
 
   app.get('/auth/return/:platform', async (req, reply) => {
     const platform = (req.params as { platform: string }).platform;
     if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
-    // Arriving from the platform's page, the window keeps the app that opened it
-    // only when this page does not ask to be cut off from it.
-    reply.header('cross-origin-opener-policy', 'unsafe-none');
     return page(
       reply,
       200,
@@ -175,6 +182,11 @@ export function registerWebLogin(app: FastifyInstance, svc: Service, originOf: (
       answer.set('code', dev.issueCode(r.platform, account, r.redirect));
     }
     answer.set('state', r.state);
-    return reply.code(302).header('cache-control', 'no-store').header('location', `${r.redirect}?${answer}`).send();
+    return reply
+      .code(302)
+      .header('cache-control', 'no-store')
+      .header('cross-origin-opener-policy', 'unsafe-none')
+      .header('location', `${r.redirect}?${answer}`)
+      .send();
   });
 }
