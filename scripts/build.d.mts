@@ -4,3 +4,10 @@ export declare function markEagerCompile(browserDir: string): string;
 export declare function writeCspMeta(browserDir: string, serviceOrigins?: readonly string[]): string;
 export declare const kCompressMinBytes: number;
 export declare function compressAssets(browserDir: string): { files: number; bytes: number; br: number; gz: number };
+export declare const kIconSources: Readonly<Record<'svg/' | 'svg/mask/', string>>;
+export declare function copyUsedIcons(
+  browserDir: string,
+  root: string,
+  maskNames?: readonly string[],
+  sources?: Readonly<Record<'svg/' | 'svg/mask/', string>>,
+): string[];

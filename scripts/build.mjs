@@ -14,15 +14,21 @@
 // tag: in the phone shell the page comes from the app's own files, so no
 // header of the web service covers it.
 //
+// It copies the icon files the app uses, and no others: those the code names
+// by path (svg/…, svg/mask/…) and the placeholders' pictures; a used icon
+// the icon set does not have fails the build.
+//
 // Last, it writes a brotli and a gzip copy beside each text file, which the web
 // service sends to browsers that accept them: compressed once here at the
-// highest levels rather than on every request.
+// highest levels rather than on every request. The phone build leaves them
+// out: the web view reads the app's files from the package, never compressed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { kProblemIcons } from '../src/app/common/problem.rules.ts';
 import { kBaseURL } from '../src/app/server/config.ts';
 import { cspMetaContent } from '../webservice/http/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
@@ -151,6 +157,41 @@ export function writeScreenCodeMeta(browserDir, files) {
   fs.writeFileSync(indexFile, html);
 }
 
+/** Where the build takes the icons from: outline-drawn ones for <ion-icon>, plain shapes for masks. */
+export const kIconSources = {
+  'svg/': 'node_modules/ionicons/dist/ionicons/svg',
+  'svg/mask/': 'node_modules/ionicons/dist/svg',
+};
+
+/** Icon files named in the code: "svg/name.svg" and "svg/mask/name.svg". */
+const kIconPath = /\bsvg\/(mask\/)?([a-z0-9]+(?:-[a-z0-9]+)*)\.svg\b/g;
+
+/**
+ * Copies into `browserDir` the icon files its scripts, styles and page name,
+ * and the mask pictures `maskNames`; nothing else of the icon set. A name the
+ * set lacks throws, naming it. Returns the files copied.
+ */
+export function copyUsedIcons(browserDir, root, maskNames = kProblemIcons, sources = kIconSources) {
+  const used = new Set(maskNames.map((n) => `svg/mask/${n}.svg`));
+  for (const file of filesUnder(browserDir)) {
+    if (!/\.(?:m?js|css|html)$/.test(file)) continue;
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(kIconPath)) used.add(m[0]);
+  }
+  const missing = [];
+  for (const icon of [...used].sort()) {
+    const folder = icon.startsWith('svg/mask/') ? 'svg/mask/' : 'svg/';
+    const from = path.join(root, sources[folder], icon.slice(folder.length));
+    if (!fs.existsSync(from)) {
+      missing.push(icon);
+      continue;
+    }
+    fs.mkdirSync(path.join(browserDir, folder), { recursive: true });
+    fs.copyFileSync(from, path.join(browserDir, icon));
+  }
+  if (missing.length > 0) throw new Error(`icons used but not in the icon set: ${missing.join(', ')}`);
+  return [...used].sort();
+}
+
 /** Kinds of file that compress well; images and fonts are compressed already. */
 const kCompressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|webmanifest)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
@@ -230,9 +271,19 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');
-  const packed = compressAssets(browserDir);
-  const kB = (n) => `${Math.round(n / 1024)} kB`;
-  console.log(
-    `build: ${packed.files} text files compressed, ${kB(packed.bytes)} → brotli ${kB(packed.br)}, gzip ${kB(packed.gz)}`,
-  );
+  try {
+    console.log(`build: ${copyUsedIcons(browserDir, root).length} icon files copied`);
+  } catch (e) {
+    console.error(`build: ${e.message}`);
+    process.exit(1);
+  }
+  if (settings) {
+    console.log('build: no compressed copies for the phone shell');
+  } else {
+    const packed = compressAssets(browserDir);
+    const kB = (n) => `${Math.round(n / 1024)} kB`;
+    console.log(
+      `build: ${packed.files} text files compressed, ${kB(packed.bytes)} → brotli ${kB(packed.br)}, gzip ${kB(packed.gz)}`,
+    );
+  }
 }

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import {
   compressAssets,
+  copyUsedIcons,
   kEagerCompileMark,
   markEagerCompile,
   outputDir,
@@ -18,6 +19,56 @@ import {
 describe('the build step after ng build', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  describe('the icon files', () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    function built(files: Record<string, string>): string {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-icons-'));
+      dirs.push(dir);
+      for (const [name, text] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), text);
+      }
+      return dir;
+    }
+    const listed = (dir: string, sub: string) =>
+      fs.existsSync(path.join(dir, sub)) ? fs.readdirSync(path.join(dir, sub)).filter((f) => f.endsWith('.svg')) : [];
+
+    it('copies exactly those the scripts, styles and page name, and the placeholders’ pictures', () => {
+      const dir = built({
+        'main-AB12.js': 'const a="svg/heart.svg",b=`url(svg/mask/star-outline.svg)`;',
+        'chunk-XY.js': 'x.icon="svg/arrow-back-sharp.svg"',
+        'styles-1.css': '.x{mask:url(svg/mask/trophy.svg)}',
+        'index.html': '<html></html>',
+        // Not the app's code: a name here copies nothing.
+        'res/notes.txt': 'svg/camera-outline.svg',
+      });
+      const copied = copyUsedIcons(dir, root, ['cafe-outline']);
+      expect(copied).toEqual([
+        'svg/arrow-back-sharp.svg',
+        'svg/heart.svg',
+        'svg/mask/cafe-outline.svg',
+        'svg/mask/star-outline.svg',
+        'svg/mask/trophy.svg',
+      ]);
+      expect(listed(dir, 'svg').sort()).toEqual(['arrow-back-sharp.svg', 'heart.svg']);
+      expect(listed(dir, 'svg/mask').sort()).toEqual(['cafe-outline.svg', 'star-outline.svg', 'trophy.svg']);
+      // The drawn icons and the masks come from their own folders of the icon set.
+      expect(fs.readFileSync(path.join(dir, 'svg/heart.svg'), 'utf8')).toBe(
+        fs.readFileSync(path.join(root, 'node_modules/ionicons/dist/ionicons/svg/heart.svg'), 'utf8'),
+      );
+      expect(fs.readFileSync(path.join(dir, 'svg/mask/trophy.svg'), 'utf8')).toBe(
+        fs.readFileSync(path.join(root, 'node_modules/ionicons/dist/svg/trophy.svg'), 'utf8'),
+      );
+    });
+
+    it('fails on a used icon the set does not have, naming it', () => {
+      const dir = built({ 'main-AB12.js': 'a="svg/heart.svg";b="svg/no-such-icon.svg"' });
+      expect(() => copyUsedIcons(dir, root, ['not-an-icon-either'])).toThrow(
+        'icons used but not in the icon set: svg/mask/not-an-icon-either.svg, svg/no-such-icon.svg',
+      );
+    });
+  });
 
   function output(withMap: boolean): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-build-'));

@@ -3,6 +3,7 @@
 // rule is testable alone.
 import { showsNothing, stripInvisible, type LRComment, type LRUserInfo } from '../model/index.ts';
 import { pastTime as pastTimeFilter } from '../common/filters.ts';
+import type { LRProblemIcon } from '../common/problem.rules.ts';
 import { postKeyOf } from './detail-extra.rules.ts';
 
 export const kCommentsHandle = 'commentList';
@@ -20,7 +21,7 @@ export const kTextTooLong = '评论最长不能超过200个字，简短一点吧
 export const kTextSubmitting = '正在提交…';
 export const kTextRemoving = '正在删除…';
 export const kTextNoComments = '还没有留言哦，你要不要写一条？';
-export const kIconNoComments = 'cafe-outline';
+export const kIconNoComments: LRProblemIcon = 'cafe-outline';
 export const kIconRemove = 'remove-circle';
 
 /** Delays of the screen, in ms. */

@@ -1,6 +1,6 @@
 // The paging loop that list screens share, free of the framework.
 import { attempt } from './attempt.ts';
-import { kListFailureNoticeMs, problemFor } from './problem.rules.ts';
+import { kListFailureNoticeMs, problemFor, type LRProblemIcon } from './problem.rules.ts';
 
 /**
  * A page answer that ends the list whatever `emptyPageEnds` says: a screen
@@ -55,7 +55,7 @@ export interface PagedListOptions<Item, Row> {
   append?(rows: readonly Row[], items: readonly Item[]): Row[];
   failure: PagedFailureRows;
   /** Icon and text of the placeholder after an empty first page; without it, the list is only emptied. */
-  empty?: { icon: string; text: string };
+  empty?: { icon: LRProblemIcon; text: string };
   /** Once more rows than this are held, no further page is offered. */
   cap?: number;
   /** A refused load still gives its completion signal, so the spinner that asked stops. */

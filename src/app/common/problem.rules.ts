@@ -2,9 +2,23 @@
 // plain list logic (the paged list) can use them.
 import type { DeviceBridge } from '../platform/ports';
 
+/**
+ * Every picture a placeholder shows, drawn from svg/mask/<name>.svg. The
+ * build copies exactly these (and the icon files the code names by path).
+ */
+export const kProblemIcons = [
+  'cut-outline',
+  'sad-outline',
+  'cafe-outline',
+  'flag-outline',
+  'heart-outline',
+  'lock-closed-outline',
+] as const;
+export type LRProblemIcon = (typeof kProblemIcons)[number];
+
 /** What a list screen shows in place of an empty list after a failed load. */
 export interface LRProblem {
-  problemIcon: string;
+  problemIcon: LRProblemIcon;
   problemDesc: string;
   /** The error asks for a login: the login panel opens as well. */
   needsLogin: boolean;
@@ -13,8 +27,8 @@ export interface LRProblem {
 export const kProblemOffline = '网络好像断了…';
 export const kProblemGeneral = '对不起，网络或者程序出问题了，待会儿再试试吧…';
 export const kProblemLogin = '您还没有登录哦，请先登录一下吧～';
-export const kIconOffline = 'cut-outline';
-export const kIconSad = 'sad-outline';
+export const kIconOffline: LRProblemIcon = 'cut-outline';
+export const kIconSad: LRProblemIcon = 'sad-outline';
 
 /**
  * The list failure rule. `useError` false is for screens that ignore the

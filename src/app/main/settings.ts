@@ -12,7 +12,8 @@ export const kIonicConfig = {
   mode: 'md' as const,
   hardwareBackButton: true,
   backButtonText: '\u00a0'.repeat(8),
-  backButtonIcon: 'arrow-back-outline',
+  // By path, so the build finds it among the icon files it copies.
+  backButtonIcon: 'svg/arrow-back-outline.svg',
   backButtonDefaultHref: undefined,
   animated: true,
   // Given here, the screen transition ships with the app: the toolkit would
