@@ -123,6 +123,30 @@ test('a finished share updates the share count', async ({ page, request }) => {
   expect(shares).toBe(1);
 });
 
+test('without the kits, the share sheet offers the system sheet, which gets the post’s address, title and picture', async ({
+  page,
+}) => {
+  await page.goto(`/post?pid=${kCertifiedPortrait}&device=sim&kits=web`);
+  const share = screen(page).locator('.pd-share');
+  await share.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('转发到');
+  await expect(sheet.getByRole('button')).toHaveText(['更多分享方式', '取消']);
+  await expectAccessible(page, 'share sheet without the kits');
+  await sheet.getByRole('button', { name: '更多分享方式' }).click();
+  await expect(page.locator('ion-loading', { hasText: '转发完成，谢谢使用～' })).toBeVisible();
+  const shared = await page.evaluate(
+    () => (window as unknown as { __lirovaShares?: { kit: string; args: Record<string, string> }[] }).__lirovaShares,
+  );
+  expect(shared).toHaveLength(1);
+  expect(shared![0]!.kit).toBe('system');
+  expect(Object.keys(shared![0]!.args).sort()).toEqual(['imageUrl', 'text', 'title', 'url']);
+  expect(shared![0]!.args['imageUrl']).toMatch(/\/v2\/mapi\/images\//);
+  expect(shared![0]!.args['url']).toBeTruthy();
+  // The choice is remembered: the next visit has its kits again.
+  await page.goto('/?kits=sim');
+});
+
 test('a like while logged out asks for a login and is applied after it', async ({ page, request }) => {
   const post = await postOf(request, kCertifiedPortrait);
   await openPost(page, `pid=${kCertifiedPortrait}`);

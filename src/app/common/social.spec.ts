@@ -6,7 +6,11 @@ import { flush, recordingLog, RecordingOverlays } from '../platform/testing/fake
 
 const kFailText = '对不起，操作失败了，待会儿再试试吧';
 
-function setup(share: Partial<LRShareInfo> = { title: 'T', description: 'D', url: 'http://s/p/3' }, me?: number) {
+function setup(
+  share: Partial<LRShareInfo> = { title: 'T', description: 'D', url: 'http://s/p/3' },
+  me?: number,
+  shell: { kits?: Partial<Record<'qq' | 'weibo' | 'wechat', boolean>>; systemShare?: boolean } = {},
+) {
   const overlays = new RecordingOverlays();
   const events: [string, unknown][] = [];
   const webapi = {
@@ -30,17 +34,88 @@ function setup(share: Partial<LRShareInfo> = { title: 'T', description: 'D', url
     remove: vi.fn(async () => undefined),
   };
   const download = vi.fn(async (_url: string, _folder: string, name: string) => 'file:///cache/' + name);
+  const systemShare = {
+    available: () => shell.systemShare ?? false,
+    share: vi.fn(async (_o: unknown): Promise<void> => undefined),
+  };
+  const present = { qq: true, weibo: true, wechat: true, ...shell.kits };
   const social = new LRSocialService({
     webapi,
     app: { currentUser: () => (me === undefined ? undefined : { pk: me }) },
     overlays,
-    bridge: { ...kits, files } as never,
+    bridge: { ...kits, files, kits: present, systemShare } as never,
     downloader: { download } as never,
     broadcast: (name, payload) => void events.push([name, payload]),
     log: recordingLog(),
   });
-  return { social, webapi, kits, files, download, events, overlays };
+  return { social, webapi, kits, files, download, events, overlays, systemShare };
 }
+
+describe('sharing without a kit', () => {
+  const picture = { title: 'T', description: 'D', url: 'http://s/p/3', imageURL: 'http://s/img/3.jpg' };
+
+  it('offers the system share sheet in place of the destinations whose kit is absent, with the post’s address, title and picture', async () => {
+    const { social, overlays, systemShare, webapi, kits, events } = setup(picture, undefined, {
+      kits: { qq: false },
+      systemShare: true,
+    });
+    const done = vi.fn();
+    social.showSharePostPannel(new LRPostDetail({ id: 3, author: 50 }), undefined, done);
+    expect(overlays.sheets[0].buttons.map((b) => b.text)).toEqual([
+      '微信朋友圈',
+      '微信好友',
+      '新浪微博',
+      '更多分享方式',
+    ]);
+    overlays.chooseInActionSheet('更多分享方式');
+    await flush();
+    expect(webapi.getPostShare.mock.calls[0][0]!.target).toBe(LRShareTarget.kShareTargetWechat);
+    expect(systemShare.share).toHaveBeenCalledWith({
+      title: 'T',
+      text: 'D',
+      url: 'http://s/p/3',
+      imageUrl: 'http://s/img/3.jpg',
+    });
+    expect(kits.wechat.share).not.toHaveBeenCalled();
+    expect(webapi.sharePost).toHaveBeenCalledWith(3);
+    expect(events).toEqual([[notifications.kNotificationPostShareDidChange, { pid: 3, shareCount: 4 }]]);
+    expect(overlays.notices.map((n) => n.text)).toEqual(['正在转发…', '转发完成，谢谢使用～']);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a destination whose kit is absent to the system sheet rather than failing', async () => {
+    const { social, overlays, systemShare, kits } = setup(picture, undefined, {
+      kits: { qq: false, weibo: false, wechat: false },
+      systemShare: true,
+    });
+    social.sharePost(3, undefined, LRShareTarget.kShareTargetQQFriend);
+    await flush();
+    expect(systemShare.share).toHaveBeenCalledTimes(1);
+    expect(kits.qq.shareToQQ).not.toHaveBeenCalled();
+    expect(overlays.notices.map((n) => n.text)).not.toContain(kFailText);
+  });
+
+  it('takes backing out of the sheet quietly: no failure notice, nothing counted', async () => {
+    const { social, overlays, systemShare, webapi } = setup(picture, undefined, {
+      kits: { wechat: false },
+      systemShare: true,
+    });
+    systemShare.share.mockRejectedValueOnce(Object.assign(new Error('share cancelled'), { code: 'CANCELLED' }));
+    const fail = vi.fn();
+    social.sharePost(3, undefined, LRShareTarget.kShareTargetWechat, undefined, fail);
+    await flush();
+    expect(overlays.notices.map((n) => n.text)).toEqual(['正在转发…']);
+    expect(overlays.last('hide')).toBeDefined();
+    expect(webapi.sharePost).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('keeps the five destinations where there is no system sheet', () => {
+    const { social, overlays } = setup(picture, undefined, { kits: { qq: false } });
+    social.showSharePostPannel(3);
+    expect(overlays.sheets[0].buttons).toHaveLength(5);
+  });
+});
 
 describe('sharePost', () => {
   it('by a key given as text: fetches the post, one progress notice, stranger role, count broadcast', async () => {

@@ -17,8 +17,8 @@ export interface LRSocialWebApi {
 export interface LRSocialDeps {
   webapi: LRSocialWebApi;
   app: { currentUser(): { pk?: number } | undefined };
-  overlays: Pick<Overlays, 'notice' | 'actionSheet'>;
-  bridge: Pick<DeviceBridge, 'files' | 'wechat' | 'weibo' | 'qq'>;
+  overlays: Pick<Overlays, 'notice' | 'actionSheet' | 'hide'>;
+  bridge: Pick<DeviceBridge, 'files' | 'wechat' | 'weibo' | 'qq' | 'kits' | 'systemShare'>;
   downloader: Downloader;
   broadcast(name: string, payload?: unknown): void;
   log: LRLogger;
@@ -36,6 +36,14 @@ const kSheet: readonly { text: string; icon: string; target: number }[] = [
   { text: 'QQ空间', icon: 'img/social/qzone.png', target: LRShareTarget.kShareTargetQZone },
 ];
 
+/**
+ * The system share sheet, offered where a destination's kit is absent. It is
+ * no destination of the service: the share data asked for it is a WeChat
+ * friend's, whose title, text, address and picture fit a sheet best.
+ */
+export const kSystemShareTarget = -1;
+const kSystemShareButton = { text: '更多分享方式', icon: 'svg/share-social-outline.svg', target: kSystemShareTarget };
+
 export const kNoShareData = 'failed to get share data';
 export const kMissingShareTitle = 'missing share title';
 
@@ -50,10 +58,13 @@ export class LRSocialService {
 
   showSharePostPannel(post: LRPostDetail | number | string, role?: number, done?: Done, fail?: Fail): void {
     dropAndroidPlatformStyle();
+    // Destinations whose kit the shell lacks give way to the system share sheet, where there is one.
+    const system = this.d.bridge.systemShare.available() && kSheet.some((b) => !this.hasKit(b.target));
+    const offered = system ? [...kSheet.filter((b) => this.hasKit(b.target)), kSystemShareButton] : kSheet;
     this.d.overlays
       .actionSheet({
         title: '转发到',
-        buttons: kSheet.map((b) => ({
+        buttons: offered.map((b) => ({
           text: b.text,
           icon: b.icon,
           handler: () => {
@@ -141,7 +152,7 @@ export class LRSocialService {
           : LRSenderRole.kSenderRoleStranger;
     }
     const query = new LRShareQuery();
-    query.target = target;
+    query.target = target === kSystemShareTarget ? LRShareTarget.kShareTargetWechat : target;
     query.post = post;
     query.role = role;
     this.d.webapi.getPostShare(query).then(
@@ -175,6 +186,21 @@ export class LRSocialService {
   ): void {
     if (!data) {
       failure(kNoShareData);
+      return;
+    }
+    if (target === kSystemShareTarget || (!this.hasKit(target) && this.d.bridge.systemShare.available())) {
+      this.d.bridge.systemShare
+        .share({
+          ...(data.title ? { title: data.title } : {}),
+          ...(data.description ? { text: data.description } : {}),
+          ...(data.url ? { url: data.url } : {}),
+          ...(data.imageURL ? { imageUrl: data.imageURL } : {}),
+        })
+        .then(success, (error: unknown) => {
+          // Backing out of the sheet is no failure: the progress notice just goes.
+          if ((error as { code?: string } | null)?.code === 'CANCELLED') this.d.overlays.hide().catch(() => undefined);
+          else failure(error);
+        });
       return;
     }
     const kit = (run: () => Promise<void>) => {
@@ -233,6 +259,23 @@ export class LRSocialService {
       }
       default:
       // Unknown targets do nothing, and report nothing.
+    }
+  }
+
+  /** Whether the shell carries the kit of a destination; unknown targets count as carried (they do nothing). */
+  private hasKit(target: number): boolean {
+    const { kits } = this.d.bridge;
+    switch (target) {
+      case LRShareTarget.kShareTargetWechat:
+      case LRShareTarget.kShareTargetWechatCircle:
+        return kits.wechat;
+      case LRShareTarget.kShareTargetWeibo:
+        return kits.weibo;
+      case LRShareTarget.kShareTargetQQFriend:
+      case LRShareTarget.kShareTargetQZone:
+        return kits.qq;
+      default:
+        return true;
     }
   }
 

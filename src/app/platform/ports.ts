@@ -471,6 +471,30 @@ export interface WechatKit {
   share(options: { message: WechatMessage; scene: WechatScene }): Promise<void>;
 }
 
+/** What the system share sheet gets: the post's (or invitation's) title, text, address and picture. */
+export interface SystemShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** The picture's address; the adapter hands the picture itself over where the sheet takes files. */
+  imageUrl?: string;
+}
+
+/** The system share sheet (`@capacitor/share` on a phone, the Web Share API in a browser). */
+export interface SystemSharePort {
+  /** Whether there is one here. */
+  available(): boolean;
+  /** Opens it; resolves once shared, rejects with code "CANCELLED" when the user backs out. */
+  share(options: SystemShareOptions): Promise<void>;
+}
+
+/** Which social kits the shell carries; a destination without its kit is not offered. */
+export interface SocialKitsPresent {
+  readonly qq: boolean;
+  readonly weibo: boolean;
+  readonly wechat: boolean;
+}
+
 /**
  * The phone shell's capabilities. The rest of the app asks one question,
  * `present`, and skips every device-only step when it is false. The sub-ports
@@ -496,4 +520,6 @@ export interface DeviceBridge {
   readonly qq: QQKit;
   readonly weibo: WeiboKit;
   readonly wechat: WechatKit;
+  readonly kits: SocialKitsPresent;
+  readonly systemShare: SystemSharePort;
 }

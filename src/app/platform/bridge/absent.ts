@@ -2,6 +2,7 @@
 // device-only step; the ports are inert should one be called anyway.
 import type { DeviceBridge, FilesPort } from '../ports';
 import { unavailable, type BridgeHost } from './common';
+import { webShare } from './web-share';
 
 const files: FilesPort = {
   folder: () => '',
@@ -52,5 +53,7 @@ export function createAbsentBridge(host: BridgeHost): DeviceBridge {
     },
     weibo: { init: nothing, login: () => unavailable('Weibo'), logout: nothing, share: () => unavailable('Weibo') },
     wechat: { share: () => unavailable('WeChat') },
+    kits: { qq: false, weibo: false, wechat: false },
+    systemShare: webShare(navigator),
   };
 }

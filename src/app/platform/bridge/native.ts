@@ -4,17 +4,25 @@ import { Browser } from '@capacitor/browser';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
-import { platformError, type DeviceBridge, type DeviceInfo, type PickerOptions, type PushRegistration } from '../ports';
+import {
+  platformError,
+  type DeviceBridge,
+  type DeviceInfo,
+  type PickerOptions,
+  type PushRegistration,
+  type SystemSharePort,
+} from '../ports';
 import { kAudioMedia, quietly, type BridgeHost } from './common';
 import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
 import { shellEvents } from './shell-events';
@@ -68,6 +76,38 @@ function registerPush(): Promise<PushRegistration> {
       await PushNotifications.register();
     })().catch((err: unknown) => settle(() => reject(err)));
   });
+}
+
+/** The phone's share sheet; the picture goes along as a file of the app's cache. */
+function phoneShare(files: CapacitorFiles): SystemSharePort {
+  return {
+    available: () => true,
+    share: async (o) => {
+      let picture: string | undefined;
+      if (o.imageUrl) {
+        picture = await Filesystem.downloadFile({
+          url: o.imageUrl,
+          path: 'share-picture.jpg',
+          directory: Directory.Cache,
+        })
+          .then((r) => r.path)
+          .catch(() => undefined);
+      }
+      try {
+        await Share.share({
+          ...(o.title ? { title: o.title } : {}),
+          ...(o.text ? { text: o.text } : {}),
+          ...(o.url ? { url: o.url } : {}),
+          ...(picture ? { files: [picture] } : {}),
+        });
+      } catch (e) {
+        if (/cancel/i.test(String((e as Error)?.message ?? e))) throw platformError('CANCELLED', 'share cancelled');
+        throw e;
+      } finally {
+        if (picture) void files.remove(picture).catch(() => undefined);
+      }
+    },
+  };
 }
 
 export interface NativeBridgeOptions {
@@ -165,5 +205,11 @@ export async function createNativeBridge(
     qq: Capacitor.isPluginAvailable('LirovaQQ') ? LirovaQQ : webQQKit(webAuth),
     weibo: Capacitor.isPluginAvailable('LirovaWeibo') ? LirovaWeibo : webWeiboKit(webAuth),
     wechat: LirovaWechat,
+    kits: {
+      qq: Capacitor.isPluginAvailable('LirovaQQ'),
+      weibo: Capacitor.isPluginAvailable('LirovaWeibo'),
+      wechat: Capacitor.isPluginAvailable('LirovaWechat'),
+    },
+    systemShare: phoneShare(files),
   };
 }

@@ -24,7 +24,7 @@ import { shellEvents } from './shell-events';
 import { WebAuthorizer, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
 
 export interface RecordedShare {
-  kit: 'qq' | 'weibo' | 'wechat';
+  kit: 'qq' | 'weibo' | 'wechat' | 'system';
   call: string;
   args: unknown;
 }
@@ -200,6 +200,9 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
     share: (m) => record('weibo', 'share', m),
   };
   const wechat: WechatKit = { share: (o) => record('wechat', 'share', o) };
+  // A phone without the kits (?kits=web) has only the system share sheet, which
+  // records what it would have shared.
+  const withKits = !webAuth;
 
   // A launch link for tests and demos: "?launch=lrv://…".
   const launch = new URLSearchParams(location.search).get('launch') ?? undefined;
@@ -247,5 +250,7 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
     qq,
     weibo,
     wechat,
+    kits: { qq: withKits, weibo: withKits, wechat: withKits },
+    systemShare: { available: () => true, share: (o) => record('system', 'share', o) },
   };
 }

@@ -454,4 +454,12 @@ export class FakeDeviceBridge implements DeviceBridge {
     share: (m: unknown) => this.share('weibo', 'share', m),
   };
   readonly wechat = { share: (o: unknown) => this.share('wechat', 'share', o) };
+  /** The kits the shell carries; a test takes one away by setting it false. */
+  kits = { qq: true, weibo: true, wechat: true };
+  /** Whether the system share sheet is there. */
+  systemShareAvailable = false;
+  readonly systemShare = {
+    available: () => this.systemShareAvailable,
+    share: (o: unknown) => this.share('system', 'share', o),
+  };
 }
