@@ -176,7 +176,7 @@ describe('ProfileCtl', () => {
       webapi: { setSessionToken: vi.fn(), registerDevice: vi.fn(), appear: vi.fn(), getUserInfo: api.getUserInfo },
       localstorage,
       userDefaults: new LRUserDefaults(kv),
-      db: { reload: vi.fn() },
+      db: { reload: vi.fn(), clear: vi.fn() },
       notification: { registerPush: vi.fn() },
       bridge,
       timers: kSystemTimers,

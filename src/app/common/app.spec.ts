@@ -24,7 +24,7 @@ function setup(opts: { data?: MemoryKeyValueBackend; token?: MemoryTokenStore; p
   const tokens = opts.token ?? new MemoryTokenStore();
   const localstorage = new LRLocalStorage(kv, tokens);
   const userDefaults = new LRUserDefaults(kv);
-  const db = { reload: vi.fn() };
+  const db = { reload: vi.fn(), clear: vi.fn() };
   const webapi = {
     setSessionToken: vi.fn(),
     registerDevice: vi.fn(async (_info?: LRDeviceInfo): Promise<unknown> => undefined),
@@ -50,6 +50,26 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('per-user stores', () => {
+  it('forgets what the phone kept for a user whose account is gone, and only theirs', () => {
+    const t = setup();
+    t.app.appDidStart();
+    t.app.setCurrentUser(user(2));
+    t.userDefaults.set('privacy', 1);
+    t.app.setCurrentUser(user(1));
+    t.userDefaults.set('privacy', 1);
+    t.userDefaults.set('$$reivewPref', { frequency: 2 });
+    t.app.forgetCurrentUser();
+    expect(t.db.clear).toHaveBeenCalledTimes(1);
+    // The database was emptied while it was still the user's.
+    expect(t.db.clear.mock.invocationCallOrder[0]).toBeLessThan(t.db.reload.mock.invocationCallOrder.at(-1)!);
+    expect(t.app.currentUser()).toBeUndefined();
+    t.app.setCurrentUser(user(1));
+    expect(t.userDefaults.get('privacy')).toBeUndefined();
+    expect(t.userDefaults.get('$$reivewPref')).toBeUndefined();
+    t.app.setCurrentUser(user(2));
+    expect(t.userDefaults.get('privacy')).toBe(1);
+  });
+
   it('keeps privacy per user, across switches and a restart', () => {
     const data = new MemoryKeyValueBackend();
     const first = setup({ data });

@@ -23,8 +23,8 @@ export interface LRAppWebApi {
 export interface LRAppDeps {
   webapi: LRAppWebApi;
   localstorage: Pick<LRLocalStorage, 'getString' | 'getObject' | 'setObject' | 'remove'>;
-  userDefaults: Pick<LRUserDefaults, 'reload'>;
-  db: Pick<LRDatabase, 'reload'>;
+  userDefaults: Pick<LRUserDefaults, 'reload' | 'clear'>;
+  db: Pick<LRDatabase, 'reload' | 'clear'>;
   notification: Pick<LRNotificationService, 'registerPush'>;
   bridge: Pick<DeviceBridge, 'present' | 'device' | 'analytics'>;
   timers: Timers;
@@ -142,6 +142,15 @@ export class LRAppService {
       this.d.userDefaults.reload(key);
       this.d.db.reload(key);
     }
+  }
+
+  /** The account is gone: what the phone kept for the user goes too, then nobody is the current user. */
+  forgetCurrentUser(): void {
+    if (this.user) {
+      this.d.userDefaults.clear();
+      this.d.db.clear();
+    }
+    this.setCurrentUser(undefined);
   }
 
   updateCurrentUser(cache?: boolean, done?: () => void, fail?: (error?: LRErrorValue) => void): void {

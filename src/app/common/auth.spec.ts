@@ -27,6 +27,7 @@ function setup() {
     },
     app: {
       setCurrentUser: vi.fn((u?: LRUserInfo | null) => void (current = u ?? undefined)),
+      forgetCurrentUser: vi.fn(() => void (current = undefined)),
       currentUser: () => current,
     },
     localstorage: {
@@ -242,6 +243,7 @@ describe('$auth account deletion', () => {
     expect(events).toEqual([]);
 
     await auth.deleteAccount();
+    expect(d.app.forgetCurrentUser).toHaveBeenCalledTimes(1);
     expect(auth.isSessionValid()).toBe(false);
     expect(store.has(kTokenKey)).toBe(false);
     expect(events).toEqual([notifications.kNotificationSessionDidChange]);

@@ -29,7 +29,7 @@ export interface LRAuthWebApi {
 
 export interface LRAuthDeps {
   webapi: LRAuthWebApi;
-  app: Pick<LRAppService, 'setCurrentUser' | 'currentUser'>;
+  app: Pick<LRAppService, 'setCurrentUser' | 'currentUser' | 'forgetCurrentUser'>;
   localstorage: Pick<LRLocalStorage, 'setString' | 'remove'>;
   overlays: Pick<Overlays, 'notice' | 'actionSheet'>;
   broadcast(name: string, payload?: unknown): void;
@@ -161,12 +161,14 @@ export class LRAuthService {
    */
   async deleteAccount(): Promise<void> {
     await this.d.webapi.deleteAccount();
-    this.endSession();
+    this.endSession(true);
   }
 
-  private endSession(): void {
+  /** Logged out; `forget` also drops what the phone kept for the user (favourites, preferences). */
+  private endSession(forget = false): void {
     this.d.localstorage.remove(kTokenKey);
-    this.d.app.setCurrentUser(undefined);
+    if (forget) this.d.app.forgetCurrentUser();
+    else this.d.app.setCurrentUser(undefined);
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {

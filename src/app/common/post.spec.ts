@@ -36,6 +36,19 @@ describe('favourites in the per-user SQLite database', () => {
     expect(db.name).toBe('lrvdb42');
   });
 
+  it('empties only the current user’s database when told to clear', async () => {
+    const { db, post, ask } = setup();
+    db.reload(1);
+    post.addFav(11);
+    db.reload(2);
+    post.addFav(12);
+    post.addFav(13);
+    db.clear();
+    expect(await ask<number>((cb) => post.getFavsTotal(cb))).toBe(0);
+    db.reload(1);
+    expect(await ask<number[]>((cb) => post.getFavs(0, 30, cb))).toEqual([11]);
+  });
+
   it('keeps favourites per user, and names the database after the user', async () => {
     const { db, post, files, ask } = setup();
     db.reload(1);

@@ -80,6 +80,11 @@ export class LRUserDefaults {
   remove(key: string): void {
     this.current.remove(key);
   }
+
+  /** Drops every value of the current user's set (an account deleted). */
+  clear(): void {
+    for (const key of this.current.keys()) this.current.remove(key);
+  }
 }
 
 export function databaseName(userKey: number | undefined | null): string {
@@ -154,6 +159,14 @@ export class LRDatabase {
       const db = this.db;
       if (!db) return;
       await db.transaction((tx) => fn(silenced(tx)));
+    });
+  }
+
+  /** Empties the current user's tables (an account deleted). */
+  clear(): void {
+    this.transcation((tx) => {
+      tx.executeSql('DELETE FROM fav', []);
+      tx.executeSql('DELETE FROM pref', []);
     });
   }
 
