@@ -1,6 +1,7 @@
 import { LRReviewResultCode, MAX_SCORE, MIN_SCORE, clamp, isScoreVerdict, roundScore } from './codes.ts';
 import type { ReviewResultCode } from './codes.ts';
 import type { ReviewerModel } from './reviewer.ts';
+import { boundCohorts, cohortGroups, shareCohort } from './cohorts.ts';
 
 /** One reviewer's verdict on an item, with the fitted model of that reviewer. */
 export interface JuryVote {
@@ -9,6 +10,8 @@ export interface JuryVote {
   reviewer: ReviewerModel;
   /** The reviewer has no voting history yet (see `isNewcomer`): their votes share a bounded weight. */
   newcomer?: boolean;
+  /** Labels of the cohorts the reviewer's account belongs to (see `cohortLabels`). */
+  cohorts?: readonly string[];
 }
 
 /**
@@ -77,9 +80,14 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
   const x = idx.map((i) => votes[i].verdict - votes[i].reviewer.bias);
   const noise = idx.map((i) => Math.max(votes[i].reviewer.reliability, 1e-6));
   const newcomer = idx.map((i) => votes[i].newcomer === true);
+  const cohorts = cohortGroups(idx.map((i) => votes[i].cohorts));
+  const bound = (weights: number[]) => {
+    boundNewcomers(weights, newcomer);
+    boundCohorts(weights, cohorts);
+  };
   const cut = noise.map((r) => TUKEY_C * Math.min(1 / Math.sqrt(r), OUTLIER_SD_CAP));
   const rel = noise.slice();
-  boundNewcomers(rel, newcomer);
+  bound(rel);
 
   let mu = weightedMedian(x, rel);
   let w = rel.slice();
@@ -90,7 +98,7 @@ export function aggregateScores(votes: readonly JuryVote[]): AggregateResult | u
       const u = (xi - mu) / cut[k];
       return Math.abs(u) < 1 ? noise[k] * (1 - u * u) ** 2 : 0;
     });
-    boundNewcomers(next, newcomer);
+    bound(next);
     next.forEach((wk, k) => {
       sw += wk;
       swx += wk * x[k];
@@ -166,4 +174,31 @@ export function finalOutcome(votes: readonly JuryVote[], minVotes = MIN_FINAL_VO
   const result = aggregateScores(votes);
   if (!result || result.votes < minVotes) return { rejected: LRReviewResultCode.kReviewResultInsufficientVotes };
   return { score: result.score, raw: result.raw, precision: result.precision };
+}
+
+/**
+ * The score each vote is judged by in its voter's record and for its accuracy: the item's score;
+ * for a voter whose cohort has others in the jury, the score of the rest of the jury without that
+ * cohort; and for a newcomer, the score of those with a record outside the newcomer's cohort.
+ * Where too few score votes remain for either, the next wider jury. A ring earns no record by
+ * agreeing with itself, nor a crowd of fresh accounts by outnumbering those who have one.
+ */
+export function judgedAgainst(votes: readonly JuryVote[], score: number, minVotes = MIN_FINAL_VOTES): number[] {
+  const kept = new Map<string, number | undefined>();
+  const scoreOf = (key: string, keep: (w: JuryVote) => boolean): number | undefined => {
+    if (!kept.has(key)) {
+      const rest = aggregateScores(votes.filter(keep));
+      kept.set(key, rest && rest.votes >= minVotes ? rest.score : undefined);
+    }
+    return kept.get(key);
+  };
+  return votes.map((v, i) => {
+    const withCohort = votes.some((w, j) => j !== i && shareCohort(v.cohorts, w.cohorts));
+    // Voters alone in their cohorts here share one reference each way.
+    const labels = withCohort ? (v.cohorts ?? []).join('\n') : '';
+    const outside = (w: JuryVote) => !withCohort || !shareCohort(v.cohorts, w.cohorts);
+    const wider = withCohort ? (scoreOf(`c${labels}`, outside) ?? score) : score;
+    if (!v.newcomer) return wider;
+    return scoreOf(`n${labels}`, (w) => !w.newcomer && outside(w)) ?? wider;
+  });
 }

@@ -1,26 +1,19 @@
 /**
- * Prior of the leaderboard order: where a post's score is pulled toward, and how firmly. The
- * score's own uncertainty decides how far: a small or unreliable jury's score is pulled more.
+ * How many of its standard errors a score is taken down for the board order: a lower confidence
+ * bound. Tuned on the scoring benchmark's second community, where a score's precision says
+ * little beyond the jury's size, and checked on the first, where it also marks contested scores:
+ * from 0.25 to 0.5 the order ranks at least as well as the score alone on every board and part
+ * of both, best at 0.4. A shrinkage by the same precision ranks as well on the second community
+ * only when it trusts the precision fully; shrunk harder (as before, by a precision divided by
+ * 8) it ranks worse there than the score alone.
  */
-export interface BoardPrior {
-  /** Score assumed before any vote. */
-  mean: number;
-  /** Spread of the posts' true quality around it (points²). */
-  variance: number;
-}
-
-/** A typical finished post scores about 6, with a spread of about 1.5 points. */
-export const DEFAULT_BOARD_PRIOR: BoardPrior = Object.freeze({ mean: 6, variance: 2.25 });
+export const BOARD_CONFIDENCE = 0.4;
 
 /**
- * The precision of a score promises more than it keeps: votes are whole numbers capped at 1 and
- * 10, voters' errors are heavy-tailed and shared (lazy and anchoring voters), and a ring's score
- * is off by more than any spread shows. Measured on the scoring benchmark, a score's error² ×
- * precision comes to about 1.3 in a tame community and 4.4 in a hard one, and the order ranks
- * best with the precision divided by 8 (from 3 to 12 rank within 0.03 of it); the board order
- * divides the precision by this before it shrinks.
+ * Largest standard error (points) a board assumes of a score: the spread of posts' quality, what
+ * is known of a post with no vote at all.
  */
-export const PRECISION_CALIBRATION = 8;
+export const MAX_SCORE_ERROR = 1.5;
 
 /**
  * Precision (1/points²) assumed for a score when the jury's own is not known: a vote of a
@@ -29,15 +22,15 @@ export const PRECISION_CALIBRATION = 8;
 export const TYPICAL_VOTE_PRECISION = 0.8;
 
 /**
- * The value a leaderboard orders by: the post's score shrunk toward the prior mean by the score's
- * own uncertainty (the posterior mean of the true quality), so a large reliable jury's score
- * stands nearly as it is, and a small or noisy one's is pulled in. Boards still filter by the
- * post's own score (`scoreBase` 6, 7 or 8) and show that score; only the order uses this value.
+ * The value a leaderboard orders by: the post's unrounded score less {@link BOARD_CONFIDENCE}
+ * of its standard error (from the score's precision), so that of two equal scores the one a
+ * larger or steadier jury gave comes first, and a lucky few votes do not outrank a score many
+ * confirmed. Boards still filter by the post's own score (`scoreBase` 6, 7 or 8) and show that
+ * score; only the order uses this value.
  */
-export function rankingScore(score: number, precision: number, prior: BoardPrior = DEFAULT_BOARD_PRIOR): number {
-  const p = Math.max(0, precision) / PRECISION_CALIBRATION;
-  const p0 = 1 / prior.variance;
-  return (p0 * prior.mean + p * score) / (p0 + p);
+export function rankingScore(score: number, precision: number): number {
+  const error = precision > 0 ? Math.min(1 / Math.sqrt(precision), MAX_SCORE_ERROR) : MAX_SCORE_ERROR;
+  return score - BOARD_CONFIDENCE * error;
 }
 
 /** Whether a post belongs on a board with minimum score `scoreBase` (6, 7 or 8). */

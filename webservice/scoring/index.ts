@@ -7,9 +7,12 @@
  * 1. For each voter, `fitReviewer(level, stats)` gives a {@link ReviewerModel}.
  * 2. After the first round, `decideFirstRound(votes)` rejects, ends, or sizes the second round.
  * 3. After the second round, `finalOutcome(votes of both rounds)` gives the post's score.
- * 4. For each score vote, `recordObservation(stats, {vote, reference: score})` updates the
- *    reviewer's stored stats, `isAccurateVote` decides `good_review_count`, and
+ * 4. `judgedAgainst(votes, score)` gives the score each vote is judged by (the rest of the jury
+ *    for a voter whose cohort is in it); with it, `recordObservation(stats, {vote, reference})`
+ *    updates the reviewer's stored stats, `isAccurateVote` decides `good_review_count`, and
  *    `pointsForVote` the experience; `levelForPoints` gives the level fields.
+ * The queue keeps newcomers (`isNewcomer`) and each cohort (`cohortLabels`) to their seats of a
+ * jury with `newcomerSeatCap` and `cohortHasRoom`.
  * PK posts use `aggregatePK` instead of steps 2 and 3; boards rank by `rankingScore`.
  *
  * @module
@@ -31,6 +34,7 @@ export {
   EMPTY_STATS,
   KNOWN_ITEM_WEIGHT,
   NEWCOMER_HISTORY,
+  RECORD_SPREAD,
   fitReviewer,
   isAccurateVote,
   isNewcomer,
@@ -38,8 +42,29 @@ export {
   recordObservation,
 } from './reviewer.ts';
 export type { Observation, ReviewOutcome, ReviewerModel, ReviewerPrior, ReviewerStats } from './reviewer.ts';
-export { MIN_FINAL_VOTES, NEWCOMER_WEIGHT_SHARE, aggregateScores, finalOutcome, weightedMedian } from './aggregate.ts';
+export {
+  MIN_FINAL_VOTES,
+  NEWCOMER_WEIGHT_SHARE,
+  aggregateScores,
+  finalOutcome,
+  judgedAgainst,
+  weightedMedian,
+} from './aggregate.ts';
+export {
+  COHORT_SEAT_SHARE,
+  COHORT_WEIGHT_SHARE,
+  NEWCOMER_SEAT_SHARE,
+  boundCohorts,
+  cohortGroups,
+  cohortHasRoom,
+  cohortLabels,
+  cohortOf,
+  cohortSeatCap,
+  newcomerSeatCap,
+  shareCohort,
+} from './cohorts.ts';
 export type { AggregateResult, FinalOutcome, JuryVote } from './aggregate.ts';
+export type { Cohort } from './cohorts.ts';
 export {
   FIRST_ROUND_JURY_SIZE,
   MIN_FIRST_ROUND_VOTES,
@@ -52,14 +77,7 @@ export {
 export type { FirstRoundOutcome } from './screening.ts';
 export { aggregatePK, pkScore } from './pk.ts';
 export type { PKResult, PKVote } from './pk.ts';
-export {
-  DEFAULT_BOARD_PRIOR,
-  PRECISION_CALIBRATION,
-  TYPICAL_VOTE_PRECISION,
-  meetsScoreBase,
-  rankingScore,
-} from './boards.ts';
-export type { BoardPrior } from './boards.ts';
+export { BOARD_CONFIDENCE, MAX_SCORE_ERROR, TYPICAL_VOTE_PRECISION, meetsScoreBase, rankingScore } from './boards.ts';
 export {
   LEVELS,
   MAX_LEVEL,

@@ -1,10 +1,13 @@
 import { LRReviewResultCode, type PKChoice } from './codes.ts';
 import type { ReviewerModel } from './reviewer.ts';
+import { boundCohorts, cohortGroups } from './cohorts.ts';
 
 /** One PK vote with its reviewer's model. */
 export interface PKVote {
   verdict: PKChoice | number;
   reviewer: ReviewerModel;
+  /** Labels of the cohorts the reviewer's account belongs to: one cohort's share is bounded. */
+  cohorts?: readonly string[];
 }
 
 /** Result of {@link aggregatePK}. */
@@ -22,26 +25,35 @@ export interface PKResult {
   votes: number;
 }
 
+const PK_CHOICES: readonly number[] = [
+  LRReviewResultCode.kReviewResultPKAIsBetter,
+  LRReviewResultCode.kReviewResultPKBIsBetter,
+  LRReviewResultCode.kReviewResultPKEqual,
+];
+
 /**
  * Aggregates PK votes into the two shares: each vote weighs its reviewer's reliability; "about
  * equal" gives half its weight to each side. Bias does not apply (there is no scale to be lenient
- * on). Votes that are not PK choices are ignored; with none the result is undefined.
+ * on). Votes that are not PK choices are ignored; with none the result is
+ * undefined. One cohort's votes carry a bounded share (see `boundCohorts`).
  */
 export function aggregatePK(votes: readonly PKVote[]): PKResult | undefined {
+  const counted = votes.filter((v) => PK_CHOICES.includes(v.verdict));
+  if (counted.length === 0) return undefined;
+  const weights = counted.map((v) => Math.max(v.reviewer.reliability, 0));
+  boundCohorts(weights, cohortGroups(counted.map((v) => v.cohorts)));
   let wa = 0;
   let wb = 0;
-  let n = 0;
-  for (const v of votes) {
-    const w = Math.max(v.reviewer.reliability, 0);
+  counted.forEach((v, k) => {
+    const w = weights[k]!;
     if (v.verdict === LRReviewResultCode.kReviewResultPKAIsBetter) wa += w;
     else if (v.verdict === LRReviewResultCode.kReviewResultPKBIsBetter) wb += w;
-    else if (v.verdict === LRReviewResultCode.kReviewResultPKEqual) {
+    else {
       wa += w / 2;
       wb += w / 2;
-    } else continue;
-    n++;
-  }
-  if (n === 0) return undefined;
+    }
+  });
+  const n = counted.length;
   const b = wa + wb > 0 ? Math.round((100 * wb) / (wa + wb)) : 50;
   return { a: 100 - b, b, score: pkScore(b), votes: n };
 }

@@ -34,9 +34,25 @@ export interface Observation {
 /** Observations (weighted) below which a reviewer counts as a newcomer without a voting history. */
 export const NEWCOMER_HISTORY = 5;
 
-/** Whether the record is too short to say anything about the reviewer (their weight is bounded). */
+/**
+ * Spread (points², the sample variance of the residuals around their mean) above which a record
+ * shows no agreement with the juries: 1.5 points, the tolerance of an accurate vote. Votes that
+ * only follow the middle of the scale (a constant 6) land farther than that from the posts' scores.
+ */
+export const RECORD_SPREAD = 2.25;
+
+/**
+ * Whether the reviewer has yet to earn a record: fewer than {@link NEWCOMER_HISTORY} observations,
+ * or observations that lie farther from the scores they were judged by than {@link RECORD_SPREAD}.
+ * A record is earned by agreeing, not by voting often. Such reviewers hold a bounded share of a
+ * jury's seats and weight.
+ */
 export function isNewcomer(stats: ReviewerStats): boolean {
-  return stats.n < NEWCOMER_HISTORY;
+  const { n, sumResidual: sum, sumSquaredResidual: squares } = stats;
+  if (n < NEWCOMER_HISTORY) return true;
+  // (Σr² − (Σr)²/n) / (n − 1) > limit, multiplied out by n(n − 1): the queue asks the same of the
+  // stored sums in SQL, where no division may meet a zero.
+  return n * squares - sum * sum > RECORD_SPREAD * n * (n - 1);
 }
 
 /** A reviewer with no history. */

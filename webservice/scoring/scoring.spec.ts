@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_BOARD_PRIOR,
+  BOARD_CONFIDENCE,
   EMPTY_STATS,
   LEVELS,
   LRReviewResultCode as C,
   PERSONAS,
   aggregatePK,
   aggregateScores,
+  boundCohorts,
+  cohortGroups,
+  cohortHasRoom,
+  cohortLabels,
+  cohortOf,
   decideFirstRound,
   finalOutcome,
   fitReviewer,
   isAccurateVote,
+  isNewcomer,
+  judgedAgainst,
   levelForPoints,
+  MAX_SCORE_ERROR,
   mulberry32,
+  normal,
   pkScore,
   pointsForPost,
   pointsForVote,
@@ -137,6 +146,26 @@ describe('reviewer model', () => {
     expect(fitReviewer(6, erratic).reliability).toBeLessThan(fitReviewer(0).reliability);
   });
 
+  it('makes a record of agreement, not of the number of votes', () => {
+    const rng = mulberry32(11);
+    const record = (vote: (reference: number) => number, count: number) => {
+      let s = EMPTY_STATS;
+      for (let i = 0; i < count; i++) {
+        const reference = Math.round(10 * (6 + 1.7 * normal(rng))) / 10;
+        s = recordObservation(s, { vote: vote(reference), reference });
+      }
+      return s;
+    };
+    const honest = (r: number) => Math.round(r + 0.9 * normal(rng));
+    expect(isNewcomer(record(honest, 4))).toBe(true);
+    expect(isNewcomer(record(honest, 12))).toBe(false);
+    // Lenient by two points: the bias is the fit's to correct, not a disagreement.
+    expect(isNewcomer(record((r) => honest(r) + 2, 12))).toBe(false);
+    // Always 6, or anything at all: no record however many votes.
+    expect(isNewcomer(record(() => 6, 60))).toBe(true);
+    expect(isNewcomer(record(() => 1 + Math.floor(10 * rng()), 60))).toBe(true);
+  });
+
   it('counts known-answer items double and clips wild residuals', () => {
     expect(history(1, 5, true)).toEqual(history(1, 10));
     const wild = recordObservation(EMPTY_STATS, { vote: 10, reference: 1 });
@@ -248,17 +277,110 @@ describe('PK shares', () => {
 });
 
 describe('leaderboard ranking', () => {
-  it("shrinks a score toward the prior by the score's own uncertainty", () => {
+  it('takes a score down by its own uncertainty, so a lucky few votes rank below what many confirmed', () => {
     // Three lucky votes of newcomers against forty of a steady jury.
-    expect(rankingScore(10, 3 * 0.25)).toBeLessThan(rankingScore(8.6, 40));
-    // A precise score stands nearly as it is, an unknown one falls back to the prior.
-    expect(rankingScore(9.5, 400)).toBeGreaterThan(rankingScore(8.6, 40));
-    expect(rankingScore(9.5, 400)).toBeLessThan(9.5);
-    expect(rankingScore(9.5, 400)).toBeGreaterThan(9.3);
-    expect(rankingScore(9.5, 0)).toBe(DEFAULT_BOARD_PRIOR.mean);
+    expect(rankingScore(8.9, 3 * 0.25)).toBeLessThan(rankingScore(8.6, 40));
+    // Equal juries keep the order of their (unrounded) scores.
+    expect(rankingScore(8.64, 20)).toBeGreaterThan(rankingScore(8.61, 20));
+    // A precise score stands nearly as it is; an unknown one is taken down by the whole spread of quality.
+    expect(rankingScore(9.5, 400)).toBeCloseTo(9.5 - BOARD_CONFIDENCE / 20, 10);
+    expect(rankingScore(9.5, 0)).toBe(9.5 - BOARD_CONFIDENCE * MAX_SCORE_ERROR);
+    expect(rankingScore(9.5, 0.01)).toBe(rankingScore(9.5, 0));
   });
 });
 
+describe('cohorts', () => {
+  const HOUR = 3600 * 1000;
+  const at = (hours: number) => Date.UTC(2026, 5, 1) + hours * HOUR;
+
+  it.each([
+    { name: 'one hour, one range', a: cohortOf(at(0.1), 'r1'), b: cohortOf(at(0.9), 'r1'), shared: 2 },
+    { name: 'one hour, two ranges', a: cohortOf(at(0.1), 'r1'), b: cohortOf(at(0.9), 'r2'), shared: 1 },
+    { name: 'one range, a day', a: cohortOf(at(1), 'r1'), b: cohortOf(at(20), 'r1'), shared: 1 },
+    { name: 'one range, two days', a: cohortOf(at(1), 'r1'), b: cohortOf(at(30), 'r1'), shared: 0 },
+    { name: 'no range known', a: cohortOf(at(1)), b: cohortOf(at(1), 'r1'), shared: 1 },
+  ])('accounts made in $name share $shared cohorts', ({ a, b, shared }) => {
+    const mine = cohortLabels(a);
+    expect(cohortLabels(b).filter((l) => mine.includes(l))).toHaveLength(shared);
+    expect(cohortLabels(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [5, 0, true],
+    [5, 1, false],
+    [19, 1, false],
+    [20, 1, true],
+    [25, 2, false],
+  ])('a jury of %i whose cohort holds %i seats has room: %s', (jurySize, held, room) => {
+    const labels = cohortLabels(cohortOf(at(0), 'r1'));
+    // Each label counts on its own: the range's seats alone, the hour's alone.
+    expect(cohortHasRoom(labels, new Map([[labels[1]!, held]]), jurySize)).toBe(room);
+    expect(cohortHasRoom(labels, new Map([[labels[0]!, held]]), jurySize)).toBe(room);
+  });
+
+  it("bounds each cohort's share of a jury's weight, overlapping ones too", () => {
+    const ring = ['h1', 'rA'];
+    const weights = [1, 1, 1, 1, 1, 1, 1];
+    const cohorts = [ring, ring, ['h1'], ['rA'], undefined, undefined, ['h2']];
+    boundCohorts(weights, cohortGroups(cohorts));
+    const total = weights.reduce((a, b) => a + b, 0);
+    const share = (label: string) => cohorts.reduce((a, c, k) => a + (c?.includes(label) ? weights[k]! : 0), 0) / total;
+    expect(share('h1')).toBeLessThanOrEqual(0.2 + 1e-6);
+    expect(share('rA')).toBeLessThanOrEqual(0.2 + 1e-6);
+    // Voters alone in their cohort, or in none, keep their weight.
+    expect(weights.slice(4)).toEqual([1, 1, 1]);
+    // A jury that is all one cohort is weighed as it is.
+    const alone = [1, 2, 3];
+    boundCohorts(alone, cohortGroups([ring, ring, ring]));
+    expect(alone).toEqual([1, 2, 3]);
+  });
+
+  it('keeps a ring of steady voters from moving a score, rejecting a post or deciding a PK', () => {
+    const ring = cohortLabels(cohortOf(at(0), 'r1'));
+    const trusted: ReviewerModel = { bias: 0, reliability: 4 };
+    const withRing = (verdict: number, ringSize: number, others: number[], labelled: boolean): JuryVote[] => [
+      ...jury(others),
+      ...Array.from({ length: ringSize }, () => ({ verdict, reviewer: trusted, cohorts: labelled ? ring : undefined })),
+    ];
+    const honest = [7, 7, 6, 8, 7, 7];
+    expect(aggregateScores(withRing(10, 5, honest, false))!.raw).toBeGreaterThan(9);
+    expect(Math.abs(aggregateScores(withRing(10, 5, honest, true))!.raw - 7)).toBeLessThan(0.8);
+    expect(aggregateScores(withRing(1, 5, honest, true))!.raw).toBeGreaterThan(6.5);
+
+    const illegal = C.kReviewResultRejectedIllegal;
+    expect(decideFirstRound(withRing(illegal, 3, [7, 7, 7], false)).rejected).toBe(illegal);
+    expect(decideFirstRound(withRing(illegal, 3, [7, 7, 7], true)).rejected).toBeUndefined();
+
+    const a = C.kReviewResultPKAIsBetter;
+    const b = C.kReviewResultPKBIsBetter;
+    expect(aggregatePK(withRing(a, 4, [b, b, b, b, b], false))!.a).toBeGreaterThan(70);
+    expect(aggregatePK(withRing(a, 4, [b, b, b, b, b], true))!.a).toBeLessThanOrEqual(20);
+  });
+
+  it('judges a ring by the rest of its jury, and newcomers by those with a record', () => {
+    const ring = cohortLabels(cohortOf(at(0), 'r1'));
+    const votes: JuryVote[] = [
+      ...jury([6, 6, 7, 6]),
+      ...jury([10, 10, 10]).map((v) => ({ ...v, cohorts: ring })),
+      { verdict: 9, reviewer: fitReviewer(0), newcomer: true },
+      { verdict: 8, reviewer: fitReviewer(0), newcomer: true, cohorts: [ring[0]!] },
+    ];
+    const score = 8;
+    const references = judgedAgainst(votes, score);
+    // Those with a record and a cohort of their own here: the jury's score.
+    expect(references.slice(0, 4)).toEqual([score, score, score, score]);
+    // The ring, and the newcomer of its hour: the others, without the ring.
+    const rest = aggregateScores([...jury([6, 6, 7, 6]), votes[7]!])!.score;
+    expect(references.slice(4, 7)).toEqual([rest, rest, rest]);
+    // The newcomers: those with a record, without the newcomer's cohort.
+    expect(references[7]).toBe(aggregateScores(votes.slice(0, 7))!.score);
+    expect(references[8]).toBe(aggregateScores(jury([6, 6, 7, 6]))!.score);
+    // Too few left to judge by: the jury's score.
+    expect(judgedAgainst([...jury([6, 6]), ...jury([10, 10]).map((v) => ({ ...v, cohorts: ring }))], 8)).toEqual([
+      8, 8, 8, 8,
+    ]);
+  });
+});
 describe('levels and experience', () => {
   it.each([
     [0, 0, '新手', '审美学徒', 5],

@@ -1,5 +1,6 @@
 import { LRReviewResultCode, REJECTION_SEVERITY, isRejectionVerdict, type ReviewResultCode } from './codes.ts';
 import { aggregateScores, type JuryVote } from './aggregate.ts';
+import { boundCohorts, cohortGroups } from './cohorts.ts';
 
 /** Reviewers invited to the first round. */
 export const FIRST_ROUND_JURY_SIZE = 5;
@@ -61,11 +62,14 @@ export const REJECTION_MAJORITY = 0.5;
 export function decideFirstRound(votes: readonly JuryVote[], minVotes = MIN_FIRST_ROUND_VOTES): FirstRoundOutcome {
   let total = 0;
   const byCode = new Map<number, number>();
-  for (const v of votes) {
-    const w = Math.max(v.reviewer.reliability, 0);
+  const weights = votes.map((v) => Math.max(v.reviewer.reliability, 0));
+  // A cohort's objections weigh no more than its votes may.
+  boundCohorts(weights, cohortGroups(votes.map((v) => v.cohorts)));
+  votes.forEach((v, k) => {
+    const w = weights[k]!;
     total += w;
     if (isRejectionVerdict(v.verdict)) byCode.set(v.verdict, (byCode.get(v.verdict) ?? 0) + w);
-  }
+  });
   const rejectWeight = [...byCode.values()].reduce((a, b) => a + b, 0);
   if (total > 0 && rejectWeight > REJECTION_MAJORITY * total) {
     let best: ReviewResultCode = REJECTION_SEVERITY[0];
