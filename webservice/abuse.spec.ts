@@ -15,10 +15,12 @@ import {
   LRUserReviewRequest,
 } from '../src/app/model/index.ts';
 import { LRPostCategory as C } from '../src/app/server/constants.ts';
-import { closeOverdue, newcomerSeatCap } from './domain/reviews.ts';
+import { closeOverdue } from './domain/reviews.ts';
 import { userForIdentity } from './domain/users.ts';
+import { newcomerSeatCap } from './scoring/index.ts';
 import { jpegWithLocation, upload } from './test/fixtures.ts';
-import { failure, rawPost, startHarness, type Harness } from './test/harness.ts';
+import { failure, rawPost, startHarness, withHarness, type Harness } from './test/harness.ts';
+import { RING_SIZE, runRing } from './test/ring.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
 import { Texts } from './http/errors.ts';
 
@@ -652,6 +654,19 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       for (const c of [...idle, ...over]) c.socket.destroy();
       await sleep(600);
       expect((await h.api().getBestPostList(0))!.length).toBeGreaterThan(0);
+    },
+  ],
+  [
+    'a ring of 24 fresh accounts from 8 addresses moves none of the posts it targets by more than a point',
+    // The account limit stays as it is: three accounts an address is within it.
+    { LIROVA_LIMIT_LOGINS: '1000/60', LIROVA_LIMIT_WRITES: '100000/60', LIROVA_LIMIT_READS: '100000/60' },
+    async (h) => {
+      const attacked = await runRing(h, true);
+      const honest = await withHarness(h.env, (other) => runRing(other, false));
+      expect(attacked.earned).toBe(RING_SIZE);
+      expect(attacked.targets.map((t) => t.post)).toEqual(honest.targets.map((t) => t.post));
+      const moves = attacked.targets.map((t, i) => ({ ...t, honest: honest.targets[i]!.score }));
+      expect(moves.filter((m) => Math.abs(m.score - m.honest) > 1)).toEqual([]);
     },
   ],
 ];

@@ -20,6 +20,7 @@ import * as reviews from './domain/reviews.ts';
 import * as users from './domain/users.ts';
 import * as args from './action-args.ts';
 import { ApiError, Texts } from './http/errors.ts';
+import { addressRange } from './http/limits.ts';
 import type { Service } from './service.ts';
 import type { LimitClass } from './settings.ts';
 
@@ -39,6 +40,8 @@ export interface ActionContext {
   viewer: string;
   /** Tells the operator of a failure that is nobody's fault here (a platform that cannot be asked). */
   warn(message: string): void;
+  /** The client's address, as the limits see it. */
+  client: string;
   /** Registers what must happen again (for that request's viewer) whenever this answer is served from the answer cache. */
   onRepeat(fn: (viewer: string) => void): void;
 }
@@ -107,7 +110,7 @@ async function completeLogin(
   const { platform, openid } = identity;
   // New accounts are counted on their own, much lower limit.
   if (!(await users.knownIdentity(svc, platform, openid))) await ctx.limit('account');
-  const user = await users.userForIdentity(svc, platform, openid, identity.nick);
+  const user = await users.userForIdentity(svc, platform, openid, identity.nick, addressRange(ctx.client));
   const token = await svc.sessions.create(user.pk);
   if (did) await users.registerDevice(svc, { did }, user.pk, false);
   ctx.startSession(token);

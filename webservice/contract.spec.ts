@@ -244,7 +244,7 @@ describe('posts and boards', () => {
     expect(await api.getBestPostList(50)).toBeUndefined();
   });
 
-  it('ranks a board by the few-vote-shrunk score with positon across pages, filtered by score base and period', async () => {
+  it('ranks a board by the score less its uncertainty, with positon across pages, filtered by score base and period', async () => {
     const svc = h.running.svc;
     // Under the six points the boards' covers promise: on no board, not even the overall one.
     const low = await finishedPost(svc, {
@@ -254,10 +254,11 @@ describe('posts and boards', () => {
       committee: 40,
       reviewedAgoMs: DAY,
     });
+    // A tenth of a point more from three votes ranks below what thirty confirmed.
     const lucky = await finishedPost(svc, {
       author: 12,
       category: C.kPostCategoryBoy,
-      score: 9.9,
+      score: 9.2,
       committee: 3,
       reviewedAgoMs: DAY,
       title: '三票',

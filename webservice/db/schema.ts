@@ -427,6 +427,25 @@ export const schema: readonly Migration[] = [
   CREATE INDEX web_logins_created ON web_logins(created);
   `,
   },
+  // 4: the cohorts an account was made in (the hour, and the address range on
+  // that day), which the queue and the scores keep apart; accounts made before
+  // have none. Boards now order by the score less 0.4 of its standard error:
+  // scored posts' stored order values are made again, from their jury's size
+  // (0.8 of precision a vote), as their scores' own precision was not kept.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN cohort_hour INTEGER;
+  ALTER TABLE users ADD COLUMN cohort_range TEXT;
+  UPDATE posts SET board_score = score - 0.4 / sqrt(0.8 * committee)
+    WHERE board_score IS NOT NULL AND committee > 0 AND category <> 1000001;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN cohort_hour BIGINT;
+  ALTER TABLE users ADD COLUMN cohort_range TEXT;
+  UPDATE posts SET board_score = score - 0.4 / sqrt(0.8 * committee)
+    WHERE board_score IS NOT NULL AND committee > 0 AND category <> 1000001;
+  `,
+  },
 ];
 
 /** The SQLite texts in order, as the embedded engine applies them. */

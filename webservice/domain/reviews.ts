@@ -11,8 +11,10 @@
  * already judged (in any round), invitations go to the waiting review whose
  * jury is least filled (the oldest among equals), so a crowd asking at once
  * spreads over the queue, and the authors of a reviewer's latest invitations
- * are passed over while others wait. Reviewers without a voting history hold
- * a bounded share of the seats of any one jury. Only invited reviewers can vote.
+ * are passed over while others wait. Reviewers who have yet to earn a record
+ * hold a bounded share of the seats of any one jury, and the accounts of one
+ * cohort (made in one hour, or from one address range on one day) a seat or
+ * two. Only invited reviewers can vote.
  */
 import { LRMsg, LRMsgBody, LRReviewDetail, LRReviewInvitation } from '../../src/app/model/index.ts';
 import {
@@ -27,14 +29,17 @@ import { badRequest, conflict, forbidden, notFound, Texts } from './errors.ts';
 import {
   accurate,
   boardScore,
+  cohortMaySit,
   decideFinal,
   decidePK,
   decideScreening,
   firstRoundJurySize,
   isNewcomerRecord,
-  NEWCOMER_HISTORY,
+  NEWCOMER_RULE,
+  newcomerSeatCap,
   observe,
   postPoints,
+  referencesOf,
   votePoints,
   type ReviewerRecord,
   type ReviewOutcome,
@@ -70,8 +75,6 @@ export const REVIEW_WINDOW_MS = 24 * 3600 * 1000;
 export const MAX_OPEN_INVITATIONS = 3;
 /** Authors of this many latest invitations are passed over while other posts wait. */
 const AUTHOR_SPACING = 3;
-/** Share of a jury's seats that reviewers without a voting history may hold together. */
-export const NEWCOMER_SEAT_SHARE = 0.4;
 /** Share of assignments that are known-answer items. */
 const KNOWN_ITEM_SHARE = 0.2;
 
@@ -122,20 +125,20 @@ export async function pendingSeats(svc: Service, reviewId: number): Promise<numb
   return svc.repo.reviews.pendingSeats(reviewId, svc.now());
 }
 
-/** Most seats of one jury that newcomers may hold together (at least one). */
-export function newcomerSeatCap(jurySize: number): number {
-  return Math.max(1, Math.floor(NEWCOMER_SEAT_SHARE * jurySize));
-}
-
 /** Reviews the user may be invited to: the least filled first, then the oldest. */
 async function candidates(svc: Service, user: number): Promise<Candidate[]> {
   const now = svc.now();
   const exclude = new Set((await traitsOf(svc, user)).exclude);
-  const newcomer = isNewcomerRecord(await reviewerOf(svc, user));
-  const rows = await svc.repo.reviews.candidates(user, now, NEWCOMER_HISTORY);
+  const me = await reviewerOf(svc, user);
+  const newcomer = isNewcomerRecord(me);
+  const rows = await svc.repo.reviews.candidates(user, now, NEWCOMER_RULE, {
+    hour: me.cohort_hour,
+    range: me.cohort_range,
+  });
   return rows
     .filter((c) => !exclude.has(c.category))
     .filter((c) => !newcomer || c.newcomer_seats < newcomerSeatCap(c.jury_size))
+    .filter((c) => cohortMaySit(me, { hour: c.hour_seats, range: c.range_seats }, c.jury_size))
     .sort((a, b) => a.seats / a.jury_size - b.seats / b.jury_size || a.created - b.created || a.pk - b.pk);
 }
 
@@ -443,9 +446,20 @@ async function finishPost(
   const points = post.category === PK_CATEGORY ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
   if (points > 0) await svc.repo.users.addPoints(post.author_id, points);
 
-  for (const v of votes) {
-    const ok = judge.pkWinner !== undefined ? v.score === judge.pkWinner : accurate(v.score, judge);
-    const reference = judge.pkWinner === undefined ? judge.score : undefined;
+  // A scored post's voters are judged by the rest of the jury where their cohort sat in it too.
+  const references =
+    judge.pkWinner === undefined && judge.score !== undefined
+      ? referencesOf(
+          votes.map((v) => ({ score: v.score, reviewer: v })),
+          judge.score,
+        )
+      : undefined;
+  for (const [k, v] of votes.entries()) {
+    const reference = references?.[k];
+    const ok =
+      judge.pkWinner !== undefined
+        ? v.score === judge.pkWinner
+        : accurate(v.score, reference !== undefined ? { score: reference } : judge);
     const stats =
       reference !== undefined && isScoreVerdict(v.score)
         ? observe(await reviewerOf(svc, v.user_id), v.score, reference, false)

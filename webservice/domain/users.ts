@@ -9,7 +9,7 @@ import {
 import { LRAuthType, LRPostCategory, LRReviewerInvitationFrequency } from '../../src/app/server/constants.ts';
 import type { SocialPlatform } from '../auth/social.ts';
 import { badRequest, forbidden, notFound, Texts, unauthorized } from './errors.ts';
-import { levelOf } from '../review/engine.ts';
+import { cohortOf, levelOf } from '../review/engine.ts';
 import type { Service } from '../service.ts';
 import { postRecord } from './records.ts';
 import type { UserRow } from '../repo/rows.ts';
@@ -90,17 +90,27 @@ export async function knownIdentity(svc: Service, platform: SocialPlatform, open
   return known !== undefined;
 }
 
+/**
+ * The account of a social identity, made on its first login. A new account keeps its cohorts:
+ * the hour it was made in and the address range (`range`) it came from that day.
+ */
 export async function userForIdentity(
   svc: Service,
   platform: SocialPlatform,
   openid: string,
   nick?: string,
+  range?: string,
 ): Promise<UserRow> {
   return svc.db.tx(async () => {
     const known = await svc.repo.users.identity(platform, openid);
     if (known !== undefined) return (await userRow(svc, known))!;
     const now = svc.now();
-    const lastId = await svc.repo.users.insert({ nick: 'placeholder', auth: AUTH_OF[platform], dateJoined: now });
+    const lastId = await svc.repo.users.insert({
+      nick: 'placeholder',
+      auth: AUTH_OF[platform],
+      dateJoined: now,
+      cohort: cohortOf(now, range),
+    });
     // A nickname the platform offers follows the rule of every user text; one that shows nothing is none.
     const shown = nick === undefined ? undefined : stripInvisible(nick).trim();
     await svc.repo.users.setNick(lastId, shown === undefined || showsNothing(shown) ? `Lirova用户${lastId}` : shown);

@@ -239,6 +239,7 @@ export function buildApp(
       user,
       token,
       viewer,
+      client: req.ip,
       limit: async (cls) => limiter.check(req, cls, user),
       startSession(t) {
         reply.header('X_LRV_TOKEN', t);

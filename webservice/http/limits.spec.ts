@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimitClass, RateLimits } from '../settings.ts';
-import { clientKey, registerLimits, TooManyRequests } from './limits.ts';
+import { addressRange, clientKey, registerLimits, TooManyRequests } from './limits.ts';
 
 const limits = (max: number, windowMs = 60_000): RateLimits => {
   const l = { max, windowMs };
@@ -105,5 +105,14 @@ describe('request limits', () => {
     ['::1', '::'],
   ])('counts client %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.0/24'],
+    ['::ffff:203.0.113.200', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['2001:0DB8:0001:ffff::', '2001:db8:1::/48'],
+  ])('makes accounts of client %s in range %s', (ip, range) => {
+    expect(addressRange(ip)).toBe(range);
   });
 });

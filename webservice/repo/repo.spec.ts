@@ -10,6 +10,9 @@ import { engineDatabase, engines } from '../test/engines.ts';
 import { Repos } from './index.ts';
 import { HIDDEN_PRIVACY, type FinishedPost } from './posts.ts';
 import { INVITATION_OPEN, REVIEW_OPEN } from './reviews.ts';
+import type { NewUser } from './users.ts';
+import { NEWCOMER_RULE } from '../review/engine.ts';
+import { isNewcomer } from '../scoring/index.ts';
 
 const S = LRPostStatus;
 /** Children before parents, so no reference is left dangling. */
@@ -35,7 +38,7 @@ interface World {
   db: Sql;
   repo: Repos;
   /** A new user; its key is chosen by the store. */
-  user(fields?: { statN?: number }): Promise<number>;
+  user(fields?: Partial<NewUser>): Promise<number>;
   /** A finished public post scored `score` (category 1 unless given). */
   post(author: number, score: number, fields?: Partial<FinishedPost>): Promise<number>;
 }
@@ -176,7 +179,7 @@ const cases: [string, (w: World) => Promise<void>][] = [
       const expiredSeat = await open(await post(author, 0), 1, 7);
       await repo.reviews.invite(expiredSeat, other, 7, 8, INVITATION_OPEN);
       const free = await open(await post(author, 0), 5, 8);
-      const rows = await repo.reviews.candidates(reviewer, 10, 5);
+      const rows = await repo.reviews.candidates(reviewer, 10, NEWCOMER_RULE, { hour: null, range: null });
       expect(rows.map((r) => [r.pk, r.seats])).toEqual([
         [expiredSeat, 0],
         [free, 0],
@@ -184,6 +187,42 @@ const cases: [string, (w: World) => Promise<void>][] = [
       expect([own, judgedAgain].some((pk) => rows.some((r) => r.pk === pk))).toBe(false);
       expect(await repo.reviews.pendingSeats(full, 10)).toBe(1);
       expect(await repo.reviews.pendingSeats(expiredSeat, 10)).toBe(0);
+    },
+  ],
+  [
+    "a round counts the seats of reviewers yet to earn a record, and of the asking reviewer's cohorts",
+    async ({ repo, user, post }) => {
+      const mine = { hour: 7, range: '10.0.0.0/24@0' };
+      const reviewer = await user({ cohort: mine });
+      const judged = await post(await user(), 0, { status: S.kPostStatusInFirstRound });
+      const review = await repo.reviews.open({ post: judged, round: 0, jurySize: 9, created: 1, closes: 1000 });
+      // Records: too short; ten votes close to the juries (sample variance 1.1); ten far off (4.4).
+      const short = { statN: 2, statSum: 1, statSq: 1 };
+      const agreed = { statN: 10, statSum: 0, statSq: 10 };
+      const apart = { statN: 10, statSum: 0, statSq: 40 };
+      const holders: [Partial<NewUser>, 'vote' | 'invited' | 'expired'][] = [
+        [{ ...short, cohort: { hour: 7 } }, 'vote'],
+        [{ ...agreed, cohort: mine }, 'invited'],
+        [{ ...apart, cohort: { hour: 8, range: mine.range } }, 'vote'],
+        [{ ...agreed, cohort: { hour: 7 } }, 'expired'],
+        [{}, 'vote'],
+      ];
+      for (const [fields, seat] of holders) {
+        const u = await user(fields);
+        if (seat === 'vote')
+          await repo.reviews.addVote({ review, post: judged, round: 0, user: u, score: 6, created: 2 });
+        else await repo.reviews.invite(review, u, 2, seat === 'invited' ? 900 : 5, INVITATION_OPEN);
+      }
+      const [row] = await repo.reviews.candidates(reviewer, 10, NEWCOMER_RULE, mine);
+      expect(row).toMatchObject({ pk: review, seats: 4, newcomer_seats: 3, hour_seats: 2, range_seats: 2 });
+      // The statement's newcomers are the scoring's.
+      const held = holders.filter(([, seat]) => seat !== 'expired');
+      const stats = ({ statN = 0, statSum = 0, statSq = 0 }: Partial<NewUser>) => ({
+        n: statN,
+        sumResidual: statSum,
+        sumSquaredResidual: statSq,
+      });
+      expect(held.filter(([f]) => isNewcomer(stats(f)))).toHaveLength(3);
     },
   ],
   [

@@ -2,6 +2,7 @@
 import { Repo } from './base.ts';
 import type { ReviewerRecord } from '../review/engine.ts';
 import type { ReviewRow } from './rows.ts';
+import type { Param } from '../db/sql.ts';
 
 /** States of a review round. */
 export const REVIEW_OPEN = 0;
@@ -18,9 +19,30 @@ export interface Candidate extends ReviewRow {
   category: number;
   /** Seats taken: votes cast and open invitations. */
   seats: number;
-  /** Of those, the seats of reviewers without a voting history. */
+  /** Of those, the seats of reviewers who have yet to earn a record. */
   newcomer_seats: number;
+  /** Of those, the seats of accounts made in the asking reviewer's hour, and in their range that day. */
+  hour_seats: number;
+  range_seats: number;
 }
+
+/** Who counts as a newcomer: fewer observations than `history`, or residuals spread wider than `spread`. */
+export interface NewcomerRule {
+  history: number;
+  spread: number;
+}
+
+/**
+ * The seats of round r held by users u that meet `who`: votes cast in it and open invitations
+ * in time. Its parameters: {@link heldParams}.
+ */
+const heldBy = (who: string) =>
+  `(SELECT COUNT(*) FROM votes v JOIN users u ON u.pk = v.user_id WHERE v.review_id = r.pk AND (${who}))
+   + (SELECT COUNT(*) FROM invitations i JOIN users u ON u.pk = i.user_id
+      WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ? AND (${who}))`;
+const heldParams = (now: number, ...who: Param[]): Param[] => [...who, INVITATION_OPEN, now, ...who];
+/** The newcomer test of the scoring on the stored sums, multiplied out so that nothing is divided. */
+const NEWCOMER = 'u.stat_n < ? OR u.stat_n * u.stat_sq - u.stat_sum * u.stat_sum > ? * u.stat_n * (u.stat_n - 1)';
 
 /** A vote with the voter's record at the time it is read. */
 export interface VoteRow extends ReviewerRecord {
@@ -39,7 +61,7 @@ export interface InvitationRow {
 }
 
 const VOTE_SELECT = `SELECT v.pk, v.user_id, v.score, v.round, u.points, u.review_count, u.good_review_count,
-    u.stat_n, u.stat_sum, u.stat_sq
+    u.stat_n, u.stat_sum, u.stat_sq, u.cohort_hour, u.cohort_range
   FROM votes v JOIN users u ON u.pk = v.user_id`;
 
 export class ReviewsRepo extends Repo {
@@ -135,17 +157,23 @@ export class ReviewsRepo extends Repo {
   /**
    * Rounds the user may be invited to: open, real, in time, not of the user's
    * post, the post not judged by the user in any round, no invitation yet, and
-   * a seat free. Oldest first, at most 200.
+   * a seat free; with the seats held by newcomers and by the user's cohorts
+   * (`hour`, `range`: the user's own; null counts none). Oldest first, at most 200.
    */
-  candidates(user: number, now: number, newcomerHistory: number): Promise<Candidate[]> {
+  candidates(
+    user: number,
+    now: number,
+    newcomer: NewcomerRule,
+    cohort: { hour: number | null; range: string | null },
+  ): Promise<Candidate[]> {
     return this.db.all<Candidate>(
       `SELECT * FROM (
          SELECT r.*, p.author_id, p.category,
            (SELECT COUNT(*) FROM votes v WHERE v.review_id = r.pk)
              + (SELECT COUNT(*) FROM invitations i WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ?) AS seats,
-           (SELECT COUNT(*) FROM votes v JOIN users u ON u.pk = v.user_id WHERE v.review_id = r.pk AND u.stat_n < ?)
-             + (SELECT COUNT(*) FROM invitations i JOIN users u ON u.pk = i.user_id
-                WHERE i.review_id = r.pk AND i.state = ? AND i.expire > ? AND u.stat_n < ?) AS newcomer_seats
+           ${heldBy(NEWCOMER)} AS newcomer_seats,
+           ${heldBy('u.cohort_hour = ?')} AS hour_seats,
+           ${heldBy('u.cohort_range = ?')} AS range_seats
          FROM reviews r JOIN posts p ON p.pk = r.post_id
          WHERE r.state = ? AND r.calibration = 0 AND r.closes > ? AND p.author_id != ?
            AND NOT EXISTS (SELECT 1 FROM votes v WHERE v.post_id = r.post_id AND v.user_id = ?)
@@ -153,10 +181,9 @@ export class ReviewsRepo extends Repo {
        WHERE seats < jury_size ORDER BY created ASC, pk ASC LIMIT 200`,
       INVITATION_OPEN,
       now,
-      newcomerHistory,
-      INVITATION_OPEN,
-      now,
-      newcomerHistory,
+      ...heldParams(now, newcomer.history, newcomer.spread),
+      ...heldParams(now, cohort.hour),
+      ...heldParams(now, cohort.range),
       REVIEW_OPEN,
       now,
       user,

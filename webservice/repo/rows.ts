@@ -17,6 +17,9 @@ export interface UserRow {
   stat_sq: number;
   jury_persona: string | null;
   ring: number;
+  /** The account's cohorts (see `cohortOf`): the hour it was made in, its address range that day. */
+  cohort_hour: number | null;
+  cohort_range: string | null;
 }
 
 export interface PostRow {

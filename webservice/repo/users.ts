@@ -1,6 +1,7 @@
 /** Users: accounts and their social identities, reviewer records, preferences and devices. */
 import { Repo } from './base.ts';
 import type { ReviewerRecord } from '../review/engine.ts';
+import type { Cohort } from '../scoring/index.ts';
 import type { UserRow } from './rows.ts';
 
 export interface NewUser {
@@ -18,6 +19,8 @@ export interface NewUser {
   statSq?: number;
   juryPersona?: string | null;
   ring?: number;
+  /** The cohorts the account was made in; none for seeded accounts. */
+  cohort?: Cohort;
 }
 
 export interface StoredTraits {
@@ -51,8 +54,8 @@ export class UsersRepo extends Repo {
   async insert(u: NewUser): Promise<number> {
     const pk = await this.db.value<number>(
       `INSERT INTO users (pk, nick, gender, auth, avatar, date_joined, points, review_count, good_review_count,
-         stat_n, stat_sum, stat_sq, jury_persona, ring)
-       VALUES (COALESCE(?, (SELECT COALESCE(MAX(pk), 0) + 1 FROM users)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         stat_n, stat_sum, stat_sq, jury_persona, ring, cohort_hour, cohort_range)
+       VALUES (COALESCE(?, (SELECT COALESCE(MAX(pk), 0) + 1 FROM users)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        RETURNING pk`,
       u.pk ?? null,
       u.nick,
@@ -68,6 +71,8 @@ export class UsersRepo extends Repo {
       u.statSq ?? 0,
       u.juryPersona ?? null,
       u.ring ?? 0,
+      u.cohort?.hour ?? null,
+      u.cohort?.range ?? null,
     );
     return pk!;
   }
@@ -94,7 +99,8 @@ export class UsersRepo extends Repo {
 
   async reviewer(pk: number): Promise<ReviewerRecord | undefined> {
     return this.db.get<ReviewerRecord>(
-      'SELECT points, review_count, good_review_count, stat_n, stat_sum, stat_sq FROM users WHERE pk = ?',
+      `SELECT points, review_count, good_review_count, stat_n, stat_sum, stat_sq, cohort_hour, cohort_range
+       FROM users WHERE pk = ?`,
       pk,
     );
   }

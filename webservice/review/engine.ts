@@ -5,21 +5,27 @@
  */
 import {
   aggregatePK,
+  cohortHasRoom,
+  cohortLabels,
   decideFirstRound,
   finalOutcome,
   fitReviewer,
   FIRST_ROUND_JURY_SIZE,
   isAccurateVote,
   isNewcomer,
+  judgedAgainst,
   levelForPoints,
+  NEWCOMER_HISTORY,
   pointsForPost,
   pointsForVote,
   rankingScore,
+  RECORD_SPREAD,
   recordObservation,
   TYPICAL_VOTE_PRECISION,
   reviewAccuracy,
   simulatePKVote,
   simulateVote,
+  type Cohort,
   type FinalOutcome,
   type FirstRoundOutcome,
   type JuryVote,
@@ -41,6 +47,9 @@ export interface ReviewerRecord {
   stat_n: number;
   stat_sum: number;
   stat_sq: number;
+  /** The cohorts the account was made in (see `cohortOf`); null for accounts without. */
+  cohort_hour: number | null;
+  cohort_range: string | null;
 }
 
 export interface StoredVote {
@@ -58,11 +67,38 @@ export function statsOf(u: ReviewerRecord): ReviewerStats {
   return { n: u.stat_n, sumResidual: u.stat_sum, sumSquaredResidual: u.stat_sq };
 }
 
-export { NEWCOMER_HISTORY } from '../scoring/index.ts';
+export { cohortOf, newcomerSeatCap } from '../scoring/index.ts';
 
-/** The reviewer has no voting history yet: their seats and their weight in a jury are bounded. */
+/**
+ * Who counts as a newcomer, in the terms of the stored sums (the queue counts their seats in
+ * SQL): fewer observations than `history`, or a sample variance of the residuals above `spread`.
+ */
+export const NEWCOMER_RULE = Object.freeze({ history: NEWCOMER_HISTORY, spread: RECORD_SPREAD });
+
+/** The reviewer has yet to earn a record: their seats and their weight in a jury are bounded. */
 export function isNewcomerRecord(u: ReviewerRecord): boolean {
   return isNewcomer(statsOf(u));
+}
+
+/** The labels of the cohorts the reviewer's account was made in; none for an account without. */
+export function cohortsOf(u: Pick<ReviewerRecord, 'cohort_hour' | 'cohort_range'>): string[] {
+  const cohort: Cohort | undefined =
+    u.cohort_hour === null ? undefined : { hour: u.cohort_hour, range: u.cohort_range ?? undefined };
+  return cohortLabels(cohort);
+}
+
+/**
+ * Whether a reviewer of these cohorts may take a seat of a round of `jurySize`, given the seats
+ * the round's holders of the reviewer's hour and range hold already.
+ */
+export function cohortMaySit(
+  u: Pick<ReviewerRecord, 'cohort_hour' | 'cohort_range'>,
+  held: { hour: number; range: number },
+  jurySize: number,
+): boolean {
+  const labels = cohortsOf(u);
+  const counts = new Map(labels.map((l, i) => [l, i === 0 ? held.hour : held.range]));
+  return cohortHasRoom(labels, counts, jurySize);
 }
 
 /** The reviewer as the aggregate weighs them: prior by level, fitted by their own record. */
@@ -75,6 +111,7 @@ function juryVotes(votes: readonly StoredVote[]): JuryVote[] {
     verdict: v.score,
     reviewer: modelOf(v.reviewer),
     newcomer: isNewcomer(statsOf(v.reviewer)),
+    cohorts: cohortsOf(v.reviewer),
   }));
 }
 
@@ -88,6 +125,15 @@ export function decideFinal(votes: readonly StoredVote[]): FinalOutcome {
 
 export function decidePK(votes: readonly StoredVote[]): PKResult | undefined {
   return aggregatePK(juryVotes(votes));
+}
+
+/**
+ * The score each vote of a scored round is judged by, in its voter's record and for its accuracy
+ * (see `judgedAgainst`): the rest of the jury for those whose cohort is in it, those with a record
+ * for newcomers.
+ */
+export function referencesOf(votes: readonly StoredVote[], score: number): number[] {
+  return judgedAgainst(juryVotes(votes), score);
 }
 
 /** The reviewer's stats after one more judged score vote. */

@@ -18,6 +18,8 @@ export const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 
 export interface Harness {
   running: RunningService;
+  /** The settings it was started with, beyond the test defaults. */
+  env: Record<string, string>;
   clock: ManualClock;
   base: string;
   dir: string;
@@ -51,6 +53,7 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
   const api = () => createWebApi(new FetchTransport(), base, undefined, { timeoutMs: 5000 });
   return {
     running,
+    env,
     clock,
     base,
     dir,
@@ -80,6 +83,16 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `fn` on a harness of its own, closed afterwards. */
+export async function withHarness<T>(env: Record<string, string>, fn: (h: Harness) => Promise<T>): Promise<T> {
+  const h = await startHarness(env);
+  try {
+    return await fn(h);
+  } finally {
+    await h.close();
+  }
 }
 
 /** The error value a webapi operation failed with. */
