@@ -1,11 +1,11 @@
 /**
  * How many of its standard errors a score is taken down for the board order: a lower confidence
  * bound. Tuned on the scoring benchmark's second community, where a score's precision says
- * little beyond the jury's size, and checked on the first, where it also marks contested scores:
- * from 0.25 to 0.5 the order ranks at least as well as the score alone on every board and part
- * of both, best at 0.4. A shrinkage by the same precision ranks as well on the second community
- * only when it trusts the precision fully; shrunk harder (as before, by a precision divided by
- * 8) it ranks worse there than the score alone.
+ * little beyond the jury's size (its best lies between 0.4 and 0.5, by seed), and checked on the
+ * first, where it also marks contested scores: from 0.25 to 0.5 the order ranks at least as well
+ * as the score alone on the board and on its few- and many-vote parts of both. A shrinkage by the
+ * same precision ranks as well on the second community only when it trusts the precision fully;
+ * shrunk harder (as before, by a precision divided by 8) it ranks worse there than the score alone.
  */
 export const BOARD_CONFIDENCE = 0.4;
 
