@@ -9,16 +9,17 @@ export const kErasedStatus = -1;
 
 export class AccountsRepo extends Repo {
   /**
-   * A row carrying only what the user's votes weigh by (level points and
-   * their record as a reviewer), so that scores computed from those votes,
-   * now or when an open round closes, stay as they were.
+   * A row carrying only what the user's votes weigh by (level points,
+   * their record as a reviewer, and the cohorts whose share of a jury their
+   * votes count in), so that scores computed from those votes, now or when
+   * an open round closes, stay as they were.
    */
   async anonymousVoter(user: number, at: number): Promise<number> {
     const pk = await this.db.value<number>(
       `INSERT INTO users (pk, nick, gender, auth, avatar, date_joined, points, review_count, good_review_count,
-         status, stat_n, stat_sum, stat_sq, jury_persona, ring)
+         status, stat_n, stat_sum, stat_sq, jury_persona, ring, cohort_hour, cohort_range)
        SELECT (SELECT COALESCE(MAX(pk), 0) + 1 FROM users), '', 0, 0, NULL, ?, points, review_count, good_review_count,
-         ?, stat_n, stat_sum, stat_sq, NULL, 0
+         ?, stat_n, stat_sum, stat_sq, NULL, 0, cohort_hour, cohort_range
        FROM users WHERE pk = ?
        RETURNING pk`,
       at,
