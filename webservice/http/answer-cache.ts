@@ -3,11 +3,13 @@
  * at most (periods of the boards and expiry times move with the clock). Bounded:
  * once full it starts over, so a flood of distinct reads cannot grow it.
  */
+import type { AnswerBody } from './answer-encoding.ts';
+
 export interface CachedAnswer {
   version: number;
   at: number;
-  /** Encoded once, so a repeat costs no encoding. */
-  body: string | Buffer;
+  /** Encoded once, and compressed once per encoding asked for, so a repeat costs neither. */
+  body: AnswerBody;
   repeat: ((viewer: string) => void)[];
 }
 

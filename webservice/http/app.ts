@@ -18,6 +18,7 @@ import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
 import { AnswerCache } from './answer-cache.ts';
+import { AnswerBody, addVary, negotiatedBody } from './answer-encoding.ts';
 import { parseEnvelope, parseJsonText, parseQueryEnvelope, type Envelope } from './envelope.ts';
 import { DomainError } from '../domain/errors.ts';
 import { answerOf, ApiError, Texts, unauthorized } from './errors.ts';
@@ -38,12 +39,14 @@ export const API_PREFIX = '/v2/mapi/';
 
 /**
  * The build names its scripts and styles after their content (main-7VGXMEN4.js,
- * chunk-ACBy8cWe.js): a name never stands for other bytes, so browsers may keep
- * them without asking again. That also lets the app fetch its screens' code
- * ahead of use and still open them offline. Everything else (index.html, icons)
- * is asked again each time.
+ * chunk-ACBy8cWe.js), and SQLite's WebAssembly file too
+ * (sqljs/sql-wasm-browser-1F0C9A3E.wasm): a name never stands for other bytes,
+ * so browsers may keep them without asking again. That also lets the app fetch
+ * its screens' code ahead of use and still open them offline. Everything else
+ * (index.html, icons) is asked again each time.
  */
-const kVersionedBuildFile = /^(?:main|polyfills|styles|chunk|worker|worker-chunk)-[\w-]{8}\.(?:js|css)$/;
+const kVersionedBuildFile =
+  /^(?:(?:main|polyfills|styles|chunk|worker|worker-chunk)-[\w-]{8}\.(?:js|css)|sqljs\/[\w-]+-[0-9A-F]{8}\.wasm)$/;
 const kForever = 'public, max-age=31536000, immutable';
 
 function isVersionedBuildFile(relative: string): boolean {
@@ -214,14 +217,12 @@ export function buildApp(
         ? `${user ?? 0}|${origin ?? ''}|${via}|${cacheKey}`
         : undefined;
     const viewer = user === null ? `c${req.ip}` : `u${user}`;
-    const sendJSON = (body: string | Buffer) => {
+    const sendJSON = async (body: AnswerBody) => {
       reply.header('cache-control', via === 'GET' ? 'private, max-age=10' : 'no-store');
       // Added to what CORS may have put there (Origin), not in its place.
-      if (via === 'GET') {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Cookie` : 'Cookie');
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      if (via === 'GET') addVary(reply, 'Cookie');
+      const payload = await negotiatedBody(req, reply, body);
+      return reply.type('application/json; charset=utf-8').send(payload);
     };
     if (key !== undefined) {
       // Writes of other instances on the database make kept answers stale too.
@@ -259,9 +260,8 @@ export function buildApp(
     // runs may be missing from its answer, which must then not be served again.
     const version = svc.db.version;
     const result = await svc.withOrigin(origin, () => action.run(ctx));
-    const text = JSON.stringify({ d: toWire(result) });
-    if (key === undefined) return sendJSON(text);
-    const body = Buffer.from(text);
+    const body = new AnswerBody(JSON.stringify({ d: toWire(result) }));
+    if (key === undefined) return sendJSON(body);
     if (svc.db.version === version) answers.set(key, { version, at: svc.now(), body, repeat });
     return sendJSON(body);
   }
