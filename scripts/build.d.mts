@@ -11,3 +11,4 @@ export declare function copyUsedIcons(
   maskNames?: readonly string[],
   sources?: Readonly<Record<'svg/' | 'svg/mask/', string>>,
 ): string[];
+export declare function nameSqlWasmByContent(browserDir: string): string;

@@ -30,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { kProblemIcons } from '../src/app/common/problem.rules.ts';
 import { kBaseURL } from '../src/app/server/config.ts';
+import { kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/sql/sql-wasm-file.ts';
 import { cspMetaContent } from '../webservice/http/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
 
@@ -192,8 +193,31 @@ export function copyUsedIcons(browserDir, root, maskNames = kProblemIcons, sourc
   return [...used].sort();
 }
 
+const kSqlWasmMetaTag = new RegExp(`<meta name="${kSqlWasmMeta}"[^>]*>\\s*`, 'i');
+
+/**
+ * Names SQLite's WebAssembly file after its content, as the bundler names the
+ * scripts (`sqljs/sql-wasm-browser-1F0C9A3E.wasm`), so the web service lets
+ * browsers keep it for good, and lists the name in index.html, where the app
+ * reads it. Returns the new name.
+ */
+export function nameSqlWasmByContent(browserDir) {
+  const plain = path.join(browserDir, kSqlWasmFile);
+  if (!fs.existsSync(plain)) throw new Error(`the build has no ${kSqlWasmFile}`);
+  const hash = createHash('sha256').update(fs.readFileSync(plain)).digest('hex').slice(0, 8).toUpperCase();
+  const named = kSqlWasmFile.replace(/\.wasm$/, `-${hash}.wasm`);
+  fs.renameSync(plain, path.join(browserDir, named));
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kSqlWasmMetaTag, '');
+  const head = /<\/head>/i.exec(html);
+  if (!head) throw new Error(`no </head> in ${indexFile}`);
+  html = `${html.slice(0, head.index)}  <meta name="${kSqlWasmMeta}" content="${named}">\n${html.slice(head.index)}`;
+  fs.writeFileSync(indexFile, html);
+  return named;
+}
+
 /** Kinds of file that compress well; images and fonts are compressed already. */
-const kCompressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|webmanifest)$/i;
+const kCompressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|webmanifest|wasm)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
 export const kCompressMinBytes = 1024;
 
@@ -277,6 +301,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error(`build: ${e.message}`);
     process.exit(1);
   }
+  console.log(`build: SQLite's WebAssembly named ${nameSqlWasmByContent(browserDir)}`);
   if (settings) {
     console.log('build: no compressed copies for the phone shell');
   } else {

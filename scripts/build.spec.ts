@@ -10,6 +10,7 @@ import {
   copyUsedIcons,
   kEagerCompileMark,
   markEagerCompile,
+  nameSqlWasmByContent,
   outputDir,
   screenCodeFiles,
   writeCspMeta,
@@ -257,5 +258,27 @@ describe('the build step after ng build', () => {
       expect(page.title).toBe('x');
       expect(() => writeScreenCodeMeta(dir, ['chunk-A.js', '"><script>'])).toThrow('not a code file');
     });
+  });
+
+  it("names SQLite's WebAssembly after its content and lists the name in the page, once", () => {
+    const dir = output(false);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
+    const wasm = (body: string) => {
+      fs.mkdirSync(path.join(dir, 'sqljs'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'sqljs/sql-wasm-browser.wasm'), body);
+    };
+    wasm('\0asm one');
+    const first = nameSqlWasmByContent(dir);
+    wasm('\0asm two');
+    const second = nameSqlWasmByContent(dir);
+    expect(first).toMatch(/^sqljs\/sql-wasm-browser-[0-9A-F]{8}\.wasm$/);
+    expect(second).not.toBe(first);
+    expect(fs.readFileSync(path.join(dir, second), 'utf8')).toBe('\0asm two');
+    expect(fs.existsSync(path.join(dir, 'sqljs/sql-wasm-browser.wasm'))).toBe(false);
+    const page = new JSDOM(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).window.document;
+    expect([...page.querySelectorAll('meta[name="lr-sql-wasm"]')].map((m) => m.getAttribute('content'))).toEqual([
+      second,
+    ]);
+    expect(() => nameSqlWasmByContent(dir)).toThrow('no sqljs/sql-wasm-browser.wasm');
   });
 });

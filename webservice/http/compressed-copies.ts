@@ -19,8 +19,8 @@ type Encoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Types worth compressing; images and fonts are compressed already. */
-const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml)|image\/svg\+xml)/i;
+/** Types worth compressing (WebAssembly shrinks by half); images and fonts are compressed already. */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml)/i;
 /** Below this the headers cost more than compression saves. */
 const MIN_BYTES = 1024;
 /** Versions of files remembered at most, made or found not worth it. */

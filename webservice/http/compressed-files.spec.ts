@@ -58,6 +58,12 @@ describe.each([
     'chunk-Ab12_x-Y.js': Buffer.from('export const list = [4, 5, 6].map((x) => x + 1);\n'.repeat(500)),
     'styles-4TP7UJJF.css': Buffer.from('.feed{display:flex}\n'.repeat(300)),
     'svg/chunk-Ab12_x-Y.js': Buffer.from('console.log(2)'),
+    // SQLite's WebAssembly: named after its content by the build, and the plain name it had before.
+    'sqljs/sql-wasm-browser-1F0C9A3E.wasm': Buffer.concat([
+      Buffer.from('\0asm\x01\0\0\0'),
+      Buffer.alloc(6000, 'sqlite'),
+    ]),
+    'sqljs/sql-wasm-browser.wasm': Buffer.concat([Buffer.from('\0asm\x01\0\0\0'), Buffer.alloc(6000, 'sqlite')]),
   };
   beforeAll(async () => {
     h = await startHarness({}, false);
@@ -81,6 +87,7 @@ describe.each([
     ['styles.css', '/styles.css'],
     ['tiny.js', '/tiny.js'],
     ['img/icon.png', '/img/icon.png'],
+    ['sqljs/sql-wasm-browser-1F0C9A3E.wasm', '/sqljs/sql-wasm-browser-1F0C9A3E.wasm'],
   ];
   const accepts: [string | undefined, 'br' | 'gzip' | undefined][] = [
     ['gzip, deflate, br, zstd', 'br'],
@@ -94,7 +101,7 @@ describe.each([
     ['identity', undefined],
     [undefined, undefined],
   ];
-  const compressed = new Set(['index.html', 'main.js', 'styles.css']);
+  const compressed = new Set(['index.html', 'main.js', 'styles.css', 'sqljs/sql-wasm-browser-1F0C9A3E.wasm']);
   const cases = kinds.flatMap(([file, url]) =>
     accepts.map(([ae, form]) => [file, url, ae, compressed.has(file) ? form : undefined] as const),
   );
@@ -142,6 +149,8 @@ describe.each([
     ['/index.html', 'public, max-age=0'],
     ['/svg/chunk-Ab12_x-Y.js', 'public, max-age=0'],
     ['/img/icon.png', 'public, max-age=0'],
+    ['/sqljs/sql-wasm-browser-1F0C9A3E.wasm', 'public, max-age=31536000, immutable'],
+    ['/sqljs/sql-wasm-browser.wasm', 'public, max-age=0'],
   ])('lets browsers keep the files named after their content, and only those: %s', async (url, cacheControl) => {
     for (const ae of ['br', 'identity']) {
       // From disk, then from memory.
@@ -149,6 +158,8 @@ describe.each([
         const r = await get(url, { 'accept-encoding': ae });
         expect(r.status).toBe(200);
         expect(r.headers['cache-control'], `${ae} #${i}`).toBe(cacheControl);
+        // Compiled while it streams in only when labelled so.
+        if (url.endsWith('.wasm')) expect(r.headers['content-type']).toBe('application/wasm');
         await pause();
       }
     }

@@ -62,11 +62,11 @@ export class IndexedDbSqlFileStore implements SqlFileStore {
   }
 }
 
-/** Loads SQLite once per realm, on first use: the script as its own chunk, the WebAssembly file from `assetBase`. */
+/** Loads SQLite once per realm, on first use: the script as its own chunk, the WebAssembly file from `wasmUrl`. */
 let sqlJs: Promise<SqlJsStatic> | undefined;
-export function loadSqlJs(assetBase: string): Promise<SqlJsStatic> {
+export function loadSqlJs(wasmUrl: string): Promise<SqlJsStatic> {
   return (sqlJs ??= import('sql.js').then((m) =>
-    m.default({ locateFile: (file: string) => new URL(file, assetBase).href }),
+    m.default({ locateFile: (file: string) => (file.endsWith('.wasm') ? wasmUrl : new URL(file, wasmUrl).href) }),
   ));
 }
 
@@ -172,7 +172,7 @@ function bindable(value: unknown): unknown {
 }
 
 /** A message from the page to the engine's worker. */
-export type SqlWorkerMessage = { assetBase: string } | { id: number; req: SqlHostRequest };
+export type SqlWorkerMessage = { wasmUrl: string } | { id: number; req: SqlHostRequest };
 /** The worker's answer to one request. */
 export type SqlWorkerAnswer =
   { id: number; reply: SqlHostReply } | { id: number; error: { name: string; message: string } };
@@ -183,14 +183,14 @@ export interface SqlWorkerScope {
   postMessage(message: SqlWorkerAnswer): void;
 }
 
-/** Serves the engine on a worker's scope; the first message names where the WebAssembly file lies. */
+/** Serves the engine on a worker's scope; the first message gives the WebAssembly file's address. */
 export function serveSqlJs(
   scope: SqlWorkerScope,
   files: SqlFileStore,
-  load: (assetBase: string) => Promise<SqlJsStatic>,
+  load: (wasmUrl: string) => Promise<SqlJsStatic>,
 ) {
-  let assetBase = '';
-  const host = new SqlJsHost(files, () => load(assetBase));
+  let wasmUrl = '';
+  const host = new SqlJsHost(files, () => load(wasmUrl));
   const answer = async (id: number, req: SqlHostRequest) => {
     try {
       scope.postMessage({ id, reply: await host.handle(req) });
@@ -200,7 +200,7 @@ export function serveSqlJs(
     }
   };
   scope.onmessage = ({ data }) => {
-    if ('assetBase' in data) assetBase = data.assetBase;
+    if ('wasmUrl' in data) wasmUrl = data.wasmUrl;
     else void answer(data.id, data.req);
   };
 }

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlPort, SqlResultSet, SqlTransaction } from '../ports';
 import { testSqlPort, testSqlWorker, testWorkerSqlPort } from '../testing/sqljs-inline';
 import type { SqlWorkerAnswer, SqlWorkerMessage } from './sqljs-host';
-import { MemorySqlFileStore, SqlJsPort, WorkerSqlChannel, type SqlWorkerLike } from './sqljs-port';
+import { MemorySqlFileStore, SqlJsPort, WorkerSqlChannel, sqlJsWasmUrl, type SqlWorkerLike } from './sqljs-port';
 
 function run(db: SqlDatabase, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
@@ -123,7 +123,7 @@ describe('WorkerSqlChannel when the worker fails', () => {
       workers.push(fakeWorker());
       return workers.at(-1)!.worker;
     });
-    const channel = new WorkerSqlChannel(created, () => 'http://h/assets/');
+    const channel = new WorkerSqlChannel(created, () => 'http://h/sqljs/sql-wasm-browser-AB12CD34.wasm');
     const fail = (message: string) => {
       const preventDefault = vi.fn();
       workers.at(-1)!.worker.onerror!({ message, preventDefault } as unknown as ErrorEvent);
@@ -145,7 +145,7 @@ describe('WorkerSqlChannel when the worker fails', () => {
     const a = t.channel.call({ op: 'run', db, sql: 'SELECT 1', params: [] });
     const b = t.channel.call({ op: 'open', name: 'lrvdb2' });
     expect(t.created).toHaveBeenCalledTimes(1);
-    expect(t.workers[0].posted[0]).toEqual({ assetBase: 'http://h/assets/' });
+    expect(t.workers[0].posted[0]).toEqual({ wasmUrl: 'http://h/sqljs/sql-wasm-browser-AB12CD34.wasm' });
     const preventDefault = t.fail('wasm did not load');
     await expect(a).rejects.toThrow('SQL worker failed: wasm did not load');
     await expect(b).rejects.toThrow('SQL worker failed: wasm did not load');
@@ -162,7 +162,7 @@ describe('WorkerSqlChannel when the worker fails', () => {
     const next = t.channel.call({ op: 'open', name: 'lrvdb9' });
     expect(t.created).toHaveBeenCalledTimes(2);
     const fresh = t.workers[1];
-    expect(fresh.posted[0]).toEqual({ assetBase: 'http://h/assets/' });
+    expect(fresh.posted[0]).toEqual({ wasmUrl: 'http://h/sqljs/sql-wasm-browser-AB12CD34.wasm' });
     expect(fresh.requests().map((m) => m.req)).toEqual([{ op: 'open', name: 'lrvdb9' }]);
     fresh.answer({ id: fresh.requests()[0].id, reply: { db: 1 } });
     // The channel's handles stay apart although both workers counted from 1.
@@ -251,5 +251,33 @@ describe('WorkerSqlChannel when the worker fails', () => {
     expect(await run(db, 'SELECT id FROM fav ORDER BY id')).toEqual([{ id: 7 }, { id: 9 }]);
     expect(workers).toHaveLength(2);
     await expect(db.close()).resolves.toBeUndefined();
+  });
+});
+
+describe("the address of SQLite's WebAssembly", () => {
+  it.each([
+    [
+      'the content-named file the page lists',
+      'sqljs/sql-wasm-browser-1F0C9A3E.wasm',
+      'http://h/app/sqljs/sql-wasm-browser-1F0C9A3E.wasm',
+    ],
+    ['the plain copy without a list', undefined, 'http://h/app/sqljs/sql-wasm-browser.wasm'],
+    [
+      'the plain copy when the list names no such file',
+      'https://elsewhere.example/x.js',
+      'http://h/app/sqljs/sql-wasm-browser.wasm',
+    ],
+  ])('is %s', (_case, listed, expected) => {
+    const doc = document.implementation.createHTMLDocument('x');
+    const base = doc.createElement('base');
+    base.href = 'http://h/app/';
+    doc.head.append(base);
+    if (listed !== undefined) {
+      const meta = doc.createElement('meta');
+      meta.name = 'lr-sql-wasm';
+      meta.content = listed;
+      doc.head.append(meta);
+    }
+    expect(sqlJsWasmUrl(doc)).toBe(expected);
   });
 });

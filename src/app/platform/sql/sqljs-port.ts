@@ -17,16 +17,19 @@ import {
   type SqlWorkerAnswer,
   type SqlWorkerMessage,
 } from './sqljs-host';
+import { kSqlWasmFile, kSqlWasmMeta } from './sql-wasm-file';
 import { JournaledSqlDatabase, SqlWriteJournal, replayJournal, type JournalStorage } from './write-journal';
 
 export { IndexedDbSqlFileStore, MemorySqlFileStore, type SqlFileStore } from './sqljs-host';
 
-/** Where the build puts the WebAssembly file (see the assets in angular.json). */
-export const kSqlJsAssetFolder = 'sqljs/';
-
-/** The page's address of the WebAssembly folder; a worker has no document to resolve it against. */
-function sqlJsAssetBase(): string {
-  return new URL(kSqlJsAssetFolder, document.baseURI).href;
+/**
+ * The page's address of the WebAssembly file: the content-named one the page
+ * lists, else the build's plain copy (a build made without `npm run build`).
+ * Worked out here, as a worker has no document to resolve it against.
+ */
+export function sqlJsWasmUrl(doc: Document = document): string {
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${kSqlWasmMeta}"]`)?.content ?? '';
+  return new URL(/^[\w./-]+\.wasm$/.test(named) ? named : kSqlWasmFile, doc.baseURI).href;
 }
 
 /** How requests reach the engine. */
@@ -37,7 +40,7 @@ export interface SqlHostChannel {
 /** The engine in this realm. */
 export function inProcessSqlChannel(
   files: SqlFileStore,
-  load: () => Promise<SqlJsStatic> = () => loadSqlJs(sqlJsAssetBase()),
+  load: () => Promise<SqlJsStatic> = () => loadSqlJs(sqlJsWasmUrl()),
 ): SqlHostChannel {
   const host = new SqlJsHost(files, load);
   return { call: (req) => host.handle(req) };
@@ -79,7 +82,7 @@ export class WorkerSqlChannel implements SqlHostChannel {
   constructor(
     private readonly createWorker: () => SqlWorkerLike = () =>
       new Worker(new URL('./sqljs.worker', import.meta.url), { type: 'module' }),
-    private readonly assetBase: () => string = sqlJsAssetBase,
+    private readonly wasmUrl: () => string = sqlJsWasmUrl,
   ) {}
 
   async call(req: SqlHostRequest): Promise<SqlHostReply> {
@@ -135,7 +138,7 @@ export class WorkerSqlChannel implements SqlHostChannel {
       event.preventDefault();
       this.drop(worker, new Error(`SQL worker failed: ${event.message || 'unknown error'}`));
     };
-    worker.postMessage({ assetBase: this.assetBase() });
+    worker.postMessage({ wasmUrl: this.wasmUrl() });
     return worker;
   }
 
