@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { phonePage, serveLongFeed } from './phone.ts';
-import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
+import { freePort, HOST, root, startBusyLoad, startService, stopService } from './service.ts';
 
 const FEED_SIZE = 1000;
 const PAGE_SIZE = 20;
@@ -256,7 +256,7 @@ async function main(): Promise<void> {
   } finally {
     busy?.stop();
     await browser.close();
-    service.kill('SIGTERM');
+    await stopService(service);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -27,7 +27,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { kEagerCompileMark } from '../scripts/build.mjs';
 import { phonePage, serveLongFeed } from './phone.ts';
-import { freePort, HOST, root, startBusyLoad, startService } from './service.ts';
+import { freePort, HOST, root, startBusyLoad, startService, stopService } from './service.ts';
 import { compareWithStarter, kStarterTargets } from './starter.ts';
 
 const FEED_SIZE = 1000;
@@ -303,7 +303,7 @@ async function main(): Promise<void> {
   } finally {
     busy?.stop();
     await browser.close().catch(() => undefined);
-    service.kill('SIGTERM');
+    await stopService(service);
     fs.rmSync(dir, { recursive: true, force: true });
   }
   if (crashes.length > 0) console.log(`\ncrashed runs (${crashes.length}):\n  ${crashes.join('\n  ')}`);

@@ -33,7 +33,7 @@ import {
   type CannonRequest,
   type Run,
 } from './load-client.ts';
-import { freePort, HOST, startService } from './service.ts';
+import { freePort, HOST, startService, stopService } from './service.ts';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -257,10 +257,7 @@ async function main(): Promise<void> {
     );
     if (failed || s.errors + s.timeouts + s.non2xx > 0) process.exitCode = 1;
   } finally {
-    for (const { child } of started) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
+    for (const { child } of started) await stopService(child);
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }

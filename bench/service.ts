@@ -51,6 +51,23 @@ export async function startService(dir: string, port: number, env: Record<string
   return child;
 }
 
+/**
+ * Stops a service started by `startService` and resolves once it has exited,
+ * so that its database can be removed: a service still closing writes its
+ * files again. One that does not stop within `ms` is killed.
+ */
+export async function stopService(child: ChildProcess, ms = 15_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+  try {
+    await exited;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** `--busy`: the unit tests run over and over beside a benchmark, as on a loaded machine. */
 export function startBusyLoad(): { stop(): void } {
   let stopped = false;

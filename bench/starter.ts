@@ -1,7 +1,7 @@
 /**
  * The feed's first screen measured against a bare starter of the same stack in
- * one run, with the team's shared measuring tool (`../shared/perf`, or
- * LIROVA_PERF_TOOL). On a shared machine only ratios from one run mean
+ * one run, with the team's shared measuring tool (LIROVA_PERF_TOOL, else
+ * `shared/perf` beside the checkout, see toolCandidates). On a shared machine only ratios from one run mean
  * anything, so the targets are ratios:
  *   first-screen JavaScript (gzip)   at most 1.3×
  *   first feed card visible          at most 1.25× the starter's first screen
@@ -34,11 +34,30 @@ export interface StarterComparison {
   readonly medians: { starter: Record<string, number>; app: Record<string, number> };
 }
 
-function toolDir(): string | undefined {
-  const dir = path.resolve(root, process.env['LIROVA_PERF_TOOL'] || '../shared/perf');
-  return fs.existsSync(path.join(dir, 'measure.mjs')) && fs.existsSync(path.join(dir, 'floor/package.json'))
-    ? dir
-    : undefined;
+/**
+ * Where the shared measuring tool is looked for, in this order: the setting
+ * LIROVA_PERF_TOOL; `shared/perf` beside this checkout; and, for a git worktree
+ * kept elsewhere, beside the checkout it belongs to (the parent of git's
+ * common directory).
+ */
+export function toolCandidates(env: NodeJS.ProcessEnv = process.env, dir = root): string[] {
+  const found: string[] = [];
+  if (env['LIROVA_PERF_TOOL']) found.push(path.resolve(dir, env['LIROVA_PERF_TOOL']));
+  found.push(path.resolve(dir, '../shared/perf'));
+  const common = spawnSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  if (common.status === 0 && common.stdout.trim()) {
+    found.push(path.resolve(path.dirname(common.stdout.trim()), '../shared/perf'));
+  }
+  return [...new Set(found)];
+}
+
+function toolDir(candidates: readonly string[]): string | undefined {
+  return candidates.find(
+    (dir) => fs.existsSync(path.join(dir, 'measure.mjs')) && fs.existsSync(path.join(dir, 'floor/package.json')),
+  );
 }
 
 function hashTree(dir: string, skip: Set<string>): string {
@@ -95,8 +114,11 @@ function prepare(tool: string, marked: boolean): { measure: string; starter: str
 
 /** Runs the tool in pair mode: the starter against the app opened through its service at `appUrl`. */
 export function compareWithStarter(appDir: string, appUrl: string, runs: number): StarterComparison | string {
-  const tool = toolDir();
-  if (!tool) return 'the shared measuring tool was not found (set LIROVA_PERF_TOOL)';
+  const candidates = toolCandidates();
+  const tool = toolDir(candidates);
+  if (!tool) {
+    return `the shared measuring tool was not found in ${candidates.join(', ')}: set LIROVA_PERF_TOOL to its folder`;
+  }
   const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const main = /src="(main-[\w-]+\.js)"/.exec(html)?.[1];
   const marked = !!main && fs.readFileSync(path.join(appDir, main), 'utf8').startsWith(kEagerCompileMark);
