@@ -210,7 +210,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   flush.unref();
   // Upkeep that must run with or without the demo jury, in one instance of
   // all that share the database: rounds whose time is up are closed every
-  // minute, stale uploads removed every ten.
+  // minute, stale uploads removed every ten; the planner's statistics are
+  // refreshed at the start and every hour.
   let sweep: NodeJS.Timeout | undefined;
   let lookAround: NodeJS.Timeout | undefined;
   const upkeep = new RunOnce(
@@ -225,12 +226,18 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
             lookAround.unref();
           }
         }
+        const statistics = () =>
+          svc.repo.statistics
+            .refresh()
+            .catch((e: unknown) => app.log.error({ err: e }, "refreshing the planner's statistics failed"));
+        sweeping = statistics();
         let minutes = 0;
         sweep = setInterval(() => {
           const purge = ++minutes % 10 === 0;
           sweeping = Promise.all([
             closeOverdue(svc).catch(logUnlessAway(app, 'closing overdue reviews failed')),
             purge ? purgeUnusedImages(svc).catch(() => undefined) : undefined,
+            minutes % 60 === 0 ? statistics() : undefined,
           ]).then(() => undefined);
         }, 60 * 1000);
         sweep.unref();

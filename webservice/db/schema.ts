@@ -446,6 +446,27 @@ export const schema: readonly Migration[] = [
     WHERE board_score IS NOT NULL AND committee > 0 AND category <> 1000001;
   `,
   },
+  // 5: the boards read in their own order (board score and score best first,
+  // then the key), one category or several, so no page sorts the whole board;
+  // on PostgreSQL the feed's index ends in the key too (SQLite's rows carry it).
+  // An author's posts by status and privacy, so a profile never reads the
+  // public posts of everybody to find one author's.
+  {
+    sqlite: `
+  CREATE INDEX posts_author_status ON posts(author_id, status, privacy, score);
+  DROP INDEX posts_board;
+  CREATE INDEX posts_board ON posts(category, status, privacy, board_score DESC, score DESC);
+  CREATE INDEX posts_board_order ON posts(status, privacy, board_score DESC, score DESC);
+  `,
+    postgres: `
+  CREATE INDEX posts_author_status ON posts(author_id, status, privacy, score);
+  DROP INDEX posts_board;
+  CREATE INDEX posts_board ON posts(category, status, privacy, board_score DESC, score DESC, pk);
+  CREATE INDEX posts_board_order ON posts(status, privacy, board_score DESC, score DESC, pk);
+  DROP INDEX posts_reviewed;
+  CREATE INDEX posts_reviewed ON posts(status, privacy, reviewed, pk);
+  `,
+  },
 ];
 
 /** The SQLite texts in order, as the embedded engine applies them. */

@@ -20,7 +20,8 @@ export const MAX_TITLE = 16;
 /** The least score of a post in the feed and on a board: the boards' covers promise 6 points and up. */
 export const BOARD_FLOOR = 6;
 
-const DAY = 24 * 3600 * 1000;
+const MINUTE = 60 * 1000;
+const DAY = 24 * MINUTE * 60;
 const SPAN_MS: Readonly<Record<number, number>> = {
   [LRQueryTimeSpan.kQueryTimeSpanThisDay]: DAY,
   [LRQueryTimeSpan.kQueryTimeSpanThisWeek]: 7 * DAY,
@@ -144,7 +145,8 @@ export async function postList(svc: Service, q: PostQuery, viewer: number | null
   const cats = BOARD_CATEGORIES[category];
   if (!cats) throw badRequest(Texts.badCategory);
   const span = q.timeSpan ?? null;
-  const since = span === null ? 0 : svc.now() - SPAN_MS[span]!;
+  // A period starts at a whole minute: a board's page marks (repo/page-marks.ts) then serve it a minute long.
+  const since = span === null ? 0 : Math.floor((svc.now() - SPAN_MS[span]!) / MINUTE) * MINUTE;
   // A PK's score is the share of its votes (2 to 4), not points: its board has no floor.
   const floor = category === C.kPostCategoryPK ? 0 : BOARD_FLOOR;
   const scoreBase = Math.max(q.scoreBase ?? 0, floor);

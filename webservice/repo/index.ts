@@ -8,6 +8,7 @@ import { MessagesRepo } from './messages.ts';
 import { PostsRepo } from './posts.ts';
 import { ReviewsRepo } from './reviews.ts';
 import { SessionsRepo } from './sessions.ts';
+import { StatisticsRepo } from './statistics.ts';
 import { UsersRepo } from './users.ts';
 import { WebLoginsRepo } from './web-logins.ts';
 
@@ -22,6 +23,7 @@ export class Repos {
   readonly images: ImagesRepo;
   readonly webLogins: WebLoginsRepo;
   readonly accounts: AccountsRepo;
+  readonly statistics: StatisticsRepo;
 
   constructor(db: Sql) {
     this.posts = new PostsRepo(db);
@@ -34,5 +36,6 @@ export class Repos {
     this.images = new ImagesRepo(db);
     this.webLogins = new WebLoginsRepo(db);
     this.accounts = new AccountsRepo(db);
+    this.statistics = new StatisticsRepo(db);
   }
 }

@@ -1,6 +1,8 @@
 /** Posts: the stored post with its author's nick and image sizes, the lists, and the counters kept on a post. */
 import { Repo } from './base.ts';
 import { LRPostStatus } from '../../src/app/server/constants.ts';
+import type { Param, Row } from '../db/sql.ts';
+import { PageMarks, type SortKey } from './page-marks.ts';
 import { POST_SELECT, type PostRow } from './rows.ts';
 
 const S = LRPostStatus;
@@ -8,6 +10,34 @@ const S = LRPostStatus;
 export const HIDDEN_PRIVACY = 10000;
 /** Posts anybody may see in lists: public, not deleted, review finished with a score. */
 const PUBLIC_SCORED = `p.status = ${S.kPostStatusReviewDone} AND p.score > 0 AND p.privacy = 0`;
+
+/**
+ * The order of a list asked for by page number, and how to start it right
+ * after a row's key (see PageMarks). The first column's bound is written on
+ * its own, a range the index seeks to; the rest sorts out its ties.
+ */
+interface ListOrder {
+  readonly by: string;
+  readonly key: string;
+  readonly after: string;
+  afterParams(k: SortKey): Param[];
+}
+
+/** The feed: newest review first (index posts_reviewed). */
+const FEED_ORDER: ListOrder = {
+  by: 'p.reviewed DESC, p.pk DESC',
+  key: 'p.reviewed AS k0, p.pk AS k1',
+  after: 'p.reviewed <= ? AND (p.reviewed < ? OR p.pk < ?)',
+  afterParams: ([reviewed, pk]) => [reviewed!, reviewed!, pk!],
+};
+
+/** A board: board score, then score, best first; the older post first among equals (index posts_board_order). */
+const BOARD_ORDER: ListOrder = {
+  by: 'p.board_score DESC, p.score DESC, p.pk ASC',
+  key: 'p.board_score AS k0, p.score AS k1, p.pk AS k2',
+  after: 'p.board_score <= ? AND (p.board_score < ? OR p.score < ? OR (p.score = ? AND p.pk > ?))',
+  afterParams: ([board, score, pk]) => [board!, board!, score!, score!, pk!],
+};
 
 export type PostBrief = Pick<PostRow, 'pk' | 'category' | 'status' | 'score' | 'image_id'>;
 
@@ -53,17 +83,59 @@ export interface Outcome {
 }
 
 export class PostsRepo extends Repo {
+  private readonly marks = new PageMarks();
+
+  /** A page of a list by offset, started from the list's marks when it is deep. */
+  private async page(
+    list: string,
+    where: string,
+    params: Param[],
+    order: ListOrder,
+    limit: number,
+    offset: number,
+  ): Promise<PostRow[]> {
+    const start = await this.marks.start(
+      list,
+      offset,
+      () => this.db.version,
+      async () => {
+        const rows = await this.db.all<Row>(
+          `SELECT ${order.key} FROM posts p WHERE ${where} ORDER BY ${order.by}`,
+          ...params,
+        );
+        const keys = rows.map((r) => Object.values(r) as number[]);
+        // A NULL sorts differently on the two engines and never compares: no marks in such a list.
+        return keys.some((k) => k.some((v) => typeof v !== 'number')) ? undefined : keys;
+      },
+    );
+    if (start === undefined) {
+      return this.db.all<PostRow>(
+        `${POST_SELECT} WHERE ${where} ORDER BY ${order.by} LIMIT ? OFFSET ?`,
+        ...params,
+        limit,
+        offset,
+      );
+    }
+    return this.db.all<PostRow>(
+      `${POST_SELECT} WHERE ${where} AND ${order.after} ORDER BY ${order.by} LIMIT ? OFFSET ?`,
+      ...params,
+      ...order.afterParams(start.after),
+      limit,
+      start.skip,
+    );
+  }
+
   byPk(pk: number): Promise<PostRow | undefined> {
     return this.db.get<PostRow>(`${POST_SELECT} WHERE p.pk = ?`, pk);
   }
 
   /** The feed: well-scored finished public posts of one category or none, newest review first. */
   best(excludeCategory: number, minScore: number, limit: number, offset: number): Promise<PostRow[]> {
-    return this.db.all<PostRow>(
-      `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category != ? AND p.score >= ?
-       ORDER BY p.reviewed DESC, p.pk DESC LIMIT ? OFFSET ?`,
-      excludeCategory,
-      minScore,
+    return this.page(
+      `best\n${excludeCategory}\n${minScore}`,
+      `${PUBLIC_SCORED} AND p.category != ? AND p.score >= ?`,
+      [excludeCategory, minScore],
+      FEED_ORDER,
       limit,
       offset,
     );
@@ -105,13 +177,11 @@ export class PostsRepo extends Repo {
     offset: number,
   ): Promise<PostRow[]> {
     const marks = categories.map(() => '?').join(', ');
-    return this.db.all<PostRow>(
-      `${POST_SELECT} WHERE ${PUBLIC_SCORED} AND p.category IN (${marks})
-         AND p.reviewed >= ? AND p.score >= ?
-       ORDER BY p.board_score DESC, p.score DESC, p.pk ASC LIMIT ? OFFSET ?`,
-      ...categories,
-      reviewedSince,
-      minScore,
+    return this.page(
+      `board\n${categories.join(',')}\n${reviewedSince}\n${minScore}`,
+      `${PUBLIC_SCORED} AND p.category IN (${marks}) AND p.reviewed >= ? AND p.score >= ?`,
+      [...categories, reviewedSince, minScore],
+      BOARD_ORDER,
       limit,
       offset,
     );

@@ -95,6 +95,63 @@ const cases: [string, (w: World) => Promise<void>][] = [
     },
   ],
   [
+    'deep pages of the feed and the boards are the pages the offset gives, before and after a write',
+    async ({ repo, user, post }) => {
+      const a = await user();
+      // Many ties in every sort column, a few posts each list leaves out.
+      const made: { pk: number; category: number; score: number; board: number; reviewed: number; privacy: number }[] =
+        [];
+      for (let i = 0; i < 230; i++) {
+        const f = { category: 1 + (i % 3), score: 3 + (i % 7), board: i % 5, reviewed: 1000 + (i % 11), privacy: 0 };
+        if (i % 37 === 0) f.privacy = 1;
+        const pk = await post(a, f.score, {
+          category: f.category,
+          boardScore: f.board,
+          reviewed: f.reviewed,
+          privacy: f.privacy,
+        });
+        made.push({ pk, ...f });
+      }
+      const feed = () =>
+        made
+          .filter((p) => p.privacy === 0 && p.category !== 3 && p.score >= 6)
+          .sort((x, y) => y.reviewed - x.reviewed || y.pk - x.pk)
+          .map((p) => p.pk);
+      const board = (cats: number[], since: number) =>
+        made
+          .filter((p) => p.privacy === 0 && cats.includes(p.category) && p.reviewed >= since && p.score >= 4)
+          .sort((x, y) => y.board - x.board || y.score - x.score || x.pk - y.pk)
+          .map((p) => p.pk);
+      const check = async () => {
+        const want = feed();
+        for (let o = 0; o <= want.length; o += 10) {
+          expect(
+            (await repo.posts.best(3, 6, 10, o)).map((p) => p.pk),
+            `feed at ${o}`,
+          ).toEqual(want.slice(o, o + 10));
+        }
+        for (const [cats, since] of [
+          [[1], 0],
+          [[1, 2], 1004],
+        ] as const) {
+          const list = board([...cats], since);
+          for (let o = 0; o <= list.length + 20; o += 20) {
+            expect(
+              (await repo.posts.board(cats, since, 4, 20, o)).map((p) => p.pk),
+              `board ${cats.join(',')} at ${o}`,
+            ).toEqual(list.slice(o, o + 20));
+          }
+        }
+      };
+      await check();
+      // A write ahead of every mark: the pages after it all move by one.
+      const first = made.find((p) => p.privacy === 0 && p.category === 1 && p.score >= 6)!;
+      await repo.posts.setPrivacy(first.pk, 1);
+      first.privacy = 1;
+      await check();
+    },
+  ],
+  [
     'the author sees posts others do not, and counts differ the same way',
     async ({ repo, user, post }) => {
       const a = await user();
