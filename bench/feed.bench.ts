@@ -9,7 +9,8 @@
  *   2. scrolling a feed of 1000 posts from end to end: long tasks, the worst
  *      gap between two frames, the cards in the document;
  *   3. the first screen beside a bare starter of the same stack, as ratios
- *      from one run (bench/starter.ts).
+ *      from one run (bench/starter.ts), in a plain browser and with the
+ *      simulated device.
  * The 1000 posts are the service's first page repeated under new keys,
  * answered by the benchmark itself. A run whose page or renderer dies is
  * reported as crashed and the others go on. The last line names every missed target.
@@ -265,7 +266,14 @@ async function main(): Promise<void> {
     }
     if (scroll) {
       row(`scroll ${FEED_SIZE} posts end to end`, scroll.ms, 'ms');
-      row('  worst frame gap', scroll.worstGap, 'ms', check('worst frame gap', scroll.worstGap <= 50, '50 ms'));
+      // Two frames on a quiet machine; on a busy one the browser waits its turn for the processor too.
+      const gapLimit = busy ? 50 : 34;
+      row(
+        '  worst frame gap',
+        scroll.worstGap,
+        'ms',
+        check('worst frame gap', scroll.worstGap <= gapLimit, `${gapLimit} ms`),
+      );
       row('  99th percentile frame gap', scroll.p99Gap, 'ms');
       row(
         '  longest task',
@@ -282,21 +290,26 @@ async function main(): Promise<void> {
       if (scroll.cards < FEED_SIZE) missed.push(`scroll reached only ${scroll.cards} of ${FEED_SIZE} posts`);
     }
 
-    // The same app beside a bare starter of the stack, measured by the shared tool in one run.
+    // The same app beside a bare starter of the stack, measured by the shared tool in one run, in both modes.
     const pairs = arg('pair-runs', 5);
-    console.log(`\nagainst the bare starter (shared measuring tool, ${pairs} runs each, alternating):`);
-    const cmp = compareWithStarter(appDir, `${base}/`, pairs);
-    if (typeof cmp === 'string') {
-      console.log(`  skipped: ${cmp}`);
-      unmeasured.push('the ratios against the starter');
-    } else {
+    for (const [mode, query] of [
+      ['in a plain browser', '?device=absent'],
+      ['with the simulated device', '?device=sim'],
+    ] as const) {
+      console.log(`\nagainst the bare starter ${mode} (shared measuring tool, ${pairs} runs each, alternating):`);
+      const cmp = compareWithStarter(appDir, `${base}/${query}`, pairs);
+      if (typeof cmp === 'string') {
+        console.log(`  skipped: ${cmp}`);
+        unmeasured.push(`the ratios against the starter ${mode}`);
+        continue;
+      }
       for (const t of kStarterTargets) {
         const ratio = cmp.ratios[t.figure];
         const a = cmp.medians.starter[t.figure];
         const b = cmp.medians.app[t.figure];
         const ok = typeof ratio === 'number' && ratio <= t.limit;
         console.log(
-          `  ${t.label.padEnd(34)} ${String(b?.toFixed(0)).padStart(9)} / ${String(a?.toFixed(0)).padStart(9)} = ${typeof ratio === 'number' ? ratio.toFixed(2) : '-'}×   ${check(t.label + ' ratio', ok, `${t.limit}×`)}`,
+          `  ${t.label.padEnd(34)} ${String(b?.toFixed(0)).padStart(9)} / ${String(a?.toFixed(0)).padStart(9)} = ${typeof ratio === 'number' ? ratio.toFixed(2) : '-'}×   ${check(`${t.label} ratio ${mode}`, ok, `${t.limit}×`)}`,
         );
       }
     }

@@ -1,11 +1,13 @@
 /**
  * The feed's first screen measured against a bare starter of the same stack in
  * one run, with the team's shared measuring tool (LIROVA_PERF_TOOL, else
- * `shared/perf` beside the checkout, see toolCandidates). On a shared machine only ratios from one run mean
- * anything, so the targets are ratios:
- *   first-screen JavaScript (gzip)   at most 1.3×
- *   first feed card visible          at most 1.25× the starter's first screen
- *   heap after load                  at most 1.5×
+ * `shared/perf` beside the checkout, see toolCandidates), in a plain browser
+ * and with the simulated device (the mode of a phone: the bridge's code and
+ * its calls come before the feed). On a shared machine only ratios from one
+ * run mean anything, so the targets are ratios:
+ *   first-screen JavaScript (gzip)   at most 1.2×
+ *   first feed card visible          at most 1.15× the starter's first screen
+ *   heap after load                  at most 1.3×
  * The starter is installed and built once into node_modules/.cache and given
  * the same eager-compilation mark as the app's main bundle when the app has it,
  * so both load with the same compile hints.
@@ -24,9 +26,9 @@ export interface StarterTarget {
 }
 
 export const kStarterTargets: readonly StarterTarget[] = [
-  { figure: 'firstScreenJsGzipBytes', label: 'first-screen JavaScript (gzip)', limit: 1.3 },
-  { figure: 'visibleMs', label: 'first feed card visible', limit: 1.25 },
-  { figure: 'heapUsedBytes', label: 'heap after load', limit: 1.5 },
+  { figure: 'firstScreenJsGzipBytes', label: 'first-screen JavaScript (gzip)', limit: 1.2 },
+  { figure: 'visibleMs', label: 'first feed card visible', limit: 1.15 },
+  { figure: 'heapUsedBytes', label: 'heap after load', limit: 1.3 },
 ];
 
 export interface StarterComparison {
