@@ -1,3 +1,5 @@
+// First: asks for the device bridge's code before the framework is evaluated.
+import './app/platform/early-start';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { setAssetPath } from '@ionic/core/components';
 import { appConfig } from './app/app.config';

@@ -16,9 +16,9 @@ import { environment } from '../../environments/environment';
 import { kBaseURL } from '../server/config';
 import { createAbsentBridge } from './bridge/absent';
 import type { BridgeHost } from './bridge/common';
-import { chooseBridgeMode, type BridgeMode } from './bridge-mode';
+import type { BridgeMode } from './bridge-mode';
+import { detectBridgeMode, nativeBridgeCode, simulatedBridgeCode } from './bridge-code';
 import { SimpleEventBus, kSystemTimers } from './core';
-import { isNativeShell } from './native-shell';
 import type { CapacitorFiles } from './files';
 import { IonicOverlays } from './ionic-overlays';
 import { CachedKeyValueStore, WebStorageBackend } from './kv-store';
@@ -39,23 +39,6 @@ import {
   UPLOADER,
 } from './tokens';
 import { FetchDownloader, XhrUploader } from './transfer';
-
-/** The mode for this page: native on a phone, else the address, the stored choice, the build's default. */
-export function detectBridgeMode(): BridgeMode {
-  const flags = environment as { production: boolean; simulatedDevice?: boolean };
-  let storage: Storage | undefined;
-  try {
-    storage = globalThis.localStorage;
-  } catch {
-    storage = undefined;
-  }
-  return chooseBridgeMode({
-    isNative: isNativeShell(),
-    search: globalThis.location?.search ?? '',
-    storage,
-    simulatedByDefault: flags.simulatedDevice ?? !flags.production,
-  });
-}
 
 /** The origin of the web service, where the simulated device's development logins live. */
 function defaultServiceOrigin(): string {
@@ -109,13 +92,13 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
   const start = async (host: BridgeHost, stores: { load(): Promise<void> }[]) => {
     const loadingStores = Promise.all(stores.map((s) => s.load()));
     if (mode === 'native') {
-      const { createNativeBridge } = await import('./bridge/native');
+      const { createNativeBridge } = await nativeBridgeCode();
       holder.bridge = await createNativeBridge(host, {
         push: environment.push,
         serviceOrigin: defaultServiceOrigin(),
       });
     } else if (mode === 'simulated') {
-      const { createSimulatedBridge } = await import('./bridge/simulated');
+      const { createSimulatedBridge } = await simulatedBridgeCode();
       holder.bridge = await createSimulatedBridge({ host, serviceOrigin: defaultServiceOrigin() });
     } else {
       holder.bridge = createAbsentBridge(host);

@@ -2,8 +2,13 @@
 // where they exist, and stand-ins for what needs a phone (social kits, push,
 // shortcut, exit). Everything the stand-ins would send is recorded on `window`
 // so a person or an end-to-end test can see it.
-import { Device } from '@capacitor/device';
-import { Network } from '@capacitor/network';
+// Capacitor's web implementations themselves, not its plugin objects: those
+// load the implementation on the plugin's first call, a chunk after another
+// on the way to the first card; imported here it comes with this module.
+import { AppWeb } from '@capacitor/app/dist/esm/web.js';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
 import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
 import type {
@@ -145,10 +150,15 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   const { host } = options;
   const storage = options.storage ?? localStorage;
   const target = options.target ?? (window as unknown as Record<string, unknown>);
-  const files = new CapacitorFiles();
-  const [id, info, status] = await Promise.all([Device.getId(), Device.getInfo(), Network.getStatus(), files.init()]);
+  const files = new CapacitorFiles({ fs: new FilesystemWeb() });
+  const device = new DeviceWeb();
+  const network = new NetworkWeb();
+  const [id, info, status] = await Promise.all([device.getId(), device.getInfo(), network.getStatus(), files.init()]);
 
-  const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected);
+  const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected, {
+    app: new AppWeb(),
+    network,
+  });
 
   const shares: RecordedShare[] = [];
   const controls: SimulatedDeviceControls = {
