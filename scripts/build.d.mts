@@ -12,3 +12,9 @@ export declare function copyUsedIcons(
   sources?: Readonly<Record<'svg/' | 'svg/mask/', string>>,
 ): string[];
 export declare function nameSqlWasmByContent(browserDir: string): string;
+export declare function bridgeCodeFiles(
+  metafile: unknown,
+  startFiles: readonly string[],
+  modules?: Record<string, string>,
+): Record<string, string[]>;
+export declare function writeBridgeCodeMeta(browserDir: string, byMode: Record<string, readonly string[]>): void;

@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { kProblemIcons } from '../src/app/common/problem.rules.ts';
 import { kBaseURL } from '../src/app/server/config.ts';
-import { kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/sql/sql-wasm-file.ts';
+import { kBridgeCodeMeta, kBridgeModules, kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/build-meta.ts';
 import { cspMetaContent } from '../webservice/http/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
 
@@ -120,10 +120,19 @@ const kScreenCodeMeta = /<meta name="lr-screen-code"[^>]*>\s*/i;
  * run. A screen module with no file of its own fails the build.
  */
 export function screenCodeFiles(metafile, startFiles, routesModule = kRoutesModule) {
-  const outputs = Object.entries(metafile.outputs ?? {}).filter(([file]) => /\.m?js$/.test(file));
   const routes = metafile.inputs?.[routesModule];
   if (!routes) throw new Error(`the metafile has no ${routesModule}`);
   const screens = routes.imports.filter((i) => i.kind === 'dynamic-import' && !i.external).map((i) => i.path);
+  return codeFilesOf(metafile, startFiles, screens, 'screen module');
+}
+
+/**
+ * The code files of the modules `sources` (each loaded on demand, so with a
+ * file of its own), with the files those import in turn, less what the page
+ * loads at start. A module with no file of its own fails the build.
+ */
+function codeFilesOf(metafile, startFiles, sources, what) {
+  const outputs = Object.entries(metafile.outputs ?? {}).filter(([file]) => /\.m?js$/.test(file));
   const name = (file) => path.posix.basename(file);
   const byName = new Map(outputs.map(([file, out]) => [name(file), out]));
   const closure = (starts) => {
@@ -138,12 +147,41 @@ export function screenCodeFiles(metafile, startFiles, routesModule = kRoutesModu
     return seen;
   };
   const initial = closure(startFiles);
-  const entries = screens.map((src) => {
+  const entries = sources.map((src) => {
     const found = outputs.find(([, out]) => out.entryPoint === src);
-    if (!found) throw new Error(`no code file for the screen module ${src}`);
+    if (!found) throw new Error(`no code file for the ${what} ${src}`);
     return name(found[0]);
   });
   return [...closure(entries)].filter((f) => !initial.has(f)).sort();
+}
+
+/**
+ * Each device bridge's code files (`kBridgeModules`) with what they import,
+ * by mode. Fetched at once when the page starts in that mode, they no longer
+ * come one import after another: the bridge's file first, then the files it
+ * names, then the ones those name.
+ */
+export function bridgeCodeFiles(metafile, startFiles, modules = kBridgeModules) {
+  return Object.fromEntries(
+    Object.entries(modules).map(([mode, src]) => [mode, codeFilesOf(metafile, startFiles, [src], 'bridge module')]),
+  );
+}
+
+const kBridgeCodeMetaTag = new RegExp(`<meta name="${kBridgeCodeMeta}"[^>]*>\\s*`, 'gi');
+
+/** Lists each mode's bridge code in index.html, a tag a mode; lists written before are replaced. */
+export function writeBridgeCodeMeta(browserDir, byMode) {
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kBridgeCodeMetaTag, '');
+  const tags = Object.entries(byMode).map(([mode, files]) => {
+    const bad = files.find((f) => !/^[\w.-]+\.m?js$/.test(f));
+    if (bad) throw new Error(`not a code file of the build: ${bad}`);
+    return `  <meta name="${kBridgeCodeMeta}" data-mode="${mode}" content="${files.join(' ')}">\n`;
+  });
+  const head = /<\/head>/i.exec(html);
+  if (!head) throw new Error(`no </head> in ${indexFile}`);
+  html = `${html.slice(0, head.index)}${tags.join('')}${html.slice(head.index)}`;
+  fs.writeFileSync(indexFile, html);
 }
 
 /** Lists `files` in index.html for the app to fetch ahead of use; a list written before is replaced. */
@@ -292,6 +330,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const screenCode = screenCodeFiles(metafile, startFiles);
   writeScreenCodeMeta(browserDir, screenCode);
   console.log(`build: ${screenCode.length} code files of the screens listed in index.html`);
+  const bridgeCode = bridgeCodeFiles(metafile, startFiles);
+  writeBridgeCodeMeta(browserDir, bridgeCode);
+  console.log(
+    `build: the device bridges' code files listed in index.html (${Object.entries(bridgeCode)
+      .map(([mode, files]) => `${mode} ${files.length}`)
+      .join(', ')})`,
+  );
   // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');

@@ -9,10 +9,12 @@ import {
   compressAssets,
   copyUsedIcons,
   kEagerCompileMark,
+  bridgeCodeFiles,
   markEagerCompile,
   nameSqlWasmByContent,
   outputDir,
   screenCodeFiles,
+  writeBridgeCodeMeta,
   writeCspMeta,
   writeScreenCodeMeta,
 } from './build.mjs';
@@ -280,5 +282,52 @@ describe('the build step after ng build', () => {
       second,
     ]);
     expect(() => nameSqlWasmByContent(dir)).toThrow('no sqljs/sql-wasm-browser.wasm');
+  });
+
+  it("lists each device bridge's code with what it imports, less the start's, a tag a mode, replacing older lists", () => {
+    const out = (entryPoint: string | undefined, imports: [string, string][]) => ({
+      ...(entryPoint ? { entryPoint } : {}),
+      imports: imports.map(([kind, p]) => ({ kind, path: `dist/lirova/browser/${p}` })),
+    });
+    const metafile = {
+      outputs: {
+        'dist/lirova/browser/main-A.js': out('src/main.ts', [
+          ['import-statement', 'chunk-shared.js'],
+          ['dynamic-import', 'chunk-sim.js'],
+        ]),
+        'dist/lirova/browser/chunk-shared.js': out(undefined, []),
+        'dist/lirova/browser/chunk-sim.js': out('src/sim.ts', [
+          ['import-statement', 'chunk-core.js'],
+          ['import-statement', 'main-A.js'],
+          ['dynamic-import', 'chunk-later.js'],
+        ]),
+        'dist/lirova/browser/chunk-core.js': out(undefined, [['import-statement', 'chunk-web.js']]),
+        'dist/lirova/browser/chunk-web.js': out(undefined, [['import-statement', 'chunk-shared.js']]),
+        'dist/lirova/browser/chunk-later.js': out(undefined, []),
+        'dist/lirova/browser/chunk-nat.js': out('src/nat.ts', [['import-statement', 'chunk-core.js']]),
+      },
+    };
+    const files = bridgeCodeFiles(metafile, ['main-A.js'], { simulated: 'src/sim.ts', native: 'src/nat.ts' });
+    expect(files).toEqual({
+      simulated: ['chunk-core.js', 'chunk-sim.js', 'chunk-web.js'],
+      native: ['chunk-core.js', 'chunk-nat.js', 'chunk-web.js'],
+    });
+    expect(() => bridgeCodeFiles(metafile, ['main-A.js'], { native: 'src/gone.ts' })).toThrow('no code file');
+
+    const dir = output(false);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
+    writeBridgeCodeMeta(dir, { simulated: ['old.js'] });
+    writeBridgeCodeMeta(dir, files);
+    const page = new JSDOM(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).window.document;
+    expect(
+      [...page.querySelectorAll('meta[name="lr-bridge-code"]')].map((m) => [
+        m.getAttribute('data-mode'),
+        m.getAttribute('content'),
+      ]),
+    ).toEqual([
+      ['simulated', 'chunk-core.js chunk-sim.js chunk-web.js'],
+      ['native', 'chunk-core.js chunk-nat.js chunk-web.js'],
+    ]);
+    expect(() => writeBridgeCodeMeta(dir, { native: ['"><script>'] })).toThrow('not a code file');
   });
 });

@@ -17,7 +17,7 @@ import {
   type SqlWorkerAnswer,
   type SqlWorkerMessage,
 } from './sqljs-host';
-import { kSqlWasmFile, kSqlWasmMeta } from './sql-wasm-file';
+import { kSqlWasmFile, kSqlWasmMeta } from '../build-meta';
 import { JournaledSqlDatabase, SqlWriteJournal, replayJournal, type JournalStorage } from './write-journal';
 
 export { IndexedDbSqlFileStore, MemorySqlFileStore, type SqlFileStore } from './sqljs-host';
