@@ -9,7 +9,10 @@
  * database (SQLite, limits off, the answer cache off, no demo jury) is loaded
  * in turn, action by action, for a few rounds; the median of the rounds is
  * the figure. Deep pages are asked at the same place relative to the list's
- * length (the last page the wire allows), so they grow with the data.
+ * length (its last full page, or the last the wire allows), so they grow with
+ * the data while every answer holds as many posts; lists are chosen whose
+ * first page is full at 1× already (a weekly board is not: at 100× its page
+ * holds more posts, which costs more for that reason alone).
  *
  *   npm run bench -- growth [--seconds N] (per action and database, default 2)
  *                           [--rounds N] (default 3) [--connections N] (default 50)
@@ -94,7 +97,8 @@ function actions(file: string, token: string): Action[] {
   );
   const authors = (db.prepare('SELECT pk FROM users ORDER BY pk LIMIT 50').all() as { pk: number }[]).map((r) => r.pk);
   db.close();
-  const last = (n: number, size: number) => Math.min(MAX_PAGE, Math.max(0, Math.ceil(n / size) - 1));
+  // The last full page, so that each database's answer holds as many posts.
+  const last = (n: number, size: number) => Math.min(MAX_PAGE, Math.max(0, Math.floor(n / size) - 1));
   let n = 0;
   const get = (name: string, key: string, d: (i: number) => unknown): Action => ({
     name,
@@ -131,9 +135,7 @@ function actions(file: string, token: string): Action[] {
     get('board: images this year, last page', 'posts.apigetPostList', () =>
       board(C.kPostPrimaryCategoryImage, last(images, LIST_PAGE), LRQueryTimeSpan.kQueryTimeSpanThisYear),
     ),
-    get('board: texts this week', 'posts.apigetPostList', () =>
-      board(C.kPostPrimaryCategoryText, 0, LRQueryTimeSpan.kQueryTimeSpanThisWeek),
-    ),
+    get('board: texts, first page', 'posts.apigetPostList', () => board(C.kPostPrimaryCategoryText, 0)),
     get("an author's posts", 'posts.apigetPostList', () => ({
       category: C.kPostCategoryOther,
       page: 0,

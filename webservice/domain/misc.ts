@@ -17,7 +17,8 @@ import { badRequest, Texts } from './errors.ts';
 import { imageNames } from '../images/store.ts';
 import type { Service } from '../service.ts';
 import { stampOf } from './dynamics.ts';
-import { postList, visiblePost } from './posts.ts';
+import { boardRows, visiblePost } from './posts.ts';
+import { postRecord } from './records.ts';
 import { formatScore, PK_CATEGORY, pkVerdict } from './texts.ts';
 import { DEFAULT_AVATAR } from './users.ts';
 
@@ -70,7 +71,9 @@ export function invitationShare(svc: Service, target: number): LRShareInfo {
 /** Covers of the grid: the leaders of the girls' and boys' weekly boards and of the photo board of the year. */
 export async function coverImages(svc: Service, since: number): Promise<LRCoverImageSet> {
   const leader = async (category: number, timeSpan: number): Promise<string | undefined> => {
-    const top = (await postList(svc, { category, timeSpan, page: 0 }, null))[0];
+    // The board's first post alone: the rest of its page is not shown here.
+    const row = (await boardRows(svc, { category, timeSpan, page: 0 }, 1))[0];
+    const top = row && postRecord(svc, row);
     return top?.image?.baseURL && top.image.smallName ? top.image.baseURL + top.image.smallName : undefined;
   };
   const set = new LRCoverImageSet();

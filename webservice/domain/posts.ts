@@ -142,15 +142,19 @@ export async function postList(svc: Service, q: PostQuery, viewer: number | null
     return ranked(await svc.repo.posts.finishedOfAuthor(author, LIST_PAGE, offset));
   }
 
-  const cats = BOARD_CATEGORIES[category];
+  return ranked(await boardRows(svc, q, LIST_PAGE, offset));
+}
+
+/** A board's rows from `offset`, `limit` of them (1 for its leader). */
+export async function boardRows(svc: Service, q: PostQuery, limit: number, offset = 0): Promise<PostRow[]> {
+  const cats = BOARD_CATEGORIES[q.category];
   if (!cats) throw badRequest(Texts.badCategory);
   const span = q.timeSpan ?? null;
   // A period starts at a whole minute: a board's page marks (repo/page-marks.ts) then serve it a minute long.
   const since = span === null ? 0 : Math.floor((svc.now() - SPAN_MS[span]!) / MINUTE) * MINUTE;
   // A PK's score is the share of its votes (2 to 4), not points: its board has no floor.
-  const floor = category === C.kPostCategoryPK ? 0 : BOARD_FLOOR;
-  const scoreBase = Math.max(q.scoreBase ?? 0, floor);
-  return ranked(await svc.repo.posts.board(cats, since, scoreBase, LIST_PAGE, offset));
+  const floor = q.category === C.kPostCategoryPK ? 0 : BOARD_FLOOR;
+  return svc.repo.posts.board(cats, since, Math.max(q.scoreBase ?? 0, floor), limit, offset);
 }
 
 /** Takes an uploaded image for a new post: it must exist, be unused and not belong to somebody else. */
