@@ -96,6 +96,15 @@ export class CapacitorFiles implements FilesPort {
   async init(): Promise<void> {
     const data = (await this.fs.getUri({ directory: Directory.Data, path: '' })).uri;
     const cache = (await this.fs.getUri({ directory: Directory.Cache, path: '' })).uri;
+    this.useRoots(data, cache);
+  }
+
+  /**
+   * The folders, when they are known without asking the file system: in a
+   * browser the files are entries of a database under any path the app
+   * chooses, so asking (which opens that database) waits for nothing.
+   */
+  useRoots(data: string, cache: string): void {
     this.roots = { data: withSlash(data), cache: withSlash(cache), temp: withSlash(cache) + kTempFolderName + '/' };
   }
 

@@ -7,6 +7,7 @@
 // on the way to the first card; imported here it comes with this module.
 import { AppWeb } from '@capacitor/app/dist/esm/web.js';
 import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
+import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
 import { kSystemTimers } from '../core';
@@ -151,9 +152,11 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   const storage = options.storage ?? localStorage;
   const target = options.target ?? (window as unknown as Record<string, unknown>);
   const files = new CapacitorFiles({ fs: new FilesystemWeb() });
+  // The folders Capacitor's web file system gives: known, so its database opens on the first file, not at start.
+  files.useRoots(`/${Directory.Data}`, `/${Directory.Cache}`);
   const device = new DeviceWeb();
   const network = new NetworkWeb();
-  const [id, info, status] = await Promise.all([device.getId(), device.getInfo(), network.getStatus(), files.init()]);
+  const [id, info, status] = await Promise.all([device.getId(), device.getInfo(), network.getStatus()]);
 
   const { isConnected, online, pause, resume, urlOpen } = shellEvents(host, status.connected, {
     app: new AppWeb(),
