@@ -109,7 +109,8 @@ async function rowsNaming(pk: number): Promise<string[]> {
     const n = (await db.value<number>(`SELECT COUNT(*) FROM ${t} WHERE ${c} = ?`, pk)) ?? 0;
     if (Number(n) > 0) found.push(`${t}.${c}`);
   }
-  return found;
+  // The catalogue lists columns in no set order (it changes with the planner's statistics).
+  return found.sort();
 }
 
 it('deletes everything of the account in one go, leaves its votes as anonymous weight, and logs it out', async () => {
