@@ -47,6 +47,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       LIROVA_DB: db,
+      LIROVA_DEMO: '1',
       LIROVA_LOG: 'warn',
       LIROVA_JURY_VOTE_SECONDS: process.env['E2E_JURY_VOTE_SECONDS'] || '0',
       LIROVA_LIMIT_LOGINS: '1000/300',

@@ -136,6 +136,43 @@ const kHostName =
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** Variables of the project's other tools (the phone build), which share the prefix but are not the service's. */
+const kOtherTools = ['LIROVA_SERVICE_URL', 'LIROVA_PUSH'];
+
+/** Edit distance between two names, for pointing a mistyped one at the setting meant. */
+function distance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = row;
+  }
+  return prev[b.length]!;
+}
+
+/**
+ * Refuses a `LIROVA_…` variable the service does not know: a mistyped setting
+ * would otherwise be ignored and its default taken silently.
+ */
+function refuseUnknown(env: Env, known: ReadonlySet<string>): void {
+  for (const name of Object.keys(env)) {
+    if (!name.startsWith('LIROVA_') || known.has(name) || env[name] === undefined) continue;
+    let nearest = '';
+    let best = Infinity;
+    for (const k of known) {
+      const d = distance(name.toUpperCase(), k);
+      if (d < best) [nearest, best] = [k, d];
+    }
+    const hint =
+      best <= Math.max(2, Math.floor(name.length / 4))
+        ? `did you mean ${nearest}?`
+        : 'the settings are listed in webservice/README.md';
+    throw new SettingsError(`unknown setting ${name}: ${hint}`);
+  }
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v.trim() === '' ? fallback : v.trim();
@@ -273,13 +310,31 @@ function defaultMaxConnections(fileLimit: number): number {
   return Math.max(64, Math.floor((fileLimit - 256) * 0.9));
 }
 
-/** Reads and checks all settings; throws SettingsError naming the first bad one. */
+/**
+ * Reads and checks all settings; throws SettingsError naming the first bad
+ * one, or a `LIROVA_…` variable that is none of them. Every setting is read
+ * on every call, whatever the others say, so that the names read are the
+ * names known.
+ */
 export function loadSettings(
   env: Env = process.env,
   cwd: string = process.cwd(),
   cores: number = os.availableParallelism(),
   fileLimit: number = openFileLimit(),
 ): Settings {
+  const known = new Set(kOtherTools);
+  const read = new Proxy(env, {
+    get(target, name) {
+      if (typeof name === 'string') known.add(name);
+      return Reflect.get(target, name) as unknown;
+    },
+  });
+  const settings = readSettings(read, cwd, cores, fileLimit);
+  refuseUnknown(env, known);
+  return settings;
+}
+
+function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): Settings {
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const host = text(env, 'LIROVA_HOST', '127.0.0.1');
   const dbFile = path.resolve(cwd, text(env, 'LIROVA_DB', 'webservice/data/lirova.db'));
@@ -298,7 +353,9 @@ export function loadSettings(
   for (const h of allowedHosts) {
     if (!kHostName.test(h)) throw new SettingsError(`LIROVA_ALLOWED_HOSTS: "${h}" is not a host name or address`);
   }
-  const demo = flag(env, 'LIROVA_DEMO', true);
+  // Demo content and the demo jury only when asked for (`npm start` asks): a
+  // deployment that forgets the setting must not fill its database with them.
+  const demo = flag(env, 'LIROVA_DEMO', false);
   // Anyone who reaches the stand-in can log in as any demo account: by
   // default it is served only on loopback.
   const loopback = isLoopback(host);
@@ -317,11 +374,10 @@ export function loadSettings(
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingsError(`LIROVA_LOG must be one of fatal, error, warn, info, debug, trace, silent`);
   }
-  const rateLimits = flag(env, 'LIROVA_RATE_LIMIT', true)
-    ? (Object.fromEntries(
-        Object.entries(LIMIT_SETTINGS).map(([cls, [name, fallback]]) => [cls, limit(env, name, fallback)]),
-      ) as Record<LimitClass, Limit>)
-    : null;
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([cls, [name, fallback]]) => [cls, limit(env, name, fallback)]),
+  ) as Record<LimitClass, Limit>;
+  const rateLimits = flag(env, 'LIROVA_RATE_LIMIT', true) ? limits : null;
   return {
     port,
     host,

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.ts';
+import { createService, isEmpty } from './server.ts';
 import { startHarness, type Harness } from './test/harness.ts';
+import { startInstance } from './test/instances.ts';
 
 describe('serving the app', () => {
   let h: Harness;
@@ -124,12 +126,28 @@ describe('settings', () => {
     expect(s.host).toBe('127.0.0.1');
     expect(s.dbFile).toBe('/srv/lirova/webservice/data/lirova.db');
     expect(s.corsOrigins).toEqual([]);
-    expect(s.demo).toBe(true);
-    expect(s.devLogin).toBe(true);
+    expect(s.demo).toBe(false);
+    expect(s.devLogin).toBe(false);
     expect(s.publicUrl).toBe('http://localhost:8100');
     expect([s.databaseUrl, s.dbPoolSize]).toEqual(['', 10]);
     expect([s.processes, s.leaseMs, s.answerCache]).toEqual([1, 15000, true]);
-    expect(loadSettings({ LIROVA_DEMO: '0' }).devLogin).toBe(false);
+    expect(loadSettings({ LIROVA_DEMO: '1' }).devLogin).toBe(true);
+  });
+
+  it.each([
+    ['LIROVA_DEMOO', 'did you mean LIROVA_DEMO?'],
+    ['LIROVA_LIMIT_LOGIN', 'did you mean LIROVA_LIMIT_LOGINS?'],
+    ['LIROVA_DB_POLL', 'did you mean LIROVA_DB_POOL?'],
+    ['LIROVA_publicurl', 'did you mean LIROVA_PUBLIC_URL?'],
+    ['LIROVA_SOMETHING_ELSE_ENTIRELY', 'the settings are listed in webservice/README.md'],
+  ])('refuses the unknown variable %s: %s', (name, hint) => {
+    expect(() => loadSettings({ [name]: '0' })).toThrow(`unknown setting ${name}: ${hint}`);
+  });
+
+  it('knows every setting whatever the others say, and the phone build variables', () => {
+    expect(() =>
+      loadSettings({ LIROVA_RATE_LIMIT: '0', LIROVA_LIMIT_READS: '5/1', LIROVA_PUSH: 'on', LIROVA_SERVICE_URL: 'x' }),
+    ).not.toThrow();
   });
 
   it.each([
@@ -139,10 +157,17 @@ describe('settings', () => {
     ['192.168.1.5', undefined, false, false],
     ['0.0.0.0', '1', true, true],
     ['127.0.0.1', '0', false, false],
-  ])('on %s with LIROVA_DEV_LOGIN=%s the development login is on: %s (exposed: %s)', (host, flag, on, exposed) => {
-    const s = loadSettings({ LIROVA_HOST: host, ...(flag === undefined ? {} : { LIROVA_DEV_LOGIN: flag }) });
-    expect([s.devLogin, s.devLoginExposed]).toEqual([on, exposed]);
-  });
+  ])(
+    'in demo mode on %s with LIROVA_DEV_LOGIN=%s the development login is on: %s (exposed: %s)',
+    (host, flag, on, exposed) => {
+      const s = loadSettings({
+        LIROVA_DEMO: '1',
+        LIROVA_HOST: host,
+        ...(flag === undefined ? {} : { LIROVA_DEV_LOGIN: flag }),
+      });
+      expect([s.devLogin, s.devLoginExposed]).toEqual([on, exposed]);
+    },
+  );
 
   it('reads limits as requests per seconds, and turns them all off', () => {
     expect(loadSettings({ LIROVA_LIMIT_WRITES: '5 / 2.5' }).rateLimits?.write).toEqual({ max: 5, windowMs: 2500 });
@@ -253,4 +278,33 @@ describe('a database that cannot be used', () => {
       expect(run.stderr + run.stdout).not.toContain('hunter2');
     },
   );
+});
+
+describe('a production start', () => {
+  it('stops at a mistyped setting, naming it and the one meant', () => {
+    const run = spawnSync(process.execPath, ['webservice/main.ts'], {
+      env: { ...process.env, PORT: '0', LIROVA_DEMOO: '0', LIROVA_LOG: 'silent' },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('unknown setting LIROVA_DEMOO: did you mean LIROVA_DEMO?');
+  });
+
+  it('seeds nothing and runs no jury unless demo mode is asked for', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-prod-'));
+    const env = { LIROVA_DB: path.join(dir, 'lirova.db'), LIROVA_APP_DIR: path.join(dir, 'app'), LIROVA_LOG: 'silent' };
+    try {
+      const instance = await startInstance(env);
+      await instance.stop();
+      const svc = await createService(loadSettings(env, dir));
+      try {
+        expect(await isEmpty(svc)).toBe(true);
+      } finally {
+        await svc.db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
