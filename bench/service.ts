@@ -28,7 +28,7 @@ export async function startService(dir: string, port: number, env: Record<string
       LIROVA_HOST: HOST,
       LIROVA_DB: path.join(dir, 'bench.db'),
       LIROVA_DEMO: '1',
-      LIROVA_LOG: 'silent',
+      LIROVA_LOG: 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -31,7 +31,7 @@ const env = { ...process.env, LIROVA_DEMO: process.env.LIROVA_DEMO ?? '1', LIROV
 const service = spawn(process.execPath, ['webservice/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env });
 service.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  const m = /listening on (\S+)/.exec(String(chunk));
+  const m = /listening on (http:\/\/[^/\s"]+\/)/.exec(String(chunk));
   if (m) console.log(`\nLirova is running: open ${m[1]} in a browser (Ctrl+C stops it).`);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

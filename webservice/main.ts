@@ -8,6 +8,7 @@ import { redactUrl } from './db/postgres.ts';
 import { seedDemo } from './demo/seed.ts';
 import { createService, resetStorage, seedIfEmpty, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { createLogger, startLog, type Logger } from './log.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -23,6 +24,7 @@ function settingsOrExit(): Settings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  const log = createLogger(settings.logLevel);
   const database = settings.databaseUrl !== '' ? redactUrl(settings.databaseUrl) : settings.dbFile;
   if (process.argv.includes('--reset-only')) {
     await resetStorage(settings);
@@ -30,34 +32,34 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     await seedDemo(svc, 'full');
     await svc.db.close();
-    console.log(`lirova: demo content created in ${database} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    startLog(log).info(`demo content created in ${database} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return;
   }
   if (settings.devLoginExposed && !isWorker()) {
-    console.warn(
-      `lirova: WARNING: the development login is on while listening on ${settings.host}: anyone who reaches this port can log in as any demo-… account without a password. Turn it off (LIROVA_DEV_LOGIN=0) on any machine others can reach.`,
+    log.warn(
+      `the development login is on while listening on ${settings.host}: anyone who reaches this port can log in as any demo-… account without a password. Turn it off (LIROVA_DEV_LOGIN=0) on any machine others can reach.`,
     );
   }
-  if (settings.processes > 1 && !isWorker()) return startProcesses(settings, database);
+  if (settings.processes > 1 && !isWorker()) return startProcesses(settings, database, log);
   if (settings.demo && !isWorker()) {
-    console.log('lirova: preparing the service (demo content is generated on the first start)…');
+    startLog(log).info('preparing the service (demo content is generated on the first start)…');
   }
-  const running = await startService(settings);
+  const running = await startService(settings, { log });
   if (isWorker()) reportListening(running.address);
-  else announce(settings, database, running.address, '');
+  else announce(settings, database, running.address, log);
   const stop = async () => {
     await running.close();
     process.exit(0);
   };
-  onStopSignal(stop);
+  onStopSignal(stop, log);
   // A worker whose primary is gone has nobody to restart or stop it.
   if (isWorker()) process.once('disconnect', () => void stop().catch(() => process.exit(1)));
 }
 
-function onStopSignal(stop: () => Promise<void>): void {
+function onStopSignal(stop: () => Promise<void>, log: Logger): void {
   const onSignal = () => {
     stop().catch((e: unknown) => {
-      console.error('lirova: the service did not stop cleanly:', e);
+      log.error({ err: e }, 'the service did not stop cleanly');
       process.exit(1);
     });
   };
@@ -65,18 +67,26 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.once('SIGTERM', onSignal);
 }
 
-function announce(settings: Settings, database: string, address: string, extra: string): void {
+/** The start-up line: where the service listens, on what database, serving which build. */
+function announce(settings: Settings, database: string, address: string, log: Logger): void {
   // Loopback and wildcard listeners are shown as localhost, the origin the app and the image addresses use.
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host);
   const shown = local ? `http://localhost:${new URL(address).port}` : address;
-  console.log(`lirova: web service listening on ${shown}/${extra}`);
-  console.log(`lirova:   API ${shown}/v2/mapi/   database ${database}`);
-  console.log(`lirova:   app ${settings.appDir}${settings.demo ? '   demo mode on' : ''}`);
+  startLog(log).info(
+    {
+      api: `${shown}/v2/mapi/`,
+      database,
+      app: settings.appDir,
+      demo: settings.demo,
+      processes: settings.processes,
+    },
+    `web service listening on ${shown}/`,
+  );
 }
 
 /** LIROVA_PROCESSES > 1: this process prepares the database once and runs the service processes. */
-async function startProcesses(settings: Settings, database: string): Promise<void> {
-  if (settings.demo) console.log('lirova: preparing the service (demo content is generated on the first start)…');
+async function startProcesses(settings: Settings, database: string, log: Logger): Promise<void> {
+  if (settings.demo) startLog(log).info('preparing the service (demo content is generated on the first start)…');
   const primary = await runPrimary({
     processes: settings.processes,
     async prepare() {
@@ -88,12 +98,13 @@ async function startProcesses(settings: Settings, database: string): Promise<voi
         await svc.db.close();
       }
     },
-    onListening: (address) => announce(settings, database, address, `   (${settings.processes} processes)`),
+    onListening: (address) => announce(settings, database, address, log),
+    log: (line) => log.warn(line),
   });
   onStopSignal(async () => {
     await primary.stop();
     process.exit(0);
-  });
+  }, log);
 }
 
 main().catch((e: unknown) => {

@@ -30,6 +30,7 @@ import { Random } from './random.ts';
 import { Jury } from './review/jury.ts';
 import { Service } from './service.ts';
 import type { Settings } from './settings.ts';
+import type { Logger } from './log.ts';
 
 export interface StartOptions {
   clock?: Clock;
@@ -39,6 +40,8 @@ export interface StartOptions {
   autoJury?: boolean;
   /** Listen on the configured host and port. */
   listen?: boolean;
+  /** The logger of the requests and the upkeep; made from the settings when not given. */
+  log?: Logger;
 }
 
 /** How long a stop waits for the requests under way. */
@@ -199,7 +202,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   const autoJury = settings.demo && (opts.autoJury ?? true);
   const notices = await changeNotices(svc.db, settings);
   const readiness = new Readiness(svc.db, schema.length);
-  const app = buildApp(svc, notices, readiness);
+  const app = buildApp(svc, notices, readiness, opts.log);
   const inFlight = new InFlight(app);
   // Each timer's run under way, so a stop can let it finish before the database closes.
   let flushing: Promise<void> = Promise.resolve();

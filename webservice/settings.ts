@@ -370,7 +370,7 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
   }
   const updateUrl = text(env, 'LIROVA_UPDATE_URL', '');
   if (updateUrl !== '') origin('LIROVA_UPDATE_URL', updateUrl);
-  const logLevel = text(env, 'LIROVA_LOG', 'warn');
+  const logLevel = text(env, 'LIROVA_LOG', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingsError(`LIROVA_LOG must be one of fatal, error, warn, info, debug, trace, silent`);
   }

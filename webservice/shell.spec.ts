@@ -293,10 +293,19 @@ describe('a production start', () => {
 
   it('seeds nothing and runs no jury unless demo mode is asked for', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-prod-'));
-    const env = { LIROVA_DB: path.join(dir, 'lirova.db'), LIROVA_APP_DIR: path.join(dir, 'app'), LIROVA_LOG: 'silent' };
+    const env = { LIROVA_DB: path.join(dir, 'lirova.db'), LIROVA_APP_DIR: path.join(dir, 'app'), LIROVA_LOG: 'warn' };
     try {
       const instance = await startInstance(env);
       await instance.stop();
+      // The start-up line comes through the service's logger, at info though the level is warn.
+      const banner = instance
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => String(l['msg']).includes('listening on'))!;
+      expect(banner).toMatchObject({ level: 30, demo: false, database: env.LIROVA_DB, pid: instance.child.pid });
+      expect(banner['msg']).toMatch(/^web service listening on http:\/\/localhost:\d+\/$/);
       const svc = await createService(loadSettings(env, dir));
       try {
         expect(await isEmpty(svc)).toBe(true);

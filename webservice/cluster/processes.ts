@@ -72,9 +72,9 @@ export async function runPrimary(opts: PrimaryOptions): Promise<Primary> {
       if (stopping) return;
       const early = Date.now() - born < EARLY_DEATH_MS;
       earlyDeaths = early ? earlyDeaths + 1 : 0;
-      log(`lirova: process ${w.process.pid} ended (${signal ?? `exit code ${code}`})`);
+      log(`process ${w.process.pid} ended (${signal ?? `exit code ${code}`})`);
       if (earlyDeaths >= MAX_EARLY_DEATHS) {
-        log('lirova: the service processes keep ending at start; stopping');
+        log('the service processes keep ending at start; stopping');
         void stop().then(() => process.exit(1));
         return;
       }

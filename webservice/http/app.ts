@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,7 +13,6 @@ import { alone, type ChangeNotices } from '../cluster/changes.ts';
 import { SESSION_COOKIE, TOKEN_HEADER } from '../auth/sessions.ts';
 import { registerAppLinks } from '../auth/app-links.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from '../auth/social.ts';
-import { loggedUrl } from '../auth/web-flow.ts';
 import { registerWebLogin } from '../auth/web-login.ts';
 import type { Service } from '../service.ts';
 import { storeImage, unusedUploads } from '../domain/uploads.ts';
@@ -34,6 +33,8 @@ import { checkLoginRequest, clearSessionCookie, setSessionCookie } from './login
 import { registerConnectionLimits, serverTimeouts } from './connections.ts';
 import { schema } from '../db/schema.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
+import { createLogger } from '../log.ts';
+import { AccessLog, noteAction, registerRequestIds, requestId } from './request-ids.ts';
 
 export const API_PREFIX = '/v2/mapi/';
 
@@ -78,29 +79,19 @@ export function buildApp(
   svc: Service,
   notices: ChangeNotices = alone,
   readiness: Readiness = new Readiness(svc.db, schema.length),
+  log: FastifyBaseLogger = createLogger(svc.settings.logLevel),
 ): FastifyInstance {
   const { settings } = svc;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: ['req.headers.x_lrv_token', 'req.headers.cookie'],
-            serializers: {
-              req: (req: FastifyRequest) => ({
-                method: req.method,
-                url: loggedUrl(req.url),
-                host: req.host,
-                remoteAddress: req.ip,
-                remotePort: req.socket?.remotePort,
-              }),
-            },
-          },
+    loggerInstance: log,
+    logController: new AccessLog(),
+    requestIdHeader: false,
+    genReqId: requestId,
     routerOptions: { ignoreTrailingSlash: true },
     ...serverTimeouts(settings),
   });
+  registerRequestIds(app);
   registerConnectionLimits(app, settings);
 
   // Before anything else: a Host the service is not reached by is refused, and the stand-in is for loopback.
@@ -202,6 +193,7 @@ export function buildApp(
   ) {
     const action = Object.hasOwn(actions, env.key) ? actions[env.key] : undefined;
     if (!action) throw new ApiError(400, Texts.unknownAction(env.key));
+    noteAction(req, env.key);
     // Reads may come either way; anything that changes state must come by POST.
     if (via === 'GET' && action.method !== 'GET') throw new ApiError(405, Texts.wrongMethod);
     if (action.limit === 'login') checkLoginRequest(req, ownOrigins(req));

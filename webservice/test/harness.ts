@@ -12,6 +12,7 @@ import { answerHeader, createWebApi, FetchTransport, type LRWebApi } from '../..
 import { ManualClock } from '../clock.ts';
 import { startService, type RunningService } from '../server.ts';
 import { loadSettings } from '../settings.ts';
+import type { Logger } from '../log.ts';
 import { newPostgresDatabase, testEngine } from './engines.ts';
 
 export const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -29,7 +30,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(env: Record<string, string> = {}, demo = true): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  demo = true,
+  opts: { log?: Logger } = {},
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-test-'));
   const pg = testEngine === 'postgres' ? await newPostgresDatabase() : undefined;
   const settings = loadSettings(
@@ -48,7 +53,7 @@ export async function startHarness(env: Record<string, string> = {}, demo = true
     dir,
   );
   const clock = new ManualClock(T0);
-  const running = await startService(settings, { clock, demoSize: 'small', autoJury: false });
+  const running = await startService(settings, { clock, demoSize: 'small', autoJury: false, log: opts.log });
   const base = `${running.address}/v2/mapi/`;
   const api = () => createWebApi(new FetchTransport(), base, undefined, { timeoutMs: 5000 });
   return {

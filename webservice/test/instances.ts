@@ -54,7 +54,7 @@ export async function sharedDatabase(
     LIROVA_DEMO: '1',
     LIROVA_DEV_LOGIN: '1',
     LIROVA_DEV_LOGIN_SECRET: 'instances-test-secret-0123456789',
-    LIROVA_LOG: 'silent',
+    LIROVA_LOG: 'warn',
     ...(opts.databaseUrl ? { LIROVA_DATABASE_URL: opts.databaseUrl } : { LIROVA_DB: path.join(dir, 'shared.db') }),
     ...opts.env,
   };
