@@ -4,6 +4,7 @@
  * naming the variable, never a half-configured service.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -50,6 +51,11 @@ export interface Settings {
   devLogin: boolean;
   /** The stand-in is on while the service listens beyond loopback (asked for explicitly). */
   devLoginExposed: boolean;
+  /**
+   * Proxies trusted to name the client (`X-Forwarded-For`, `-Proto`, `-Host`):
+   * addresses, ranges or proxy-addr's names (loopback, linklocal, uniquelocal); empty trusts none.
+   */
+  trustProxy: string[];
   /** Secret of the development login tokens; generated and kept in the database when empty. */
   devLoginSecret: string;
   /** Largest accepted image upload, in bytes. */
@@ -284,6 +290,29 @@ function appLinks(env: Env): AppLinkSettings {
   return { packageName, fingerprints };
 }
 
+const kProxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** `LIROVA_TRUST_PROXY`: comma-separated addresses, ranges (`10.0.0.0/8`, `fd00::/8`) or proxy-addr's names. */
+function trustedProxies(env: Env): string[] {
+  const entries = text(env, 'LIROVA_TRUST_PROXY', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const prefixOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128) && extra === undefined);
+    if (!(kProxyNames.includes(entry) || (family !== 0 && prefixOk))) {
+      throw new SettingsError(
+        `LIROVA_TRUST_PROXY: "${entry}" is no address, range (10.0.0.0/8) or one of ${kProxyNames.join(', ')}`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** Whether an interface to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -401,6 +430,7 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     juryVoteSeconds: decimal(env, 'LIROVA_JURY_VOTE_SECONDS', 6, 0, 3600),
     devLogin,
     devLoginExposed: devLogin && !loopback,
+    trustProxy: trustedProxies(env),
     devLoginSecret,
     uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,

@@ -37,6 +37,8 @@ import { createLogger } from '../log.ts';
 import { AccessLog, noteAction, registerRequestIds, requestId } from './request-ids.ts';
 
 export const API_PREFIX = '/v2/mapi/';
+/** The answer to an address the service does not serve. */
+const kNotFound = '找不到这个地址';
 
 /**
  * The build names its scripts and styles after their content (main-7VGXMEN4.js,
@@ -88,6 +90,9 @@ export function buildApp(
     logController: new AccessLog(),
     requestIdHeader: false,
     genReqId: requestId,
+    // Only a trusted proxy names the client: its address for limits, counts
+    // and logs, and the scheme and host its addresses are written for.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     ...serverTimeouts(settings),
   });
@@ -339,7 +344,7 @@ export function buildApp(
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]!;
     if (/^\/(?:v2|dev-social|auth|\.well-known)\//.test(url) || req.method !== 'GET') {
-      return sendText(reply, 404, '找不到这个地址');
+      return sendText(reply, 404, kNotFound);
     }
     // The page in the form the client prefers, when the build wrote one.
     const encoding = preferredEncoding(req.headers['accept-encoding']);
