@@ -22,6 +22,7 @@ const onPostgres = [
   'webservice/review.spec.ts',
   'webservice/abuse.spec.ts',
   'webservice/accounts.spec.ts',
+  'webservice/http/metrics.spec.ts',
 ];
 
 export default defineConfig({

@@ -9,6 +9,7 @@ import { seedDemo } from './demo/seed.ts';
 import { createService, resetStorage, seedIfEmpty, startService, StartError } from './server.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { createLogger, startLog, type Logger } from './log.ts';
+import { serveClusterMetrics } from './http/metrics.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -87,6 +88,7 @@ function announce(settings: Settings, database: string, address: string, log: Lo
 /** LIROVA_PROCESSES > 1: this process prepares the database once and runs the service processes. */
 async function startProcesses(settings: Settings, database: string, log: Logger): Promise<void> {
   if (settings.demo) startLog(log).info('preparing the service (demo content is generated on the first start)…');
+  serveClusterMetrics();
   const primary = await runPrimary({
     processes: settings.processes,
     async prepare() {

@@ -56,6 +56,8 @@ export interface Settings {
    * addresses, ranges or proxy-addr's names (loopback, linklocal, uniquelocal); empty trusts none.
    */
   trustProxy: string[];
+  /** Bearer token that lets a client other than loopback read /metrics; empty lets none. */
+  metricsToken: string;
   /** Secret of the development login tokens; generated and kept in the database when empty. */
   devLoginSecret: string;
   /** Largest accepted image upload, in bytes. */
@@ -313,6 +315,13 @@ function trustedProxies(env: Env): string[] {
   return entries;
 }
 
+/** A secret setting: empty, or long enough not to be guessed; never repeated in a message. */
+function secret(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value !== '' && value.length < 16) throw new SettingsError(`${name} must be at least 16 characters long`);
+  return value;
+}
+
 /** Whether an interface to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
@@ -389,10 +398,7 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
   // default it is served only on loopback.
   const loopback = isLoopback(host);
   const devLogin = flag(env, 'LIROVA_DEV_LOGIN', demo && loopback);
-  const devLoginSecret = text(env, 'LIROVA_DEV_LOGIN_SECRET', '');
-  if (devLoginSecret !== '' && devLoginSecret.length < 16) {
-    throw new SettingsError('LIROVA_DEV_LOGIN_SECRET must be at least 16 characters long');
-  }
+  const devLoginSecret = secret(env, 'LIROVA_DEV_LOGIN_SECRET');
   const latestAppVersion = text(env, 'LIROVA_LATEST_VERSION', '1.1');
   if (!/^\d+(\.\d+)*$/.test(latestAppVersion)) {
     throw new SettingsError(`LIROVA_LATEST_VERSION must look like 1.2, got "${latestAppVersion}"`);
@@ -431,6 +437,7 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     devLogin,
     devLoginExposed: devLogin && !loopback,
     trustProxy: trustedProxies(env),
+    metricsToken: secret(env, 'LIROVA_METRICS_TOKEN'),
     devLoginSecret,
     uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { readMeta, writeMeta } from './meta.ts';
 import { migrations } from './schema.ts';
-import type { Param, Row, Sql } from './sql.ts';
+import type { DbStats, Param, Row, Sql } from './sql.ts';
 
 export type { Param, Row } from './sql.ts';
 
@@ -61,6 +61,7 @@ export class SqliteSql implements Sql {
   /** Settles when the last transaction asked for has ended. */
   private txTurn: Promise<void> = Promise.resolve();
   private closed = false;
+  private retries = 0;
   /** Grows with every write; answers computed at an older version are stale. */
   version = 0;
 
@@ -195,6 +196,7 @@ export class SqliteSql implements Sql {
       } catch (e) {
         // Another process writes: this one's other requests go on meanwhile.
         if (!isBusy(e) || Date.now() - since >= BUSY_WAIT_MS) throw e;
+        this.retries++;
         await pause(attempt);
       }
     }
@@ -227,6 +229,11 @@ export class SqliteSql implements Sql {
   async schemaVersion(): Promise<number> {
     if (this.closed) throw new Error('the database is closed');
     return Number(await this.value('PRAGMA user_version'));
+  }
+
+  /** One connection: in use while a transaction holds it; those waiting are the statements and transactions behind it. */
+  stats(): DbStats {
+    return { inUse: this.holder === null ? 0 : 1, waiting: this.waiting.length, retries: this.retries };
   }
 
   getMeta(key: string): Promise<string | undefined> {

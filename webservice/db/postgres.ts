@@ -13,7 +13,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { readMeta, writeMeta } from './meta.ts';
 import { migrationText, schema } from './schema.ts';
-import { DatabaseUnavailable, type Param, type Row, type Sql } from './sql.ts';
+import { DatabaseUnavailable, type DbStats, type Param, type Row, type Sql } from './sql.ts';
 
 export interface PostgresOptions {
   /** Connections in the pool. */
@@ -196,6 +196,7 @@ export class PostgresSql implements Sql {
   /** Why the database is taken to be away, while it is: statements are refused at once until it answers again. */
   private outage: string | null = null;
   private closed = false;
+  private retries = 0;
   version = 0;
 
   private constructor(pool: pg.Pool, opts: PostgresOptions) {
@@ -448,6 +449,7 @@ export class PostgresSql implements Sql {
         if (handed !== e || !isRetryable(e) || attempt >= this.maxAttempts || Date.now() - since >= this.retryMs) {
           throw handed;
         }
+        this.retries++;
         // Jittered and growing, so conflicting transactions fall out of step.
         await sleep(Math.random() * Math.min(100, 2 ** attempt));
       } finally {
@@ -463,6 +465,14 @@ export class PostgresSql implements Sql {
 
   async schemaVersion(): Promise<number> {
     return Number((await this.value('SELECT applied FROM schema_version WHERE id = 1')) ?? 0);
+  }
+
+  stats(): DbStats {
+    return {
+      inUse: this.pool.totalCount - this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+      retries: this.retries,
+    };
   }
 
   getMeta(key: string): Promise<string | undefined> {

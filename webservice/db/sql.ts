@@ -23,6 +23,12 @@ export type Param = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, unknown>;
 export type Dialect = 'sqlite' | 'postgres';
 
+export interface DbStats {
+  inUse: number;
+  waiting: number;
+  retries: number;
+}
+
 export interface Sql {
   readonly dialect: Dialect;
   get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
@@ -48,6 +54,8 @@ export interface Sql {
   changed(): void;
   /** How many migrations the database has had; fails when the database does not answer. */
   schemaVersion(): Promise<number>;
+  /** For the metrics: connections in use and callers waiting for one now, transactions run again so far. */
+  stats(): DbStats;
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   close(): Promise<void>;

@@ -34,6 +34,7 @@ import { registerConnectionLimits, serverTimeouts } from './connections.ts';
 import { schema } from '../db/schema.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
 import { createLogger } from '../log.ts';
+import { Metrics, registerMetrics } from './metrics.ts';
 import { AccessLog, noteAction, registerRequestIds, requestId } from './request-ids.ts';
 
 export const API_PREFIX = '/v2/mapi/';
@@ -102,6 +103,9 @@ export function buildApp(
   // Before anything else: a Host the service is not reached by is refused, and the stand-in is for loopback.
   registerHostChecks(app, new HostRules(settings), settings.devLoginExposed);
 
+  const metrics = new Metrics(svc);
+  registerMetrics(app, metrics, settings.metricsToken, settings.trustProxy.length > 0);
+
   // Security headers on every answer: the page, the API and the images.
   // Image addresses carry the public address, which may differ from the
   // page's origin (another host name for the same service).
@@ -134,7 +138,10 @@ export function buildApp(
   });
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof TooManyRequests) reply.header('retry-after', String(err.retryAfterS));
+    if (err instanceof TooManyRequests) {
+      metrics.refused(err.cls);
+      reply.header('retry-after', String(err.retryAfterS));
+    }
     // Nothing was written: the client may send the same request again shortly.
     if (err instanceof DatabaseUnavailable) {
       req.log.warn({ err }, 'database unavailable');
@@ -225,6 +232,7 @@ export function buildApp(
       // Writes of other instances on the database make kept answers stale too.
       await notices.check();
       const hit = answers.get(key, svc.db.version, svc.now());
+      metrics.answerCache(hit !== undefined);
       if (hit) {
         for (const fn of hit.repeat) fn(viewer);
         return sendJSON(hit.body);
@@ -287,6 +295,7 @@ export function buildApp(
     if (!part || part.fieldname !== 'image') throw new ApiError(400, Texts.uploadField);
     const data = await part.toBuffer();
     const id = await storeImage(svc, data, owner);
+    metrics.uploaded(data.length);
     return reply.header('cache-control', 'no-store').send({ image_id: id });
   });
 

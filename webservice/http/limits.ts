@@ -19,9 +19,11 @@ import { ApiError, Texts } from './errors.ts';
 
 export class TooManyRequests extends ApiError {
   readonly retryAfterS: number;
-  constructor(retryAfterS: number) {
+  readonly cls: LimitClass;
+  constructor(retryAfterS: number, cls: LimitClass) {
     super(429, Texts.tooMany);
     this.retryAfterS = retryAfterS;
+    this.cls = cls;
   }
 }
 
@@ -117,15 +119,15 @@ export function registerLimits(limits: RateLimits | null): Limiter {
     current = window.current;
     ttl = window.ttl;
   };
-  const count = (store: WindowStore, key: string | number, max: number, windowMs: number) => {
+  const count = (store: WindowStore, key: string | number, cls: LimitClass, max: number, windowMs: number) => {
     store.incr(key, take, windowMs, max);
-    if (current > max) throw new TooManyRequests(Math.max(1, Math.ceil(ttl / 1000)));
+    if (current > max) throw new TooManyRequests(Math.max(1, Math.ceil(ttl / 1000)), cls);
   };
   return {
     check(req, cls, user) {
       const c = classes[cls];
-      count(c.byClient, keyOf(req.ip), c.max, c.windowMs);
-      if (user !== null) count(c.byUser, user, c.max, c.windowMs);
+      count(c.byClient, keyOf(req.ip), cls, c.max, c.windowMs);
+      if (user !== null) count(c.byUser, user, cls, c.max, c.windowMs);
     },
   };
 }

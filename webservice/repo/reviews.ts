@@ -96,6 +96,11 @@ export class ReviewsRepo extends Repo {
     return this.db.get<ReviewRow>('SELECT * FROM reviews WHERE pk = ? AND state = ?', pk, REVIEW_OPEN);
   }
 
+  /** Real rounds still open, waiting for their juries. */
+  async openRoundCount(): Promise<number> {
+    return Number(await this.db.value('SELECT COUNT(*) FROM reviews WHERE state = ? AND calibration = 0', REVIEW_OPEN));
+  }
+
   /** The round if it is open and a real one (not a known-answer item). */
   openRoundByPk(pk: number): Promise<ReviewRow | undefined> {
     return this.db.get<ReviewRow>(
