@@ -21,7 +21,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerLimits } from '../webservice/http/limits.ts';
+import { memoryLimiter } from '../webservice/http/limits.ts';
 import {
   API,
   getPath,
@@ -145,7 +145,7 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
  */
 function limiterMicros(ipv6: boolean): number {
   const lim = { max: 1e9, windowMs: 60_000 };
-  const limiter = registerLimits({ read: lim, write: lim, login: lim, account: lim, upload: lim });
+  const limiter = memoryLimiter({ read: lim, write: lim, login: lim, account: lim, upload: lim });
   // Clients as the benchmark's own loopback ones, or as phones reaching the service over IPv6.
   const reqs = Array.from({ length: 500 }, (_, i) => ({
     ip: ipv6 ? `2001:db8:${i.toString(16)}:1::${(i * 7).toString(16)}` : `10.0.${i >> 8}.${i & 255}`,

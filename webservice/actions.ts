@@ -43,7 +43,7 @@ export interface ActionContext {
   /** The client's address, as the limits see it. */
   client: string;
   /** Registers what must happen again (for that request's viewer) whenever this answer is served from the answer cache. */
-  onRepeat(fn: (viewer: string) => void): void;
+  onRepeat(fn: (viewer: string) => Promise<void>): void;
 }
 
 /** The service's side of one operation; `M` is the operation's transport in the app's table. */

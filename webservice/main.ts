@@ -41,6 +41,11 @@ async function main(): Promise<void> {
       `the development login is on while listening on ${settings.host}: anyone who reaches this port can log in as any demo-… account without a password. Turn it off (LIROVA_DEV_LOGIN=0) on any machine others can reach.`,
     );
   }
+  if (settings.redisUrl === '' && !isWorker() && (settings.processes > 1 || settings.databaseUrl !== '')) {
+    log.warn(
+      `${settings.processes > 1 ? `${settings.processes} processes` : 'a database other instances may share'} without LIROVA_REDIS_URL: each process keeps its own request limits and view counts, so a client gets the limits once per process and instance, and a viewer may be counted by each`,
+    );
+  }
   if (settings.processes > 1 && !isWorker()) return startProcesses(settings, database, log);
   if (settings.demo && !isWorker()) {
     startLog(log).info('preparing the service (demo content is generated on the first start)…');

@@ -30,7 +30,8 @@ import { Random } from './random.ts';
 import { Jury } from './review/jury.ts';
 import { Service } from './service.ts';
 import type { Settings } from './settings.ts';
-import type { Logger } from './log.ts';
+import { createLogger, type Logger } from './log.ts';
+import { SharedCounts } from './cluster/shared.ts';
 
 export interface StartOptions {
   clock?: Clock;
@@ -195,14 +196,32 @@ export async function seedIfEmpty(svc: Service, size: DemoSize): Promise<void> {
   });
 }
 
+/** How long a start waits for Redis before it serves with each process counting alone. */
+const REDIS_START_WAIT_MS = 3000;
+
+async function connectShared(settings: Settings, log: Logger): Promise<SharedCounts> {
+  const shared = new SharedCounts(settings.redisUrl, log);
+  const ready = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), REDIS_START_WAIT_MS);
+    shared.redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+  if (!(await ready)) shared.failed('at start', new Error(`no answer from ${redactUrl(settings.redisUrl)}`));
+  return shared;
+}
+
 export async function startService(settings: Settings, opts: StartOptions = {}): Promise<RunningService> {
+  const log = opts.log ?? createLogger(settings.logLevel);
   const svc = await createService(settings, opts.clock);
+  if (settings.redisUrl !== '') svc.shared = await connectShared(settings, log);
   if (settings.demo) await seedIfEmpty(svc, opts.demoSize ?? 'full');
   const jury = new Jury(svc, settings.juryVoteSeconds);
   const autoJury = settings.demo && (opts.autoJury ?? true);
   const notices = await changeNotices(svc.db, settings);
   const readiness = new Readiness(svc.db, schema.length);
-  const app = buildApp(svc, notices, readiness, opts.log);
+  const app = buildApp(svc, notices, readiness, log);
   const inFlight = new InFlight(app);
   // Each timer's run under way, so a stop can let it finish before the database closes.
   let flushing: Promise<void> = Promise.resolve();
@@ -292,6 +311,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
       await notices.close();
       await svc.flushViews();
       await svc.db.close();
+      await svc.shared?.close();
     },
   };
 }

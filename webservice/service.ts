@@ -13,6 +13,7 @@ import { Sessions } from './auth/sessions.ts';
 import { Repos } from './repo/index.ts';
 import type { SocialLogins } from './auth/logins.ts';
 import type { DevSocialProvider } from './auth/social.ts';
+import type { SharedCounts } from './cluster/shared.ts';
 
 export interface ServiceDeps {
   settings: Settings;
@@ -45,6 +46,8 @@ export class Service {
   private readonly origin = new AsyncLocalStorage<string>();
   /** When each viewer's view of a post last counted, oldest first: "viewer|post" to time. */
   private readonly viewed = new Map<string, number>();
+  /** The counts every process shares (Redis), when set; the process's own otherwise. */
+  shared: SharedCounts | null = null;
   /** Set by the jury when it runs; reviews opened by an action wake it. */
   onReviewOpened: () => void = () => undefined;
 
@@ -65,10 +68,18 @@ export class Service {
 
   /**
    * Counts a view of a post once per viewer (a user, or a client address
-   * for nobody logged in) in the counting period.
+   * for nobody logged in) in the counting period: across every process and
+   * instance when Redis keeps who viewed, else in this process.
    */
-  countView(post: number, viewer: string): void {
+  async countView(post: number, viewer: string): Promise<void> {
     const key = `${viewer}|${post}`;
+    if (this.shared) {
+      const first = await this.shared.firstInPeriod(`lirova:viewed:${key}`, this.settings.countPeriodMs);
+      if (first !== undefined) {
+        if (first) this.views.set(post, (this.views.get(post) ?? 0) + 1);
+        return;
+      }
+    }
     const now = this.now();
     const last = this.viewed.get(key);
     if (last !== undefined && now - last < this.settings.countPeriodMs && now >= last) return;

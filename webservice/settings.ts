@@ -56,6 +56,8 @@ export interface Settings {
    * addresses, ranges or proxy-addr's names (loopback, linklocal, uniquelocal); empty trusts none.
    */
   trustProxy: string[];
+  /** Redis (redis://…) for the limits and once-per-viewer counts every process and instance shares; empty keeps them per process. */
+  redisUrl: string;
   /** Bearer token that lets a client other than loopback read /metrics; empty lets none. */
   metricsToken: string;
   /** Secret of the development login tokens; generated and kept in the database when empty. */
@@ -253,6 +255,21 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+function redisUrl(env: Env): string {
+  const raw = text(env, 'LIROVA_REDIS_URL', '');
+  if (raw === '') return '';
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    // Reported below, without echoing a value that may hold a password.
+  }
+  if (!u || (u.protocol !== 'redis:' && u.protocol !== 'rediss:')) {
+    throw new SettingsError('LIROVA_REDIS_URL must be a redis://[:password@]host:port[/db] (or rediss://) address');
+  }
+  return raw;
+}
+
 /** `LIROVA_PROCESSES`: a count, or "auto" for one a core. */
 function processes(env: Env, cores: number): number {
   const raw = text(env, 'LIROVA_PROCESSES', '1');
@@ -438,6 +455,7 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     devLoginExposed: devLogin && !loopback,
     trustProxy: trustedProxies(env),
     metricsToken: secret(env, 'LIROVA_METRICS_TOKEN'),
+    redisUrl: redisUrl(env),
     devLoginSecret,
     uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,

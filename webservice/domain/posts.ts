@@ -89,12 +89,12 @@ export async function getPostDetail(
   svc: Service,
   pk: number,
   viewer: number | null,
-  onRepeat: (fn: (counted: string) => void) => void = () => undefined,
+  onRepeat: (fn: (counted: string) => Promise<void>) => void = () => undefined,
   counted: string = viewer === null ? 'anonymous' : `u${viewer}`,
 ): Promise<LRPostDetail> {
   const row = await visiblePost(svc, pk, viewer);
   if (row.author_id !== viewer) {
-    svc.countView(pk, counted);
+    await svc.countView(pk, counted);
     onRepeat((again) => svc.countView(pk, again));
   }
   row.views += svc.pendingViews(pk);

@@ -10,7 +10,7 @@ export interface CachedAnswer {
   at: number;
   /** Encoded once, and compressed once per encoding asked for, so a repeat costs neither. */
   body: AnswerBody;
-  repeat: ((viewer: string) => void)[];
+  repeat: ((viewer: string) => Promise<void>)[];
 }
 
 export class AnswerCache {

@@ -130,11 +130,11 @@ export function buildApp(
     });
   }
 
-  const limiter = registerLimits(settings.rateLimits);
+  const limiter = registerLimits(app, settings.rateLimits, svc.shared);
   // Every page of the login stand-in hands out login tokens, and each web
   // authorisation begun is kept for a while: counted as logins.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev-social/') || req.url.startsWith('/auth/web/')) limiter.check(req, 'login', null);
+    if (req.url.startsWith('/dev-social/') || req.url.startsWith('/auth/web/')) await limiter.check(req, 'login', null);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -211,7 +211,7 @@ export function buildApp(
     if (action.limit === 'login') checkLoginRequest(req, ownOrigins(req));
     const token = via === 'POST' ? headerToken(req) : undefined;
     const user = await svc.sessions.resolve(via === 'POST' ? token : cookieValue(req, SESSION_COOKIE));
-    limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
+    await limiter.check(req, action.limit ?? (action.method === 'GET' ? 'read' : 'write'), user);
     if (action.auth === 'user' && user === null) throw unauthorized();
     const reusable = via === 'GET' || action.reusable === true;
     const origin = clientOrigin(req);
@@ -234,11 +234,11 @@ export function buildApp(
       const hit = answers.get(key, svc.db.version, svc.now());
       metrics.answerCache(hit !== undefined);
       if (hit) {
-        for (const fn of hit.repeat) fn(viewer);
+        for (const fn of hit.repeat) await fn(viewer);
         return sendJSON(hit.body);
       }
     }
-    const repeat: ((viewer: string) => void)[] = [];
+    const repeat: ((viewer: string) => Promise<void>)[] = [];
     const ctx: ActionContext = {
       svc,
       arg: env.arg,
@@ -287,7 +287,7 @@ export function buildApp(
     // checked before the file is read.
     const owner =
       (await svc.sessions.resolve(headerToken(req))) ?? (await svc.sessions.resolve(cookieValue(req, SESSION_COOKIE)));
-    limiter.check(req, 'upload', owner);
+    await limiter.check(req, 'upload', owner);
     if (owner === null) throw unauthorized();
     if ((await unusedUploads(svc, owner)) >= settings.maxUnusedUploads) throw new ApiError(429, Texts.tooManyUploads);
     if (!req.isMultipart()) throw new ApiError(400, Texts.uploadField);

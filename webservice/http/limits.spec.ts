@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimitClass, RateLimits } from '../settings.ts';
-import { addressRange, clientKey, registerLimits, TooManyRequests } from './limits.ts';
+import { addressRange, clientKey, memoryLimiter, TooManyRequests } from './limits.ts';
 
 const limits = (max: number, windowMs = 60_000): RateLimits => {
   const l = { max, windowMs };
@@ -9,7 +9,7 @@ const limits = (max: number, windowMs = 60_000): RateLimits => {
 
 /** Outcome of each request in turn: 'ok', or the seconds a refusal asks to wait. */
 function outcomes(max: number, requests: [ip: string, cls: LimitClass, user: number | null][]): (string | number)[] {
-  const limiter = registerLimits(limits(max));
+  const limiter = memoryLimiter(limits(max));
   return requests.map(([ip, cls, user]) => {
     try {
       limiter.check({ ip }, cls, user);
@@ -84,7 +84,7 @@ describe('request limits', () => {
 
   it('counts again once the window has passed, and asks to wait what is left of it', () => {
     vi.useFakeTimers({ now: 1_000_000 });
-    const limiter = registerLimits(limits(1, 10_000));
+    const limiter = memoryLimiter(limits(1, 10_000));
     limiter.check({ ip: '10.0.0.1' }, 'write', 7);
     vi.advanceTimersByTime(6_500);
     expect(() => limiter.check({ ip: '10.0.0.1' }, 'write', 7)).toThrow(expect.objectContaining({ retryAfterS: 4 }));
@@ -93,7 +93,7 @@ describe('request limits', () => {
   });
 
   it('lets everything through with the limits off', () => {
-    const limiter = registerLimits(null);
+    const limiter = memoryLimiter(null);
     for (let i = 0; i < 100; i++) limiter.check({ ip: '10.0.0.1' }, 'account', 7);
   });
 

@@ -10,8 +10,16 @@
  * options and built a result, which cost several times the counting itself on
  * every request. Addresses are grouped as the plugin groups them (an IPv6
  * client by its /64), once per address rather than once per check.
+ *
+ * With Redis (`LIROVA_REDIS_URL`), every process and instance counts in the
+ * same windows there, through the plugin's own Redis store (its `redis`
+ * option and `createRateLimit`); while Redis does not answer, each process
+ * counts in memory as above.
  */
 import { createRequire } from 'node:module';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { SharedCounts } from '../cluster/shared.ts';
 import { Address6 } from 'ip-address';
 import { LruMap } from 'toad-cache';
 import type { LimitClass, RateLimits } from '../settings.ts';
@@ -33,7 +41,12 @@ export interface LimitedRequest {
 }
 
 export interface Limiter {
-  /** Counts the request in its class; throws TooManyRequests when the client or the user is over the limit. */
+  /** Counts the request in its class; throws (or rejects with) TooManyRequests when the client or the user is over the limit. */
+  check(req: LimitedRequest, cls: LimitClass, user: number | null): void | Promise<void>;
+}
+
+/** Counts in memory answer at once. */
+export interface MemoryLimiter extends Limiter {
   check(req: LimitedRequest, cls: LimitClass, user: number | null): void;
 }
 
@@ -54,7 +67,7 @@ const STORE_SIZE = 20000;
 /** Prefix length by which IPv6 clients are grouped: one client usually holds a whole /64. */
 const IPV6_SUBNET = 64;
 
-const unlimited: Limiter = { check: () => undefined };
+const unlimited: MemoryLimiter = { check: () => undefined };
 
 /**
  * The key a client address is counted under: an IPv4 address as it is, an
@@ -89,8 +102,8 @@ export function addressRange(ip: string): string {
   return `${parts.slice(0, 3).join('.')}.0/${IPV4_RANGE}`;
 }
 
-/** Registers the limiter; with limits off, every check passes. */
-export function registerLimits(limits: RateLimits | null): Limiter {
+/** The limits counted in this process's memory; with limits off, every check passes. */
+export function memoryLimiter(limits: RateLimits | null): MemoryLimiter {
   if (limits === null) return unlimited;
   const classes = {} as Record<
     LimitClass,
@@ -128,6 +141,60 @@ export function registerLimits(limits: RateLimits | null): Limiter {
       const c = classes[cls];
       count(c.byClient, keyOf(req.ip), cls, c.max, c.windowMs);
       if (user !== null) count(c.byUser, user, cls, c.max, c.windowMs);
+    },
+  };
+}
+
+/** What the plugin's key generator is handed: the key of one count. */
+interface KeyedCount {
+  limitKey: string;
+  routeOptions: object;
+}
+
+/**
+ * Registers the limiter: counted in Redis when `shared` is given (in memory
+ * while it does not answer), else in memory.
+ */
+export function registerLimits(app: FastifyInstance, limits: RateLimits | null, shared: SharedCounts | null): Limiter {
+  const local = memoryLimiter(limits);
+  if (limits === null || shared === null) return local;
+  app.register(rateLimit, { global: false, redis: shared.redis, nameSpace: 'lirova:limit:' });
+  type Count = ReturnType<FastifyInstance['createRateLimit']>;
+  let counts: Record<LimitClass, Count> | undefined;
+  // The plugin's decorator is there once the app is ready, before any request.
+  const countsOf = () =>
+    (counts ??= Object.fromEntries(
+      Object.entries(limits).map(([cls, { max, windowMs }]) => [
+        cls,
+        app.createRateLimit({
+          max,
+          timeWindow: windowMs,
+          keyGenerator: (r) => (r as unknown as KeyedCount).limitKey,
+        }),
+      ]),
+    ) as Record<LimitClass, Count>);
+  const one = async (count: Count, limitKey: string, cls: LimitClass) => {
+    const r = await count({ limitKey, routeOptions: {} } as unknown as FastifyRequest);
+    if (!r.isAllowed && r.isExceeded) throw new TooManyRequests(Math.max(1, r.ttlInSeconds), cls);
+  };
+  return {
+    async check(req, cls, user) {
+      if (!shared.up) {
+        shared.failed('limits', new Error(`Redis is ${shared.redis.status}`));
+        return local.check(req, cls, user);
+      }
+      const count = countsOf()[cls];
+      const outcomes = await Promise.allSettled([
+        one(count, `${cls}:c:${clientKey(req.ip)}`, cls),
+        user === null ? undefined : one(count, `${cls}:u:${user}`, cls),
+      ]);
+      const refused = outcomes.find((o) => o.status === 'rejected' && o.reason instanceof TooManyRequests);
+      if (refused) throw (refused as PromiseRejectedResult).reason;
+      const failed = outcomes.find((o) => o.status === 'rejected');
+      if (failed) {
+        shared.failed('limits', (failed as PromiseRejectedResult).reason);
+        local.check(req, cls, user);
+      }
     },
   };
 }

@@ -91,6 +91,27 @@ export class Metrics {
         if (n !== undefined) this.set(n);
       },
     });
+    const shared = svc.shared;
+    if (shared) {
+      new client.Gauge({
+        name: 'lirova_redis_up',
+        help: 'Whether Redis answers (1), so limits and view counts are shared by every process; 0 while each process counts alone',
+        registers,
+        collect() {
+          this.set(shared.up ? 1 : 0);
+        },
+      });
+      let fallbacksSeen = 0;
+      new client.Counter({
+        name: 'lirova_redis_fallbacks_total',
+        help: 'Limit checks and view counts made in this process alone because Redis did not answer',
+        registers,
+        collect() {
+          this.inc(shared.fallbacks - fallbacksSeen);
+          fallbacksSeen = shared.fallbacks;
+        },
+      });
+    }
     if (cluster.isWorker) {
       // The primary asks each worker for its figures (prom-client's protocol) and adds them up.
       new client.AggregatorRegistry();
