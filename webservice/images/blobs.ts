@@ -48,7 +48,7 @@ export function isBlobName(name: string): boolean {
   return BLOB_NAME.test(name) && !name.includes('..');
 }
 
-/** The folder keeps no metadata of its own: a name's extension gives its type. */
+/** The folder keeps no metadata of its own: a name's extension gives its type (also for backups). */
 const TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -57,7 +57,7 @@ const TYPES: Readonly<Record<string, string>> = {
   '.gif': 'image/gif',
 };
 
-function typeOf(name: string): string | undefined {
+export function typeOf(name: string): string | undefined {
   return TYPES[path.extname(name).toLowerCase()];
 }
 
