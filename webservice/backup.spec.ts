@@ -118,6 +118,28 @@ describe.each(engines)('a backup on %s', (engine) => {
   });
 });
 
+describe.skipIf(!engines.includes('postgres'))('a backup of SQLite', () => {
+  it('restores into PostgreSQL with every table and image', async () => {
+    const source = await open(await place('sqlite'));
+    const target = path.join(tempDir(), 'backup');
+    let before;
+    try {
+      await seedDemo(source, 'small');
+      before = await content(source);
+      await backup(source, target);
+    } finally {
+      await source.db.close();
+    }
+    const restored = await open(await place('postgres'));
+    try {
+      await restore(restored, target);
+      expect(await content(restored)).toEqual(before);
+    } finally {
+      await restored.db.close();
+    }
+  });
+});
+
 describe('a backup that does not fit', () => {
   it.each<[string, (dir: string) => void, RegExp]>([
     [
