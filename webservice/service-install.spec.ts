@@ -57,6 +57,8 @@ describe('a service-only install', () => {
         LIROVA_LOG: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // npm does not pass a stop on to the service it runs: the whole group is stopped.
+      detached: true,
     });
     let out = '';
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
@@ -82,8 +84,12 @@ describe('a service-only install', () => {
       expect(await r.json()).toHaveProperty('d');
     } finally {
       const exited = new Promise((r) => child.once('exit', r));
-      if (child.exitCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM');
       await exited;
+      // The service itself stops too, not only npm.
+      const inGroup = () => spawnSync('pgrep', ['-g', String(child.pid)]).status === 0;
+      for (let i = 0; i < 150 && inGroup(); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(inGroup()).toBe(false);
     }
   }, 90_000);
 });
