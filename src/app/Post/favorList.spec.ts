@@ -66,7 +66,12 @@ async function setup(favKeys: number[]) {
   const db = new LRDatabase(testSqlPort(new MemorySqlFileStore()), kSilentLogger);
   db.reload(10);
   const api = new FakeWebApi();
-  const post$ = new LRPostService({ db, webapi: { likePost: async () => undefined, unlikePost: async () => 0 } });
+  const post$ = new LRPostService({
+    db,
+    webapi: { likePost: async () => undefined, unlikePost: async () => 0 },
+    refused: () => undefined,
+    broadcast: () => undefined,
+  });
   for (const k of favKeys) post$.addFav(k);
   await db.settled();
   const bus = new SimpleEventBus();

@@ -2,6 +2,7 @@
 // events, free of the framework.
 import type { LRPostDetail } from '../model/index.ts';
 import { LRPostCategory, LRPostPrivacyLevel } from '../server/constants.ts';
+import { likersAfterFavChange } from '../common/post.ts';
 import { countText, dateLong, rowImageURL, rowText } from './post-lists.rules.ts';
 
 /** A popup button as the overlays take it. */
@@ -76,8 +77,8 @@ export function markFavourites(rows: readonly Likeable[], favKeys: readonly numb
 
 /** A favourite change from elsewhere: the answer of the favourites check and the event's count. */
 export function applyFavChange(row: Likeable, isLiked: boolean, likersCount: unknown): void {
+  row.likersCount = likersAfterFavChange(row, isLiked, likersCount);
   row.isLiked = isLiked;
-  row.likersCount = typeof likersCount === 'number' ? likersCount : Number(likersCount ?? 0) || 0;
   row.likersNumber = countText(row.likersCount);
 }
 

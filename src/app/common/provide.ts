@@ -65,7 +65,19 @@ export function provideCoreServices(): EnvironmentProviders {
     },
     { provide: t.$userDefaults, useFactory: () => new LRUserDefaults(inject(KEY_VALUE_STORE)) },
     { provide: t.$db, useFactory: () => new LRDatabase(inject(SQL_PORT), inject(t.$log)) },
-    { provide: t.$post, useFactory: () => new LRPostService({ db: inject(t.$db), webapi: inject(t.webapi) }) },
+    {
+      provide: t.$post,
+      useFactory: () => {
+        const bus = inject(EVENT_BUS);
+        const helpers = inject(t.$helpers);
+        return new LRPostService({
+          db: inject(t.$db),
+          webapi: inject(t.webapi),
+          refused: (error) => helpers.handleRequestError(error),
+          broadcast: (name, payload) => bus.broadcast(name, payload),
+        });
+      },
+    },
     {
       provide: t.$notification,
       useFactory: () =>

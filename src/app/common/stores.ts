@@ -94,6 +94,8 @@ export function databaseName(userKey: number | undefined | null): string {
 const kCreateStatements = [
   'CREATE TABLE IF NOT EXISTS fav (id INTEGER PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS pref (key TEXT NOT NULL PRIMARY KEY, value TEXT)',
+  // Likes and unlikes the web service has not taken yet: the latest wish per post.
+  'CREATE TABLE IF NOT EXISTS fav_outbox (id INTEGER PRIMARY KEY, liked INTEGER NOT NULL)',
 ];
 
 /**
@@ -110,6 +112,8 @@ export class LRDatabase {
   private db: SqlDatabase | undefined;
   /** Chosen by the last `reload`, not opened yet. */
   private pending: string | undefined;
+  /** Chosen by the last `reload`, opened or not. */
+  private chosen: string | undefined;
   private opened = false;
   private chain: Promise<void> = Promise.resolve();
 
@@ -120,12 +124,12 @@ export class LRDatabase {
 
   /** The name of the database `transcation` runs on, once `reload` has run. */
   get name(): string | undefined {
-    return this.pending ?? this.db?.name;
+    return this.chosen;
   }
 
   reload(userKey?: number | null): void {
     this.opened = true;
-    this.pending = databaseName(userKey);
+    this.pending = this.chosen = databaseName(userKey);
     this.enqueue(async () => {
       const previous = this.db;
       this.db = undefined;

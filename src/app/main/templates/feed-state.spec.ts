@@ -91,4 +91,22 @@ describe('feed state', () => {
       ['commentList', { pid: 1, new: true, authorId: card.authorId }],
     ]);
   });
+
+  it.each([
+    // the event's count, the device's favourites after it, the card after it
+    ['another screen liked it, with its count', { likersCount: 9 }, true, [true, 9, '9']],
+    ['a like the service refused, taken back: no count given', {}, false, [false, 3, '3']],
+    ['nothing changed for this card: no count given', {}, true, [true, 4, '4']],
+  ] as const)('a favourite change of a shown card: %s', async (_name, payload, fav, after) => {
+    const t = setup();
+    t.feed.doRefresh();
+    t.pages[0]!.resolve([post(1, { likersNumber: 3 })]);
+    await settle();
+    const card = t.feed.posts[0]!;
+    t.feed.like(card);
+    if (!fav) t.favs.delete(1);
+    t.feed.onFavChange({ pid: 1, ...payload });
+    await settle();
+    expect([card.isLiked, card.likersCount, card.likersNumber]).toEqual(after);
+  });
 });

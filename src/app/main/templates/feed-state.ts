@@ -3,6 +3,7 @@
 import type { LRPostDetail } from '../../model/index';
 import type { LRNavigator } from '../../common/navigation';
 import { PagedList } from '../../common/paged-list';
+import { likersAfterFavChange } from '../../common/post';
 import { screenListEnv } from '../../common/list-env';
 import type { DeviceBridge, EventBus, Overlays } from '../../platform/ports';
 import type { LRLogger } from '../../server/logger';
@@ -160,9 +161,8 @@ export class FeedState {
   onFavChange(p: Record<string, unknown>): void {
     const post = findShownPost(this.posts, this.shownKeys, p['pid']);
     if (!post) return;
-    const likers = Number(p['likersCount'] ?? 0);
     this.d.post.isFav(post, (_post, liked) => {
-      applyFavChange(post, liked, Number.isFinite(likers) ? likers : 0, feedCountText);
+      applyFavChange(post, liked, likersAfterFavChange(post, liked, p['likersCount']), feedCountText);
       this.d.viewUpdate();
     });
   }

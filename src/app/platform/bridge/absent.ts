@@ -24,7 +24,15 @@ export function createAbsentBridge(host: BridgeHost): DeviceBridge {
   return {
     present: false,
     device: { info: () => ({ uuid: '', platform: '', osVersion: '', model: '' }) },
-    network: { isConnected: () => navigator.onLine !== false, onOnline: never },
+    network: {
+      isConnected: () => navigator.onLine !== false,
+      // The browser tells when it is back online, as the phone shell does.
+      onOnline: (handler) => {
+        const listener = () => host.reenter(handler);
+        addEventListener('online', listener);
+        return () => removeEventListener('online', listener);
+      },
+    },
     files,
     picker: { pick: async () => [] },
     push: { configured: false, register: () => unavailable('push') },
