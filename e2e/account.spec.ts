@@ -69,6 +69,17 @@ test('a post opens its author, and the author all their posts', async ({ page })
   expect(errors).toEqual([]);
 });
 
+test('right after a login the personal tab shows the message preview, not at the next round of the poll', async ({
+  page,
+}) => {
+  await page.goto('/?device=sim');
+  await tab(page, '我的').click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+  // The poll runs every 18 s: within the next few seconds only a poll of its own brings it.
+  await expect(page.locator('lr-personal-tab .lr-msg-text')).not.toBeEmpty({ timeout: 4000 });
+});
+
 test('the account screen shows the signed-in user and leads to the levels', async ({ page }) => {
   await login(page);
   await page.locator('lr-personal-tab .lr-profile').click();

@@ -81,16 +81,31 @@ test('a link arriving while the app runs opens its screen; the back key goes bac
   expect(exited).toBe(false);
 });
 
-test('the back key on a deep screen reached without history asks to exit', async ({ page }) => {
+test('on a deep screen reached without history the back key goes home, as the back arrow does; there it asks to exit', async ({
+  page,
+}) => {
   await page.goto('/?device=sim');
   await expectScreen(page, '/');
   await page.goto('/user/messages');
   await expectScreen(page, '/user/messages');
   await started(page);
   await pressBack(page);
+  await expectScreen(page, '/');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await pressBack(page);
   await expect(page.locator('ion-alert')).toContainText('退出?');
   await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __lirovaSim: { exited: boolean } }).__lirovaSim.exited))
     .toBe(true);
+});
+
+test('a plain browser, which cannot close its page, never asks to exit', async ({ page }) => {
+  await page.goto('/?device=absent');
+  await expectScreen(page, '/');
+  await started(page);
+  await pressBack(page);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectScreen(page, '/');
 });

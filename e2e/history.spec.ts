@@ -136,3 +136,84 @@ test('a double tap on a card opens its post once', async ({ page }) => {
   await pressBack(page);
   await expectShown(page, '/', {});
 });
+
+const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label });
+const board = (page: Page) => page.locator('lr-lbs-ranked-image-list:not(.ion-page-hidden)');
+
+/** Chooses a button of the board's filter popover. */
+async function filter(page: Page, label: string) {
+  await board(page).locator('.lb-filter').click();
+  await page.locator('ion-popover').getByRole('button', { name: label }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test("the home tab and a board's filters live in the address: a reload keeps them, the way back restores them, and after a reload both backs lead home", async ({
+  page,
+}) => {
+  await page.goto('/?device=sim');
+  await tab(page, '封神榜').click();
+  await expectShown(page, '/', { tab: '2' });
+  await page.reload();
+  await expect(page.locator('lr-leaderboard-tab')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '封神榜', selected: true })).toBeVisible();
+
+  await page.locator('lr-leaderboard-tab button', { hasText: '女神榜' }).click();
+  await expect(board(page).locator('ion-title')).toHaveText('一周女神榜');
+  await filter(page, '八分榜');
+  await filter(page, '今日');
+  await expectShown(page, '/lbs/images', { category: '1', timeSpan: '3', scoreSpan: '8' });
+  // The browser's back: home on the tab it was left on.
+  await page.goBack();
+  await expectShown(page, '/', { tab: '2' });
+  await expect(page.locator('lr-leaderboard-tab')).toBeVisible();
+  await page.goForward();
+  await expect(board(page).locator('ion-title')).toHaveText('今日八分女神榜');
+
+  await page.reload();
+  await expect(board(page).locator('ion-title')).toHaveText('今日八分女神榜');
+  await expectShown(page, '/lbs/images', { category: '1', timeSpan: '3', scoreSpan: '8' });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function',
+  );
+  await pressBack(page);
+  await expectShown(page, '/', {});
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the browser going back closes what the screen had opened: a sheet, a popover, the picture viewer', async ({
+  page,
+}) => {
+  const open = {
+    'the login sheet': async () => {
+      await screen(page).locator('.pd-like').click();
+      return page.locator('ion-action-sheet');
+    },
+    'the score popover': async () => {
+      await screen(page).locator('.pd-score-button').click();
+      return page.locator('ion-popover');
+    },
+    'the picture viewer': async () => {
+      await screen(page).locator('.pd-picture').click();
+      return page.locator('ion-modal');
+    },
+  };
+  for (const [name, show] of Object.entries(open)) {
+    await page.goto('/?device=sim');
+    await expect(page.locator('lr-feed-tab .lr-card').first()).toBeVisible();
+    await page.waitForFunction(
+      () => typeof (window as unknown as { GlobalURLParser?: unknown }).GlobalURLParser === 'function',
+    );
+    // Within the page, as a tap would: the browser's back then moves the app's own history.
+    await page.evaluate(() =>
+      (window as unknown as { __lirovaSim: { openUrl(u: string): void } }).__lirovaSim.openUrl(
+        'lrv://cmd/post/show?postid=12',
+      ),
+    );
+    await expect(screen(page).locator('.pd-actions')).toBeVisible();
+    const overlay = await show();
+    await expect(overlay, name).toBeVisible();
+    await page.goBack();
+    await expectShown(page, '/', {});
+    await expect(overlay, name).toHaveCount(0);
+  }
+});

@@ -143,3 +143,28 @@ test('messages page back from the last one shown, and a button opens its post', 
   await expect(page.locator('lr-post-detail:not(.ion-page-hidden)')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('查看结果 of a post deleted since says so once, without a refresh to offer, and comes back to the messages', async ({
+  page,
+}) => {
+  // Every post is gone: the service answers 404 as for a deleted one.
+  await page.route('**/__SACache__/**', (route) =>
+    new URL(route.request().url()).searchParams.get('j')?.includes('posts.apigetPostDetail')
+      ? route.fulfill({ status: 404, body: '' })
+      : route.fallback(),
+  );
+  await page.goto('/?device=sim');
+  await page.locator('ion-tab-button', { hasText: '我的' }).click();
+  await page.getByText('使用QQ账号登录').click();
+  await page.locator('lr-personal-tab .lr-messages').click();
+  const screen = messagesScreen(page);
+  await screen.locator('.msg-list .msg-button', { hasText: '查看结果' }).first().click();
+  const notice = page.locator('ion-loading');
+  await expect(notice).toContainText('好像已经被删除啦…');
+  const post = page.locator('lr-post-detail');
+  await expect(post.locator('lr-problem')).toHaveCount(0);
+  await expect(page.getByText('点击刷新')).toHaveCount(0);
+  await expect(page.getByText('好像已经被删除啦…')).toHaveCount(1);
+  await expect(post).toHaveCount(0);
+  await expect(screen).toBeVisible();
+});

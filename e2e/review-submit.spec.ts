@@ -231,6 +231,33 @@ test('an author submits a photo, a text and a PK, and sees the results come back
   expect(errors).toEqual([]);
 });
 
+test('a text sent from a form opened anew by a reload leaves it for the personal tab, as from the review tab', async ({
+  page,
+}) => {
+  const sent: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('posts.apiaddPost')) sent.push(r.postData());
+  });
+  await page.addInitScript(() => localStorage.setItem('lrv.sim.account', 'demo-e2e-reloader'));
+  await page.goto('/?device=sim');
+  await tab(page, '我的').click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+  await openEntry(page, 'submitText');
+  await onScreen(page, '/review/submit/text');
+  await page.reload();
+  await onScreen(page, '/review/submit/text');
+  const text = screen(page);
+  await text.getByRole('textbox', { name: '作品文字' }).fill('床前明月光，疑是地上霜。');
+  await text.getByRole('button', { name: '完成 ✓' }).click();
+  await text.getByRole('radio', { name: '美文｜文学' }).click();
+  await text.getByRole('textbox', { name: '标题' }).fill('静夜思');
+  await text.getByRole('button', { name: '提交评审' }).click();
+  await expectStarted(page, '评审已启动，将在2~24小时内完成。谢谢您的参与！');
+  await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible();
+  expect(sent).toHaveLength(1);
+});
+
 test("a plain browser: the photo form stays at its placeholder, the PK boxes take the app's own pictures", async ({
   page,
 }) => {

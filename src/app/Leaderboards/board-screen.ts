@@ -2,6 +2,7 @@
 import { Directive, viewChild } from '@angular/core';
 import type { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { tick } from '../common/hooks';
+import type { LRStateParams } from '../common/navigation';
 import { PagedScreen } from '../common/paged-screen';
 import type { LRPostDetail } from '../model/index';
 import { notifications } from '../server/notifications';
@@ -13,6 +14,8 @@ import { kBoardRefreshLabel } from './rankedImageList.rules';
 
 /** What tells one board screen from the other, beside its list, and what its route asks for. */
 export interface BoardScreenKind {
+  /** The screen's state, whose address carries the filters. */
+  state: string;
   /** The scroll area's handle, by which the refresher is pulled. */
   handle: string;
   /** The filter button's text, which also names its popover. */
@@ -106,12 +109,18 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
     this.triggerPullToRefresh();
   }
 
-  /** The list empties nothing now: the refresh replaces the rows when page 0 arrives. */
+  /**
+   * The list empties nothing now: the refresh replaces the rows when page 0
+   * arrives. The address takes the filters, so a reload shows this board.
+   */
   protected filterChanged(): void {
     this.hideScoreInfo();
+    this.d.nav.replaceParams(this.kind.state, this.addressParams());
     this.triggerPullToRefresh();
   }
 
   protected abstract workOutTitle(): void;
+  /** The route parameters of the board as it is filtered now. */
+  protected abstract addressParams(): LRStateParams;
   protected abstract filterProps(): BoardFilterProps;
 }

@@ -127,6 +127,12 @@ describe('RankedImagesCtl', () => {
     t.api.answer(posts(1));
     await flush();
     expect(t.title()).toBe('年度女神榜');
+    // Each change went into the address, which a reload opens again.
+    expect(vi.mocked(t.deps.nav.replaceParams).mock.calls).toEqual([
+      ['rankedImagelist', { category: 1, timeSpan: 2, scoreSpan: 8 }],
+      ['rankedImagelist', { category: 1, timeSpan: 2, scoreSpan: undefined }],
+      ['rankedImagelist', { category: 1, timeSpan: 0, scoreSpan: undefined }],
+    ]);
   });
 
   it('a filter change while a page loads is dropped, and applies from the next load', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ExtSrcDirective } from '../common/directives';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
+import type { LRStateParams } from '../common/navigation';
 import { injectStateParams } from '../common/state-params';
 import { BOARD_DEPS } from './board';
 import { LRBoardFrame } from './board-frame';
@@ -45,6 +46,7 @@ export class RankedImagesCtl extends BoardScreen<ImageRow> {
   constructor() {
     const p = imageBoardParams(injectStateParams()());
     super(inject(BOARD_DEPS), {
+      state: 'rankedImagelist',
       category: p.category,
       timeSpan: p.timeSpan,
       handle: kImageBoardHandle,
@@ -75,5 +77,9 @@ export class RankedImagesCtl extends BoardScreen<ImageRow> {
 
   protected workOutTitle(): void {
     this.title = imageBoardTitle(this.category, this.timeSpan, this.scoreSpan);
+  }
+
+  protected addressParams(): LRStateParams {
+    return { category: this.category, timeSpan: this.timeSpan, scoreSpan: this.scoreSpan || undefined };
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } fro
 import { ExtSrcDirective } from '../common/directives';
 import { PagedList } from '../common/paged-list';
 import { screenListEnv } from '../common/list-env';
+import type { LRStateParams } from '../common/navigation';
 import { injectStateParams } from '../common/state-params';
 import { LRPostDetail } from '../model/index';
 import { kTxtPopoverClass } from './ldPopover';
@@ -52,6 +53,7 @@ export class RankedTextCtl extends BoardScreen<RankedTextEntry> {
   constructor() {
     super(inject(BOARD_DEPS), {
       ...textBoardParams(injectStateParams()()),
+      state: 'rankedTextlist',
       handle: kTextBoardHandle,
       filterLabel: kTextBoardFilterLabel,
       popoverClass: kTxtPopoverClass,
@@ -60,6 +62,10 @@ export class RankedTextCtl extends BoardScreen<RankedTextEntry> {
 
   get posts(): readonly RankedTextEntry[] {
     return this.list.rows;
+  }
+
+  protected addressParams(): LRStateParams {
+    return { category: this.category, timeSpan: this.timeSpan };
   }
 
   protected override firstEnter(): void {

@@ -273,16 +273,20 @@ describe('PostDetail: one-shot route flags', () => {
 });
 
 /** The app's own favourites: the real service over SQLite in memory, with the service calls it makes. */
-async function favourites(keys: number[]) {
+async function favourites(keys: number[], likeAnswer: () => Promise<unknown> = async () => 1) {
   const db = new LRDatabase(testSqlPort(), kSilentLogger);
   db.reload(1);
   const told: string[] = [];
+  const refused: unknown[] = [];
+  let bus: SimpleEventBus | undefined;
   const post = new LRPostService({
     db,
     webapi: {
-      likePost: async (pk) => void told.push(`like ${pk}`),
+      likePost: async (pk) => (told.push(`like ${pk}`), likeAnswer()),
       unlikePost: async (pk) => void told.push(`unlike ${pk}`),
     },
+    refused: (error) => refused.push(error),
+    broadcast: (name, payload) => bus?.broadcast(name, payload),
   });
   for (const k of keys) post.addFav(k);
   await db.settled();
@@ -290,6 +294,9 @@ async function favourites(keys: number[]) {
   return {
     post,
     told,
+    refused,
+    /** Announces the service's refusals on the screen's bus. */
+    connect: (screenBus: SimpleEventBus) => void (bus = screenBus),
     async settle() {
       for (let i = 0; i < 5; i++) {
         await db.settled();
@@ -326,6 +333,25 @@ describe("PostDetail: the like as the device's favourites have it", () => {
     await favs.settle();
     expect([button().textContent!.trim(), await favs.has(100)]).toEqual([labelAfter, likedAfter]);
     expect(favs.told).toEqual([`${likedAfter ? 'like' : 'unlike'} 100`]);
+  });
+
+  it('a like the service refuses is taken back on the screen, count included', async () => {
+    const favs = await favourites([], async () => Promise.reject(401));
+    const t = setup({ pid: '100' }, { loggedIn: true, post: favs.post });
+    favs.connect(t.bus);
+    await t.open({ ...girlPost, commentsNumber: 0, likersNumber: 12 });
+    await favs.settle();
+    const button = () => t.html().querySelector('.pd-like') as HTMLElement;
+    button().click();
+    expect(button().textContent!.trim()).toBe('赞(13)');
+    await favs.settle();
+    await flush();
+    expect([button().textContent!.trim(), button().getAttribute('aria-pressed'), await favs.has(100)]).toEqual([
+      '赞(12)',
+      'false',
+      false,
+    ]);
+    expect(favs.refused).toEqual([401]);
   });
 
   it('an answer that comes after the post is shown marks it; one asked before a tap does not undo the tap', async () => {
@@ -408,13 +434,14 @@ describe('PostDetail: failures', () => {
     [404, '好像已经被删除啦…'],
     [401, '需要授权才能查看'],
     ['作品不存在', '作品不存在'],
-  ])('failure %j goes back with %j', async (error, message) => {
+  ])('failure %j goes back with %j, said once: no placeholder behind it', async (error, message) => {
     const t = setup();
     t.screen.ionViewDidEnter();
     t.api.failDetail(error);
     await flush();
     expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith(message);
     expect(t.seen).toEqual([]);
+    expect([t.html().querySelector('lr-problem'), t.text()]).toEqual([null, expect.not.stringContaining(message)]);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
 import { PopoverSlot } from '../common/popover-slot';
+import { likersAfterFavChange } from '../common/post';
 import { clearProblem, LRProblemPlaceholder, showFailure } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
@@ -177,6 +178,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.listeners = [
       this.d.bus.on(notifications.kNotificationCommentDidChange, (p) => this.onCommentChange(p)),
       this.d.bus.on(notifications.kNotificationPostShareDidChange, (p) => this.onShareChange(p)),
+      this.d.bus.on(notifications.kNotificationPostFavDidChange, (p) => this.onFavChange(p)),
     ];
   }
 
@@ -205,7 +207,11 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.askFavourite();
     const failed = (error: unknown) => {
       const f = showFailure(this, this.d.bridge, (offline) => detailFailure(error, offline));
-      if (f.backMessage !== undefined) this.backMessage = f.backMessage;
+      if (f.backMessage === undefined) return;
+      // The message goes with the way back; a placeholder behind it would say it twice,
+      // with a refresh that cannot help.
+      this.backMessage = f.backMessage;
+      clearProblem(this);
     };
     this.d.webapi
       .getPostDetail(this.pid)
@@ -365,6 +371,25 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     if (!post || !isForPost(payload, this.pid)) return;
     post.commentsNumber = commentsAfterChange(post.commentsNumber, payloadNumber(payload, 'incr') ?? 0);
     this.loadComments();
+  }
+
+  /** A favourite changed elsewhere, or a like here that the service refused and the device took back. */
+  private onFavChange(payload: unknown): void {
+    if (!isForPost(payload, this.pid)) return;
+    const taps = this.likeTaps;
+    this.d.post.isFav({ pk: this.pid }, (_p, liked) => {
+      const post = this.post;
+      if (this.destroyed || taps !== this.likeTaps) return;
+      this.favourite = liked;
+      if (!post) return;
+      const likers = (payload as { likersCount?: unknown }).likersCount;
+      post.likersNumber = likersAfterFavChange(
+        { isLiked: post.isLiked, likersCount: post.likersNumber },
+        liked,
+        likers,
+      );
+      post.isLiked = liked;
+    });
   }
 
   private onShareChange(payload: unknown): void {

@@ -10,8 +10,14 @@ export interface LRNavigator {
   go(state: string, params?: LRStateParams): void;
   /** One step back in the history. */
   goBack(): void;
-  /** Back to the screen at the start of the history: the home screen. */
-  goBackToFirst(): void;
+  /** Back to the screen at the start of the history: the home screen, with these parameters in its address. */
+  goBackToFirst(params?: LRStateParams): void;
+  /**
+   * Writes the parameters of the screen shown into its address, in place (no
+   * new history entry), so a reload opens it as it is now. Nothing when
+   * `state` is not the screen shown.
+   */
+  replaceParams(state: string, params: LRStateParams): void;
   /** Whether the history has a screen to go back to. */
   backView(): boolean;
   /** State name of the screen shown. */

@@ -25,6 +25,7 @@ function setup() {
       go: rec('go'),
       goBack: rec('goBack'),
       goBackToFirst: rec('goBackToFirst'),
+      replaceParams: rec('replaceParams'),
       backView: () => false,
       currentStateName: () => 'index',
     },

@@ -42,6 +42,11 @@ function entryOf(url: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+function sameParams(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => String(a[k]) === b[k]);
+}
+
 @Injectable({ providedIn: 'root' })
 export class LRStateNavigator implements LRNavigator {
   private readonly router = inject(Router);
@@ -90,8 +95,8 @@ export class LRStateNavigator implements LRNavigator {
 
   goBack(): void {
     this.zone.run(() => {
-      // A screen opened straight from an address or a launch link has nothing
-      // behind it: back then leads home, as the screen's back button does.
+      // A screen opened straight from an address or a launch link, or reloaded,
+      // has nothing behind it: back then leads home, as the screen's back arrow does.
       if (this.backView()) void this.navCtrl.pop();
       else void this.navCtrl.navigateRoot('/', { animationDirection: 'back' });
     });
@@ -99,8 +104,21 @@ export class LRStateNavigator implements LRNavigator {
 
   // Back to the home screen with the history cleared; the home screen's
   // instance is kept, since the outlet reuses the view of the same address.
-  goBackToFirst(): void {
-    this.zone.run(() => void this.navCtrl.navigateRoot('/', { animationDirection: 'back' }));
+  goBackToFirst(params: LRStateParams = {}): void {
+    const { queryParams } = stateAddress('index', params)!;
+    this.zone.run(() => void this.navCtrl.navigateRoot('/', { animationDirection: 'back', queryParams }));
+  }
+
+  // A navigation of the router rather than the browser's address alone, so the
+  // toolkit's history keeps these parameters for the way back to this screen.
+  replaceParams(state: string, params: LRStateParams): void {
+    if (this.currentStateName() !== state) return;
+    const address = stateAddress(state, params);
+    if (!address) return;
+    const tree = this.router.parseUrl(this.router.url);
+    if (sameParams(tree.queryParams, address.queryParams)) return;
+    tree.queryParams = address.queryParams;
+    this.zone.run(() => void this.router.navigateByUrl(tree, { replaceUrl: true }));
   }
 
   backView(): boolean {

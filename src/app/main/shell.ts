@@ -1,7 +1,9 @@
 import { DestroyRef, inject, Injectable, NgZone } from '@angular/core';
-import { $app, $localstorage, $log, $nav, $notification, $urls } from '../common/tokens';
-import { DEVICE_BRIDGE, OVERLAYS } from '../platform/tokens';
-import { documentOverlayShown, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
+import { NavigationStart, Router } from '@angular/router';
+import { $app, $localstorage, $log, $nav, $notification, $post, $urls } from '../common/tokens';
+import { notifications } from '../server/notifications';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS } from '../platform/tokens';
+import { documentOverlayShown, goHome, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
 
 /**
  * The app's shell: once the platform is ready it connects the back key and
@@ -19,6 +21,9 @@ export class LRShell {
   private readonly notification = inject($notification);
   private readonly localstorage = inject($localstorage);
   private readonly log = inject($log);
+  private readonly post = inject($post);
+  private readonly bus = inject(EVENT_BUS);
+  private readonly router = inject(Router);
   private started = false;
   private readonly offs: (() => void)[] = [];
 
@@ -66,5 +71,21 @@ export class LRShell {
         log: this.log,
       }),
     );
+
+    this.offs.push(this.bus.on(notifications.kNotificationGotoHome, (p) => goHome(this.nav, p)));
+
+    // Whatever moves the history (the browser's back and forward, a link, the
+    // screen's own back) leaves the screen: what it opened goes with it.
+    const moves = this.router.events.subscribe((e) => {
+      if (e instanceof NavigationStart) this.overlays.closeInteractive().catch(() => undefined);
+    });
+    this.offs.push(() => moves.unsubscribe());
+
+    // Likes made while the service could not be reached: sent now, when the network is back,
+    // and from the outbox of whoever logs in.
+    const flush = () => this.zone.run(() => this.post.flushFavs());
+    this.offs.push(this.bridge.network.onOnline(flush));
+    this.offs.push(this.bus.on(notifications.kNotificationSessionDidChange, flush));
+    flush();
   }
 }

@@ -1,5 +1,5 @@
 import { kSilentLogger } from '../server/logger';
-import { documentOverlayShown, handleBackKey, makeExitQuestion, runStartup } from './startup';
+import { documentOverlayShown, goHome, handleBackKey, makeExitQuestion, runStartup } from './startup';
 
 function nav(state: string, back: boolean) {
   return { currentStateName: () => state, backView: () => back, goBack: vi.fn() };
@@ -9,7 +9,8 @@ describe('back key', () => {
   it.each([
     ['on the home screen, even with history', 'index', true, 'exit'],
     ['on a screen with history', 'post', true, 'back'],
-    ['on a screen reached without history', 'post', false, 'exit'],
+    // As its back arrow does: the screen leads home.
+    ['on a screen reached without history', 'post', false, 'back'],
   ])('%s', (_case, state, back, outcome) => {
     const n = nav(state, back);
     const askToExit = vi.fn();
@@ -35,17 +36,37 @@ describe('back key', () => {
   });
 });
 
+describe('go-home event', () => {
+  it.each([
+    ['from a deep screen, to a tab', 'post', { tab: 3, dyn: true }, [{ tab: 3 }]],
+    ['from a deep screen, the tab given as text', 'submitText', { tab: '2' }, [{ tab: 2 }]],
+    ['from a deep screen, no tab: the home screen as it is', 'post', { tab: '' }, [{}]],
+    ['on the home screen: the home screen switches its tab itself', 'index', { tab: 3 }, []],
+  ])('%s', (_case, state, payload, calls) => {
+    const goBackToFirst = vi.fn();
+    goHome({ currentStateName: () => state, goBackToFirst }, payload);
+    expect(goBackToFirst.mock.calls).toEqual(calls.map((c) => [c]));
+  });
+});
+
 describe('exit question', () => {
-  function setup(answer: boolean) {
+  function setup(answer: boolean, present = true) {
     const confirm = vi.fn(async () => answer);
     const onKill = vi.fn();
     const exit = vi.fn();
     const ask = makeExitQuestion({
       overlays: { confirm },
-      bridge: { analytics: { init: vi.fn(), onKill }, app: { exit } as never },
+      bridge: { present, analytics: { init: vi.fn(), onKill }, app: { exit } as never },
     });
     return { ask, confirm, onKill, exit };
   }
+
+  it('is not asked in a plain browser, where the page cannot close itself', async () => {
+    const { ask, confirm } = setup(true, false);
+    ask();
+    await Promise.resolve();
+    expect(confirm).not.toHaveBeenCalled();
+  });
 
   it('asks, tells the analytics and closes on "退出"', async () => {
     const { ask, confirm, onKill, exit } = setup(true);

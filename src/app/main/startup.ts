@@ -3,6 +3,7 @@ import type { DeviceBridge, Overlays } from '../platform/ports';
 import type { LRNavigator } from '../common/navigation';
 import type { LRLogger } from '../server/logger';
 import { kShortcutName } from './settings';
+import { goHomeTab } from './templates/feed.rules';
 
 export interface LRStartupDeps {
   bridge: Pick<DeviceBridge, 'present' | 'keyboard' | 'statusBar' | 'shortcut'>;
@@ -52,23 +53,42 @@ export interface LRBackKeyDeps {
   overlayShown(): boolean;
 }
 
+/**
+ * The home screen asks to exit; any other screen goes back, and one with
+ * nothing behind it (opened from a link, or reloaded) goes home, as its back
+ * arrow does.
+ */
 export function handleBackKey(d: LRBackKeyDeps): void {
   if (d.overlayShown()) return;
   if (d.nav.currentStateName() === 'index') d.askToExit();
-  else if (d.nav.backView()) d.nav.goBack();
-  else d.askToExit();
+  else d.nav.goBack();
+}
+
+/**
+ * The go-home event's way back: to the home screen on the event's tab. The
+ * home screen, when it lives, switches its tab and polls itself; when it does
+ * not (the app was reloaded on a deeper screen), it starts on the tab of the
+ * address.
+ */
+export function goHome(nav: Pick<LRNavigator, 'currentStateName' | 'goBackToFirst'>, payload: unknown): void {
+  if (nav.currentStateName() === 'index') return;
+  const tab = goHomeTab((payload as { tab?: unknown } | null | undefined)?.tab);
+  nav.goBackToFirst(tab === undefined ? {} : { tab });
 }
 
 export interface LRExitDeps {
   overlays: Pick<Overlays, 'confirm'>;
-  bridge: Pick<DeviceBridge, 'analytics' | 'app'>;
+  bridge: Pick<DeviceBridge, 'present' | 'analytics' | 'app'>;
 }
 
-/** The exit question; on "退出" the analytics are told and the app closes. */
+/**
+ * The exit question; on "退出" the analytics are told and the app closes. A
+ * page in a plain browser cannot close itself: there it is not asked.
+ */
 export function makeExitQuestion(d: LRExitDeps): () => void {
   let asking = false;
   return () => {
-    if (asking) return;
+    if (asking || !d.bridge.present) return;
     asking = true;
     d.overlays.confirm({ title: '退出?', text: '确定要退出Lirova吗?', okText: '退出', cancelText: '取消' }).then(
       (ok) => {

@@ -136,6 +136,32 @@ describe('IonicOverlays', () => {
     );
   });
 
+  it('a screen being left closes its sheets and questions, also one still being made, but not the notice', async () => {
+    const { overlays, alertCreate, sheetCreate, loadingCreate } = setup();
+    await overlays.actionSheet({ title: '请先登录一下吧～', buttons: [], cancelText: '取消' });
+    const question = overlays.confirm({ title: '分类错误', okText: '确认', cancelText: '取消' });
+    await overlays.notice({ text: '好像已经被删除啦…', durationMs: 2000 });
+    await vi.waitFor(() => expect(alertCreate).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    // A question asked just before, whose code is still coming.
+    let release!: () => void;
+    alertCreate.mockImplementationOnce(() => new Promise((r) => (release = () => r(element())) as never));
+    const late = overlays.confirm({ title: '确认评分', okText: '确认，提交', cancelText: '取消' });
+
+    await overlays.closeInteractive();
+    const sheet = await sheetCreate.mock.results[0]!.value;
+    const alert = await alertCreate.mock.results[0]!.value;
+    expect([sheet.dismiss.mock.calls.length, alert.dismiss.mock.calls.length]).toEqual([1, 1]);
+    expect(await question).toBe(false);
+    expect((await loadingCreate.mock.results[0]!.value).dismiss).not.toHaveBeenCalled();
+
+    await vi.waitFor(() => expect(alertCreate).toHaveBeenCalledTimes(2));
+    release();
+    expect(await late).toBe(false);
+    const lateEl = await alertCreate.mock.results[1]!.value;
+    expect([lateEl.present.mock.calls.length, lateEl.remove.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('gives the action sheet its buttons and a cancel that runs onCancel', async () => {
     const { overlays, sheetCreate } = setup();
     const chosen: string[] = [];

@@ -30,6 +30,9 @@ function ref(el: Dismissable): OverlayRef {
   };
 }
 
+/** An overlay the screen left before it could show. */
+const kNeverShown: OverlayRef = { dismiss: async () => undefined, dismissed: Promise.resolve() };
+
 // The toolkit's icon component draws SVG only. A picture (the share
 // destinations' PNGs) is drawn by the button itself, where the icon would be.
 function sheetIcon(icon: string | undefined): {
@@ -91,6 +94,34 @@ export class IonicOverlays implements Overlays {
     });
   }
 
+  /** Sheets, questions, popovers and modals shown, which a screen being left takes along. */
+  private readonly interactive = new Set<Dismissable>();
+  /** Counts `closeInteractive` calls: one still being made when it came is not shown. */
+  private closings = 0;
+
+  /**
+   * Shows an interactive overlay made since `closing` (the count when it was
+   * asked for), unless the screen was left meanwhile; it is then removed unshown.
+   */
+  private async present<T extends Dismissable & { present(): Promise<void>; remove(): void }>(
+    el: T,
+    closing: number,
+  ): Promise<boolean> {
+    if (closing !== this.closings) {
+      el.remove();
+      return false;
+    }
+    this.interactive.add(el);
+    void el.onDidDismiss().then(() => this.interactive.delete(el));
+    await el.present();
+    return true;
+  }
+
+  async closeInteractive() {
+    this.closings++;
+    await Promise.all([...this.interactive].map((el) => el.dismiss().catch(() => false)));
+  }
+
   /** The one notice / loading overlay; a new one replaces it. */
   private current?: HTMLIonLoadingElement;
   /** Counts requests for the notice overlay (and hides); only the latest may show. */
@@ -145,6 +176,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions) {
+    const closing = this.closings;
     const el = await (
       await this.sheetCtl()
     ).create({
@@ -157,10 +189,11 @@ export class IonicOverlays implements Overlays {
           : []),
       ],
     });
-    await el.present();
+    await this.present(el, closing);
   }
 
   async confirm(options: ConfirmOptions) {
+    const closing = this.closings;
     const el = await (
       await this.alertCtl()
     ).create({
@@ -171,20 +204,21 @@ export class IonicOverlays implements Overlays {
         { text: options.okText, role: 'confirm' },
       ],
     });
-    await el.present();
+    if (!(await this.present(el, closing))) return false;
     return (await el.onDidDismiss()).role === 'confirm';
   }
 
   async alert(options: AlertOptions) {
+    const closing = this.closings;
     const el = await (
       await this.alertCtl()
     ).create({ header: options.title, message: options.text, buttons: [options.okText] });
-    await el.present();
-    await el.onDidDismiss();
+    if (await this.present(el, closing)) await el.onDidDismiss();
   }
 
   async popup(options: PopupOptions) {
     let chosen: number | undefined;
+    const closing = this.closings;
     const el = await (
       await this.alertCtl()
     ).create({
@@ -202,12 +236,12 @@ export class IonicOverlays implements Overlays {
         { text: options.cancelText, role: 'cancel' },
       ],
     });
-    await el.present();
-    await el.onDidDismiss();
+    if (await this.present(el, closing)) await el.onDidDismiss();
     return chosen;
   }
 
   async popover(options: PopoverOptions) {
+    const closing = this.closings;
     const el = await (
       await this.popoverCtl()
     ).create({
@@ -218,11 +252,11 @@ export class IonicOverlays implements Overlays {
       // The popover is modal for assistive technology; it needs a role to be so.
       htmlAttributes: { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) },
     });
-    await el.present();
-    return ref(el);
+    return (await this.present(el, closing)) ? ref(el) : kNeverShown;
   }
 
   async modal(options: ModalOptions) {
+    const closing = this.closings;
     const el = await (
       await this.modalCtl()
     ).create({
@@ -233,8 +267,7 @@ export class IonicOverlays implements Overlays {
       htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       enterAnimation: options.animation === 'scale-in' ? (base: HTMLElement) => this.scaleIn(base) : undefined,
     });
-    await el.present();
-    return ref(el);
+    return (await this.present(el, closing)) ? ref(el) : kNeverShown;
   }
 
   /** Grows the modal from the centre. */

@@ -259,6 +259,12 @@ export interface Overlays {
   popup(options: PopupOptions): Promise<number | undefined>;
   popover(options: PopoverOptions): Promise<OverlayRef>;
   modal(options: ModalOptions): Promise<OverlayRef>;
+  /**
+   * Closes every sheet, question, popup, popover and modal shown or being
+   * made, as if cancelled: the screen that opened them is being left. The
+   * notice stays (a message may be meant for the screen that comes).
+   */
+  closeInteractive(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------

@@ -65,7 +65,10 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
     bus,
     bridge,
     overlays,
-    nav: { go: spy() as ReturnType<S> & BoardDeps['nav']['go'] },
+    nav: {
+      go: spy() as ReturnType<S> & BoardDeps['nav']['go'],
+      replaceParams: spy() as ReturnType<S> & BoardDeps['nav']['replaceParams'],
+    },
     screenWidth: () => width,
   } satisfies BoardDeps;
   const query = convertToParamMap(params);

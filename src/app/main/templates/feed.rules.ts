@@ -243,6 +243,17 @@ export function switchTab(current: number, tab: number): TabSwitch {
   return plan;
 }
 
+/** The home screen's address parameters: the tab shown, none for the first. */
+export function homeAddressParams(tab: number): { tab?: number } {
+  return tab > 0 ? { tab } : {};
+}
+
+/** The tab an address names ("/?tab=2"), when it is one of the four. */
+export function addressTab(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[0-3]$/.test(text)) return undefined;
+  return Number(text);
+}
+
 /** The tab of a go-home event: absent or empty means stay. */
 export function goHomeTab(tab: unknown): number | undefined {
   if (tab === undefined || tab === null || tab === '') return undefined;

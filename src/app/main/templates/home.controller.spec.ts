@@ -95,6 +95,7 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
       removeFav: (pk) => void favs.delete(pk),
       getFavsTotal: (cb) => queueMicrotask(() => cb?.(favs.size)),
       typeNameOfCategory: () => '美图作品',
+      retryKeptFavs: vi.fn(),
     },
     social: { showSharePostPannel: vi.fn() },
     helpers: {
@@ -122,8 +123,8 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
     overlays: { notice: async (o) => void notices.push(o) },
     nav: {
       go: (s, params) => void went.push({ state: s, params }),
-      goBackToFirst: vi.fn(() => void (state = 'index')),
       currentStateName: () => state,
+      replaceParams: vi.fn(),
     },
     bus,
     timers: {
@@ -551,7 +552,18 @@ describe('frame', () => {
     expect(t.ctl.personal.authenticated).toBe(true);
   });
 
-  it('a go-home event from a deep screen returns home on its tab and polls at once', async () => {
+  it('a login polls at once, also while a poll of the logged-out app is still out; each answer retries kept likes', async () => {
+    const t = setup({ session: false });
+    t.ctl.start(t.measure);
+    expect(t.polls).toHaveLength(1);
+    t.bus.broadcast(notifications.kNotificationSessionDidChange);
+    expect(t.polls).toHaveLength(2);
+    t.polls[1]!.answer.resolve(new LRUserDyanmics());
+    await settle();
+    expect(t.d.post.retryKeptFavs).toHaveBeenCalledTimes(1);
+  });
+
+  it('a go-home event switches to its tab and polls at once', async () => {
     const t = setup();
     t.ctl.start(t.measure);
     t.polls[0]!.answer.resolve(new LRUserDyanmics());
@@ -559,10 +571,23 @@ describe('frame', () => {
     t.setState('post');
     t.bus.broadcast(notifications.kNotificationGotoHome, { tab: '3', dyn: true });
     expect([t.ctl.tabIndex, t.ctl.navTitle, t.polls.length]).toEqual([3, '我的', 2]);
-    expect(t.d.nav.goBackToFirst).toHaveBeenCalledTimes(1);
     t.bus.broadcast(notifications.kNotificationGotoHome, { tab: '' });
     expect(t.ctl.tabIndex).toBe(3);
-    expect(t.d.nav.goBackToFirst).toHaveBeenCalledTimes(1);
+  });
+
+  it('the tab shown is written into the address; a start on an address with a tab opens that tab', () => {
+    const t = setup();
+    t.ctl.start(t.measure, 2);
+    expect([t.ctl.tabIndex, t.ctl.navTitle]).toEqual([2, '封神榜']);
+    t.ctl.switchTab(3);
+    t.ctl.switchTab(0);
+    t.ctl.onEnter();
+    expect(vi.mocked(t.d.nav.replaceParams).mock.calls).toEqual([
+      ['index', { tab: 2 }],
+      ['index', { tab: 3 }],
+      ['index', {}],
+      ['index', {}],
+    ]);
   });
 
   it('tapping the selected feed tab refreshes it; the other tabs do nothing', () => {

@@ -21,6 +21,7 @@ import {
   browserTestUser,
   dynamicsRequest,
   goHomeTab,
+  homeAddressParams,
   kFeedHandle,
   kHomeTimers,
   kTabTitles,
@@ -61,6 +62,8 @@ export interface HomeDeps {
     removeFav(pk: number): void;
     getFavsTotal(callback?: (total: number) => void): void;
     typeNameOfCategory(category: number | undefined): string | undefined;
+    /** Sends likes kept while the service could not be reached. */
+    retryKeptFavs(): void;
   };
   social: { showSharePostPannel(post: LRPostDetail, role?: number): void };
   helpers: {
@@ -78,7 +81,7 @@ export interface HomeDeps {
   };
   bridge: Pick<DeviceBridge, 'present' | 'device' | 'network' | 'files'>;
   overlays: Pick<Overlays, 'notice'>;
-  nav: Pick<LRNavigator, 'go' | 'goBackToFirst' | 'currentStateName'>;
+  nav: Pick<LRNavigator, 'go' | 'currentStateName' | 'replaceParams'>;
   bus: EventBus;
   timers: Timers;
   log: LRLogger;
@@ -157,7 +160,14 @@ export class HomeController {
     on(notifications.kNotificationCommentDidChange, (p) => this.feed.onCommentChange(p));
     on(notifications.kNotificationPostShareDidChange, (p) => this.feed.onShareChange(p));
     on(notifications.kNotificationGotoHome, (p) => this.onGotoHome(p));
-    on(notifications.kNotificationSessionDidChange, () => this.personal.onSessionChange());
+    on(notifications.kNotificationSessionDidChange, () => {
+      this.personal.onSessionChange();
+      // The new user's messages and posts in review, now rather than at the next round.
+      this.poll(
+        () => undefined,
+        () => undefined,
+      );
+    });
     on(notifications.kNotificationReviewDone, (p) => this.panel.onReviewDone(p['rid']));
     on(notifications.kNotificationPostViewed, (p) => this.personal.onPostViewed(p['pid']));
     on(notifications.kNotificationMessagsViewed, () => this.personal.onMessagesViewed());
@@ -165,9 +175,10 @@ export class HomeController {
 
   // ---------------------------------------------------------------- start
 
-  /** The home screen's start, once the platform is ready and the view has loaded. */
-  start(measure: FeedMeasure): void {
+  /** The home screen's start, once the platform is ready and the view has loaded; on the tab of its address. */
+  start(measure: FeedMeasure, tab?: number): void {
     this.feed.start(measure);
+    if (tab !== undefined && tab !== this.tabIndex) this.switchTab(tab);
     this.poll();
     this.after(kHomeTimers.coverCheck, () => this.covers.check());
     this.after(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
@@ -196,6 +207,8 @@ export class HomeController {
 
   /** Coming back to the home screen. */
   onEnter(): void {
+    // The way back here (a go-home event, a link) may have left the tab out of the address.
+    this.writeAddress();
     this.after(0, () => {
       if (this.tabIndex === 3) this.personal.reload();
     });
@@ -230,6 +243,12 @@ export class HomeController {
       this.after(plan.moveInvitationsAfter, () => this.panel.moveNewInvitations());
     }
     if (plan.enterPersonal) this.personal.opened();
+    this.writeAddress();
+  }
+
+  /** The tab shown goes into the address, so a reload opens it again. */
+  private writeAddress(): void {
+    this.d.nav.replaceParams('index', homeAddressParams(this.tabIndex));
   }
 
   go(state: string): void {
@@ -254,6 +273,7 @@ export class HomeController {
   }
 
   private onDynamics(answer: LRUserDyanmics | undefined): void {
+    this.d.post.retryKeptFavs();
     const merged = mergeDynamics(this.dynamics, answer ?? new LRUserDyanmics());
     this.dynamics = merged.record;
     if (merged.postsChanged) this.personal.regroupPosts();
@@ -265,7 +285,7 @@ export class HomeController {
     const tab = goHomeTab(p['tab']);
     if (tab !== undefined) this.switchTab(tab);
     if (p['dyn']) this.poll();
-    if (this.d.nav.currentStateName() !== 'index') this.d.nav.goBackToFirst();
+    // The way back home is the shell's: it is taken also when this screen does not exist.
   }
 
   private after(ms: number, fn: () => void): void {

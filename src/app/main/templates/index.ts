@@ -22,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../../common/hooks';
 import { loadOnce } from '../../common/load-once';
+import { injectStateParams } from '../../common/state-params';
 import {
   $app,
   $auth,
@@ -41,7 +42,7 @@ import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } fro
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { LRScreenPreloading } from '../preloading';
 import { FeedTab } from './feed-tab';
-import { kHomeTimers, kTabLabels } from './feed.rules';
+import { addressTab, kHomeTimers, kTabLabels } from './feed.rules';
 import { HomeController, type HomeDeps } from './home.controller';
 import { LeaderboardTab } from './leaderboard-tab';
 import { PersonalTab } from './personal-tab';
@@ -290,6 +291,7 @@ const kTabIcons: readonly (readonly [string, string])[] = [
 export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly d = inject(INDEX_DEPS);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly params = injectStateParams();
   readonly ctl = new HomeController(this.d.home);
   readonly labels = kTabLabels;
   readonly icons = kTabIcons;
@@ -408,7 +410,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       bridge.app.onResume(() => this.ctl.onResume()),
       bridge.network.onOnline(() => this.ctl.onOnline()),
     );
-    this.ctl.start(this.feed());
+    this.ctl.start(this.feed(), addressTab(this.params()['tab']));
     this.coverStart();
   }
 

@@ -135,7 +135,8 @@ export type ShownOverlay =
   | { kind: 'alert'; options: AlertOptions; at: number }
   | { kind: 'popup'; options: PopupOptions; at: number }
   | { kind: 'popover'; options: PopoverOptions; at: number }
-  | { kind: 'modal'; options: ModalOptions; at: number };
+  | { kind: 'modal'; options: ModalOptions; at: number }
+  | { kind: 'closeInteractive'; at: number };
 
 class FakeOverlayRef implements OverlayRef {
   open = true;
@@ -231,6 +232,11 @@ export class RecordingOverlays implements Overlays {
   async modal(options: ModalOptions) {
     this.shown.push({ kind: 'modal', options, at: this.clock.now() });
     return this.newRef();
+  }
+  async closeInteractive() {
+    this.shown.push({ kind: 'closeInteractive', at: this.clock.now() });
+    for (const ref of this.refs) if (ref.open) await ref.dismiss();
+    for (const answer of this.popupAnswers.splice(0)) answer(undefined);
   }
   private newRef() {
     const ref = new FakeOverlayRef();
