@@ -258,6 +258,85 @@ test('a text sent from a form opened anew by a reload leaves it for the personal
   expect(sent).toHaveLength(1);
 });
 
+/** Logs in on the personal tab with an account of the test's own. */
+async function loginAs(page: Page, account: string) {
+  await page.addInitScript((a) => localStorage.setItem('lrv.sim.account', a), account);
+  await page.goto('/?device=sim');
+  await tab(page, '我的').click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+}
+
+test('work left in a form waits on the device: after 取消, the back key and a reload it is there again, and gone once sent', async ({
+  page,
+}) => {
+  await loginAs(page, 'demo-e2e-drafter');
+  await openEntry(page, 'submitText');
+  await onScreen(page, '/review/submit/text');
+  const long = '夜'.repeat(501);
+  await screen(page).getByRole('textbox', { name: '作品文字' }).fill(long);
+  const editor = () => screen(page).getByRole('textbox', { name: '作品文字' });
+  const leaveAndReturn = {
+    取消: async () => screen(page).getByRole('button', { name: '取消' }).click(),
+    'the back key': async () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  };
+  for (const [how, leave] of Object.entries(leaveAndReturn)) {
+    await leave();
+    await onScreen(page, '/');
+    await openEntry(page, 'submitText');
+    await onScreen(page, '/review/submit/text');
+    await expect(editor(), how).toHaveValue(long);
+  }
+  await page.reload();
+  await expect(editor()).toHaveValue(long);
+
+  // The photo form: its picture, category and title.
+  await page.goto('/?device=sim');
+  const chooser = page.waitForEvent('filechooser');
+  await openEntry(page, 'submitPhoto');
+  await (
+    await chooser
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, '草稿', 600, 600) });
+  const photo = screen(page);
+  await expect(photo.locator('.sb-upload-state')).toHaveText('已上传');
+  await photo.getByRole('radio', { name: '男生人像' }).click();
+  await photo.getByRole('textbox', { name: '标题' }).fill('留着');
+  await page.reload();
+  await onScreen(page, '/review/submit/photo');
+  await expect(screen(page).getByRole('textbox', { name: '标题' })).toHaveValue('留着');
+  await expect(screen(page).getByText('作品类型：男生人像')).toBeVisible();
+  await expect(screen(page).locator('.sb-upload-state')).toHaveText('已上传');
+  await look(page, 'photo-draft-restored');
+  await screen(page).getByRole('button', { name: '提交评审' }).click();
+  await expectStarted(page, '评审已启动，将在2~24小时内完成。谢谢您的参与！');
+  const next = page.waitForEvent('filechooser');
+  await openEntry(page, 'submitPhoto');
+  await next;
+  await expect(screen(page).locator('.sb-placeholder')).toBeVisible();
+});
+
+test('a photo whose upload fails says so in its place and offers a retry, which uploads it once the network is back', async ({
+  page,
+  context,
+}) => {
+  await loginAs(page, 'demo-e2e-offline-author');
+  await context.setOffline(true);
+  const chooser = page.waitForEvent('filechooser');
+  await openEntry(page, 'submitPhoto');
+  await (
+    await chooser
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, '离线', 600, 600) });
+  const photo = screen(page);
+  await expect(photo.locator('.sb-upload-state')).toHaveText('上传失败');
+  const retry = photo.getByRole('button', { name: '重试' });
+  await expect(retry).toBeVisible();
+  await look(page, 'photo-upload-failed');
+  await context.setOffline(false);
+  await retry.click();
+  await expect(photo.locator('.sb-upload-state')).toHaveText('已上传');
+  await expect(retry).toHaveCount(0);
+});
+
 test("a plain browser: the photo form stays at its placeholder, the PK boxes take the app's own pictures", async ({
   page,
 }) => {

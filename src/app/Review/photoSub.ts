@@ -20,6 +20,7 @@ import {
   validatePhoto,
   type CategoryOption,
 } from './submit.rules';
+import { kPhotoDraftKey, photoDraftOf, readPhotoDraft } from './draft.rules';
 
 /** Photo submission (`Review/photoSub`): pick, say what it is, title it, send. */
 @Component({
@@ -41,10 +42,12 @@ export class PhotoSubCtl extends LRSubmitForm {
       required: (slots) => [slots[0]!],
       build: (slots) => photoPost(slots[0]!.imageId, this.category, this.post_title, storedPrivacy(this.d)),
       tmpFile: (slots) => slots[0]!.path,
+      sent: () => this.dropDraft(),
     },
     1,
   );
   readonly slot = this.submission.slots[0]!;
+  protected readonly draftKey = kPhotoDraftKey;
 
   // Bound by the template.
   entered = false;
@@ -57,6 +60,19 @@ export class PhotoSubCtl extends LRSubmitForm {
   readonly showsSummary = showsPhotoSummary;
   readonly showsChooser = showsPhotoChooser;
 
+  constructor() {
+    super();
+    const kept = readPhotoDraft(this.storedDraft());
+    if (!kept) return;
+    ({ step: this.step, imageUrl: this.imageUrl, category: this.category, category_name: this.category_name } = kept);
+    this.post_title = kept.post_title;
+    this.slot.choose(kept.imageUrl);
+  }
+
+  protected draftValue() {
+    return photoDraftOf(this);
+  }
+
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
@@ -68,6 +84,7 @@ export class PhotoSubCtl extends LRSubmitForm {
       this.step = 1;
       this.imageUrl = path;
       this.slot.choose(path);
+      this.saveDraft();
     });
   }
 
@@ -87,6 +104,7 @@ export class PhotoSubCtl extends LRSubmitForm {
     this.category = option.value;
     this.category_name = option.label;
     this.step = photoStepAfterCategory(this.step);
+    this.saveDraft();
     this.d.timers.setTimeout(() => (this.editingTitle = true), kFocusDelayMs);
   }
 

@@ -16,6 +16,7 @@ import {
   validatePk,
   type PkTag,
 } from './submit.rules';
+import { kPkDraftKey, pkDraftOf, readPkDraft } from './draft.rules';
 
 /** PK submission (`Review/pkSub`): two photos and the question the reviewers answer. */
 @Component({
@@ -37,10 +38,12 @@ export class PkSubCtl extends LRSubmitForm {
       required: (slots) => [...slots],
       build: (slots) => pkPost(slots[0]!.imageId, slots[1]!.imageId, this.post_title, storedPrivacy(this.d)),
       tmpFile: (slots) => slots[0]!.path,
+      sent: () => this.dropDraft(),
     },
     2,
   );
   readonly slots = this.submission.slots;
+  protected readonly draftKey = kPkDraftKey;
 
   // Bound by the template.
   entered = false;
@@ -55,6 +58,19 @@ export class PkSubCtl extends LRSubmitForm {
   /** The two photos' local files: the upload slots' pictures. */
   get imageURLs(): (string | undefined)[] {
     return this.slots.map((s) => s.path);
+  }
+
+  constructor() {
+    super();
+    const kept = readPkDraft(this.storedDraft());
+    if (!kept) return;
+    kept.paths.forEach((path, i) => path !== undefined && this.slots[i]?.choose(path));
+    this.post_title = kept.post_title ?? '';
+    if (this.slots.every((s) => s.path !== undefined)) this.step = 1;
+  }
+
+  protected draftValue() {
+    return pkDraftOf({ paths: this.imageURLs, post_title: this.post_title });
   }
 
   ionViewWillEnter(): void {
@@ -75,6 +91,7 @@ export class PkSubCtl extends LRSubmitForm {
     const chosen = (path: string) => {
       slot.choose(path);
       if (this.step === 0 && this.slots.every((s) => s.path !== undefined)) this.step = 1;
+      this.saveDraft();
     };
     // A plain browser has no picker: the app's own pictures stand in, and nothing uploads.
     if (!this.d.bridge.present) chosen(kPkPlaceholders[index]!);
@@ -94,7 +111,9 @@ export class PkSubCtl extends LRSubmitForm {
 
   chooseTag(index: number): void {
     const tag = this.tags[index];
-    if (tag) this.post_title = tag.full;
+    if (!tag) return;
+    this.post_title = tag.full;
+    this.saveDraft();
   }
 
   submit(): void {

@@ -135,6 +135,32 @@ describe('upload slot', () => {
     expect(t.a.uploading).toBe(false);
   });
 
+  it.each([
+    ['a failed transfer', (t: ReturnType<typeof setup>) => t.uploads.last().fail({ code: 'NETWORK' })],
+    ['an answer without identifier', (t: ReturnType<typeof setup>) => t.uploads.last().done(undefined)],
+  ])('%s leaves the slot failed until a retry uploads the same picture again', (_name, failIt) => {
+    const t = setup('photo');
+    t.a.choose('file:///tmp/p/0.jpg');
+    expect(t.a.failed).toBe(false);
+    failIt(t);
+    expect([t.a.failed, t.a.uploading, t.a.path]).toEqual([true, false, 'file:///tmp/p/0.jpg']);
+    t.a.retry();
+    expect([t.a.failed, t.a.uploading]).toEqual([false, true]);
+    expect(t.uploads.runs.map((r) => r.path)).toEqual(['file:///tmp/p/0.jpg', 'file:///tmp/p/0.jpg']);
+    t.uploads.last().done(9);
+    expect([t.a.failed, t.a.imageId]).toEqual([false, 9]);
+  });
+
+  it('an aborted upload, and a picture taken away, leave no failure behind', () => {
+    const t = setup('text');
+    t.a.choose('file:///tmp/p/0.jpg');
+    t.a.choose('file:///tmp/p/1.jpg');
+    expect(t.a.failed).toBe(false);
+    t.uploads.last().fail({ code: 'NETWORK' });
+    t.a.clear();
+    expect(t.a.failed).toBe(false);
+  });
+
   it('without the device bridge takes the path and uploads nothing', () => {
     const t = setup('pk');
     t.uploads.present = false;

@@ -32,6 +32,8 @@ export class LRUploadSlot {
   imageId: unknown;
   /** Share sent of the running upload, 0 to 1; none while idle. */
   progress: number | undefined;
+  /** The last upload of the picture failed: the card says so and offers `retry`. */
+  failed = false;
   private inFlight: { abort(): void } | undefined;
   /** The running upload's own token: answers of an aborted upload are ignored. */
   private current: object | undefined;
@@ -49,6 +51,7 @@ export class LRUploadSlot {
   choose(path: string): void {
     if (path !== this.path) {
       this.imageId = undefined;
+      this.failed = false;
       this.path = path;
       this.abort();
     }
@@ -62,7 +65,13 @@ export class LRUploadSlot {
   clear(): void {
     this.path = undefined;
     this.imageId = undefined;
+    this.failed = false;
     this.abort();
+  }
+
+  /** Uploads the picture again after a failure. */
+  retry(): void {
+    if (this.path !== undefined) this.choose(this.path);
   }
 
   private abort(): void {
@@ -77,6 +86,7 @@ export class LRUploadSlot {
     const token = {};
     this.current = token;
     this.progress = 0;
+    this.failed = false;
     const finished = () => {
       if (this.current !== token) return false;
       this.current = undefined;
@@ -91,6 +101,7 @@ export class LRUploadSlot {
         // An answer without an identifier is a failed upload.
         if (imageId === undefined || imageId === null || imageId === '') {
           this.imageId = undefined;
+          this.failed = true;
           this.events.failed(this, undefined);
         } else {
           this.imageId = imageId;
@@ -100,6 +111,7 @@ export class LRUploadSlot {
       (error) => {
         if (!finished()) return;
         this.imageId = undefined;
+        this.failed = true;
         this.events.failed(this, error);
       },
       (sent, total) => {
@@ -133,6 +145,8 @@ export interface LRSubmissionSettings {
   build(slots: readonly LRUploadSlot[]): LRPostBasic;
   /** The picked file whose temporary folder goes after a success. */
   tmpFile(slots: readonly LRUploadSlot[]): string | undefined;
+  /** The post has been taken (the form drops its draft). */
+  sent?(): void;
 }
 
 export interface LRSubmissionDeps {
@@ -241,5 +255,6 @@ export class LRSubmission {
     const tmp = this.settings.tmpFile(this.slots);
     if (tmp) this.d.clearTmpImageFiles(tmp);
     this.d.updateCurrentUser(false);
+    this.settings.sent?.();
   }
 }

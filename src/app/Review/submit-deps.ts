@@ -30,7 +30,7 @@ export interface SubmitDeps {
     handleRequestError(error: unknown): number;
   };
   auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
-  userDefaults: { get(key: string): unknown };
+  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
   app: { updateCurrentUser(cache?: boolean): void };
   bus: EventBus;
   timers: Timers;
@@ -114,6 +114,8 @@ export function withSession(d: SubmitDeps, action: () => void, again: () => void
 export abstract class LRSubmitForm implements LRFullscreenScope {
   protected readonly d = inject(SUBMIT_DEPS);
   abstract readonly submission: LRSubmission;
+  /** Where the form's draft is kept among the user's values. */
+  protected abstract readonly draftKey: string;
 
   // Bound by the template.
   post_title: string | undefined;
@@ -126,9 +128,29 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   closeFullscreenImage?: () => void;
 
   abstract submit(): void;
+  /** The form's unsent work as it is now; none when it holds nothing of the author's. */
+  protected abstract draftValue(): object | undefined;
 
   onTitle(event: Event): void {
     this.post_title = (event.target as HTMLInputElement).value;
+    this.saveDraft();
+  }
+
+  /** Keeps the form's work on the device, for the author's return (after 取消, the back key, a reload). */
+  protected saveDraft(): void {
+    const value = this.draftValue();
+    if (value === undefined) this.d.userDefaults.remove(this.draftKey);
+    else this.d.userDefaults.set(this.draftKey, value);
+  }
+
+  /** The draft kept by an earlier visit, as stored (the form reads it back). */
+  protected storedDraft(): unknown {
+    return this.d.userDefaults.get(this.draftKey);
+  }
+
+  /** The post has gone: its draft goes with it. */
+  protected dropDraft(): void {
+    this.d.userDefaults.remove(this.draftKey);
   }
 
   cancel(): void {

@@ -10,6 +10,7 @@ import {
   textCards,
   textDone,
   textPost,
+  uploadStateText,
   validatePhoto,
   validatePk,
   validateText,
@@ -153,5 +154,14 @@ describe('submission form rules', () => {
       secondImageId: 2,
       device: 1,
     });
+  });
+
+  it.each([
+    ['uploading', { uploading: true, progress: 0.42, imageId: undefined, failed: false }, '上传中 42%'],
+    ['uploaded', { uploading: false, progress: undefined, imageId: 7, failed: false }, '已上传'],
+    ['failed', { uploading: false, progress: undefined, imageId: undefined, failed: true }, '上传失败'],
+    ['empty', { uploading: false, progress: undefined, imageId: undefined, failed: false }, ''],
+  ])('the picture card says of an upload %s: %j', (_name, slot, text) => {
+    expect(uploadStateText(slot)).toBe(text);
   });
 });

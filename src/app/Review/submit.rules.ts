@@ -231,7 +231,13 @@ export function uploadPercent(slot: { progress: number | undefined }): number {
 }
 
 /** What the picture card says of its upload. */
-export function uploadStateText(slot: { uploading: boolean; progress: number | undefined; imageId: unknown }): string {
+export function uploadStateText(slot: {
+  uploading: boolean;
+  progress: number | undefined;
+  imageId: unknown;
+  failed: boolean;
+}): string {
   if (slot.uploading) return `上传中 ${uploadPercent(slot)}%`;
+  if (slot.failed) return '上传失败';
   return slot.imageId !== undefined ? '已上传' : '';
 }

@@ -12,6 +12,8 @@ import { SUBMIT_DEPS, type SubmitDeps } from './submit-deps';
 import { TextSubCtl } from './textSub';
 
 function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: boolean; privacy?: number } = {}) {
+  // The user's values: the privacy asked for, and the drafts the forms keep.
+  const stored = new Map<string, unknown>(opts.privacy === undefined ? [] : [['privacy', opts.privacy]]);
   const timers = new ManualTimers();
   const overlays = new RecordingOverlays(timers);
   const bus = new SimpleEventBus();
@@ -44,7 +46,11 @@ function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: bool
       handleRequestError: vi.fn(() => 3000),
     },
     auth: { isSessionValid: () => signedIn, showLoginPannel: vi.fn() },
-    userDefaults: { get: (key: string) => (key === 'privacy' ? opts.privacy : undefined) },
+    userDefaults: {
+      get: (key: string) => stored.get(key),
+      set: (key: string, value: unknown) => void stored.set(key, structuredClone(value)),
+      remove: (key: string) => void stored.delete(key),
+    },
     app: { updateCurrentUser: vi.fn() },
     bus,
     timers,
@@ -76,6 +82,14 @@ function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: bool
     return el;
   };
   return {
+    stored,
+    /** The form opened anew, as after leaving it or a reload. */
+    reopened: () => {
+      fixture.destroy();
+      const next = TestBed.createComponent(component);
+      next.detectChanges();
+      return { screen: next.componentInstance, html: () => (next.detectChanges(), next.nativeElement as HTMLElement) };
+    },
     timers,
     overlays,
     bridge,
@@ -271,6 +285,73 @@ describe('TextSubCtl', () => {
     expect(t.uploads).toHaveLength(2);
     t.uploads[1]!.done(45);
     expect(t.posts).toEqual([{ category: 100001, privacy: 0, text: '诗', imageId: 45, device: 1 }]);
+  });
+});
+
+describe('drafts', () => {
+  it('the text form keeps its work when left and shows it again, and drops it once the post has gone', async () => {
+    const t = setup(TextSubCtl);
+    t.screen.ionViewDidEnter();
+    t.type('textarea', '春眠不觉晓');
+    t.tap('完成✓');
+    t.tap('美文｜文学');
+    t.type('input.sb-input', '春晓');
+    const again = t.reopened();
+    again.screen.ionViewDidEnter();
+    expect([again.screen.text, again.screen.category, again.screen.post_title, again.screen.step]).toEqual([
+      '春眠不觉晓',
+      C.kPostCategoryLiterature,
+      '春晓',
+      2,
+    ]);
+    expect(again.html().textContent).toContain('作品类型：美文｜文学');
+    expect(again.html().querySelector<HTMLInputElement>('input.sb-input')!.value).toBe('春晓');
+
+    again.screen.submit();
+    t.postAnswers[0]!.resolve();
+    await flush();
+    expect(t.stored.has('$$draft.submitText')).toBe(false);
+  });
+
+  it('the photo form keeps its picture, category and title, and uploads the picture again on return', async () => {
+    const t = setup(PhotoSubCtl);
+    t.picks.push(['file:///app/cache/lrvtmp/pick-1/0.jpg']);
+    t.screen.ionViewDidEnter();
+    await flush();
+    t.timers.advance(100);
+    t.uploads[0]!.done(5);
+    t.tap('女生人像');
+    t.type('input.sb-input', '春日');
+    const again = t.reopened();
+    again.screen.ionViewDidEnter();
+    await flush();
+    expect([again.screen.step, again.screen.imageUrl, again.screen.category_name, again.screen.post_title]).toEqual([
+      2,
+      'file:///app/cache/lrvtmp/pick-1/0.jpg',
+      '女生人像',
+      '春日',
+    ]);
+    // No picker on entry: the form has its picture.
+    expect(pickerCalls(t.bridge)).toHaveLength(1);
+    expect(t.uploads.map((u) => u.path)).toEqual([
+      'file:///app/cache/lrvtmp/pick-1/0.jpg',
+      'file:///app/cache/lrvtmp/pick-1/0.jpg',
+    ]);
+  });
+
+  it('the PK form keeps a box already filled', async () => {
+    const t = setup(PkSubCtl, { present: false });
+    t.screen.pick(1);
+    const again = t.reopened();
+    expect([again.screen.imageURLs, again.screen.step]).toEqual([[undefined, 'res/placeholders/lm1001.jpg'], 0]);
+  });
+
+  it('an empty form keeps nothing', () => {
+    const t = setup(TextSubCtl);
+    t.screen.ionViewDidEnter();
+    t.type('textarea', 'x');
+    t.type('textarea', '');
+    expect(t.stored.has('$$draft.submitText')).toBe(false);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   validateText,
   type CategoryOption,
 } from './submit.rules';
+import { kTextDraftKey, readTextDraft, textDraftOf } from './draft.rules';
 
 /** Text submission (`Review/textSub`): the text with an optional illustration, the category, the title. */
 @Component({
@@ -51,10 +52,12 @@ export class TextSubCtl extends LRSubmitForm {
           storedPrivacy(this.d),
         ),
       tmpFile: (slots) => slots[0]!.path,
+      sent: () => this.dropDraft(),
     },
     1,
   );
   readonly slot = this.submission.slots[0]!;
+  protected readonly draftKey = kTextDraftKey;
 
   // Bound by the template.
   step = -1;
@@ -72,6 +75,21 @@ export class TextSubCtl extends LRSubmitForm {
     return this.slot.path;
   }
 
+  constructor() {
+    super();
+    const kept = readTextDraft(this.storedDraft());
+    if (!kept) return;
+    ({ text: this.text, category: this.category, category_name: this.category_name } = kept);
+    this.post_title = kept.post_title;
+    this.step = kept.step;
+    this.activeStep = kept.activeStep;
+    if (kept.imageUrl !== undefined) this.slot.choose(kept.imageUrl);
+  }
+
+  protected draftValue() {
+    return textDraftOf(this);
+  }
+
   ionViewDidEnter(): void {
     if (this.step >= 0) return;
     this.step = 0;
@@ -84,14 +102,19 @@ export class TextSubCtl extends LRSubmitForm {
     const cut = cutText(editor.value);
     if (cut !== editor.value) editor.value = cut;
     this.text = cut;
+    this.saveDraft();
   }
 
   addIllustration(): void {
-    pickPicture(this.d, kPickerIllustration, kPickDelayMs, (path) => this.slot.choose(path));
+    pickPicture(this.d, kPickerIllustration, kPickDelayMs, (path) => {
+      this.slot.choose(path);
+      this.saveDraft();
+    });
   }
 
   removeIllustration(): void {
     this.slot.clear();
+    this.saveDraft();
   }
 
   thumbnail(): string | undefined {
@@ -112,20 +135,25 @@ export class TextSubCtl extends LRSubmitForm {
   done(): void {
     if (!this.valid()) return;
     ({ step: this.step, activeStep: this.activeStep } = textDone(this));
+    this.saveDraft();
   }
 
   edit(): void {
-    if (this.valid()) this.activeStep = 0;
+    if (!this.valid()) return;
+    this.activeStep = 0;
+    this.saveDraft();
   }
 
   reopenCategory(): void {
     this.activeStep = 1;
+    this.saveDraft();
   }
 
   chooseCategory(option: CategoryOption): void {
     this.category = option.value;
     this.category_name = option.label;
     ({ step: this.step, activeStep: this.activeStep } = textCategoryChosen());
+    this.saveDraft();
     this.d.timers.setTimeout(() => (this.editingTitle = true), kFocusDelayMs);
   }
 
