@@ -173,9 +173,9 @@ test.describe('home screen, simulated device', () => {
       }
       await route.fulfill({ response, json: body });
     });
-    await login(page);
-    await tab(page, '推荐').click();
-    await backgroundAndBack(page);
+    // Logged in from the feed: the poll that follows the login finds the post finished off the personal tab.
+    await feedCards(page).first().locator('.lr-like').click();
+    await page.locator('ion-action-sheet').getByText('QQ账号登录').click();
     await expect(tab(page, '我的').locator('ion-badge')).toHaveText('完');
 
     await tab(page, '我的').click();
@@ -230,18 +230,23 @@ async function favouritesWritten(page: Page) {
 }
 
 test.describe('home screen, plain browser', () => {
-  test('runs as the local test user: the feed, a like kept over a reload, the personal tab', async ({ page }) => {
+  test('runs as the local test user: the feed, a like the service refuses taken back over a reload, the personal tab', async ({
+    page,
+  }) => {
     const errors = await open(page, 'absent');
     const card = feedCards(page).first();
     const pk = await card.getAttribute('data-pk');
+    // The test user has no session: the service refuses the like, and the app asks for a login.
     await card.locator('.lr-like').click();
-    await expect(card.locator('.lr-like')).toHaveClass(/liked/);
+    await expect(page.locator('ion-action-sheet')).toContainText('请先登录一下吧～');
+    await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
+    await expect(card.locator('.lr-like')).not.toHaveClass(/liked/);
     await favouritesWritten(page);
     await page.reload();
-    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
+    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).not.toHaveClass(/liked/);
     await tab(page, '我的').click();
     await expect(page.locator('lr-personal-tab .lr-profile')).toContainText('test');
-    await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('1');
+    await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('0');
     await expectAccessible(page, 'personal tab');
     await expectTapTargets(page, 'personal tab');
     expect(errors).toEqual([]);

@@ -58,7 +58,7 @@ test.describe('post lists, simulated device', () => {
   }) => {
     const errors = collectErrors(page);
     await openLoggedIn(page);
-    await page.locator('lr-personal-tab ion-item', { hasText: '作品' }).click();
+    await page.locator('lr-personal-tab ion-item', { hasText: /^\s*作品/ }).click();
     await expect(mine(page).locator('ion-title')).toHaveText('我的作品');
     await expect(mine(page).locator('.pl-row').first()).toBeVisible();
     await expectAccessible(page, 'my posts');
@@ -234,7 +234,7 @@ test.describe('post lists, both browser modes', () => {
     await page.goto('/?device=absent');
     await expect(feedCards(page).first()).toBeVisible();
     await tab(page, '我的').click();
-    await page.locator('lr-personal-tab ion-item', { hasText: '作品' }).click();
+    await page.locator('lr-personal-tab ion-item', { hasText: /^\s*作品/ }).click();
     await expect(mine(page).locator('lr-problem')).toContainText('您还没有登录哦，请先登录一下吧～');
     await expect(page.locator('ion-action-sheet')).toContainText('请先登录一下吧～');
     await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();

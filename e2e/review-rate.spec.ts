@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { expectPressedStyle } from './helpers';
 
 // A reviewer judges the invitations the demo content holds for the demo
 // account "test": a first-round photo, a PK and a first-round portrait.
@@ -47,6 +48,20 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(() => localStorage.setItem('lrv.sim.account', 'demo-test'));
+  // The service may invite the reviewer to new reviews at any poll once these are judged; the
+  // journey follows the three the demo content holds, so polls bring only those.
+  let first: number[] | undefined;
+  await page.route('**/__SA__/**', async (route) => {
+    if (!route.request().postData()?.includes('users.apigetDynamics')) return route.fallback();
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { d?: { invitations?: { reviewID: number }[] } };
+    const list = body.d?.invitations;
+    if (list?.length) {
+      first ??= list.map((i) => i.reviewID);
+      body.d!.invitations = list.filter((i) => first!.includes(i.reviewID));
+    }
+    return route.fulfill({ response: answer, json: body });
+  });
   await page.goto('/?device=sim');
   await tab(page, '我的').click();
   await page.getByText('使用QQ账号登录').click();
@@ -77,6 +92,7 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
       await expect(s.locator('.pk-panel')).toHaveClass(/rv-panel-shown/);
       await expect(s.locator('.pk-picture img').first()).toHaveAttribute('src', /\/v2\/mapi\/images\//);
       await look(page, 'pk-rate');
+      await expectPressedStyle(page, s.locator('.pk-choice', { hasText: 'A图' }), 'PK choice');
       await s.locator('.pk-choice', { hasText: 'A图' }).click();
     } else {
       await expect(s.locator('.rv-panel')).toHaveClass(/rv-panel-shown/);
@@ -100,6 +116,7 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
         await slide(page).getByRole('button', { name: '没问题' }).click();
         await expect(slide(page)).toHaveAttribute('data-slide', 'score');
         await look(page, 'slide-score');
+        await expectPressedStyle(page, slide(page).getByRole('button', { name: '8分' }), 'score button');
         await slide(page).getByRole('button', { name: '8分' }).click();
         await popupChoose(page, '确认评分', '确认，提交');
       } else {
@@ -129,4 +146,5 @@ test('a reviewer rejects one post, judges a PK and scores a portrait; the panel 
   expect(judged).toHaveLength(3);
   expect(offered.filter((rid) => judged.includes(rid))).toEqual([]);
   expect(errors).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
