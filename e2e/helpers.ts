@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // Small helpers several end-to-end specs share.
 
@@ -21,4 +21,26 @@ export function collectErrors(page: Page): string[] {
     if (msg.type() === 'error') errors.push('console: ' + msg.text());
   });
   return errors;
+}
+
+/** The element shows that it is pressed while a finger (here the mouse) holds it, and not before or after. */
+export async function expectPressedStyle(page: Page, target: Locator, where: string): Promise<void> {
+  const look = () =>
+    target.evaluate((el) => {
+      const s = getComputedStyle(el);
+      // The toolkit's own controls mark themselves while pressed, and draw their ripple.
+      return [s.opacity, s.backgroundColor, s.filter, s.transform, el.classList.contains('ion-activated')].join('|');
+    });
+  await target.scrollIntoViewIfNeeded();
+  const idle = await look();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await expect.poll(look, { message: `${where}: no pressed style`, timeout: 1000 }).not.toBe(idle);
+  } finally {
+    // Released away from it, so holding it does not also tap it.
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+  }
 }

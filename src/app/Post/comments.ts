@@ -10,6 +10,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { attempt } from '../common/attempt';
 import { ExtSrcDirective, FocusMeDirective, LRLoadingMoreNameDirective } from '../common/directives';
+import { LRLengthCounter } from '../common/length-counter';
 import { pastTime } from '../common/filters';
 import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
@@ -33,6 +34,7 @@ import {
   commentToSend,
   commentsParams,
   isPostAuthor,
+  kCommentMaxLength,
   kCommentPlaceholder,
   kCommentsHandle,
   kCommentsRefreshLabel,
@@ -91,6 +93,7 @@ export const COMMENTS_DEPS = new InjectionToken<CommentsDeps>('COMMENTS_DEPS', {
     LRScrollHandleDirective,
     ExtSrcDirective,
     FocusMeDirective,
+    LRLengthCounter,
   ],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './comments.html',
@@ -143,6 +146,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   readonly handle = kCommentsHandle;
   readonly refreshLabel = kCommentsRefreshLabel;
   readonly placeholder = kCommentPlaceholder;
+  readonly commentMax = kCommentMaxLength;
   readonly submitLabel = kSubmitLabel;
   readonly removeIcon = kIconRemove;
   readonly tick = tick;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FocusMeDirective } from '../common/directives';
+import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
@@ -13,6 +14,7 @@ import {
   kPickerPhoto,
   kReviewOverlayText,
   kReviewStartedText,
+  kTitleMaxLength,
   photoPost,
   photoStepAfterCategory,
   showsPhotoChooser,
@@ -25,7 +27,7 @@ import { kPhotoDraftKey, photoDraftOf, readPhotoDraft } from './draft.rules';
 /** Photo submission (`Review/photoSub`): pick, say what it is, title it, send. */
 @Component({
   selector: 'lr-review-photo-sub',
-  imports: [LRTitleBar, LRUploadProgress, LRRadioList, IonContent, FocusMeDirective],
+  imports: [LRTitleBar, LRUploadProgress, LRRadioList, LRLengthCounter, IonContent, FocusMeDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './photoSub.html',
   styleUrl: './submit.scss',
@@ -57,6 +59,7 @@ export class PhotoSubCtl extends LRSubmitForm {
   category_name: string | undefined;
   editingTitle = false;
   readonly categories = kPhotoCategories;
+  readonly titleMax = kTitleMaxLength;
   readonly showsSummary = showsPhotoSummary;
   readonly showsChooser = showsPhotoChooser;
 

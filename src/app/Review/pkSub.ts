@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { LRLengthCounter } from '../common/length-counter';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
 import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
@@ -11,6 +12,7 @@ import {
   kPkPickDelayMs,
   kPkPlaceholders,
   kPkStartedText,
+  kPkTitleMaxLength,
   pkPost,
   pkTagsFrom,
   validatePk,
@@ -21,7 +23,7 @@ import { kPkDraftKey, pkDraftOf, readPkDraft } from './draft.rules';
 /** PK submission (`Review/pkSub`): two photos and the question the reviewers answer. */
 @Component({
   selector: 'lr-review-pk-sub',
-  imports: [LRTitleBar, LRUploadProgress, IonContent],
+  imports: [LRTitleBar, LRUploadProgress, LRLengthCounter, IonContent],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './pkSub.html',
   styleUrls: ['./submit.scss', './pkSub.scss'],
@@ -50,6 +52,7 @@ export class PkSubCtl extends LRSubmitForm {
   step = 0;
   override post_title = '';
   tags: PkTag[] = [...kDefaultPkTags];
+  readonly titleMax = kPkTitleMaxLength;
   readonly boxes = [
     { index: 0, name: 'A' },
     { index: 1, name: 'B' },

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FocusMeDirective } from '../common/directives';
+import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
@@ -14,7 +15,9 @@ import {
   kReviewOverlayText,
   kReviewStartedText,
   kTextCategories,
+  kTextMaxLength,
   kTextMessageMs,
+  kTitleMaxLength,
   textCards,
   textCategoryChosen,
   textDone,
@@ -27,7 +30,7 @@ import { kTextDraftKey, readTextDraft, textDraftOf } from './draft.rules';
 /** Text submission (`Review/textSub`): the text with an optional illustration, the category, the title. */
 @Component({
   selector: 'lr-review-text-sub',
-  imports: [LRTitleBar, LRUploadProgress, LRRadioList, IonContent, FocusMeDirective, NgTemplateOutlet],
+  imports: [LRTitleBar, LRUploadProgress, LRRadioList, LRLengthCounter, IonContent, FocusMeDirective, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './textSub.html',
   styleUrls: ['./submit.scss', './textSub.scss'],
@@ -68,6 +71,8 @@ export class TextSubCtl extends LRSubmitForm {
   editingText = false;
   editingTitle = false;
   readonly categories = kTextCategories;
+  readonly titleMax = kTitleMaxLength;
+  readonly textMax = kTextMaxLength;
   readonly cards = textCards;
 
   /** The illustration's local file: the upload slot's picture. */
