@@ -182,6 +182,9 @@ test.describe('home screen, simulated device', () => {
     await expect(tab(page, '我的').locator('ion-badge')).toHaveCount(0);
     const item = page.locator(`lr-personal-tab .lr-brief.completed[data-pk="${finished}"]`);
     await expect(item).toContainText('完');
+    // The badge rises over the picture's corner, inside the strip that clips it.
+    const [badge, strip] = [item.locator('.lr-done'), page.locator('lr-personal-tab .lr-strip')];
+    expect((await badge.boundingBox())!.y).toBeGreaterThanOrEqual((await strip.boundingBox())!.y);
     await expectAccessible(page, 'personal tab with progress');
     await expectTapTargets(page, 'personal tab with progress');
     const removed = page.waitForRequest(isAction('users.apiremoveMyPostsProgress'));

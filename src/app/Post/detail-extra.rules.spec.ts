@@ -46,9 +46,9 @@ describe('share role', () => {
 });
 
 describe('stamp styles and review date', () => {
-  it('places the stamp from the right and the top and turns it', () => {
+  it('places the stamp from the right and the top and turns it, out no further than the card allows', () => {
     expect(stampStyle({ dx: -22.5, dy: -100, dr: -10 })).toEqual({
-      right: '-22.5px',
+      right: 'max(-22.5px, -1 * var(--pd-cert-pad, 0px))',
       top: '-100px',
       transform: 'rotate(-10deg)',
     });

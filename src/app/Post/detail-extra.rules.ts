@@ -35,8 +35,16 @@ export function senderRole(me: { pk?: number } | undefined, author: number | und
  * The stamp's styles: `dx` from the certificate's right edge (negative moves
  * it outward), `dy` from its top (negative moves it up), turned by `dr`.
  */
+/**
+ * The stamp at the certificate's right edge, moved by the placement; moved
+ * outward no further than the card's own padding, so it never pokes past the card.
+ */
 export function stampStyle(t: StampTrans): { right: string; top: string; transform: string } {
-  return { right: `${t.dx}px`, top: `${t.dy}px`, transform: `rotate(${t.dr}deg)` };
+  return {
+    right: `max(${t.dx}px, -1 * var(--pd-cert-pad, 0px))`,
+    top: `${t.dy}px`,
+    transform: `rotate(${t.dr}deg)`,
+  };
 }
 
 /** "yyyy-M-d" in local time; empty without a valid date. */

@@ -166,9 +166,12 @@ describe('PostDetail: loading and display', () => {
     expect(t.text()).toContain('根据25位Lirova的意见，照片中的女生被');
     expect(el.querySelector<HTMLImageElement>('.pd-honour')!.getAttribute('src')).toBe('res/images/bamei.png');
     // Key 100: dx -22.5, dy -100, dr -10.
-    expect(el.querySelector<HTMLElement>('.pd-stamp')!.style.cssText).toContain(
-      'right: -22.5px; top: -100px; transform: rotate(-10deg)',
-    );
+    const stamp = el.querySelector<HTMLElement>('.pd-stamp')!.style;
+    expect([stamp.right, stamp.top, stamp.transform]).toEqual([
+      'max(-22.5px, -1 * var(--pd-cert-pad, 0px))',
+      '-100px',
+      'rotate(-10deg)',
+    ]);
     expect(el.querySelectorAll('.pd-comment')).toHaveLength(5);
     expect(t.text()).toContain('查看全部7条评论');
     expect([...el.querySelectorAll('.pd-action')].map((b) => b.textContent!.trim())).toEqual([

@@ -54,7 +54,7 @@ export function activitySummary(user: LRUserInfo, form: LRSummaryForm): string {
   const reviews = count(user.reviewCount);
   if (reviews > 0) {
     const percent = (100 * count(user.goodReviewCount)) / reviews;
-    text += '共参与了' + reviews + '次评审投票， 投票准确率为' + form.accuracy(percent) + '%。';
+    text += '共参与了' + reviews + '次评审投票，投票准确率为' + form.accuracy(percent) + '%。';
   } else {
     text += form.noReviews;
   }

@@ -98,7 +98,7 @@ describe('UserInfoCtl', () => {
     expect(el.querySelector('.ui-nick')!.textContent).toBe('ann');
     expect(el.querySelector('.ui-level')!.textContent).toBe('初级Lirova');
     expect(el.querySelector('.ui-desc')!.textContent).toBe(
-      '2025年3月7日加入Lirova，发表过5个作品，最高得分5。共参与了8次评审投票， 投票准确率为87.50%。',
+      '2025年3月7日加入Lirova，发表过5个作品，最高得分5。共参与了8次评审投票，投票准确率为87.50%。',
     );
     const rows = [...el.querySelectorAll('.ui-post')];
     expect(rows).toHaveLength(2);
@@ -220,7 +220,7 @@ describe('ProfileCtl', () => {
       '您当前经验值为42，还差58点经验就能升级到初级Lirova啦~',
     );
     expect(el.querySelector('.ui-desc')!.textContent).toBe(
-      '2025年3月7日加入Lirova，发表过2个作品。共参与了8次评审投票， 投票准确率为87%。',
+      '2025年3月7日加入Lirova，发表过2个作品。共参与了8次评审投票，投票准确率为87%。',
     );
 
     t.api.answer({ ...me, nick: 'ann2', points: 100, nextlevelPoints: 200, nextLevelTitle: '二级Lirova' });

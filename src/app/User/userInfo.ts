@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken, OnDestroy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ExtSrcDirective } from '../common/directives';
@@ -39,7 +38,7 @@ export const kUserInfoIcons = {
 /** Any user's page (`User/userInfo`): who they are, what they did, their latest posts. */
 @Component({
   selector: 'lr-user-user-info',
-  imports: [LRTitleBar, IonContent, IonFooter, IonIcon, IonSpinner, LRProblemPlaceholder, ExtSrcDirective],
+  imports: [LRTitleBar, IonContent, IonIcon, IonSpinner, LRProblemPlaceholder, ExtSrcDirective],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './userInfo.html',
   styleUrl: './user.scss',

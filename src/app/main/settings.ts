@@ -29,7 +29,7 @@ export const kIonicConfig = {
 export const kInterfaceStyles = `
   ion-toolbar ion-title { text-align: center; position: absolute; inset: 0; padding-inline: 72px; pointer-events: none; }
   ion-toolbar ion-buttons[slot='start'], ion-toolbar ion-buttons[slot='primary'] { order: -1; }
-  ion-toggle { --handle-width: 28px; --handle-height: 28px; transform: scale(1.15); transform-origin: right center; }
+  ion-toggle { transform: scale(1.15); transform-origin: right center; }
   ion-checkbox { --border-radius: 50%; }
   ion-refresher.lr-refreshing { display: block; height: 60px; }
 `;

@@ -109,4 +109,23 @@ describe('feed state', () => {
     await settle();
     expect([card.isLiked, card.likersCount, card.likersNumber]).toEqual(after);
   });
+
+  it('shows its end once a later page comes back empty, not after a failure, and no longer after a refresh', async () => {
+    const t = setup();
+    t.feed.doRefresh();
+    t.pages[0]!.resolve([post(1)]);
+    await settle();
+    t.feed.loadMoreData();
+    t.pages[1]!.reject(0);
+    await settle();
+    expect(t.feed.ended).toBe(false);
+    t.feed.loadMoreData();
+    t.pages[2]!.resolve([]);
+    await settle();
+    expect(t.feed.ended).toBe(true);
+    t.feed.doRefresh();
+    t.pages[3]!.resolve([post(2)]);
+    await settle();
+    expect(t.feed.ended).toBe(false);
+  });
 });

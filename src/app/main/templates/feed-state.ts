@@ -41,6 +41,8 @@ export interface FeedDeps {
 
 export class FeedState {
   cardWidth = 0;
+  /** A page after the first came back empty: the feed shows its end. */
+  ended = false;
   /** The feed's pages; the error value is never shown, and an empty first page shows nothing. */
   readonly pages: PagedList<LRPostDetail, LRFeedPost>;
   private measure: FeedMeasure | undefined;
@@ -62,7 +64,10 @@ export class FeedState {
         // A dropped load still ends the spinner that asked (pull or load-more), or it would wait for good.
         completeRefused: true,
         needsMore: false,
-        loaded: ({ added }) => this.onPage(added),
+        loaded: ({ page, end, added }) => {
+          this.ended = end && page > 0;
+          this.onPage(added);
+        },
       },
       { ...screenListEnv(this.d), log: (message, error) => this.d.log.debug(`feed ${message}`, error) },
     );

@@ -108,7 +108,11 @@ export const kFeedIcons = {
                     (click)="open(post)"
                   />
                 }
-                @if (post.text) {
+                @if (post.folded) {
+                  <p class="lr-card-text" lrTap (click)="open(post)"
+                    ><span class="lr-fold-text">{{ post.text }}</span><span class="lr-fold">全文</span></p
+                  >
+                } @else if (post.text) {
                   <p class="lr-card-text" lrTap (click)="open(post)">{{ post.text }}</p>
                 }
                 <div class="lr-card-footer">
@@ -151,6 +155,9 @@ export const kFeedIcons = {
           }
         }
       </div>
+      @if (feed().ended) {
+        <p class="lr-feed-end">没有更多作品了</p>
+      }
       <ion-infinite-scroll
         #infinite
         threshold="600px"
@@ -252,6 +259,24 @@ export const kFeedIcons = {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
       word-break: normal;
+    }
+    /* A long text: its first lines, then "全文" on the last of the kFeedTextLines (8) the card has. */
+    .lr-fold-text {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 7;
+      overflow: hidden;
+    }
+    .lr-fold {
+      display: block;
+      color: var(--ion-color-primary);
+    }
+    .lr-feed-end {
+      margin: 0;
+      padding: 16px 0 24px;
+      text-align: center;
+      font-size: 13px;
+      color: var(--lr-color-muted);
     }
     .lr-measure {
       position: absolute;

@@ -117,6 +117,18 @@ describe('decorateFeedPost', () => {
   });
 });
 
+describe('a long text folds', () => {
+  it.each([
+    // measured height of the text, folded, the text's share of the card
+    ['eight lines and their padding fit', 198, false, 198],
+    ['one pixel more folds it to eight lines, the last "全文"', 199, true, 198],
+    ['a text of 902 px', 902 - 68 + 2, true, 198],
+  ])('%s', (_name, measured, folded, shown) => {
+    const p = decorateFeedPost(post({ id: 1, text: 'long' }), decorators({ long: measured }));
+    expect([p.folded, p.cardHeight]).toEqual([folded, feedCardHeight(undefined, shown)]);
+  });
+});
+
 describe('applyFavKeys', () => {
   const cards = () =>
     [

@@ -59,6 +59,8 @@ export type LRFeedPost = Omit<LRPostDetail, 'likersNumber' | 'commentsNumber' | 
   shareNumber: string;
   isLiked?: boolean;
   cardHeight: number;
+  /** The text is longer than the card shows (`kFeedTextLines`): it ends in "全文". */
+  folded?: boolean;
 };
 
 /** An image counts only when wider than 1 px: the service sends 1×1 stand-ins for "no picture". */
@@ -78,6 +80,17 @@ export function feedText(post: Pick<LRPostDetail, 'text' | 'title'>): string | u
   if (post.title && post.title !== kUntitled) return post.title;
   return undefined;
 }
+
+/**
+ * A card's text is folded after this many lines (22 px each): the last line
+ * shown is "全文", and the whole text is on the post's screen.
+ */
+export const kFeedTextLines = 8;
+const kFeedLineHeight = 22;
+/** The paragraph's own padding, above and below. */
+const kFeedTextPadding = 22;
+/** Height of the card's text paragraph, folded or not: the text folds once it would be higher. */
+export const kFeedFoldHeight = kFeedTextLines * kFeedLineHeight + kFeedTextPadding;
 
 /**
  * Card height in px. `imageHeight` is the display height when the post has an
@@ -132,7 +145,9 @@ export function decorateFeedPost(post: LRPostDetail, d: FeedDecorators): LRFeedP
   p.text = text;
   // Known only after the asynchronous favourites check (`applyFavKeys`).
   p.isLiked = false;
-  p.cardHeight = feedCardHeight(imageHeight, text === undefined ? undefined : d.measureText(text));
+  const textHeight = text === undefined ? undefined : d.measureText(text);
+  p.folded = textHeight !== undefined && textHeight > kFeedFoldHeight;
+  p.cardHeight = feedCardHeight(imageHeight, p.folded ? kFeedFoldHeight : textHeight);
   return p;
 }
 

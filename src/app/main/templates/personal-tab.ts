@@ -151,12 +151,14 @@ import { kCompletedBadge, kLoginPrompt, kLoginQQ, kLoginWeibo, kProgressLabel, k
       padding: 0 12px 0 16px;
       font-size: 16px;
     }
+    /* The strip scrolls sideways, so it clips: room above for the "完" badge that rises over a picture. */
     .lr-strip {
       flex: 1;
       min-width: 0;
       display: flex;
       gap: 10px;
       overflow-x: auto;
+      padding-top: 4px;
       padding-right: 12px;
       scrollbar-width: none;
     }
