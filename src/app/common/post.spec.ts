@@ -52,15 +52,20 @@ describe('favourites in the per-user SQLite database', () => {
     expect(db.name).toBe('lrvdb42');
   });
 
-  it('empties only the current user’s database when told to clear', async () => {
-    const { db, post, ask } = setup();
+  it('empties only the current user’s database when told to clear, likes still to send included', async () => {
+    const { db, post, ask, webapi, settle } = setup();
     db.reload(1);
     post.addFav(11);
     db.reload(2);
+    webapi.likePost.mockRejectedValue(0);
     post.addFav(12);
     post.addFav(13);
+    await settle();
     db.clear();
     expect(await ask<number>((cb) => post.getFavsTotal(cb))).toBe(0);
+    post.flushFavs();
+    await settle();
+    expect(webapi.likePost).toHaveBeenCalledTimes(3);
     db.reload(1);
     expect(await ask<number[]>((cb) => post.getFavs(0, 30, cb))).toEqual([11]);
   });

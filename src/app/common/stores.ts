@@ -171,6 +171,7 @@ export class LRDatabase {
     this.transcation((tx) => {
       tx.executeSql('DELETE FROM fav', []);
       tx.executeSql('DELETE FROM pref', []);
+      tx.executeSql('DELETE FROM fav_outbox', []);
     });
   }
 
