@@ -109,9 +109,10 @@ export const kFeedIcons = {
                   />
                 }
                 @if (post.folded) {
-                  <p class="lr-card-text" lrTap (click)="open(post)"
-                    ><span class="lr-fold-text">{{ post.text }}</span><span class="lr-fold">全文</span></p
-                  >
+                  <p class="lr-card-text" lrTap (click)="open(post)">
+                    <span class="lr-fold-text">{{ post.text }}</span>
+                    <span class="lr-fold">全文</span>
+                  </p>
                 } @else if (post.text) {
                   <p class="lr-card-text" lrTap (click)="open(post)">{{ post.text }}</p>
                 }
