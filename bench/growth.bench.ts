@@ -22,7 +22,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { LRPostCategory as C, LRQueryTimeSpan } from '../src/app/server/constants.ts';
 import { MAX_PAGE } from '../webservice/action-args.ts';
-import { FEED_PAGE, LIST_PAGE } from '../webservice/domain/posts.ts';
+import { BOARD_FLOOR, FEED_PAGE, LIST_PAGE } from '../webservice/domain/posts.ts';
 import { sharedDatabase, startInstance, type Instance } from '../webservice/test/instances.ts';
 import { API, getPath, load, login, type CannonRequest } from './load-client.ts';
 
@@ -87,8 +87,13 @@ function actions(file: string, token: string): Action[] {
   const feedPosts = num(
     `SELECT COUNT(*) FROM posts WHERE ${publicScored} AND score >= 6 AND category != ${C.kPostCategoryPK}`,
   );
-  const girls = num(`SELECT COUNT(*) FROM posts WHERE ${publicScored} AND category = ${C.kPostCategoryGirl}`);
-  const images = num(`SELECT COUNT(*) FROM posts WHERE ${publicScored} AND category < ${C.kPostPrimaryCategoryText}`);
+  // As the boards count them: from their floor, the year's by when they were reviewed.
+  const onBoards = `${publicScored} AND score >= ${BOARD_FLOOR}`;
+  const yearAgo = Date.now() - 365 * 24 * 3600 * 1000;
+  const girls = num(`SELECT COUNT(*) FROM posts WHERE ${onBoards} AND category = ${C.kPostCategoryGirl}`);
+  const images = num(
+    `SELECT COUNT(*) FROM posts WHERE ${onBoards} AND category < ${C.kPostPrimaryCategoryText} AND reviewed >= ${yearAgo}`,
+  );
   const ids = (
     db.prepare(`SELECT pk FROM posts WHERE ${publicScored} ORDER BY pk LIMIT 200`).all() as { pk: number }[]
   ).map((r) => r.pk);
