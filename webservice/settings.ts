@@ -146,8 +146,8 @@ const kHostName =
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** Variables of the project's other tools (the phone build), which share the prefix but are not the service's. */
-const kOtherTools = ['LIROVA_SERVICE_URL', 'LIROVA_PUSH'];
+/** Variables of the project's other tools (the phone build, the benchmarks), which share the prefix but are not the service's. */
+const kOtherTools = ['LIROVA_SERVICE_URL', 'LIROVA_PUSH', 'LIROVA_PERF_TOOL'];
 
 /** Edit distance between two names, for pointing a mistyped one at the setting meant. */
 function distance(a: string, b: string): number {

@@ -144,9 +144,15 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: '0' })).toThrow(`unknown setting ${name}: ${hint}`);
   });
 
-  it('knows every setting whatever the others say, and the phone build variables', () => {
+  it("knows every setting whatever the others say, and the phone build's and the benchmarks' variables", () => {
     expect(() =>
-      loadSettings({ LIROVA_RATE_LIMIT: '0', LIROVA_LIMIT_READS: '5/1', LIROVA_PUSH: 'on', LIROVA_SERVICE_URL: 'x' }),
+      loadSettings({
+        LIROVA_RATE_LIMIT: '0',
+        LIROVA_LIMIT_READS: '5/1',
+        LIROVA_PUSH: 'on',
+        LIROVA_SERVICE_URL: 'x',
+        LIROVA_PERF_TOOL: '/somewhere/perf',
+      }),
     ).not.toThrow();
   });
 
