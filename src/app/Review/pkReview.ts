@@ -10,6 +10,7 @@ import {
   kPkRateTitle,
   kPkThanksText,
   pkImageURL,
+  pkQuestion,
   viewerAddresses,
   type LRRatedPost,
 } from './review.rules';
@@ -25,6 +26,7 @@ import {
 export class PkReviewCtl extends LRRatingScreen {
   readonly title = kPkRateTitle;
   readonly choices = kPkChoices;
+  readonly question = pkQuestion;
 
   constructor() {
     super(kPkThanksText);

@@ -55,6 +55,8 @@ export interface RatingCallbacks {
 export class LRRatingFlow {
   private backTimer: TimerHandle | undefined;
   private destroyed = false;
+  /** A verdict is on its way or was taken: one per screen, however often the buttons are tapped. */
+  private sending = false;
 
   constructor(
     private readonly d: RateDeps,
@@ -100,6 +102,8 @@ export class LRRatingFlow {
 
   /** Sends a verdict; a failure leaves the screen as it was, to try again. */
   submit(review: LRReviewDetail, verdict: number, overlayText: string): void {
+    if (this.sending) return;
+    this.sending = true;
     this.d.overlays.loading({ text: overlayText, durationMs: kSubmitOverlayMs }).catch(() => undefined);
     const result = reviewResult(review, verdict, this.d.auth.isSessionValid(), this.deviceId());
     this.d.webapi.submitReivewResult(result).then(
@@ -109,6 +113,7 @@ export class LRRatingFlow {
         this.d.helpers.backWithMsg(this.thanksText, kThanksDelayMs);
       },
       (error: unknown) => {
+        this.sending = false;
         this.d.helpers.handleRequestError(error);
       },
     );

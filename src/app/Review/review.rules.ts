@@ -169,6 +169,17 @@ export function reviewResult(
   return r;
 }
 
+/**
+ * The highlight of the PK question "A图和B图，您觉得哪张…？": the post's text,
+ * which a PK never has, so its subject instead, without its own question mark
+ * and its leading question word ("哪个更好看？" → "更好看").
+ */
+export function pkQuestion(post: Pick<LRPostDetail, 'text' | 'title'> | undefined): string {
+  if (post?.text) return post.text;
+  const subject = (post?.title ?? '').trim().replace(/[？?]+$/, '');
+  return subject.replace(/^(哪一个|哪一张|哪个|哪张|哪种|哪件|谁)(?=.)/, '');
+}
+
 /** The PK buttons, left to right, with their verdicts. */
 export const kPkChoices: readonly { label: string; verdict: number }[] = [
   { label: 'A图', verdict: V.kReviewResultPKAIsBetter },

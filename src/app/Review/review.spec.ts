@@ -150,6 +150,8 @@ describe('ReviewCtl', () => {
     expect(t.html().textContent).toContain('不良问题: 质量太差, PS过度, 色情, 政治敏感');
     t.tap('没问题');
     expect(t.shownSlide()).toBe('score');
+    // jsdom's window is 1024 px wide: the long hint.
+    expect(t.screen.issue_tips).toBe('不良问题: 质量太差, PS过度, 色情, 政治敏感, 画面缺失等');
     expect([...t.html().querySelectorAll('.rv-score')].map((b) => b.textContent!.trim())).toEqual(
       ['6', '7', '8', '9', '10', '1', '2', '3', '4', '5'].map((n) => n + '分'),
     );
@@ -220,7 +222,8 @@ describe('ReviewCtl', () => {
   ])('a review in state %i leaves with its text and is reported done', async (state, text) => {
     const t = setup(ReviewCtl, { rid: '0031' });
     t.screen.ionViewDidEnter();
-    t.api.answer({ ...girlReview, state });
+    // The answer need not name the review: the route's id is the one reported done.
+    t.api.answer({ ...girlReview, id: undefined, state });
     await flush();
     t.timers.advance(1000);
     expect(t.done).toEqual([{ rid: 31 }]);
@@ -253,6 +256,16 @@ describe('ReviewCtl', () => {
     expect(u.deps.nav.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a screen narrower than 360 px gets the short hint', () => {
+    const wide = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: 359, configurable: true });
+    try {
+      expect(setup(ReviewCtl).screen.issue_tips).toBe('不良问题: 质量太差, PS过度, 色情, 政治敏感等');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: wide, configurable: true });
+    }
+  });
+
   it('the gender popup rejects as a false category', async () => {
     const t = setup(ReviewCtl);
     await t.open(girlReview);
@@ -278,6 +291,8 @@ describe('PkReviewCtl', () => {
     state: S.kReviewStateInProgress,
     post: { id: 6, category: C.kPostCategoryPK, title: '哪个发型好看？', text: '更好看', image },
   };
+  const secondImage = { baseURL: 'http://x/i/', name: 'b.jpg', smallName: 'b-s.jpg', fullName: 'b-f.jpg' };
+  const heading = (t: ReturnType<typeof setup>) => t.html().querySelector('.pk-panel .rv-heading')!.textContent!.trim();
 
   it('shows the small pictures, sends the tapped choice at once, and after a failure sends the next one', async () => {
     const t = setup(PkReviewCtl);
@@ -310,6 +325,45 @@ describe('PkReviewCtl', () => {
     ]);
     expect(t.done).toEqual([{ rid: 40 }]);
     expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith('已记录您的意见，十分感谢！', 1500);
+  });
+
+  it('A on the left, B on the right: each picture its own, "A图" sends A, and one verdict whatever the taps', async () => {
+    const t = setup(PkReviewCtl);
+    await t.open({ ...pkReview, post: { ...pkReview.post, secondImage } });
+    expect([...t.html().querySelectorAll<HTMLImageElement>('.pk-picture img')].map((i) => i.src)).toEqual([
+      'http://x/i/a-s.jpg',
+      'http://x/i/b-s.jpg',
+    ]);
+    t.html().querySelectorAll<HTMLElement>('.pk-picture')[1]!.click();
+    expect(t.deps.helpers.showFullscreenImage).toHaveBeenCalledWith(
+      t.screen,
+      'http://x/i/b-s.jpg',
+      'http://x/i/b-f.jpg',
+    );
+    expect(heading(t)).toBe('A图和B图，您觉得哪张更好看？');
+
+    t.tap('A图');
+    t.tap('A图');
+    t.tap('B图');
+    expect(t.api.results.map((r) => r.score)).toEqual([V.kReviewResultPKAIsBetter]);
+    t.api.accept();
+    await flush();
+    t.tap('差不多');
+    expect(t.api.results).toHaveLength(1);
+    expect(t.done).toEqual([{ rid: 40 }]);
+    expect(t.deps.helpers.handleRequestError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['哪个更好看？', '更好看'],
+    ['谁更漂亮？', '更漂亮'],
+    ['哪种衣服搭配更好?', '衣服搭配更好'],
+    ['猫还是狗', '猫还是狗'],
+  ])('a PK without a text asks about its subject %j: the highlight is %j', async (title, shown) => {
+    const t = setup(PkReviewCtl);
+    await t.open({ ...pkReview, post: { ...pkReview.post, title, text: undefined } });
+    expect(t.html().querySelector('.pk-panel .rv-accent')!.textContent).toBe(shown);
+    expect(heading(t)).toBe(`A图和B图，您觉得哪张${shown}？`);
   });
 
   it('an already rated PK goes back with its text and drops the invitation', async () => {

@@ -6,6 +6,7 @@
 import type { LRPostBasic } from '../model/index';
 import type { Overlays, Timers } from '../platform/ports';
 import { notifications } from '../server/notifications';
+import { kNoUploadMs, kNoUploadText } from './submit.rules';
 
 /** The upload helper as the slot uses it. */
 export interface LRUploadPort {
@@ -22,6 +23,8 @@ export interface LRUploadPort {
 interface SlotEvents {
   uploaded(slot: LRUploadSlot): void;
   failed(slot: LRUploadSlot, error: unknown): void;
+  /** The author took the picture out while it uploaded: its upload will never answer. */
+  dropped(slot: LRUploadSlot): void;
   /** Progress and other changes worth drawing. */
   changed(): void;
 }
@@ -63,10 +66,12 @@ export class LRUploadSlot {
 
   /** Forgets the picture and aborts its upload. */
   clear(): void {
+    const wasUploading = this.uploading;
     this.path = undefined;
     this.imageId = undefined;
     this.failed = false;
     this.abort();
+    if (wasUploading) this.events.dropped(this);
   }
 
   /** Uploads the picture again after a failure. */
@@ -193,6 +198,7 @@ export class LRSubmission {
     const events: SlotEvents = {
       uploaded: () => this.uploaded(),
       failed: (_slot, error) => this.uploadFailed(error),
+      dropped: () => this.uploadDropped(),
       changed: () => this.d.changed?.(),
     };
     this.slots = Array.from({ length: slotCount }, () => new LRUploadSlot(d.uploads, events));
@@ -201,8 +207,13 @@ export class LRSubmission {
   /** The submission step. */
   run(): void {
     if (this.pending) return;
-    this.pending = true;
     const s = this.settings;
+    if (!this.d.uploads.present && s.required(this.slots).some((slot) => slot.imageId === undefined)) {
+      // Waiting would never end: nothing uploads without the device bridge.
+      this.d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+      return;
+    }
+    this.pending = true;
     if (s.overlayWhileUploading) this.showOverlay();
     if (this.slots.some((slot) => slot.uploading)) return;
     if (!s.overlayWhileUploading) this.showOverlay();
@@ -241,6 +252,14 @@ export class LRSubmission {
     this.d.changed?.();
     this.pending = false;
     if (this.settings.reportUploadFailure) this.d.handleRequestError(uploadErrorValue(error));
+  }
+
+  /** Nothing is waited for any more; the next submit sends what the form then holds. */
+  private uploadDropped(): void {
+    this.d.changed?.();
+    if (!this.pending) return;
+    this.pending = false;
+    if (this.settings.overlayWhileUploading) this.d.overlays.hide().catch(() => undefined);
   }
 
   private sent(): void {

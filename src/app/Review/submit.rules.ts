@@ -47,6 +47,10 @@ export const kPhotoMessageMs = 2000;
 export const kTextMessageMs = 1000;
 export const kPkMessageMs = 2000;
 
+/** Without the device bridge no picture uploads, so a post that needs one cannot go from here. */
+export const kNoUploadText = '这里无法上传照片，请在手机上的Lirova里提交吧';
+export const kNoUploadMs = 2000;
+
 export interface CategoryOption {
   label: string;
   value: number;

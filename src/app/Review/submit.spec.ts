@@ -286,6 +286,40 @@ describe('TextSubCtl', () => {
     t.uploads[1]!.done(45);
     expect(t.posts).toEqual([{ category: 100001, privacy: 0, text: '诗', imageId: 45, device: 1 }]);
   });
+  it('removing an illustration whose upload a submission waits for lets the next "提交评审" send without it', async () => {
+    const t = setup(TextSubCtl);
+    t.screen.ionViewDidEnter();
+    t.type('textarea', '小诗');
+    t.picks.push(['file:///p/i.jpg']);
+    t.tap('加插图');
+    await flush();
+    t.timers.advance(100);
+    t.tap('完成✓');
+    t.tap('美文｜文学');
+    t.tap('提交评审');
+    expect(t.posts).toEqual([]);
+    t.tap('修改');
+    t.tap('移除插图');
+    // The author dropped the picture: no failure to report.
+    expect(t.deps.helpers.handleRequestError).not.toHaveBeenCalled();
+    t.tap('完成✓');
+    t.tap('提交评审');
+    expect(t.posts).toEqual([{ category: 100001, privacy: 0, text: '小诗', device: 1 }]);
+    expect(t.uploads.map((u) => u.aborted)).toEqual([true]);
+  });
+
+  it('"修改" checks the form first: a title over 15 characters keeps the text card folded', () => {
+    const t = setup(TextSubCtl);
+    t.screen.ionViewDidEnter();
+    t.type('textarea', '段子');
+    t.tap('完成✓');
+    t.tap('奇趣搞笑');
+    t.type('input', 'a'.repeat(16));
+    t.tap('修改');
+    expect(t.overlays.notices).toEqual([{ text: '标题长度不能超过15个字', durationMs: 1000 }]);
+    expect(t.screen.activeStep).toBe(2);
+    expect(t.html().querySelector('textarea')).toBeNull();
+  });
 });
 
 describe('drafts', () => {
@@ -364,6 +398,9 @@ describe('PkSubCtl', () => {
     await flush();
     expect(t.deps.webapi.getPKTags.mock.calls).toEqual([['fake-uuid']]);
     expect(t.screen.tags.map((x) => x.short)).toEqual(['发型', '衣服']);
+    t.screen.step = 1;
+    t.tap('衣服');
+    expect(t.html().querySelector('input')!.value).toBe('哪件好看？');
   });
 
   it("a plain browser keeps the defaults on a failure and puts the app's own pictures into the boxes", async () => {
@@ -378,6 +415,14 @@ describe('PkSubCtl', () => {
     expect(t.screen.imageURLs).toEqual(['res/placeholders/lm1000.jpg', 'res/placeholders/lm1001.jpg']);
     expect(t.screen.step).toBe(1);
     expect(t.uploads).toEqual([]);
+
+    // Nothing can be uploaded from here: said at once, no overlay left waiting, the form still usable.
+    t.tap('提交，让Lirova们投票');
+    expect(t.overlays.shown.filter((s) => s.kind === 'loading')).toEqual([]);
+    expect(t.overlays.notices).toEqual([{ text: '这里无法上传照片，请在手机上的Lirova里提交吧', durationMs: 2000 }]);
+    t.tap('提交，让Lirova们投票');
+    expect(t.overlays.notices).toHaveLength(2);
+    expect(t.posts).toEqual([]);
   });
 
   it('one photo keeps step 0; with both the subject card opens, and a suggestion fills the subject', async () => {
