@@ -1,6 +1,6 @@
 // Rules of the favourites screen: its rows and where a page of keys starts.
 import type { LRPostDetail } from '../model/index.ts';
-import { dateShort, rowImageURL, rowText } from './post-lists.rules.ts';
+import { dateShort, pkResultText, rowImageURL, rowText } from './post-lists.rules.ts';
 
 export const kFavorTitle = '我的收藏';
 export const kFavorEmpty = { icon: 'heart-outline', text: '您好像还没有点过赞…' } as const;
@@ -26,7 +26,7 @@ export function favoriteRow(post: LRPostDetail): FavoriteRow {
     pk: post.pk as number,
     imageURL: rowImageURL(post, 'thumbName'),
     // The score shows whatever its value, 0 included.
-    statusStr: `${post.score ?? 0}分`,
+    statusStr: pkResultText(post) ?? `${post.score ?? 0}分`,
     title: post.title,
     text: rowText(post),
     likersNumber: post.likersNumber,

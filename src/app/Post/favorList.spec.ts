@@ -159,10 +159,42 @@ describe('FavoritesList: paging over the device favourites', () => {
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
     expect(t.html().querySelector('lr-problem')).toBeNull();
 
-    // Paging has ended: a further ask is refused, its completion given at once.
+    // Paging has ended: a further ask is refused, its completion given at once, the device not asked.
+    const reads = [vi.spyOn(t.deps.post, 'getFavs'), vi.spyOn(t.deps.post, 'getFavsAfter')];
     done = await t.more();
     expect(done).toHaveBeenCalledTimes(1);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
     expect(t.api.sets).toHaveLength(2);
+  });
+
+  it('a removal on the first page hides no favourite of the next one', async () => {
+    const t = await setup(range(1, 31));
+    await t.open();
+    t.screen.setEditing();
+    t.row(30).querySelector<HTMLElement>('.pl-remove')!.click();
+    t.api.answerUnlike(4);
+    await t.settle();
+    expect(t.rows()).toHaveLength(29);
+    await t.more();
+    expect(t.api.sets[1]).toEqual([1]);
+    expect(t.rows().at(-1)).toBe(1);
+    expect(t.screen.more).toBe(true);
+  });
+
+  it('a failed later page keeps the infinite scroll, and the next ask loads that page again', async () => {
+    const t = await setup(range(1, 31));
+    await t.open();
+    t.api.hold = true;
+    t.screen.loadMoreData();
+    await t.settle();
+    t.api.failHeld(500);
+    await t.settle();
+    expect(t.overlays.notices).toEqual([{ text: '对不起，网络或者程序出问题了，待会儿再试试吧…', durationMs: 4000 }]);
+    expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
+    t.api.hold = false;
+    await t.more();
+    expect(t.api.sets.slice(1)).toEqual([[1], [1]]);
+    expect(t.rows().at(-1)).toBe(1);
   });
 
   it('a favourite whose post is gone leaves one row fewer, and paging goes on', async () => {
@@ -201,6 +233,7 @@ describe('FavoritesList: rows and removal', () => {
     const t = await setup([10, 3]);
     await t.open();
     expect(t.row(10).querySelector('.pl-label')!.textContent!.trim()).toBe('0分');
+    expect(t.row(3).querySelector('.pl-label')!.textContent!.trim()).toBe('3分');
     t.row(3).querySelector<HTMLElement>('.pl-nick')!.click();
     expect(t.deps.nav.go).toHaveBeenCalledWith('userInfo', { uid: 103 });
     expect(t.deps.nav.go).toHaveBeenCalledTimes(1);
@@ -228,19 +261,20 @@ describe('FavoritesList: rows and removal', () => {
     expect(t.events).toEqual([{ pid: 8, likersCount: 41 }]);
     expect(await new Promise<boolean>((r) => t.deps.post.isFav({ pk: 8 }, (_p, liked) => r(liked)))).toBe(false);
 
-    // A failed removal keeps the row and tells why.
+    // A failed removal keeps the row and the favourite, and tells why.
     t.row(10).querySelector<HTMLElement>('.pl-remove')!.click();
     t.api.failUnlike('稍后再试');
     await t.settle();
     expect(t.rows()).toEqual([10, 3]);
     expect(t.overlays.notices).toEqual([{ text: '稍后再试', durationMs: 4000 }]);
+    expect(await new Promise<boolean>((r) => t.deps.post.isFav({ pk: 10 }, (_p, liked) => r(liked)))).toBe(true);
   });
 
   it('a favourite change from anywhere drops that row; an unknown key changes nothing', async () => {
-    const t = await setup([10, 8]);
+    const t = await setup([10, 8, 6]);
     await t.open();
-    t.bus.broadcast(N.kNotificationPostFavDidChange, { pid: '10', likersCount: 3 });
+    t.bus.broadcast(N.kNotificationPostFavDidChange, { pid: '8', likersCount: 3 });
     t.bus.broadcast(N.kNotificationPostFavDidChange, { pid: 99, likersCount: 3 });
-    expect(t.rows()).toEqual([8]);
+    expect(t.rows()).toEqual([10, 6]);
   });
 });

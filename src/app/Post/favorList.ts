@@ -19,6 +19,7 @@ export interface FavoritesListDeps extends ScreenDeps {
   };
   post: {
     getFavs(offset: number, count: number, callback?: (favs: number[]) => void): void;
+    getFavsAfter(lastKey: number, count: number, callback?: (favs: number[]) => void): void;
     removeFav(pk: number): void;
   };
   overlays: Pick<Overlays, 'notice' | 'hide'>;
@@ -58,6 +59,8 @@ export class FavoritesList extends PostListScreen<FavoriteRow, FavoritesListDeps
   );
 
   readonly title = kFavorTitle;
+  /** The last key of each page received from the device, where the next page starts. */
+  private readonly lastKeys = new Map<number, number>();
 
   constructor() {
     super(inject(FAVORITES_LIST_DEPS));
@@ -83,13 +86,27 @@ export class FavoritesList extends PostListScreen<FavoriteRow, FavoritesListDeps
     );
   }
 
-  /** A page of keys from the device, then their posts in one request. */
+  /**
+   * A page of keys from the device, then their posts in one request. A page
+   * after 0 follows the last key of the page before it rather than an offset,
+   * which removals on this screen or elsewhere would move past keys not shown yet.
+   */
   private fetchPage(page: number): Promise<PageAnswer<LRPostDetail>> {
     const { offset, count } = favPageRange(page);
-    return new Promise<number[]>((resolve) => this.d.post.getFavs(offset, count, resolve)).then(
-      (keys): PageAnswer<LRPostDetail> | Promise<PageAnswer<LRPostDetail>> =>
-        keys.length === 0 ? kEndOfList : this.d.webapi.getPostDetailSet(keys),
-    );
+    const after = page > 0 ? this.lastKeys.get(page - 1) : undefined;
+    return new Promise<number[]>((resolve) =>
+      after === undefined
+        ? this.d.post.getFavs(offset, count, resolve)
+        : this.d.post.getFavsAfter(after, count, resolve),
+    ).then((keys): PageAnswer<LRPostDetail> | Promise<PageAnswer<LRPostDetail>> => {
+      if (keys.length === 0) return kEndOfList;
+      return this.d.webapi.getPostDetailSet(keys).then((posts) => {
+        // Kept only once the page is shown: a failed page is asked for again from the same place.
+        if (page === 0) this.lastKeys.clear();
+        this.lastKeys.set(page, keys.at(-1)!);
+        return posts;
+      });
+    });
   }
 
   /** A favourite changed anywhere (this screen's removals included): that post's row goes. */

@@ -1,4 +1,5 @@
 import { LRPostDetail } from '../model/index';
+import { LRPostCategory } from '../server/constants';
 import { favoriteRow, favPageRange } from './favorList.rules';
 import { userPostRow, userPostsQuery, routeUid } from './userPostList.rules';
 
@@ -33,6 +34,14 @@ describe('favourite and user-post rows', () => {
       authorId: 10,
       timeStr: shortDate,
     });
+  });
+
+  it.each([
+    ['a finished PK', 2.6, 'A图胜出', 'A图胜出'],
+    ['a PK being judged', 0, '评选中', '评选中'],
+  ])("%s shows the service's result in words, as the post screen does", (_case, score, statusDesc, label) => {
+    const pk = new LRPostDetail({ ...wire, category: LRPostCategory.kPostCategoryPK, score, statusDesc });
+    expect(favoriteRow(pk).statusStr).toBe(label);
   });
 
   it("a user's post: small picture, the service's status, counts with zero shown", () => {

@@ -2,6 +2,7 @@
 // the picture of a row, its date forms and its count texts.
 import type { LRPostDetail } from '../model/index.ts';
 import { shortNumber } from '../common/filters.ts';
+import { LRPostCategory } from '../server/constants.ts';
 
 /** Every row of these lists is this high, so the list can place rows unseen. */
 export const kPostRowHeight = 99;
@@ -47,6 +48,15 @@ export function dateLong(date: unknown): string {
 export function dateShort(date: unknown): string {
   if (!validDate(date)) return '';
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/**
+ * A PK's result in a row: the service's words for it, as the post screen
+ * shows them ("A图胜出"), never its verdict number (2 to 4) as points. None
+ * for other posts, whose score the row shows.
+ */
+export function pkResultText(post: Pick<LRPostDetail, 'category' | 'statusDesc'>): string | undefined {
+  return post.category === LRPostCategory.kPostCategoryPK ? (post.statusDesc ?? '') : undefined;
 }
 
 /** The row's text: the post's text when it has one. */

@@ -1,4 +1,5 @@
 import { LRPostDetail, LRUserInfo } from '../model/index';
+import { LRPostCategory } from '../server/constants';
 import {
   activitySummary,
   hasMorePosts,
@@ -107,6 +108,13 @@ describe('latest posts', () => {
     ],
     ['no picture, score 0', { score: 0 }, undefined, undefined],
     ['a whole score', { score: 7 }, undefined, '7分'],
+    // A PK's result is a verdict between 2 and 4, shown in the service's words.
+    [
+      'a finished PK',
+      { category: LRPostCategory.kPostCategoryPK, score: 2.6, statusDesc: 'A图胜出' },
+      undefined,
+      'A图胜出',
+    ],
   ])('%s', (_case, wire, imageURL, statusStr) => {
     const item = postItem(post(wire));
     expect(item.imageURL).toBe(imageURL);

@@ -2,6 +2,7 @@
 // summary with the points where the two screens differ, the level text, and
 // the latest-post rows.
 import type { LRPostDetail, LRUserInfo } from '../model/index.ts';
+import { pkResultText } from '../Post/post-lists.rules.ts';
 
 /** Where the two screens' summaries differ. */
 export interface LRSummaryForm {
@@ -89,7 +90,7 @@ export function postItem(post: LRPostDetail): LRUserPostItem {
     pk: post.pk,
     // A width of 1 or less marks a post without a real picture.
     imageURL: image && count(image.width) > 1 ? (image.baseURL ?? '') + (image.smallName ?? '') : undefined,
-    statusStr: count(post.score) > 0 ? post.score + '分' : undefined,
+    statusStr: count(post.score) > 0 ? (pkResultText(post) ?? post.score + '分') : undefined,
     title: post.title,
     likersNumber: post.likersNumber,
     commentsNumber: post.commentsNumber,

@@ -38,6 +38,9 @@ describe('favourites in the per-user SQLite database', () => {
     expect(webapi.likePost).toHaveBeenCalledTimes(4);
     expect(await ask<number[]>((cb) => post.getFavs(0, 30, cb))).toEqual([9, 7, 5]);
     expect(await ask<number[]>((cb) => post.getFavs(1, 1, cb))).toEqual([7]);
+    expect(await ask<number[]>((cb) => post.getFavsAfter(9, 1, cb))).toEqual([7]);
+    expect(await ask<number[]>((cb) => post.getFavsAfter(8, 30, cb))).toEqual([7, 5]);
+    expect(await ask<number[]>((cb) => post.getFavsAfter(5, 30, cb))).toEqual([]);
     expect(await ask<number>((cb) => post.getFavsTotal(cb))).toBe(3);
     expect((await ask<number[]>((cb) => post.checkFavs([8, 7, 5], cb))).sort()).toEqual([5, 7]);
     expect(await ask<number[]>((cb) => post.checkFavs([], cb))).toEqual([]);

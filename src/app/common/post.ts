@@ -178,6 +178,19 @@ export class LRPostService {
     );
   }
 
+  /**
+   * The page that follows the key `lastKey` (which need not be a favourite any
+   * more): the next smaller keys, largest first. Unlike an offset, it stays
+   * in place when favourites before it are removed.
+   */
+  getFavsAfter(lastKey: number, count: number, callback?: (favs: number[]) => void): void {
+    this.d.db.transcation((tx) =>
+      tx.executeSql('SELECT id FROM fav WHERE id < ? ORDER BY ROWID DESC LIMIT ?', [lastKey, count], (_tx, result) =>
+        call(callback, ids(result.rows)),
+      ),
+    );
+  }
+
   getFavsTotal(callback?: (total: number) => void): void {
     this.d.db.transcation((tx) =>
       tx.executeSql('SELECT count(1) as total FROM fav', [], (_tx, result) =>
