@@ -143,8 +143,20 @@ describe('paging the cards', () => {
       );
       await done;
     };
-    return { list, page, measured };
+    return { list, page, measured, answers };
   }
+
+  it('drops repeats on page 0 too, and a pull refused while a page loads still ends its spinner', async () => {
+    const c = cards();
+    const first = c.list.load(0);
+    const refused = vi.fn();
+    await c.list.load(0, refused);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(c.answers).toHaveLength(1);
+    c.answers.shift()!([1, 2, 1].map((id) => new LRPostDetail({ id })));
+    await first;
+    expect(c.list.rows.map((r) => r.pk)).toEqual([1, 2]);
+  });
 
   it('offers a further page while at most the cap is held', async () => {
     const c = cards();

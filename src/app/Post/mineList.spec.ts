@@ -169,6 +169,7 @@ describe('MineList: paging and rows', () => {
     u.api.fail('服务器忙');
     await flush();
     expect(u.rows()).toEqual([1, 2, 3]);
+    expect(u.overlays.shown.slice(-2).map((s) => s.kind)).toEqual(['hide', 'notice']);
     expect(u.overlays.notices).toEqual([{ text: '服务器忙', durationMs: 4000 }]);
   });
 

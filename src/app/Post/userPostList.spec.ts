@@ -74,13 +74,14 @@ describe("userPostListCtl: a user's public posts", () => {
     const t = setup('10');
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
-    await t.answer([1, 2]);
-    expect(t.rows()).toEqual([1, 2]);
+    // Page 0 shows what it got, a repeat included.
+    await t.answer([1, 2, 1]);
+    expect(t.rows()).toEqual([1, 2, 1]);
     expect(t.html().querySelector('.pl-likes')!.textContent!.trim()).toBe('0');
     expect(t.html().querySelector('.pl-label')!.textContent!.trim()).toBe('7分');
     t.screen.loadMoreData();
     await t.answer([2, 3]);
-    expect(t.rows()).toEqual([1, 2, 3]);
+    expect(t.rows()).toEqual([1, 2, 1, 3]);
     expect(t.queries).toEqual([
       { wire: { category: -3, page: 0, author: 10 }, cacheControl: undefined },
       { wire: { category: -3, page: 1, author: 10 }, cacheControl: undefined },
@@ -106,6 +107,8 @@ describe("userPostListCtl: a user's public posts", () => {
     await t.answer([1]);
     t.screen.loadMoreData();
     await t.answer({ error: 500 });
+    // The loading overlay goes first, then the notice.
+    expect(t.overlays.shown.map((s) => s.kind)).toEqual(['hide', 'notice']);
     expect(t.overlays.notices).toEqual([{ text: '对不起，网络或者程序出问题了，待会儿再试试吧…', durationMs: 4000 }]);
     expect(t.rows()).toEqual([1]);
     t.screen.loadMoreData();
