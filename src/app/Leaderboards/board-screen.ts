@@ -7,6 +7,7 @@ import { PagedScreen } from '../common/paged-screen';
 import type { LRPostDetail } from '../model/index';
 import { notifications } from '../server/notifications';
 import { PopoverSlot } from '../common/popover-slot';
+import { instanceHandle } from '../common/scroll-areas';
 import type { BoardDeps } from './board';
 import { LRBoardFrame } from './board-frame';
 import { BoardFilterPopover } from './ldPopover';
@@ -16,7 +17,7 @@ import { kBoardRefreshLabel } from './rankedImageList.rules';
 export interface BoardScreenKind {
   /** The screen's state, whose address carries the filters. */
   state: string;
-  /** The scroll area's handle, by which the refresher is pulled. */
+  /** The name of the scroll area's handle, by which the refresher is pulled (one handle per screen). */
   handle: string;
   /** The filter button's text, which also names its popover. */
   filterLabel: string;
@@ -52,7 +53,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
   constructor(d: BoardDeps, kind: BoardScreenKind) {
     super(d);
     this.kind = kind;
-    this.handle = kind.handle;
+    this.handle = instanceHandle(kind.handle);
     this.filterLabel = kind.filterLabel;
     this.category = kind.category;
     this.timeSpan = kind.timeSpan;
@@ -69,7 +70,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
   }
 
   triggerPullToRefresh(): void {
-    this.d.helpers.triggerPullToRefresh(this.kind.handle);
+    this.d.helpers.triggerPullToRefresh(this.handle);
   }
 
   showSpanSetter(event: unknown): void {

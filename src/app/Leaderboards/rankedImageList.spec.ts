@@ -40,7 +40,8 @@ describe('RankedImagesCtl', () => {
     expect(t.title()).toBe('');
     t.screen.ionViewDidEnter();
     expect(t.title()).toBe('一周女神榜');
-    expect(t.deps.helpers.triggerPullToRefresh).toHaveBeenCalledWith('lbImgList');
+    expect(t.deps.helpers.triggerPullToRefresh).toHaveBeenCalledWith(t.screen.handle);
+    expect(t.screen.handle).toMatch(/^lbImgList#/);
     expect(t.api.queries).toEqual([{ category: 1, page: 0, timeSpan: 2 }]);
     expect(t.api.cacheControls).toEqual([undefined]);
     t.api.answer(posts(1, 2, 3));
@@ -133,6 +134,22 @@ describe('RankedImagesCtl', () => {
       ['rankedImagelist', { category: 1, timeSpan: 2, scoreSpan: undefined }],
       ['rankedImagelist', { category: 1, timeSpan: 0, scoreSpan: undefined }],
     ]);
+  });
+
+  it('each board pulls its own refresher: a second board, opened and left, leaves the first one working', async () => {
+    const t = setup();
+    await t.open([1, 2, 3]);
+    const second = t.another();
+    second.screen.ionViewDidEnter();
+    t.api.answer(posts(7));
+    await flush();
+    second.fixture.destroy();
+
+    t.screen.setScoreSpan(8);
+    expect(t.api.queries.at(-1)).toEqual({ category: 1, page: 0, timeSpan: 2, scoreBase: 8 });
+    t.api.answer(posts(4));
+    await flush();
+    expect([t.title(), t.rows()]).toEqual(['一周八分女神榜', [[4]]]);
   });
 
   it('a filter change while a page loads is dropped, and applies from the next load', async () => {

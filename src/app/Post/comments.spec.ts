@@ -63,13 +63,13 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
     bus.on(name, (payload) => events.push({ name, payload }));
   }
   let user: LRUserInfo | undefined;
-  const ref: { screen?: commentsCtl } = {};
+  const areas = new LRScrollAreas();
   const deps = {
     webapi: api,
     auth: { isSessionValid: () => user?.pk !== undefined, showLoginPannel: vi.fn() },
     app: { currentUser: () => user },
-    // The refresher's pull ends in the screen's refresh.
-    helpers: { triggerPullToRefresh: vi.fn(() => ref.screen!.doRefresh()) },
+    // A pull goes to the refresher registered under the handle, which ends in its screen's refresh.
+    helpers: { triggerPullToRefresh: vi.fn((handle: string) => areas.get(handle)?.beginRefresh()) },
     bus,
     timers,
     bridge,
@@ -83,13 +83,13 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
       provideIonicAngular({ mode: 'md' }),
       { provide: COMMENTS_DEPS, useValue: deps },
       { provide: EVENT_BUS, useValue: bus },
-      { provide: $scrollAreas, useValue: new LRScrollAreas() },
+      { provide: $scrollAreas, useValue: areas },
       provideRouteOf('commentList', query),
     ],
   });
   const fixture = TestBed.createComponent(commentsCtl);
   fixture.detectChanges();
-  const screen = (ref.screen = fixture.componentInstance);
+  const screen = fixture.componentInstance;
   const html = () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
@@ -105,6 +105,12 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
     screen,
     html,
     rows,
+    /** Another comments screen, as when post → comments → user → post → comments stacks two. */
+    another: () => {
+      const other = TestBed.createComponent(commentsCtl);
+      other.detectChanges();
+      return other;
+    },
     changes: () => events.filter((e) => e.name === N.kNotificationCommentDidChange).map((e) => e.payload),
     loginAs: (pk: number | undefined) => {
       user = pk === undefined ? undefined : new LRUserInfo({ pk });
@@ -122,6 +128,23 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
 }
 
 describe('commentsCtl: entering and paging', () => {
+  it('a stacked comments screen, opened and left, leaves the first one pulling its own refresher', async () => {
+    const t = setup();
+    await t.open([1, 2]);
+    const second = t.another();
+    second.componentInstance.ionViewDidEnter();
+    t.timers.advance(0);
+    t.api.answerPage([5]);
+    await flush();
+    second.destroy();
+    t.screen.triggerPullToRefresh();
+    t.timers.advance(0);
+    expect(t.api.pageCalls).toHaveLength(3);
+    t.api.answerPage([3]);
+    await flush();
+    expect(t.rows()).toEqual([3]);
+  });
+
   it.each([
     ['true', 1],
     ['false', 0],
@@ -131,7 +154,7 @@ describe('commentsCtl: entering and paging', () => {
     t.screen.ionViewDidEnter();
     expect(t.api.pageCalls).toEqual([]);
     t.timers.advance(0);
-    expect(t.deps.helpers.triggerPullToRefresh).toHaveBeenCalledWith('commentList');
+    expect(t.deps.helpers.triggerPullToRefresh).toHaveBeenCalledWith(t.screen.handle);
     expect(t.api.pageCalls).toEqual([{ postid: 7, page: 0, cacheControl: undefined }]);
     t.html();
     expect(focus).toHaveBeenCalledTimes(focused);

@@ -20,6 +20,7 @@ import { PagedScreen } from '../common/paged-screen';
 import { ScreenTimers } from '../common/screen-timers';
 import { applyListFailure, isOffline, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
+import { instanceHandle } from '../common/scroll-areas';
 import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
@@ -143,7 +144,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   removing = false;
   showRemoveBtn = false;
   readonly title = kCommentsTitle;
-  readonly handle = kCommentsHandle;
+  readonly handle = instanceHandle(kCommentsHandle);
   readonly refreshLabel = kCommentsRefreshLabel;
   readonly placeholder = kCommentPlaceholder;
   readonly commentMax = kCommentMaxLength;
@@ -198,7 +199,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   }
 
   triggerPullToRefresh(): void {
-    this.d.helpers.triggerPullToRefresh(kCommentsHandle);
+    this.d.helpers.triggerPullToRefresh(this.handle);
   }
 
   private loadPage(page: number, completeEvent?: string): void {

@@ -6,6 +6,17 @@ export interface LRScrollArea {
   beginRefresh(): void;
 }
 
+let instances = 0;
+
+/**
+ * The handle of one screen instance's scroll area: screens of one kind can be
+ * stacked (a board opened from a board, comments of a post reached from
+ * comments), and each must pull its own refresher, not the last one drawn.
+ */
+export function instanceHandle(name: string): string {
+  return `${name}#${++instances}`;
+}
+
 export class LRScrollAreas {
   private readonly areas = new Map<string, LRScrollArea>();
 

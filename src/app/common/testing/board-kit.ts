@@ -36,12 +36,8 @@ export class FakeBoardApi {
   }
 }
 
-interface Refreshable {
-  doRefresh(): void;
-}
-
 /** `spy` makes the test runner's mock functions (the kit imports no test framework). */
-export function setupBoard<T extends Refreshable, S extends (impl?: (...args: never[]) => unknown) => unknown>(
+export function setupBoard<T, S extends (impl?: (...args: never[]) => unknown) => unknown>(
   spy: S,
   component: Type<T>,
   state: 'rankedImagelist' | 'rankedTextlist',
@@ -56,12 +52,15 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
   for (const name of [N.kNotificationRefreshComplete, N.kNotificationInfiniteLoadComplete]) {
     bus.on(name, () => completions.push(name));
   }
-  const ref: { screen?: T } = {};
+  const areas = new LRScrollAreas();
   const deps = {
     webapi: api,
     auth: { showLoginPannel: spy() as ReturnType<S> & (() => void) },
-    // The refresher's pull ends in the screen's refresh.
-    helpers: { triggerPullToRefresh: spy(() => ref.screen!.doRefresh()) as ReturnType<S> & ((h: string) => void) },
+    // A pull goes to the refresher registered under the handle, which ends in its screen's refresh.
+    helpers: {
+      triggerPullToRefresh: spy((handle: string) => areas.get(handle)?.beginRefresh()) as ReturnType<S> &
+        ((h: string) => void),
+    },
     bus,
     bridge,
     overlays,
@@ -80,17 +79,21 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
       // The refresher's own bus: the toolkit's refresher, told to close, runs a
       // timer that would outlive the test; the screens' signals are read on `bus`.
       { provide: EVENT_BUS, useValue: new SimpleEventBus() },
-      { provide: $scrollAreas, useValue: new LRScrollAreas() },
+      { provide: $scrollAreas, useValue: areas },
       provideRouteOf(state, query),
     ],
   });
-  const fixture = TestBed.createComponent(component);
-  fixture.detectChanges();
-  const screen = (ref.screen = fixture.componentInstance);
-  const html = () => {
+  /** A screen of the board; more than one stand for boards stacked in the navigation history. */
+  const open = () => {
+    const fixture = TestBed.createComponent(component);
     fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
+    const html = () => {
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    };
+    return { fixture, screen: fixture.componentInstance, html };
   };
+  const { fixture, screen, html } = open();
   /** Chooses a button of the last popover shown, by its label. */
   const choose = (label: string) => {
     const props = overlays.last('popover')!.options.componentProps as {
@@ -103,5 +106,5 @@ export function setupBoard<T extends Refreshable, S extends (impl?: (...args: ne
     }
     throw new Error(`no button ${label}`);
   };
-  return { api, bus, bridge, overlays, deps, completions, fixture, screen, html, choose };
+  return { api, bus, bridge, overlays, deps, completions, fixture, screen, html, choose, another: open };
 }
