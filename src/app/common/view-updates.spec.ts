@@ -69,6 +69,19 @@ describe('view-update suspension', () => {
     expect(drawn).toEqual(['during, again']);
   });
 
+  it('a pass scheduled before the app is torn down does not run on it', async () => {
+    const { appRef, views } = await boot();
+    const warn = vi.spyOn(console, 'warn');
+    const tick = vi.spyOn(appRef, 'tick');
+    views.suspend();
+    views.resume(true);
+    // As after a teardown, which would also take the test's own injector.
+    vi.spyOn(appRef, 'destroyed', 'get').mockReturnValue(true);
+    await wait(10);
+    expect(tick).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('still redraws a view that updates itself explicitly', async () => {
     const { views, probe, text } = await boot();
     views.suspend();

@@ -60,7 +60,8 @@ export class LRViewUpdates {
     this.zone.runOutsideAngular(() =>
       setTimeout(() => {
         this.scheduled = false;
-        if (this.suspended) return;
+        // Also none once the app is gone (a test's teardown): its views are destroyed.
+        if (this.suspended || this.appRef.destroyed) return;
         this.zone.run(() => this.appRef.tick());
       }, 0),
     );
