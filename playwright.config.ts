@@ -8,6 +8,8 @@ const executablePath = process.env['CHROMIUM_PATH'] || undefined;
 const port = Number(process.env['E2E_PORT'] || 8190);
 // A throw-away database for every run.
 const db = process.env['E2E_DB'] || join(mkdtempSync(join(tmpdir(), 'lirova-e2e-')), 'e2e.db');
+// The build the journeys run on: scripts/e2e.mjs makes one of its own; run by hand, the last `npm run build`.
+const appDir = process.env['E2E_APP_DIR'] || 'dist/lirova/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,6 +50,7 @@ export default defineConfig({
       PORT: String(port),
       LIROVA_DB: db,
       LIROVA_DEMO: '1',
+      LIROVA_APP_DIR: appDir,
       LIROVA_LOG: 'warn',
       LIROVA_JURY_VOTE_SECONDS: process.env['E2E_JURY_VOTE_SECONDS'] || '0',
       LIROVA_LIMIT_LOGINS: '1000/300',

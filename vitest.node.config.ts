@@ -14,8 +14,9 @@ const include = [
 ];
 
 // The service's own suites run a second time with PostgreSQL behind it. On a
-// machine without PostgreSQL they are left out locally (the set-up says so);
-// CI installs it, and there the set-up fails the run when it is missing.
+// machine without PostgreSQL they are left out when these tests run alone (the
+// set-up says so); `npm test` installs it first, and in CI the set-up fails the
+// run when it is missing.
 const onPostgres = [
   'webservice/contract.spec.ts',
   'webservice/wire.spec.ts',

@@ -1,54 +1,33 @@
-// Runs the end-to-end tests in a headless Chromium: CHROMIUM_PATH, then chromium or
-// google-chrome on PATH, then a browser that Playwright installed itself.
+// Runs the end-to-end tests in a headless Chromium (CHROMIUM_PATH, then chromium
+// or google-chrome on PATH, then a browser that Playwright installed itself),
+// with the CJK fonts they are measured with; see scripts/test-machine.mjs.
+//
+// The journeys run on a production build of their own in dist/e2e, so the
+// build that `npm start` and `npm run service` serve (dist/lirova, the demo
+// build with its simulated device) is never replaced by it.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ensure, findChromium } from './test-machine.mjs';
 
-function onPath(name) {
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      /* not here */
-    }
-  }
-  return undefined;
-}
+const kE2eOutput = 'dist/e2e';
 
-async function playwrightsOwn() {
-  try {
-    const { chromium } = await import('@playwright/test');
-    const path = chromium.executablePath();
-    return path && existsSync(path) ? path : undefined;
-  } catch {
-    return undefined;
-  }
-}
+await ensure(['chromium', 'fonts']);
+const browser = await findChromium();
+const appDir = path.resolve(kE2eOutput, 'browser');
 
-const browser =
-  process.env.CHROMIUM_PATH ||
-  onPath('chromium') ||
-  onPath('chromium-browser') ||
-  onPath('google-chrome') ||
-  (await playwrightsOwn());
-
-if (!browser) {
-  console.error(
-    'No Chromium found for the end-to-end tests: install it (apt-get install chromium) or run `npx playwright install chromium`, or set CHROMIUM_PATH.',
-  );
-  process.exit(1);
-}
-
-// The tests run against the built app served by the local web service.
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npm', ['run', 'build', '--', '--configuration', 'production'], { stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build', '--', '--configuration', 'production', '--output-path', kE2eOutput], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
+} else if (!existsSync(path.join(appDir, 'index.html'))) {
+  console.error(`E2E_SKIP_BUILD: there is no end-to-end build in ${appDir} yet; run once without it.`);
+  process.exit(1);
 }
 
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: browser },
+  env: { ...process.env, CHROMIUM_PATH: browser, E2E_APP_DIR: appDir },
 });
 process.exit(result.status ?? 1);

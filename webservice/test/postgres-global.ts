@@ -20,10 +20,10 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   if (!postgresBinDir()) {
     if (process.env['CI']) {
-      throw new Error('PostgreSQL is not installed (/usr/lib/postgresql/*/bin/postgres): .ci/run installs it');
+      throw new Error('PostgreSQL is not installed (/usr/lib/postgresql/*/bin/postgres): `npm test` installs it');
     }
     console.warn(
-      'PostgreSQL is not installed here: the tests over PostgreSQL are skipped (apt-get install postgresql)',
+      'PostgreSQL is not installed here: the tests over PostgreSQL are skipped (`npm test` installs it, or apt-get install postgresql)',
     );
     project.provide('lirovaPostgres', null);
     return undefined;

@@ -1,0 +1,10 @@
+export type Need = 'chromium' | 'fonts' | 'postgres' | 'redis';
+export declare function onPath(name: string, path?: string): string | undefined;
+export declare function findChromium(env?: NodeJS.ProcessEnv): Promise<string | undefined>;
+export declare function hasCjkFonts(env?: NodeJS.ProcessEnv): boolean;
+export declare const kNeeds: Record<Need, { what: string; apt: string }>;
+export declare function missing(names: readonly Need[], env?: NodeJS.ProcessEnv): Promise<Need[]>;
+export declare function aptRunner(env?: NodeJS.ProcessEnv, uid?: number): string[] | undefined;
+export declare function installCommand(packages: readonly string[]): string;
+export declare function missingMessage(names: readonly Need[], hasApt: boolean): string;
+export declare function ensure(names: readonly Need[], env?: NodeJS.ProcessEnv): Promise<void>;
