@@ -12,7 +12,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** What a service-only deployment copies from the checkout. */
-const kServiceFiles = ['package.json', 'package-lock.json', 'webservice', 'src/app/model', 'src/app/server'];
+const kServiceFiles = [
+  'package.json',
+  'package-lock.json',
+  'webservice',
+  'src/app/model',
+  'src/app/server',
+  // The check that the service's scripts run on Node.js 24.
+  'scripts/node-version.mjs',
+];
 
 let dir: string;
 
