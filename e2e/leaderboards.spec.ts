@@ -294,6 +294,35 @@ test('text boards from lrv:// links: literature and funny, with the time-span po
   expect(errors).toEqual([]);
 });
 
+test('a board opened over another and left: the first board still pulls its own refresher', async ({ page }) => {
+  const errors = collectErrors(page);
+  const queries = recordQueries(page);
+  await page.goto('/?device=sim');
+  await started(page);
+  await openUrl(page, 'lrv://cmd/goto/rl?category=1');
+  await expect(titleOf(imageBoard(page))).toHaveText('女神榜');
+  await expect(imageBoard(page).locator('.lb-cell').first()).toBeVisible();
+  await openUrl(page, 'lrv://cmd/goto/rl?category=2');
+  await expect(shownPage(page)).toHaveCount(1);
+  await expect(titleOf(imageBoard(page))).toHaveText('男神榜');
+  await expect(imageBoard(page).locator('.lb-cell').first()).toBeVisible();
+  await imageBoard(page).locator('ion-back-button').click();
+  await expect(page.locator('lr-lbs-ranked-image-list')).toHaveCount(1);
+  await expect(titleOf(imageBoard(page))).toHaveText('女神榜');
+
+  await chooseFilter(page, imageBoard(page), '八分榜');
+  await expect(titleOf(imageBoard(page))).toHaveText('八分女神榜');
+  await expect.poll(() => queries.at(-1)).toEqual({ category: 1, page: 0, timeSpan: null, scoreBase: 8 });
+  // Page 0 of the eight-point board replaced the rows: every score shown is 8 or more.
+  await expect
+    .poll(async () => {
+      const scores = await scoresOf(imageBoard(page).locator('.lb-cell'));
+      return scores.length > 0 && scores.every((x) => x >= 8);
+    })
+    .toBe(true);
+  expect(errors).toEqual([]);
+});
+
 test('a launch link opens the boys board; an empty board offers a refresh', async ({ page }) => {
   await page.goto(`/?device=sim&launch=${encodeURIComponent('lrv://cmd/goto/rl?category=2')}`);
   const board = imageBoard(page);

@@ -355,4 +355,15 @@ test("a plain browser: the photo form stays at its placeholder, the PK boxes tak
   await expect(pk.locator('.ps-picture img').nth(1)).toHaveAttribute('src', 'res/placeholders/lm1001.jpg');
   await expect(pk.getByRole('textbox', { name: '比一比主题' })).toBeVisible();
   await look(page, 'pk-absent');
+
+  // Nothing can be uploaded from a plain browser: said at once, and the form stays usable.
+  const submit = pk.getByRole('button', { name: '提交，让Lirova们投票' });
+  await submit.click();
+  const refused = page.getByRole('dialog', { name: '这里无法上传照片，请在手机上的Lirova里提交吧' });
+  await expect(refused).toBeVisible({ timeout: 1000 });
+  await expect(page.locator('ion-loading', { hasText: '正在传输数据' })).toHaveCount(0);
+  await look(page, 'pk-absent-refused');
+  await expect(refused).toHaveCount(0);
+  await submit.click();
+  await expect(refused).toBeVisible({ timeout: 1000 });
 });

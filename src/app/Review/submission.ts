@@ -206,13 +206,8 @@ export class LRSubmission {
 
   /** The submission step. */
   run(): void {
-    if (this.pending) return;
+    if (this.pending || this.refusedHere()) return;
     const s = this.settings;
-    if (!this.d.uploads.present && s.required(this.slots).some((slot) => slot.imageId === undefined)) {
-      // Waiting would never end: nothing uploads without the device bridge.
-      this.d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
-      return;
-    }
     this.pending = true;
     if (s.overlayWhileUploading) this.showOverlay();
     if (this.slots.some((slot) => slot.uploading)) return;
@@ -231,6 +226,18 @@ export class LRSubmission {
         else this.d.handleRequestError(error);
       },
     );
+  }
+
+  /**
+   * A post whose pictures have no identifier cannot go without the device
+   * bridge (waiting for an upload would never end): says so, and is true then.
+   */
+  refusedHere(): boolean {
+    if (this.d.uploads.present || this.settings.required(this.slots).every((slot) => slot.imageId !== undefined)) {
+      return false;
+    }
+    this.d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+    return true;
   }
 
   private showOverlay(): void {

@@ -163,6 +163,8 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
       this.notify(message, messageMs);
       return;
     }
+    // Before a login is asked for: it would not help.
+    if (this.submission.refusedHere()) return;
     withSession(
       this.d,
       () => this.submission.run(),

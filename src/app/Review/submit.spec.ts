@@ -404,7 +404,7 @@ describe('PkSubCtl', () => {
   });
 
   it("a plain browser keeps the defaults on a failure and puts the app's own pictures into the boxes", async () => {
-    const t = setup(PkSubCtl, { present: false });
+    const t = setup(PkSubCtl, { present: false, signedIn: false });
     t.deps.webapi.getPKTags.mockRejectedValueOnce(0);
     t.screen.ionViewWillEnter();
     await flush();
@@ -416,10 +416,13 @@ describe('PkSubCtl', () => {
     expect(t.screen.step).toBe(1);
     expect(t.uploads).toEqual([]);
 
-    // Nothing can be uploaded from here: said at once, no overlay left waiting, the form still usable.
+    // Nothing can be uploaded from here: said at once (before a login, which would not help),
+    // no overlay left waiting, the form still usable.
     t.tap('提交，让Lirova们投票');
     expect(t.overlays.shown.filter((s) => s.kind === 'loading')).toEqual([]);
     expect(t.overlays.notices).toEqual([{ text: '这里无法上传照片，请在手机上的Lirova里提交吧', durationMs: 2000 }]);
+    expect(t.deps.auth.showLoginPannel).not.toHaveBeenCalled();
+    t.logIn();
     t.tap('提交，让Lirova们投票');
     expect(t.overlays.notices).toHaveLength(2);
     expect(t.posts).toEqual([]);
