@@ -2,14 +2,13 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { kE2eAppDir } from './e2e/helpers.ts';
 
 // The browser is resolved by scripts/e2e.mjs and handed over in CHROMIUM_PATH.
 const executablePath = process.env['CHROMIUM_PATH'] || undefined;
 const port = Number(process.env['E2E_PORT'] || 8190);
 // A throw-away database for every run.
 const db = process.env['E2E_DB'] || join(mkdtempSync(join(tmpdir(), 'lirova-e2e-')), 'e2e.db');
-// The build the journeys run on: scripts/e2e.mjs makes one of its own; run by hand, the last `npm run build`.
-const appDir = process.env['E2E_APP_DIR'] || 'dist/lirova/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,7 +49,7 @@ export default defineConfig({
       PORT: String(port),
       LIROVA_DB: db,
       LIROVA_DEMO: '1',
-      LIROVA_APP_DIR: appDir,
+      LIROVA_APP_DIR: kE2eAppDir,
       LIROVA_LOG: 'warn',
       LIROVA_JURY_VOTE_SECONDS: process.env['E2E_JURY_VOTE_SECONDS'] || '0',
       LIROVA_LIMIT_LOGINS: '1000/300',

@@ -7,6 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { expect, test, type Page } from '@playwright/test';
 import { kApps, platformEnv, startPlatformStandIn, type PlatformStandIn } from '../webservice/test/platforms';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { kE2eAppDir } from './helpers';
 
 // A real account from start to end, with no demo and no development login:
 // the service checks logins with a stand-in of the platform that answers as
@@ -40,6 +41,7 @@ test.beforeAll(async () => {
       ...process.env,
       ...platformEnv(platform.base),
       PORT: String(port),
+      LIROVA_APP_DIR: kE2eAppDir,
       LIROVA_DEMO: '0',
       LIROVA_DB: path.join(dir, 'real.db'),
       LIROVA_LOG: 'warn',
