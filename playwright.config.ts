@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { kE2eAppDir } from './e2e/helpers.ts';
+import { kE2eAppDir } from './e2e/app-dir.ts';
 
 // The browser is resolved by scripts/e2e.mjs and handed over in CHROMIUM_PATH.
 const executablePath = process.env['CHROMIUM_PATH'] || undefined;

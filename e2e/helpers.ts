@@ -2,12 +2,6 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 
 // Small helpers several end-to-end specs share.
 
-/**
- * The build the journeys run on: `npm run test:e2e` names its own (dist/e2e);
- * `npx playwright test` run by hand serves the last `npm run build`.
- */
-export const kE2eAppDir = process.env['E2E_APP_DIR'] || 'dist/lirova/browser';
-
 /** Calls an operation of the local web service directly, as a read through the cache path. */
 export async function action<T>(request: APIRequestContext, key: string, d: unknown): Promise<T> {
   const j = JSON.stringify({ d, __AK__: key });

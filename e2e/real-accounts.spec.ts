@@ -7,7 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { expect, test, type Page } from '@playwright/test';
 import { kApps, platformEnv, startPlatformStandIn, type PlatformStandIn } from '../webservice/test/platforms';
 import { expectAccessible, expectTapTargets } from './a11y';
-import { kE2eAppDir } from './helpers';
+import { kE2eAppDir } from './app-dir';
 
 // A real account from start to end, with no demo and no development login:
 // the service checks logins with a stand-in of the platform that answers as
