@@ -431,7 +431,8 @@ export class PostgresSql implements Sql {
           broken = e;
           const wasCommitted = await this.committed(xid, e).catch((err: unknown) => Promise.reject(this.lost(err)));
           this.report(wasCommitted ? 'committed in doubt' : 'rolled back in doubt', `transaction ${xid}`);
-          if (!wasCommitted) throw e;
+          // Nothing was written, and the database answers: refused without counting as an outage.
+          if (!wasCommitted) throw new DatabaseUnavailable(describe(e), { cause: e });
           this.version++;
           return result;
         }
