@@ -97,6 +97,7 @@ async function measure(config: Config, env: Record<string, string>): Promise<Out
           ...env,
           LIROVA_PROCESSES: String(config.processes),
           LIROVA_RATE_LIMIT: '0',
+          LIROVA_MAX_CONNECTIONS_PER_CLIENT: '100000',
           LIROVA_DB_POOL: '20',
           LIROVA_ANSWER_CACHE: config.noCache ? '0' : '1',
         }),

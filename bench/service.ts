@@ -29,6 +29,8 @@ export async function startService(dir: string, port: number, env: Record<string
       LIROVA_DB: path.join(dir, 'bench.db'),
       LIROVA_DEMO: '1',
       LIROVA_LOG: 'warn',
+      // One load client stands for many clients: the per-address share of connections would cap it.
+      LIROVA_MAX_CONNECTIONS_PER_CLIENT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
