@@ -5,6 +5,7 @@
  * before a kept answer is served again.
  */
 import pg from 'pg';
+import { isConnectionLoss } from '../db/postgres.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 
@@ -81,8 +82,18 @@ export class PostgresChangeNotices implements ChangeNotices {
 
   static async open(url: string, changed: () => void): Promise<PostgresChangeNotices> {
     const n = new PostgresChangeNotices(url, changed);
-    await n.listen(true);
+    try {
+      await n.listen(true);
+    } catch (e) {
+      // The database went away again since it was opened: listen once it is back, as after a loss.
+      if (!isConnectionLoss(e)) throw e;
+      n.listenLater();
+    }
     return n;
+  }
+
+  private listenLater(): void {
+    if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
   }
 
   /** Connects and listens; after a loss (not at start, which fails instead) it tries again until closed. */
@@ -96,7 +107,7 @@ export class PostgresChangeNotices implements ChangeNotices {
       this.client = null;
       this.changed();
       void client.end().catch(() => undefined);
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
+      this.listenLater();
     };
     client.on('error', lost);
     client.on('end', lost);
@@ -106,7 +117,7 @@ export class PostgresChangeNotices implements ChangeNotices {
     } catch (e) {
       await client.end().catch(() => undefined);
       if (atStart) throw e;
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
+      this.listenLater();
       return;
     }
     if (this.closed) {

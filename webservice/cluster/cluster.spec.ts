@@ -273,6 +273,20 @@ describe.runIf(engines.includes('postgres'))('change notices on one PostgreSQL d
     }
   });
 
+  it('start without the database (it went away since it was opened), counting every check as a change', async () => {
+    let heard = 0;
+    // Nothing listens on port 1 of loopback.
+    const notices = await PostgresChangeNotices.open('postgres://lirova@127.0.0.1:1/none', () => heard++);
+    try {
+      for (let i = 1; i <= 3; i++) {
+        await notices.check();
+        expect(heard).toBe(i);
+      }
+    } finally {
+      await notices.close();
+    }
+  });
+
   it('count every check as a change while the listening connection is down, and listen again', async () => {
     const writer = await PostgresSql.open(url(), { poolSize: 2, notifyChannel: CHANGES_CHANNEL });
     open.push(writer);
