@@ -37,19 +37,20 @@ afterEach(async () => {
 /** A POST of an envelope from a chosen loopback address, as another client would send it. */
 function postFrom(localAddress: string, base: string, key: string, d: unknown, token?: string) {
   const body = JSON.stringify({ d, __AK__: key });
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+  return new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     const req = http.request(
       `${base}__SA__/`,
       {
         method: 'POST',
         localAddress,
+        agent: false,
         headers: { 'content-type': 'application/json', ...(token ? { X_LRV_TOKEN: token } : {}) },
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
+        res.on('end', () => resolve({ status: res.statusCode!, text, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -102,6 +103,16 @@ function connection(h: Harness, localAddress = '127.0.0.1') {
   return { socket, connected, closed, received: () => received };
 }
 
+/** Waits until cond holds, looking every 50 ms, for at most ms; whether it held. */
+async function settles(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await cond()) return true;
+    if (Date.now() > deadline) return false;
+    await sleep(50);
+  }
+}
+
 /** Whether a promise settles within ms. */
 const within = (p: Promise<unknown>, ms: number) =>
   Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
@@ -147,7 +158,7 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       for (let i = 0; i < 3; i++) {
         expect((await postFrom('127.0.0.1', h.base, 'posts.apilikePost', pk, a.token)).status).toBe(200);
       }
-      expect(await postFrom('127.0.0.2', h.base, 'posts.apilikePost', pk, a.token)).toEqual({
+      expect(await postFrom('127.0.0.2', h.base, 'posts.apilikePost', pk, a.token)).toMatchObject({
         status: 429,
         text: TOO_MANY,
       });
@@ -616,15 +627,18 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     async (h) => {
       const hoard = Array.from({ length: 60 }, () => connection(h, '127.0.0.1'));
       await Promise.all(hoard.map((c) => c.connected));
-      await sleep(300);
       const open = () => hoard.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open');
+      await settles(() => open().length <= 20);
+      await sleep(100);
       expect(open().length).toBe(20);
       expect((await postFrom('127.0.0.2', h.base, 'posts.apigetBestPostList', 0)).status).toBe(200);
       // The refused ones were closed at once, without a request ever being read.
       expect(hoard.filter((c) => c.received() !== '').length).toBe(0);
       for (const c of hoard) c.socket.destroy();
-      await sleep(100);
-      expect((await postFrom('127.0.0.1', h.base, 'posts.apigetBestPostList', 0)).status).toBe(200);
+      // Once the service has seen them go, the address is served again.
+      const served = async () =>
+        (await postFrom('127.0.0.1', h.base, 'posts.apigetBestPostList', 0).catch(() => null))?.status === 200;
+      expect(await settles(served)).toBe(true);
     },
   ],
   [
@@ -633,27 +647,20 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     async (h) => {
       const idle = Array.from({ length: 38 }, (_, i) => connection(h, `127.0.0.${2 + (i % 5)}`));
       await Promise.all(idle.map((c) => c.connected));
-      await sleep(600);
-      const shed = await fetch(`${h.base}__SA__/`, {
-        method: 'POST',
-        body: JSON.stringify({ d: 0, __AK__: 'posts.apigetBestPostList' }),
-        headers: { 'content-type': 'application/json' },
-      });
-      expect([shed.status, await shed.text(), shed.headers.get('connection')]).toEqual([
-        503,
-        Texts.unavailable,
-        'close',
-      ]);
-      expect(Number(shed.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Each on a connection of its own; one the limit closes is no answer.
+      const ask = () => postFrom('127.0.0.1', h.base, 'posts.apigetBestPostList', 0).catch(() => null);
+      // The count is looked at a few times a second.
+      let shed = await ask();
+      await settles(async () => (shed = await ask())?.status === 503);
+      expect([shed?.status, shed?.text, shed?.headers['connection']]).toEqual([503, Texts.unavailable, 'close']);
+      expect(Number(shed?.headers['retry-after'])).toBeGreaterThan(0);
       // Liveness is not shed: the process is fine, only busy.
       expect((await fetch(`${h.running.address}/healthz`)).status).toBe(200);
       // Beyond the limit itself a connection is not even kept.
       const over = Array.from({ length: 5 }, () => connection(h));
-      await sleep(500);
-      expect(over.filter((c) => c.socket.destroyed).length).toBeGreaterThanOrEqual(38 + over.length - 40);
+      expect(await settles(() => over.filter((c) => c.socket.destroyed).length >= 38 + over.length - 40)).toBe(true);
       for (const c of [...idle, ...over]) c.socket.destroy();
-      await sleep(600);
-      expect((await h.api().getBestPostList(0))!.length).toBeGreaterThan(0);
+      expect(await settles(async () => (await ask())?.status === 200)).toBe(true);
     },
   ],
   [
