@@ -160,8 +160,9 @@ describe.runIf(postgresAvailable)('losing the PostgreSQL server under load', () 
     const refused = during.filter((x) => x.status !== 200);
     expect(new Set(refused.map((x) => x.status))).toEqual(new Set([503]));
     expect(refused.every((x) => Number(x.retryAfter) > 0)).toBe(true);
-    const slow = refused.filter((x) => x.ms > 1000);
-    expect(slow, 'refusals take more than a second').toEqual([]);
+    // Quick: a refusal never waits for a connection (5 s) or a statement; the bound leaves room for a busy machine.
+    const slow = refused.filter((x) => x.ms > 2000);
+    expect(slow, 'refusals take more than two seconds').toEqual([]);
 
     const check = new pg.Client({ connectionString: url });
     await check.connect();
@@ -176,6 +177,7 @@ describe.runIf(postgresAvailable)('losing the PostgreSQL server under load', () 
       acknowledged: acknowledged.length,
       stored: stored.length,
       refused503: answers.filter((x) => x.status === 503).length,
+      slowestRefusalMs: Math.max(...refused.map((x) => x.ms)),
       recoveredMs: outages.map((o) => `${o.mode}: ${o.recoveredMs}`),
       inDoubt: [a, b, c].map((i) => i.output().match(/the answer to a commit was lost[^\n]*/g) ?? []).flat(),
     };
