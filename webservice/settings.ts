@@ -482,6 +482,6 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     keepAliveMs: decimal(env, 'LIROVA_KEEP_ALIVE_S', 30, 1, 3600) * 1000,
     maxConnections: integer(env, 'LIROVA_MAX_CONNECTIONS', defaultMaxConnections(fileLimit), 16, 1_000_000),
     maxConnectionsPerClient: integer(env, 'LIROVA_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
-    shedEventLoopDelayMs: integer(env, 'LIROVA_SHED_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
+    shedEventLoopDelayMs: integer(env, 'LIROVA_SHED_EVENT_LOOP_DELAY_MS', 0, 0, 600_000),
   };
 }
