@@ -28,7 +28,7 @@ import { registerSecurityHeaders, securityHeaders } from './security-headers.ts'
 import { registerLimits, TooManyRequests } from './limits.ts';
 import { registerPrivacyPage } from './privacy.ts';
 import { Readiness, registerHealth } from './health.ts';
-import { HostRules, hostOf, registerHostChecks } from './hosts.ts';
+import { HostRules, hostOf, registerHostChecks, requestHost } from './hosts.ts';
 import { checkLoginRequest, clearSessionCookie, setSessionCookie } from './logins.ts';
 import { registerConnectionLimits, serverTimeouts } from './connections.ts';
 import { schema } from '../db/schema.ts';
@@ -171,15 +171,15 @@ export function buildApp(
    */
   function clientOrigin(req: FastifyRequest): string | undefined {
     if (settings.publicUrlSet) return undefined;
-    const host = req.headers.host;
+    const host = requestHost(req);
     if (!host || hostOf(host) === undefined) return undefined;
     return `${req.protocol}://${host.toLowerCase()}`;
   }
 
   /** The origins a page of this service has: the one a request reached, the public address, the CORS origins. */
   function ownOrigins(req: FastifyRequest): string[] {
-    const reached =
-      hostOf(req.headers.host) === undefined ? [] : [`${req.protocol}://${req.headers.host!.toLowerCase()}`];
+    const host = requestHost(req);
+    const reached = host === undefined || hostOf(host) === undefined ? [] : [`${req.protocol}://${host.toLowerCase()}`];
     return [...reached, new URL(settings.publicUrl).origin, ...settings.corsOrigins.map((o) => o.toLowerCase())];
   }
 

@@ -23,6 +23,14 @@ export function hostOf(header: string | undefined): string | undefined {
   return h.startsWith('[') ? h.slice(0, h.indexOf(']') + 1) : h.replace(/:\d+$/, '');
 }
 
+/**
+ * The host a request names: its Host header, or, from a trusted proxy (once
+ * Fastify is told of one), the host the proxy says the client asked for.
+ */
+export function requestHost(req: FastifyRequest): string | undefined {
+  return (req.host as string | undefined) || undefined;
+}
+
 /** An address of a socket as a Host header writes it: IPv4-mapped as IPv4, IPv6 in brackets. */
 function asHost(address: string | undefined): string | undefined {
   if (address === undefined) return undefined;
@@ -41,7 +49,7 @@ export class HostRules {
 
   /** Whether a request's Host is one the service is reached by. */
   accepts(req: FastifyRequest): boolean {
-    const header = req.headers.host;
+    const header = requestHost(req);
     // HTTP/1.0 may come without one: there is then no name to rebind.
     if (header === undefined) return true;
     const host = hostOf(header);
@@ -57,7 +65,7 @@ export class HostRules {
  * interface on purpose, a Host that is the address the connection arrived at.
  */
 export function reachesDevLogin(req: FastifyRequest, exposed: boolean): boolean {
-  const host = hostOf(req.headers.host);
+  const host = hostOf(requestHost(req));
   if (host === undefined) return false;
   if (isLoopback(host) && isLoopback(req.ip)) return true;
   return exposed && kAddressLiteral.test(host) && host === asHost(req.socket.localAddress);
