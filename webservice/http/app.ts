@@ -294,6 +294,10 @@ export function buildApp(
     const part = await req.file();
     if (!part || part.fieldname !== 'image') throw new ApiError(400, Texts.uploadField);
     const data = await part.toBuffer();
+    // The plugin looks for the cut after each piece it reads; a cut in the last piece can slip past it.
+    if (part.file.truncated) {
+      throw new ApiError(413, Texts.imageTooLarge(Math.round(settings.uploadLimitBytes / 1048576)));
+    }
     const id = await storeImage(svc, data, owner);
     metrics.uploaded(data.length);
     return reply.header('cache-control', 'no-store').send({ image_id: id });
