@@ -642,6 +642,20 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
     },
   ],
   [
+    "a trusted proxy's connections, which carry many clients, are not held to one address's share",
+    { LIROVA_MAX_CONNECTIONS_PER_CLIENT: '5', LIROVA_TRUST_PROXY: '127.0.0.3' },
+    async (h) => {
+      const proxy = Array.from({ length: 15 }, () => connection(h, '127.0.0.3'));
+      const client = Array.from({ length: 15 }, () => connection(h, '127.0.0.1'));
+      await Promise.all([...proxy, ...client].map((c) => c.connected));
+      const open = (cs: typeof proxy) => cs.filter((c) => !c.socket.destroyed).length;
+      await settles(() => open(client) <= 5);
+      await sleep(100);
+      expect([open(proxy), open(client)]).toEqual([15, 5]);
+      for (const c of [...proxy, ...client]) c.socket.destroy();
+    },
+  ],
+  [
     'near the connection limit new requests are shed with 503 and a retry hint, and served again once it eases',
     { LIROVA_MAX_CONNECTIONS: '40', LIROVA_MAX_CONNECTIONS_PER_CLIENT: '100' },
     async (h) => {

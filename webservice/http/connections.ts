@@ -7,6 +7,7 @@
  * timeouts themselves are Node's and Fastify's (see `serverTimeouts`).
  */
 import type { Server, Socket } from 'node:net';
+import { compile } from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -35,14 +36,22 @@ export function serverTimeouts(settings: Pick<Settings, 'requestTimeoutMs' | 'ke
   };
 }
 
-/** Counts the open connections, in all and per client address, and closes those over the client's share. */
+/**
+ * Counts the open connections, in all and per client address, and closes
+ * those over the client's share. A trusted proxy carries the connections of
+ * many clients: its own are counted in all, never held to one client's share
+ * (each client's requests are then limited by the address the proxy names).
+ */
 export class ConnectionGuard {
   private readonly perClient: number;
+  private readonly isProxy: (address: string) => boolean;
   private readonly byClient = new Map<string, number>();
   private open = 0;
 
-  constructor(perClient: number) {
+  constructor(perClient: number, trustedProxies: readonly string[] = []) {
     this.perClient = perClient;
+    const trusted = trustedProxies.length > 0 ? compile([...trustedProxies]) : undefined;
+    this.isProxy = (address) => trusted !== undefined && trusted(address, 0);
   }
 
   get size(): number {
@@ -55,7 +64,13 @@ export class ConnectionGuard {
   }
 
   private admit(socket: Socket): void {
-    const key = clientKey(socket.remoteAddress ?? '');
+    const address = socket.remoteAddress ?? '';
+    if (this.isProxy(address)) {
+      this.open++;
+      socket.once('close', () => this.open--);
+      return;
+    }
+    const key = clientKey(address);
     const held = this.byClient.get(key) ?? 0;
     if (held >= this.perClient) {
       socket.destroy();
@@ -85,9 +100,9 @@ function shed(reply: FastifyReply): void {
 
 export function registerConnectionLimits(
   app: FastifyInstance,
-  settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerClient' | 'shedEventLoopDelayMs'>,
+  settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerClient' | 'shedEventLoopDelayMs' | 'trustProxy'>,
 ): ConnectionGuard {
-  const guard = new ConnectionGuard(settings.maxConnectionsPerClient);
+  const guard = new ConnectionGuard(settings.maxConnectionsPerClient, settings.trustProxy);
   guard.attach(app.server);
   // Node closes connections beyond this at once: the descriptors never run out.
   app.server.maxConnections = settings.maxConnections;
