@@ -358,6 +358,30 @@ describe('posts and boards', () => {
     expect((await author.api.getMinePostList(0))?.some((p) => p.pk === post.pk) ?? false).toBe(false);
   });
 
+  it.each([
+    ['a joke titled with 15 units', C.kPostCategoryJoke, '题'.repeat(15), '段子', undefined],
+    ['a joke titled with 16 units', C.kPostCategoryJoke, '题'.repeat(16), '段子', '标题太长了'],
+    ['a photo titled with 16 units', C.kPostCategoryNormalPhoto, '题'.repeat(16), undefined, '标题太长了'],
+    ['a PK whose subject has 16 units', C.kPostCategoryPK, '题'.repeat(16), undefined, undefined],
+    ['a PK whose subject has 17 units', C.kPostCategoryPK, '题'.repeat(17), undefined, '标题太长了'],
+    ['a text of 5000 units', C.kPostCategoryLiterature, undefined, '字'.repeat(5000), undefined],
+    ['a text of 5001 units', C.kPostCategoryLiterature, undefined, '字'.repeat(5001), '超过5000字了，切一下吧'],
+    ['a text of 2501 emoji', C.kPostCategoryLiterature, undefined, '😀'.repeat(2501), '超过5000字了，切一下吧'],
+  ])("holds %s to the forms' limits", async (_name, category, title, text, refusal) => {
+    const photos = category === C.kPostCategoryNormalPhoto ? 1 : category === C.kPostCategoryPK ? 2 : 0;
+    const ids = await Promise.all(Array.from({ length: photos }, () => uploadJpeg(author.token)));
+    const basic = Object.assign(new LRPostBasic(), {
+      category,
+      title,
+      text,
+      imageId: ids[0],
+      secondImageId: ids[1],
+      device: 1,
+    });
+    if (refusal) expect(await failure(author.api.addPost(basic))).toBe(refusal);
+    else expect(await author.api.addPost(basic)).toBeGreaterThan(0);
+  });
+
   it('mirrors likes and counts shares once per sharer and day, answering the new numbers', async () => {
     const [p] = (await h.api().getBestPostList(0))!;
     const before = p!.likersNumber!;

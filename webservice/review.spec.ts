@@ -9,6 +9,7 @@ import {
   LRMsgBody,
   LRMsgRequest,
   LRPostBasic,
+  LRPostPrivacyMeta,
   LRReviewerTraits,
   LRReviewRequest,
   LRReviewResult,
@@ -17,6 +18,7 @@ import {
 } from '../src/app/model/index.ts';
 import {
   LRPostCategory,
+  LRPostPrivacyLevel,
   LRPostStatus,
   LRReviewResultCode,
   LRReviewState,
@@ -187,6 +189,56 @@ describe('a photo review from submission to certificate', () => {
     await h.running.jury.tick();
     const p = await author.api.getMinePostList(0);
     expect(p!.find((x) => x.pk === postId)!.score).toBe(LRReviewResultCode.kReviewResultInsufficientVotes);
+  });
+});
+
+describe('an author deleting a post during its review', () => {
+  const HIDDEN = LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll;
+  const remove = (postId: number) =>
+    author.api.setPostPrivacy(Object.assign(new LRPostPrivacyMeta(), { postId, privacy: HIDDEN }));
+  const stored = (postId: number) =>
+    h.running.svc.db.get<{ status: number; score: number }>('SELECT status, score FROM posts WHERE pk = ?', postId);
+  const votesOn = (postId: number) =>
+    h.running.svc.db.value<number>('SELECT count(*) FROM votes WHERE post_id = ?', postId);
+  /** What the author would hear of a finished review: the newest message and their experience. */
+  const authorNews = async () => ({
+    message: (await author.api.getMsgs(Object.assign(new LRMsgRequest(), { userId: author.pk })))?.[0]?.pk,
+    points: (await author.api.getUserInfo(author.pk, 'no-cache')).points,
+  });
+
+  it('ends the review: invitations withdrawn, votes refused, no verdict, nothing reported', async () => {
+    const postId = await submit(author, C.kPostCategoryGirl);
+    const review = await inviteTo(reviewer, postId);
+    const other = await h.login('demo-deleter-juror');
+    await inviteTo(other, postId);
+    await vote(other, review, 0, 7);
+    const before = await stored(postId);
+    const news = await authorNews();
+
+    await remove(postId);
+    expect((await poll(reviewer)).invitations?.some((i) => i.reviewID === review) ?? false).toBe(false);
+    expect(await failure(vote(reviewer, review, 0, 8))).toBe('评审已经结束了，下次请赶早~');
+    await h.running.jury.runUntilIdle();
+    h.clock.advance(25 * 3600_000);
+    await h.running.jury.tick();
+    expect(await votesOn(postId)).toBe(1);
+    expect(await stored(postId)).toEqual(before);
+    expect(await authorNews()).toEqual(news);
+    expect(await failure(h.api().getPostDetail(postId))).toBe(404);
+  });
+
+  it('closes a round still open on a deleted post without judging it', async () => {
+    // As a database holds it where the deletion did not close the post's rounds.
+    const postId = await submit(author, C.kPostCategoryBoy);
+    const before = await stored(postId);
+    const news = await authorNews();
+    await h.running.svc.repo.posts.setPrivacy(postId, HIDDEN);
+    await h.running.jury.runUntilIdle();
+    h.clock.advance(25 * 3600_000);
+    await h.running.jury.tick();
+    expect(await openReviewOf(postId)).toBeUndefined();
+    expect(await stored(postId)).toEqual(before);
+    expect(await authorNews()).toEqual(news);
   });
 });
 

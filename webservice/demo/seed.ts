@@ -18,7 +18,7 @@ import {
 import { addMessage } from '../domain/messages.ts';
 import { storeImage } from '../domain/uploads.ts';
 import { invite, openFirstRound, openKnownItem } from '../domain/reviews.ts';
-import { honorOf, PK_CATEGORY } from '../domain/texts.ts';
+import { honorOf } from '../domain/texts.ts';
 import { boardScore, type Persona } from '../review/engine.ts';
 import { Jury } from '../review/jury.ts';
 import type { Random } from '../random.ts';
@@ -61,7 +61,7 @@ const PLANS: Record<DemoSize, Plan> = {
       [C.kPostCategoryFunnyImage, 20],
       [C.kPostCategoryLiterature, 20],
       [C.kPostCategoryJoke, 20],
-      [PK_CATEGORY, 12],
+      [C.kPostCategoryPK, 12],
     ],
     reviewing: 6,
     known: 8,
@@ -77,7 +77,7 @@ const PLANS: Record<DemoSize, Plan> = {
       [C.kPostCategoryNormalPhoto, 2],
       [C.kPostCategoryLiterature, 3],
       [C.kPostCategoryJoke, 2],
-      [PK_CATEGORY, 1],
+      [C.kPostCategoryPK, 1],
     ],
     reviewing: 2,
     known: 2,
@@ -104,7 +104,7 @@ function kindOf(category: number, rng: Random): PictureKind {
       return 'funny';
     case C.kPostCategoryNormalPhoto:
       return 'photo';
-    case PK_CATEGORY:
+    case C.kPostCategoryPK:
       return rng.pick(['girl', 'boy', 'photo'] as const);
     default:
       return 'text';
@@ -279,7 +279,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       title = jokeUse > T.JOKES.length ? `${item.title}（续）` : item.title;
       text = item.text;
       kind = null;
-    } else if (category === PK_CATEGORY) {
+    } else if (category === C.kPostCategoryPK) {
       title = rng.pick(T.PK_TITLES);
     } else if (category === C.kPostCategoryFunnyImage) {
       title = rng.pick(T.FUNNY_TITLES);
@@ -295,7 +295,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     let first: number | null = null;
     let committee: number;
     const r = rng.next();
-    if (category === PK_CATEGORY) {
+    if (category === C.kPostCategoryPK) {
       score = pkScore(rng.int(10, 90));
       committee = 9;
     } else if (r < 0.04) {
@@ -322,7 +322,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       title,
       text,
       kind,
-      pair: category === PK_CATEGORY,
+      pair: category === C.kPostCategoryPK,
       created,
       reviewed,
       status,
@@ -388,7 +388,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
     { author: TEST_USER, category: C.kPostCategoryGirl, quality: 7.4, votes: 2, title: '新拍的照片' },
     { author: DEMO_USER, category: C.kPostCategoryNormalPhoto, quality: 6.8, votes: 1, title: '周末的公园' },
     { author: TEST_USER, category: C.kPostCategoryLiterature, quality: 7.9, votes: 6, title: '晚安' },
-    { author: DEMO_USER, category: PK_CATEGORY, quality: 62, votes: 3, title: '哪个发型好看？' },
+    { author: DEMO_USER, category: C.kPostCategoryPK, quality: 62, votes: 3, title: '哪个发型好看？' },
   ];
   for (let i = 0; i < plan.reviewing; i++) {
     const category = [
@@ -396,18 +396,18 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       C.kPostCategoryBoy,
       C.kPostCategoryNormalPhoto,
       C.kPostCategoryJoke,
-      PK_CATEGORY,
+      C.kPostCategoryPK,
       C.kPostCategoryFunnyImage,
     ][i % 6]!;
     reviewingPlan.push({
       author: peoplePks.length > 0 ? peoplePks[i % peoplePks.length]! : TEST_USER,
       category,
-      quality: category === PK_CATEGORY ? rng.int(30, 70) : round1(5 + 3 * rng.next()),
+      quality: category === C.kPostCategoryPK ? rng.int(30, 70) : round1(5 + 3 * rng.next()),
       votes: rng.int(0, 2),
       title:
         category === C.kPostCategoryJoke
           ? rng.pick(T.JOKES).title
-          : category === PK_CATEGORY
+          : category === C.kPostCategoryPK
             ? rng.pick(T.PK_TITLES)
             : rng.pick(T.PHOTO_TITLES),
     });
@@ -420,7 +420,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       // Both pictures draw from the shared generator before anything is awaited,
       // so what each one shows does not depend on which task finished first.
       const first = renderPicture(prng, kind, `REVIEW ${i + 1}`);
-      const second = p.category === PK_CATEGORY ? renderPicture(prng, kind, `REVIEW ${i + 1}B`) : null;
+      const second = p.category === C.kPostCategoryPK ? renderPicture(prng, kind, `REVIEW ${i + 1}B`) : null;
       // A failure of the second surfaces where it is awaited, not as an unhandled rejection.
       second?.catch(() => undefined);
       const a = await storeImage(svc, await first, null);
@@ -450,7 +450,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         status: d.status,
         score: d.score,
         firstScore: d.first,
-        boardScore: scored ? (d.category === PK_CATEGORY ? d.score : boardScore(d.score, d.committee)) : null,
+        boardScore: scored ? (d.category === C.kPostCategoryPK ? d.score : boardScore(d.score, d.committee)) : null,
         committee: d.committee,
         cerNumber: scored ? ++cer : 0,
         honor: scored ? honorOf(d.category, d.score) : null,
@@ -461,7 +461,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
         device: 1,
         isInstant: d.kind && d.category !== C.kPostCategoryLiterature ? 0 : null,
         knownScore: d.known,
-        quality: d.category === PK_CATEGORY ? rng.int(10, 90) : d.quality,
+        quality: d.category === C.kPostCategoryPK ? rng.int(10, 90) : d.quality,
         progressHidden: 1,
       });
       postPk.set(i, lastId);
@@ -577,7 +577,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
       for (const x of own.slice(0, 6)) {
         templates.push(() => {
           const b = body(
-            `您的作品${x.d.title ? `《${x.d.title}》` : ''}评审完毕：${x.d.category === PK_CATEGORY ? '结果已出' : `${x.d.score}分`}`,
+            `您的作品${x.d.title ? `《${x.d.title}》` : ''}评审完毕：${x.d.category === C.kPostCategoryPK ? '结果已出' : `${x.d.score}分`}`,
             '查看结果',
             `lrv://cmd/post/show?postid=${x.pk}&showscore=true`,
             '分享到微博',
@@ -595,7 +595,7 @@ export async function seedDemo(svc: Service, size: DemoSize = 'full'): Promise<v
           const b = body(
             '有一个新的评审邀请，等您来打分～',
             '去评审',
-            `lrv://cmd/review/show?reviewid=${review.review}${review.category === PK_CATEGORY ? '&c=pk' : ''}`,
+            `lrv://cmd/review/show?reviewid=${review.review}${review.category === C.kPostCategoryPK ? '&c=pk' : ''}`,
             '分享给朋友',
             // The post of the review the message invites to, shared in the reviewer's words.
             `lrv://cmd/share?review_post_id=${review.post}`,

@@ -1,14 +1,12 @@
-/** Comments: newest first, at most 200 units, removed by the post's or the comment's author. */
-import { LRComment, showsNothing, stripInvisible } from '../../src/app/model/index.ts';
+/** Comments: newest first, at most {@link kCommentMaxLength} units, removed by the post's or the comment's author. */
+import { kCommentMaxLength, LRComment, showsNothing, stripInvisible, textUnits } from '../../src/app/model/index.ts';
 import { badRequest, forbidden, notFound, Texts } from './errors.ts';
 import type { Service } from '../service.ts';
 import { postQueue, visiblePost } from './posts.ts';
 import type { CommentRow } from '../repo/rows.ts';
-import { units } from './texts.ts';
 import { avatarURL } from './users.ts';
 
 export const COMMENT_PAGE = 20;
-export const MAX_COMMENT = 200;
 
 function commentRecord(svc: Service, row: CommentRow): LRComment {
   const c = new LRComment();
@@ -37,7 +35,7 @@ export async function addComment(svc: Service, postId: number, written: string, 
   // Characters that show nothing are dropped first: a comment of only those (and blanks) is empty.
   const text = stripInvisible(written);
   if (showsNothing(text)) throw badRequest(Texts.commentEmpty);
-  if (units(text) > MAX_COMMENT) throw badRequest(Texts.commentTooLong);
+  if (textUnits(text) > kCommentMaxLength) throw badRequest(Texts.commentTooLong);
   return svc.db.tx(async () => {
     await visiblePost(svc, postId, user);
     const pk = await svc.repo.comments.insert(postId, user, text, svc.now());

@@ -4,6 +4,8 @@
  * in the app's language; an empty one leaves the app to its own words (a post
  * that is gone). The HTTP layer turns each kind into its answer.
  */
+import { kCommentTooLong, kTextTooLong } from '../../src/app/model/index.ts';
+
 export type DomainFailure =
   'badRequest' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany';
 
@@ -32,10 +34,10 @@ export const Texts = {
   postPrivate: '这个作品已设置隐私保护，其他人无法查看',
   notAuthor: '只有作者才能这样做',
   commentEmpty: '您还没有输入评论呢～',
-  commentTooLong: '评论最长不能超过200个字，简短一点吧～',
+  commentTooLong: kCommentTooLong,
   commentMissing: '这条评论已经不存在了',
   commentNotAllowed: '只有作品作者或评论作者才能删除评论',
-  textTooLong: '超过5000字了，切一下吧',
+  textTooLong: kTextTooLong,
   textEmpty: '您还没有填写任何内容呢',
   titleTooLong: '标题太长了',
   badCategory: '作品类型不正确',

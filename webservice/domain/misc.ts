@@ -19,7 +19,7 @@ import type { Service } from '../service.ts';
 import { stampOf } from './dynamics.ts';
 import { boardRows, visiblePost } from './posts.ts';
 import { postRecord } from './records.ts';
-import { formatScore, PK_CATEGORY, pkVerdict } from './texts.ts';
+import { formatScore, pkVerdict } from './texts.ts';
 import { DEFAULT_AVATAR } from './users.ts';
 
 /** What a share of a post is asked for: the target, the post (none is refused), and the sharer's role. */
@@ -39,7 +39,12 @@ export async function postShare(svc: Service, q: ShareQuery, user: number | null
   if (q.post === undefined) throw badRequest(Texts.shareMissing);
   const row = await visiblePost(svc, q.post, user);
   const url = `${svc.publicUrl}/post/${row.pk}`;
-  const result = row.score > 0 ? (row.category === PK_CATEGORY ? pkVerdict(row.score) : formatScore(row.score)) : '';
+  const result =
+    row.score > 0
+      ? row.category === LRPostCategory.kPostCategoryPK
+        ? pkVerdict(row.score)
+        : formatScore(row.score)
+      : '';
   let description: string;
   if (role === LRSenderRole.kSenderRoleAuthor) {
     description = result ? `我在Lirova的作品得了${result}，快来看看吧！` : '我在Lirova发了一个作品，快来看看吧！';

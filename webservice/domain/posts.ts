@@ -1,12 +1,21 @@
 /** Posts: who may see one, the lists, new posts, privacy, likes, shares and views. */
-import { showsNothing, stripInvisible, type LRPostDetail } from '../../src/app/model/index.ts';
+import {
+  kPhotoCategories,
+  kPostCategories,
+  kTextCategories,
+  kTextMaxLength,
+  showsNothing,
+  stripInvisible,
+  textUnits,
+  titleMaxLength,
+  type LRPostDetail,
+} from '../../src/app/model/index.ts';
 import { LRPostCategory, LRPostPrivacyLevel, LRPostStatus, LRQueryTimeSpan } from '../../src/app/server/constants.ts';
 import { DomainError, badRequest, forbidden, notFound, unauthorized, Texts } from './errors.ts';
 import { IMAGE_ID } from '../images/store.ts';
 import type { Service } from '../service.ts';
 import type { PostRow } from '../repo/rows.ts';
 import { postRecord, UNTITLED } from './records.ts';
-import { CONCRETE_CATEGORIES, IMAGE_CATEGORIES, PK_CATEGORY, TEXT_CATEGORIES, units } from './texts.ts';
 import { openFirstRound } from './reviews.ts';
 
 const S = LRPostStatus;
@@ -15,8 +24,6 @@ const HIDDEN = LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll;
 
 export const FEED_PAGE = 10;
 export const LIST_PAGE = 20;
-export const MAX_TEXT = 5000;
-export const MAX_TITLE = 16;
 /** The least score of a post in the feed and on a board: the boards' covers promise 6 points and up. */
 export const BOARD_FLOOR = 6;
 
@@ -38,8 +45,8 @@ const BOARD_CATEGORIES: Readonly<Record<number, readonly number[]>> = {
   [C.kPostCategoryJoke]: [C.kPostCategoryFunnyImage, C.kPostCategoryJoke],
   [C.kPostCategoryLiterature]: [C.kPostCategoryLiterature],
   [C.kPostCategoryPK]: [C.kPostCategoryPK],
-  [C.kPostPrimaryCategoryImage]: IMAGE_CATEGORIES,
-  [C.kPostPrimaryCategoryText]: TEXT_CATEGORIES,
+  [C.kPostPrimaryCategoryImage]: kPhotoCategories,
+  [C.kPostPrimaryCategoryText]: kTextCategories,
 };
 
 export async function postRow(svc: Service, pk: number): Promise<PostRow | undefined> {
@@ -102,7 +109,7 @@ export async function getPostDetail(
 }
 
 export async function bestPostList(svc: Service, page: number): Promise<LRPostDetail[]> {
-  const rows = await svc.repo.posts.best(PK_CATEGORY, BOARD_FLOOR, FEED_PAGE, page * FEED_PAGE);
+  const rows = await svc.repo.posts.best(C.kPostCategoryPK, BOARD_FLOOR, FEED_PAGE, page * FEED_PAGE);
   return rows.map((r) => postRecord(svc, r));
 }
 
@@ -169,22 +176,22 @@ async function claimImage(svc: Service, value: unknown, user: number): Promise<s
 
 export async function addPost(svc: Service, b: NewPostInput, user: number): Promise<number> {
   const { category, privacy, device } = b;
-  if (!CONCRETE_CATEGORIES.includes(category)) throw badRequest(Texts.badCategory);
+  if (!kPostCategories.includes(category)) throw badRequest(Texts.badCategory);
   // The same rule as for comments: what shows nothing is dropped, and a title or text of nothing else is none.
   let title = b.title === undefined ? undefined : stripInvisible(b.title).trim();
   if (title === undefined || showsNothing(title) || title === UNTITLED) title = undefined;
-  if (title !== undefined && units(title) > MAX_TITLE) throw badRequest(Texts.titleTooLong);
+  if (title !== undefined && textUnits(title) > titleMaxLength(category)) throw badRequest(Texts.titleTooLong);
   const text = b.text === undefined ? undefined : stripInvisible(b.text);
-  const isText = TEXT_CATEGORIES.includes(category);
+  const isText = kTextCategories.includes(category);
   if (isText) {
     if (text === undefined || showsNothing(text)) throw badRequest(Texts.textEmpty);
-    if (units(text) > MAX_TEXT) throw badRequest(Texts.textTooLong);
-  } else if (text !== undefined && units(text) > MAX_TEXT) {
+    if (textUnits(text) > kTextMaxLength) throw badRequest(Texts.textTooLong);
+  } else if (text !== undefined && textUnits(text) > kTextMaxLength) {
     throw badRequest(Texts.textTooLong);
   }
   const hasImage = b.imageId !== undefined && b.imageId !== null && b.imageId !== '';
   if (!isText && !hasImage) throw badRequest(Texts.imageMissing);
-  if (category === PK_CATEGORY) {
+  if (category === C.kPostCategoryPK) {
     if (b.secondImageId === undefined || b.secondImageId === null || b.secondImageId === b.imageId) {
       throw badRequest(Texts.pkNeedsTwo);
     }
@@ -194,7 +201,7 @@ export async function addPost(svc: Service, b: NewPostInput, user: number): Prom
 
   return svc.db.tx(async () => {
     const imageId = hasImage ? await claimImage(svc, b.imageId, user) : null;
-    const secondId = category === PK_CATEGORY ? await claimImage(svc, b.secondImageId, user) : null;
+    const secondId = category === C.kPostCategoryPK ? await claimImage(svc, b.secondImageId, user) : null;
     const now = svc.now();
     const lastId = await svc.repo.posts.insert({
       author: user,
@@ -218,7 +225,7 @@ export async function addPost(svc: Service, b: NewPostInput, user: number): Prom
 }
 
 export async function setPostPrivacy(svc: Service, pk: number, privacy: number, user: number): Promise<boolean> {
-  if (![0, 1, 2, 3, HIDDEN].includes(privacy)) throw badRequest(Texts.badArgument);
+  if (!(Object.values(LRPostPrivacyLevel) as number[]).includes(privacy)) throw badRequest(Texts.badArgument);
   await svc.db.tx(async () => {
     const row = await svc.repo.posts.owner(pk);
     if (!row || row.privacy === HIDDEN) throw notFound('');

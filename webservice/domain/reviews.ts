@@ -19,11 +19,13 @@
 import { LRMsg, LRMsgBody, LRReviewDetail, LRReviewInvitation } from '../../src/app/model/index.ts';
 import {
   LRMsgType,
+  LRPostCategory,
+  LRPostPrivacyLevel,
   LRPostStatus,
-  LRReviewerInvitationFrequency,
   LRReviewResultCode,
   LRReviewRoundType,
   LRReviewState,
+  LRReviewerInvitationFrequency,
 } from '../../src/app/server/constants.ts';
 import { badRequest, conflict, forbidden, notFound, Texts } from './errors.ts';
 import {
@@ -58,7 +60,7 @@ import {
   type Candidate,
   type VoteRow,
 } from '../repo/reviews.ts';
-import { formatScore, honorOf, PK_CATEGORY, statusDesc } from './texts.ts';
+import { formatScore, honorOf, statusDesc } from './texts.ts';
 import { traitsOf } from './users.ts';
 
 const S = LRPostStatus;
@@ -102,7 +104,7 @@ async function openReview(svc: Service, postId: number, round: number, jurySize:
 }
 
 export async function openFirstRound(svc: Service, postId: number): Promise<number> {
-  const pk = (await svc.repo.posts.category(postId)) === PK_CATEGORY;
+  const pk = (await svc.repo.posts.category(postId)) === LRPostCategory.kPostCategoryPK;
   await svc.repo.posts.setStatus(postId, S.kPostStatusInFirstRound);
   return openReview(svc, postId, LRReviewRoundType.kReviewRoundFirst, pk ? PK_JURY_SIZE : firstRoundJurySize);
 }
@@ -266,7 +268,7 @@ export async function reviewDetail(svc: Service, reviewId: number, user: number)
 
 /** Whether a verdict may be given in a round of a post of this category. */
 function validVerdict(category: number, round: number, score: number): boolean {
-  if (category === PK_CATEGORY) {
+  if (category === LRPostCategory.kPostCategoryPK) {
     return (
       score === R.kReviewResultPKAIsBetter || score === R.kReviewResultPKEqual || score === R.kReviewResultPKBIsBetter
     );
@@ -348,10 +350,11 @@ export async function finishRound(svc: Service, review: ReviewRow): Promise<void
   await svc.repo.reviews.close(review.pk, DONE);
   await svc.repo.reviews.withdrawInvitations(review.pk);
   const post = (await svc.repo.posts.byPk(review.post_id))!;
-  if (post.privacy === 10000) return;
+  // A post its author deleted meanwhile is neither judged nor reported on.
+  if (post.privacy === LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll) return;
   const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
 
-  if (post.category === PK_CATEGORY) {
+  if (post.category === LRPostCategory.kPostCategoryPK) {
     const votes = await svc.repo.reviews.votesOfRound(review.pk);
     const result = votes.length >= 3 ? decidePK(votes.map(toStored)) : undefined;
     if (!result)
@@ -428,7 +431,7 @@ async function finishPost(
   }
   const honor = scored ? honorOf(post.category, score) : null;
   const board =
-    scored && post.category !== PK_CATEGORY
+    scored && post.category !== LRPostCategory.kPostCategoryPK
       ? boardScore(estimate?.raw ?? score, committee, estimate?.precision)
       : scored
         ? score
@@ -443,7 +446,8 @@ async function finishPost(
     reviewed: now,
   });
   await svc.repo.reviews.closeOpenOf(post.pk, DONE);
-  const points = post.category === PK_CATEGORY ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
+  const points =
+    post.category === LRPostCategory.kPostCategoryPK ? (scored ? 1 : 0) : postPoints(scored ? score : undefined);
   if (points > 0) await svc.repo.users.addPoints(post.author_id, points);
 
   // A scored post's voters are judged by the rest of the jury where their cohort sat in it too.
@@ -480,7 +484,8 @@ async function notifyAuthor(
   const title = post.title ? `《${post.title}》` : '';
   const body = new LRMsgBody();
   if (score > 0) {
-    const result = post.category === PK_CATEGORY ? statusDesc(status, score, post.category) : formatScore(score);
+    const result =
+      post.category === LRPostCategory.kPostCategoryPK ? statusDesc(status, score, post.category) : formatScore(score);
     body.text1 = `您的作品${title}评审完毕：${result}`;
     body.text2 = `共有${committee}位Lirova提供了有效投票。`;
     body.buttonText1 = '查看结果';
@@ -533,7 +538,7 @@ export async function progressOf(
       const r = await svc.repo.reviews.latestOpenRoundOf(post.pk);
       if (!r) return { progress: 50, desc };
       const share = Math.min(1, (await svc.repo.reviews.voteCount(r.pk)) / r.jury_size);
-      if (post.category === PK_CATEGORY) return { progress: 5 + Math.floor(90 * share), desc };
+      if (post.category === LRPostCategory.kPostCategoryPK) return { progress: 5 + Math.floor(90 * share), desc };
       return { progress: (r.round === 0 ? 5 : 50) + Math.floor(45 * share), desc };
     }
     default:

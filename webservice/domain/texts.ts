@@ -1,30 +1,10 @@
 /** Texts the service writes into records (statusDesc, honours, messages). */
+import { kPortraitCategories } from '../../src/app/model/index.ts';
 import { LRPostCategory, LRPostStatus, LRReviewResultCode } from '../../src/app/server/constants.ts';
 
 const C = LRPostCategory;
 const S = LRPostStatus;
 const R = LRReviewResultCode;
-
-export const PK_CATEGORY = C.kPostCategoryPK;
-export const PORTRAITS: readonly number[] = [C.kPostCategoryGirl, C.kPostCategoryBoy];
-export const IMAGE_CATEGORIES: readonly number[] = [
-  C.kPostCategoryGirl,
-  C.kPostCategoryBoy,
-  C.kPostCategoryNormalPhoto,
-  C.kPostCategoryFunnyImage,
-];
-export const TEXT_CATEGORIES: readonly number[] = [C.kPostCategoryLiterature, C.kPostCategoryJoke];
-export const CONCRETE_CATEGORIES: readonly number[] = [...IMAGE_CATEGORIES, ...TEXT_CATEGORIES, PK_CATEGORY];
-
-export const CATEGORY_NAMES: Readonly<Record<number, string>> = {
-  [C.kPostCategoryGirl]: '女生人像',
-  [C.kPostCategoryBoy]: '男生人像',
-  [C.kPostCategoryNormalPhoto]: '美图作品',
-  [C.kPostCategoryFunnyImage]: '奇趣作品',
-  [C.kPostCategoryLiterature]: '美文作品',
-  [C.kPostCategoryJoke]: '奇趣作品',
-  [C.kPostCategoryPK]: '比一比',
-};
 
 const REJECTION_DESC: Readonly<Record<number, string>> = {
   [R.kReviewResultInsufficientVotes]: '有效投票不足',
@@ -55,7 +35,7 @@ export function statusDesc(status: number, score: number, category: number): str
     case S.kPostStatusReady4FirstRound:
       return '等待评审';
     case S.kPostStatusInFirstRound:
-      return category === PK_CATEGORY ? '评选中' : '初审中';
+      return category === C.kPostCategoryPK ? '评选中' : '初审中';
     case S.kPostStatusReady4SecondRound:
     case S.kPostStatusInSecondRound:
       return '复审中';
@@ -66,20 +46,17 @@ export function statusDesc(status: number, score: number, category: number): str
     case S.kPostStatusDeleted:
       return '已删除';
     default:
-      if (score > 0) return category === PK_CATEGORY ? pkVerdict(score) : formatScore(score);
+      if (score > 0) return category === C.kPostCategoryPK ? pkVerdict(score) : formatScore(score);
       return REJECTION_DESC[score] ?? '未通过评审';
   }
 }
 
 /** Honour title of a portrait by its score; none below 6 and for other categories. */
 export function honorOf(category: number, score: number): string | null {
-  if (!PORTRAITS.includes(category) || score < 6) return null;
+  if (!kPortraitCategories.includes(category) || score < 6) return null;
   const girl = category === C.kPostCategoryGirl;
   if (score >= 9) return '九绝';
   if (score >= 8) return girl ? '八美' : '八帅';
   if (score >= 7) return girl ? '七美' : '七帅';
   return girl ? '六美' : '六帅';
 }
-
-/** A count of UTF-16 units, the measure of every length limit of the app. */
-export const units = (s: string): number => s.length;

@@ -1,5 +1,6 @@
 /** Users: the public profile, logins, devices and reviewer preferences. */
 import {
+  kPostCategories,
   LRFavoritesInfo,
   LRReviewerTraits,
   LRUserInfo,
@@ -14,7 +15,6 @@ import type { Service } from '../service.ts';
 import { postRecord } from './records.ts';
 import type { UserRow } from '../repo/rows.ts';
 import { kErasedStatus } from '../repo/accounts.ts';
-import { CONCRETE_CATEGORIES, PK_CATEGORY } from './texts.ts';
 
 export const DEFAULT_AVATAR = 'avatar-default.png';
 
@@ -55,13 +55,13 @@ export async function userRecord(
   info.smallAvatarUrl = info.bigAvatarUrl;
   const posts = svc.repo.posts;
   info.postsCount = opts.self ? await posts.countOwn(u.pk) : await posts.countFinishedPublic(u.pk);
-  info.topScore = await posts.topScoreOfAuthor(u.pk, PK_CATEGORY);
+  info.topScore = await posts.topScoreOfAuthor(u.pk, LRPostCategory.kPostCategoryPK);
   info.likersCount = await svc.repo.likes.likersOfUser(u.pk);
   if (opts.latest) {
     const latest = await posts.latestOfAuthor(u.pk, 3);
     const slots = ['latestPost0', 'latestPost1', 'latestPost2'] as const;
     latest.forEach((row, i) => (info[slots[i]!] = postRecord(svc, row)));
-    const top = await posts.topOfAuthor(u.pk, PK_CATEGORY);
+    const top = await posts.topOfAuthor(u.pk, LRPostCategory.kPostCategoryPK);
     if (top) info.topPost = postRecord(svc, top);
   }
   return info;
@@ -202,7 +202,7 @@ export async function setReviewerTraits(
 ): Promise<boolean> {
   const exclude: number[] = [];
   for (const n of t.exclude) {
-    if (!CONCRETE_CATEGORIES.includes(n)) throw badRequest(Texts.badCategory);
+    if (!kPostCategories.includes(n)) throw badRequest(Texts.badCategory);
     if (!exclude.includes(n)) exclude.push(n);
   }
   const frequency = t.frequency ?? DEFAULT_FREQUENCY;

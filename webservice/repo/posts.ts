@@ -1,13 +1,13 @@
 /** Posts: the stored post with its author's nick and image sizes, the lists, and the counters kept on a post. */
 import { Repo } from './base.ts';
-import { LRPostStatus } from '../../src/app/server/constants.ts';
+import { LRPostPrivacyLevel, LRPostStatus } from '../../src/app/server/constants.ts';
 import type { Param, Row } from '../db/sql.ts';
 import { PageMarks, type SortKey } from './page-marks.ts';
 import { POST_SELECT, type PostRow } from './rows.ts';
 
 const S = LRPostStatus;
 /** The privacy level of a post its author deleted. */
-export const HIDDEN_PRIVACY = 10000;
+const HIDDEN_PRIVACY = LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll;
 /** Posts anybody may see in lists: public, not deleted, review finished with a score. */
 const PUBLIC_SCORED = `p.status = ${S.kPostStatusReviewDone} AND p.score > 0 AND p.privacy = 0`;
 

@@ -4,11 +4,11 @@
  * keeps, where the two engines could differ or a condition could slip.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LRPostStatus } from '../../src/app/server/constants.ts';
+import { LRPostPrivacyLevel, LRPostStatus } from '../../src/app/server/constants.ts';
 import type { Sql } from '../db/sql.ts';
 import { engineDatabase, engines } from '../test/engines.ts';
 import { Repos } from './index.ts';
-import { HIDDEN_PRIVACY, type FinishedPost } from './posts.ts';
+import type { FinishedPost } from './posts.ts';
 import { INVITATION_OPEN, REVIEW_OPEN } from './reviews.ts';
 import type { NewUser } from './users.ts';
 import { NEWCOMER_RULE } from '../review/engine.ts';
@@ -159,7 +159,7 @@ const cases: [string, (w: World) => Promise<void>][] = [
       const unscored = await post(a, 0, { status: S.kPostStatusNotQualified4SecondRound, created: 2 });
       const privately = await post(a, 8, { privacy: 1, created: 3 });
       const reviewing = await post(a, 0, { status: S.kPostStatusInFirstRound, created: 4 });
-      await post(a, 9, { privacy: HIDDEN_PRIVACY, created: 5 });
+      await post(a, 9, { privacy: LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll, created: 5 });
       await post(a, 9, { status: S.kPostStatusDeleted, created: 6 });
       const known = await post(a, 9, { knownScore: 9, privacy: 1, created: 7 });
       expect((await repo.posts.ofAuthor(a, 20, 0)).map((p) => p.pk)).toEqual([

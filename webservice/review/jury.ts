@@ -7,11 +7,10 @@
  * a post twice. With a vote interval of 0 they vote as soon as a review opens.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { LRReviewResultCode } from '../../src/app/server/constants.ts';
+import { LRPostCategory, LRReviewResultCode } from '../../src/app/server/constants.ts';
 import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
 
 import type { PostRow } from '../repo/rows.ts';
-import { PK_CATEGORY } from '../domain/texts.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
 import type { Service } from '../service.ts';
 import type { Random } from '../random.ts';
@@ -28,7 +27,9 @@ export function trueQuality(post: Pick<PostRow, 'pk' | 'quality' | 'category'>):
   // Posts of people have no seeded quality: derive a steady one from the id.
   const h = Math.imul(post.pk ^ 0x5bd1e995, 2654435761) >>> 0;
   const u = h / 4294967296;
-  return post.category === PK_CATEGORY ? Math.round(20 + 60 * u) : Math.round((4.5 + 4 * u) * 10) / 10;
+  return post.category === LRPostCategory.kPostCategoryPK
+    ? Math.round(20 + 60 * u)
+    : Math.round((4.5 + 4 * u) * 10) / 10;
 }
 
 export class Jury {
@@ -165,7 +166,7 @@ export class Jury {
   private verdict(juror: Juror, post: PostRow, round: number, ring: boolean): number {
     const rng = () => this.rng.next();
     const q = trueQuality(post);
-    if (post.category === PK_CATEGORY) return simulatedPK(juror.persona, q, rng, ring);
+    if (post.category === LRPostCategory.kPostCategoryPK) return simulatedPK(juror.persona, q, rng, ring);
     // Honest-minded jurors turn down what is plainly unfit in the screening round.
     if (round === 0 && q < 2.5 && juror.persona !== 'random' && this.rng.chance(0.8)) {
       return LRReviewResultCode.kReviewResultRejectedLowQuality;

@@ -79,9 +79,7 @@ export { aggregatePK, pkScore } from './pk.ts';
 export type { PKResult, PKVote } from './pk.ts';
 export { BOARD_CONFIDENCE, MAX_SCORE_ERROR, TYPICAL_VOTE_PRECISION, meetsScoreBase, rankingScore } from './boards.ts';
 export {
-  LEVELS,
   MAX_LEVEL,
-  NEWCOMER_TITLE,
   POINTS_PER_ACCURATE_VOTE,
   POINTS_PER_VOTE,
   levelForPoints,
@@ -89,6 +87,6 @@ export {
   pointsForVote,
   reviewAccuracy,
 } from './levels.ts';
-export type { LevelInfo, LevelStep } from './levels.ts';
+export type { LevelInfo } from './levels.ts';
 export { PERSONAS, simulatePKVote, simulateVote } from './simulate.ts';
 export type { Persona, SimulationOptions } from './simulate.ts';

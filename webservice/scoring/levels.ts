@@ -1,35 +1,8 @@
-/** One line of the level table. */
-export interface LevelStep {
-  /** Level number, 1 for the first titled level. */
-  readonly level: number;
-  readonly title: string;
-  /** Experience points needed to reach this level. */
-  readonly points: number;
-  /** Review accuracy (0..1) needed as well, where the level asks for it. */
-  readonly minAccuracy?: number;
-}
-
-/** Level 0: a user below the first threshold. */
-export const NEWCOMER_TITLE = '新手';
-
-/** The level table, in rising order of points. */
-export const LEVELS: readonly LevelStep[] = [
-  { level: 1, title: '审美学徒', points: 5 },
-  { level: 2, title: '见习Lirova', points: 20 },
-  { level: 3, title: '初级Lirova', points: 100 },
-  { level: 4, title: '二级Lirova', points: 300 },
-  { level: 5, title: '三级Lirova', points: 600 },
-  { level: 6, title: '四级Lirova', points: 1000 },
-  { level: 7, title: '五级Lirova', points: 2000 },
-  { level: 8, title: '六级Lirova', points: 3000 },
-  { level: 9, title: '七级Lirova', points: 5000 },
-  { level: 10, title: '八级Lirova', points: 7000 },
-  { level: 11, title: '高级Lirova', points: 10000 },
-  { level: 12, title: '大Lirova', points: 20000, minAccuracy: 0.85 },
-];
+/** Rules over the level table (`src/app/model/levels.ts`, which the app's level page lists too). */
+import { kLevels, kNewcomerTitle } from '../../src/app/model/index.ts';
 
 /** Highest level number. */
-export const MAX_LEVEL = LEVELS[LEVELS.length - 1].level;
+export const MAX_LEVEL = kLevels[kLevels.length - 1].level;
 
 /** Where a user stands in the level table. Field names match the user record. */
 export interface LevelInfo {
@@ -59,13 +32,13 @@ export function reviewAccuracy(goodReviewCount: number, reviewCount: number): nu
  */
 export function levelForPoints(points: number, accuracy = 0): LevelInfo {
   let current = 0;
-  while (current < LEVELS.length) {
-    const step = LEVELS[current];
+  while (current < kLevels.length) {
+    const step = kLevels[current];
     if (points < step.points || (step.minAccuracy !== undefined && accuracy < step.minAccuracy)) break;
     current++;
   }
-  const title = current === 0 ? NEWCOMER_TITLE : LEVELS[current - 1].title;
-  const next = LEVELS[current];
+  const title = current === 0 ? kNewcomerTitle : kLevels[current - 1].title;
+  const next = kLevels[current];
   return {
     level: current,
     title,

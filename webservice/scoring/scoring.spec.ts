@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { kLevels } from '../../src/app/model/index.ts';
 import {
   BOARD_CONFIDENCE,
   EMPTY_STATS,
-  LEVELS,
   LRReviewResultCode as C,
   PERSONAS,
   aggregatePK,
@@ -410,8 +410,8 @@ describe('levels and experience', () => {
   });
 
   it('lists twelve levels in rising order of points', () => {
-    expect(LEVELS).toHaveLength(12);
-    for (let i = 1; i < LEVELS.length; i++) expect(LEVELS[i].points).toBeGreaterThan(LEVELS[i - 1].points);
+    expect(kLevels).toHaveLength(12);
+    for (let i = 1; i < kLevels.length; i++) expect(kLevels[i].points).toBeGreaterThan(kLevels[i - 1].points);
   });
 
   it('pays more for accurate votes and for better posts', () => {

@@ -2,14 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { $log, $social } from '../common/tokens';
 import { LRShareTarget as T } from '../server/constants';
-import { guideList, guideTone, kLevelTable, levelLines } from './info.rules';
+import { kLevels } from '../model/index';
+import { guideList, guideTone, levelLines } from './info.rules';
 import { InviteFriendsCtl } from './inviteFriends';
 
 describe('level table', () => {
   it('lists twelve levels in rising order of points, worded as the page shows them', () => {
     const lines = levelLines();
     expect(lines).toHaveLength(12);
-    const points = kLevelTable.map((r) => r.points);
+    const points = kLevels.map((r) => r.points);
     expect(points).toEqual([...points].sort((a, b) => a - b));
     expect(new Set(points).size).toBe(12);
     expect(lines.map((l) => l.text)).toEqual([

@@ -1,29 +1,6 @@
-// Fixed content of the information pages: the level table and the invitation buttons.
+// Fixed content of the information pages: the level table's lines and the invitation buttons.
+import { kLevels, type LevelStep } from '../model/index';
 import { LRShareTarget } from '../server/constants';
-
-/** One level as the service reports it in a user's `levelTitle`, with the experience it needs. */
-export interface LRLevelRow {
-  title: string;
-  points: number;
-  /** Review accuracy, in per cent, that the level asks for as well. */
-  minAccuracy?: number;
-}
-
-/** The levels in rising order of points. */
-export const kLevelTable: readonly LRLevelRow[] = [
-  { title: '审美学徒', points: 5 },
-  { title: '见习Lirova', points: 20 },
-  { title: '初级Lirova', points: 100 },
-  { title: '二级Lirova', points: 300 },
-  { title: '三级Lirova', points: 600 },
-  { title: '四级Lirova', points: 1000 },
-  { title: '五级Lirova', points: 2000 },
-  { title: '六级Lirova', points: 3000 },
-  { title: '七级Lirova', points: 5000 },
-  { title: '八级Lirova', points: 7000 },
-  { title: '高级Lirova', points: 10000 },
-  { title: '大Lirova', points: 20000, minAccuracy: 85 },
-];
 
 export interface LRLevelLine {
   text: string;
@@ -35,10 +12,10 @@ export interface LRLevelLine {
  * the second "需要"; a further condition follows the points; the last two
  * lines stand out.
  */
-export function levelLines(table: readonly LRLevelRow[] = kLevelTable): LRLevelLine[] {
+export function levelLines(table: readonly LevelStep[] = kLevels): LRLevelLine[] {
   return table.map((row, i) => {
     const lead = i === 0 ? '只要' : i === 1 ? '需要' : '';
-    const condition = row.minAccuracy !== undefined ? ` & 评审准确率≥${row.minAccuracy}%` : '';
+    const condition = row.minAccuracy !== undefined ? ` & 评审准确率≥${Math.round(row.minAccuracy * 100)}%` : '';
     return { text: `${row.title} - ${lead}${row.points}经验点${condition}`, highlighted: i >= table.length - 2 };
   });
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { LRInfoFrame } from '../common/info-page';
+import { kLevels, kNewcomerTitle } from '../model/index';
 import { levelLines } from './info.rules';
 
 /** What the levels are and what each needs (`Info/level`). */
@@ -11,7 +12,9 @@ import { levelLines } from './info.rules';
     <lr-info-frame heading="Lirova等级">
       <h2>关于Lirova等级</h2>
       <p>
-        参与评审投票、发表作品都能积累经验值（转发作品也有奖励），经验值攒够了，等级就会提升。不到5经验点时，您是一位“新手”。
+        参与评审投票、发表作品都能积累经验值（转发作品也有奖励），经验值攒够了，等级就会提升。不到{{
+          firstPoints
+        }}经验点时，您是一位“{{ newcomer }}”。
       </p>
       <ul class="points">
         <li class="hl">等级越高，您的评分在评审中的分量越重；</li>
@@ -30,4 +33,6 @@ import { levelLines } from './info.rules';
 })
 export class LevelPage {
   readonly lines = levelLines();
+  readonly firstPoints = kLevels[0]!.points;
+  readonly newcomer = kNewcomerTitle;
 }

@@ -1,7 +1,15 @@
 // Rules of the comments screen: route values, paging, the input check, the
 // remove button and the row bookkeeping, kept free of the framework so each
 // rule is testable alone.
-import { showsNothing, stripInvisible, type LRComment, type LRUserInfo } from '../model/index.ts';
+import {
+  kCommentMaxLength,
+  kCommentTooLong,
+  showsNothing,
+  stripInvisible,
+  textUnits,
+  type LRComment,
+  type LRUserInfo,
+} from '../model/index.ts';
 import { pastTime as pastTimeFilter } from '../common/filters.ts';
 import type { LRProblemIcon } from '../common/problem.rules.ts';
 import { postKeyOf } from './detail-extra.rules.ts';
@@ -9,15 +17,13 @@ import { postKeyOf } from './detail-extra.rules.ts';
 export const kCommentsHandle = 'commentList';
 export const kCommentsTitle = '评论';
 export const kCommentsRefreshLabel = '下拉刷新...';
-export const kCommentPlaceholder = '写点什么吧～ (最多200个字)';
+export const kCommentPlaceholder = `写点什么吧～ (最多${kCommentMaxLength}个字)`;
 export const kSubmitLabel = '提交评论';
 export const kRemoveLabel = '删除';
 export const kRemoveDoneLabel = '完成';
 
-/** Longest comment, in 16-bit text units (an emoji outside the basic plane counts two). */
-export const kCommentMaxLength = 200;
 export const kTextEmpty = '您还没有输入评论呢～';
-export const kTextTooLong = '评论最长不能超过200个字，简短一点吧～';
+export const kTextTooLong = kCommentTooLong;
 export const kTextSubmitting = '正在提交…';
 export const kTextRemoving = '正在删除…';
 export const kTextNoComments = '还没有留言哦，你要不要写一条？';
@@ -112,8 +118,7 @@ export function commentRefusal(input: string): string | undefined {
   const text = commentToSend(input);
   // The rule of every user text, as the service has it: a comment that shows nothing (blanks too) is empty.
   if (showsNothing(text)) return kTextEmpty;
-  // `length` counts 16-bit units, as the limit does.
-  if (text.length > kCommentMaxLength) return kTextTooLong;
+  if (textUnits(text) > kCommentMaxLength) return kTextTooLong;
   return undefined;
 }
 

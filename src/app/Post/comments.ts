@@ -24,7 +24,7 @@ import { instanceHandle } from '../common/scroll-areas';
 import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
-import { LRComment, LRQueryRange, LRUserInfo } from '../model/index';
+import { kCommentMaxLength, LRComment, LRQueryRange, LRUserInfo } from '../model/index';
 import type { Overlays, TimerHandle } from '../platform/ports';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
@@ -35,7 +35,6 @@ import {
   commentToSend,
   commentsParams,
   isPostAuthor,
-  kCommentMaxLength,
   kCommentPlaceholder,
   kCommentsHandle,
   kCommentsRefreshLabel,

@@ -1,6 +1,6 @@
 // The reviewer preferences form: switches to excluded categories and back,
 // the frequency choices, and the change test that enables "保存".
-import { LRReviewerTraits } from '../model/index.ts';
+import { kCategoryNames, LRReviewerTraits } from '../model/index.ts';
 import { LRPostCategory as C, LRReviewerInvitationFrequency as F } from '../server/constants.ts';
 
 export type LRSwitchKey = 'girl' | 'boy' | 'art' | 'fun' | 'pk';
@@ -17,8 +17,18 @@ export interface LRSwitchDef {
 
 /** The switches in their order on screen and in a saved `exclude`. */
 export const kCategorySwitches: readonly LRSwitchDef[] = [
-  { key: 'girl', label: '女生人像', excluded: [C.kPostCategoryGirl], shownFrom: C.kPostCategoryGirl },
-  { key: 'boy', label: '男生人像', excluded: [C.kPostCategoryBoy], shownFrom: C.kPostCategoryBoy },
+  {
+    key: 'girl',
+    label: kCategoryNames[C.kPostCategoryGirl]!,
+    excluded: [C.kPostCategoryGirl],
+    shownFrom: C.kPostCategoryGirl,
+  },
+  {
+    key: 'boy',
+    label: kCategoryNames[C.kPostCategoryBoy]!,
+    excluded: [C.kPostCategoryBoy],
+    shownFrom: C.kPostCategoryBoy,
+  },
   {
     key: 'art',
     label: '美图美文',
@@ -31,7 +41,7 @@ export const kCategorySwitches: readonly LRSwitchDef[] = [
     excluded: [C.kPostCategoryJoke, C.kPostCategoryFunnyImage],
     shownFrom: C.kPostCategoryJoke,
   },
-  { key: 'pk', label: '比一比', excluded: [C.kPostCategoryPK], shownFrom: C.kPostCategoryPK },
+  { key: 'pk', label: kCategoryNames[C.kPostCategoryPK]!, excluded: [C.kPostCategoryPK], shownFrom: C.kPostCategoryPK },
 ];
 
 export const kFrequencyChoices: readonly { label: string; hint: string; value: number }[] = [

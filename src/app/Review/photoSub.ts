@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { kTitleMaxLength } from '../model/index';
 import { FocusMeDirective } from '../common/directives';
 import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
@@ -14,7 +15,6 @@ import {
   kPickerPhoto,
   kReviewOverlayText,
   kReviewStartedText,
-  kTitleMaxLength,
   photoPost,
   photoStepAfterCategory,
   showsPhotoChooser,

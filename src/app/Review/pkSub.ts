@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { kPkTitleMaxLength } from '../model/index';
 import { LRLengthCounter } from '../common/length-counter';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
@@ -12,7 +13,6 @@ import {
   kPkPickDelayMs,
   kPkPlaceholders,
   kPkStartedText,
-  kPkTitleMaxLength,
   pkPost,
   pkTagsFrom,
   validatePk,

@@ -1,14 +1,24 @@
 // Rules of the three submission forms: their steps, validations, picker
 // settings, subject suggestions and the posts they send. Free of the
 // framework so each rule is testable alone. Lengths count UTF-16 units.
-import { LRPostBasic, showsNothing, stripInvisible } from '../model/index.ts';
+import {
+  kCategoryNames,
+  kPhotoCategories as kPhotoCategoryValues,
+  kPkTitleMaxLength,
+  kTextCategories as kTextCategoryValues,
+  kTextMaxLength,
+  kTextTooLong,
+  kTitleMaxLength,
+  LRPostBasic,
+  showsNothing,
+  stripInvisible,
+  textUnits,
+} from '../model/index.ts';
 import { kDeviceTypeAndroid, LRPostCategory as C, LRPostPrivacyLevel } from '../server/constants.ts';
 import type { PickerOptions } from '../platform/ports';
 
-export const kTitleMaxLength = 15;
-export const kTextMaxLength = 5000;
-export const kPkTitleMaxLength = 16;
 export const kPkDefaultTitle = '哪个更好看？';
+export const kTextPlaceholder = `请输入要让Lirova赏鉴的美文或段子吧 (最多${kTextMaxLength}字)`;
 
 export const kPickerPhoto: PickerOptions = {
   count: 1,
@@ -56,17 +66,19 @@ export interface CategoryOption {
   value: number;
 }
 
-export const kPhotoCategories: readonly CategoryOption[] = [
-  { label: '女生人像', value: C.kPostCategoryGirl },
-  { label: '男生人像', value: C.kPostCategoryBoy },
-  { label: '美图｜艺术', value: C.kPostCategoryNormalPhoto },
-  { label: '奇趣搞笑', value: C.kPostCategoryFunnyImage },
-];
+/** The forms' own words for the categories they do not call by their names. */
+const kFormLabels: Readonly<Record<number, string>> = {
+  [C.kPostCategoryNormalPhoto]: '美图｜艺术',
+  [C.kPostCategoryFunnyImage]: '奇趣搞笑',
+  [C.kPostCategoryLiterature]: '美文｜文学',
+  [C.kPostCategoryJoke]: '奇趣搞笑',
+};
+const option = (value: number): CategoryOption => ({ label: kFormLabels[value] ?? kCategoryNames[value]!, value });
 
-export const kTextCategories: readonly CategoryOption[] = [
-  { label: '美文｜文学', value: C.kPostCategoryLiterature },
-  { label: '奇趣搞笑', value: C.kPostCategoryJoke },
-];
+/** The photo form's choices: every category of one photo. */
+export const kPhotoCategories: readonly CategoryOption[] = kPhotoCategoryValues.map(option);
+/** The text form's choices: every category of a text. */
+export const kTextCategories: readonly CategoryOption[] = kTextCategoryValues.map(option);
 
 /** The stored default privacy of new posts; none means public. */
 export function privacyOf(stored: unknown): number {
@@ -77,7 +89,7 @@ export function privacyOf(stored: unknown): number {
 
 // Titles and texts follow the rule of every user text: what shows nothing is dropped before anything is counted.
 const tooLongTitle = (title: string | undefined) =>
-  stripInvisible(title ?? '').length > kTitleMaxLength ? '标题长度不能超过15个字' : undefined;
+  textUnits(stripInvisible(title ?? '')) > kTitleMaxLength ? `标题长度不能超过${kTitleMaxLength}个字` : undefined;
 
 /** A title as sent: none when it shows nothing. */
 function sentTitle(title: string | undefined): string | undefined {
@@ -93,7 +105,7 @@ export function validatePhoto(imageUrl: string | undefined, title: string | unde
 /** The text form's message: the text first, then a long title. */
 export function validateText(text: string, title: string | undefined): string | undefined {
   if (showsNothing(text)) return '您还没有填写任何内容呢';
-  if (stripInvisible(text).length > kTextMaxLength) return '超过5000字了，切一下吧';
+  if (textUnits(stripInvisible(text)) > kTextMaxLength) return kTextTooLong;
   return tooLongTitle(title);
 }
 
@@ -106,11 +118,13 @@ export function validatePk(
   if (!imageA) return { message: '还缺一张图片A呢', title };
   if (!imageB) return { message: '还缺一张图片B呢', title };
   const subject = sentTitle(title) ?? kPkDefaultTitle;
-  return subject.length > kPkTitleMaxLength ? { message: '主题不能超过16个字哦', title: subject } : { title: subject };
+  return textUnits(subject) > kPkTitleMaxLength
+    ? { message: `主题不能超过${kPkTitleMaxLength}个字哦`, title: subject }
+    : { title: subject };
 }
 
 /**
- * The text as the editor keeps it: at most 5000 units. A cut never splits a
+ * The text as the editor keeps it: at most {@link kTextMaxLength} units. A cut never splits a
  * character made of two units, which would leave half of it behind.
  */
 export function cutText(text: string): string {

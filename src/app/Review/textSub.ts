@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { kTextMaxLength, kTitleMaxLength } from '../model/index';
 import { FocusMeDirective } from '../common/directives';
 import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
@@ -15,9 +16,8 @@ import {
   kReviewOverlayText,
   kReviewStartedText,
   kTextCategories,
-  kTextMaxLength,
   kTextMessageMs,
-  kTitleMaxLength,
+  kTextPlaceholder,
   textCards,
   textCategoryChosen,
   textDone,
@@ -63,6 +63,7 @@ export class TextSubCtl extends LRSubmitForm {
   protected readonly draftKey = kTextDraftKey;
 
   // Bound by the template.
+  readonly placeholder = kTextPlaceholder;
   step = -1;
   activeStep = -1;
   text = '';

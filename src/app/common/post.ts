@@ -6,7 +6,7 @@
 // the service is down and sent again by `flushFavs`, taken back (and
 // announced) when the service refuses it. Sends of one post go one at a time,
 // so a like and the unlike after it reach the service in that order.
-import { LRPostCategory } from '../server/constants';
+import { kCategoryNames } from '../model/index';
 import { notifications } from '../server/notifications';
 import type { LRDatabase } from './stores';
 
@@ -43,16 +43,6 @@ export function likersAfterFavChange(
 interface SendBatch {
   reported: boolean;
 }
-
-const kCategoryNames: ReadonlyMap<number, string> = new Map([
-  [LRPostCategory.kPostCategoryGirl, '女生人像'],
-  [LRPostCategory.kPostCategoryBoy, '男生人像'],
-  [LRPostCategory.kPostCategoryNormalPhoto, '美图作品'],
-  [LRPostCategory.kPostCategoryLiterature, '美文作品'],
-  [LRPostCategory.kPostCategoryFunnyImage, '奇趣作品'],
-  [LRPostCategory.kPostCategoryJoke, '奇趣作品'],
-  [LRPostCategory.kPostCategoryPK, '比一比'],
-]);
 
 function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
   if (typeof fn === 'function') fn(...args);
@@ -200,7 +190,7 @@ export class LRPostService {
   }
 
   typeNameOfCategory(category: number | undefined): string | undefined {
-    return category === undefined ? undefined : kCategoryNames.get(category);
+    return category === undefined ? undefined : kCategoryNames[category];
   }
 }
 

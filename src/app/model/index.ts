@@ -152,3 +152,22 @@ export function lrClassByName(name: string): (typeof LRClass)[LRClassName] | und
   return Object.hasOwn(LRClass, name) ? LRClass[name as LRClassName] : undefined;
 }
 export { showsNothing, stripInvisible } from './text.ts';
+export {
+  isTextCategory,
+  kCategoryNames,
+  kPhotoCategories,
+  kPortraitCategories,
+  kPostCategories,
+  kTextCategories,
+} from './categories.ts';
+export { kLevels, kNewcomerTitle, type LevelStep } from './levels.ts';
+export {
+  kCommentMaxLength,
+  kCommentTooLong,
+  kPkTitleMaxLength,
+  kTextMaxLength,
+  kTextTooLong,
+  kTitleMaxLength,
+  textUnits,
+  titleMaxLength,
+} from './limits.ts';

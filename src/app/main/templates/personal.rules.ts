@@ -1,7 +1,7 @@
 // Rules of the personal tab: the progress strip of the user's posts in
 // review and the message preview.
-import { LRPostBrief, LRUserPostProgress } from '../../model/index.ts';
-import { kTextPostPicture, isTextCategory } from './review-tab.rules.ts';
+import { isTextCategory, LRPostBrief, LRUserPostProgress } from '../../model/index.ts';
+import { kTextPostPicture } from './review-tab.rules.ts';
 
 export const kProgressDone = 100;
 export const kLoginPrompt = '您还没有登录，请先登录一下吧';

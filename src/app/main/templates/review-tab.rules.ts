@@ -1,6 +1,6 @@
 // Rules of the review tab's invitation panel: what to show of the service's
 // invitations, when they expire, and how the header and badge follow them.
-import { LRReviewInvitation, LRUserDyanmics } from '../../model/index.ts';
+import { isTextCategory, LRReviewInvitation, LRUserDyanmics } from '../../model/index.ts';
 import { LRPostCategory } from '../../server/constants.ts';
 import { futureTime as futureTimeFilter } from '../../common/filters.ts';
 
@@ -39,10 +39,6 @@ export const kSubmitEntries: readonly { title: string; desc: string; state: stri
   { title: '文字评级', desc: '提交一段文学作品或者笑话段子，Lirova将为您评级。', state: 'submitText' },
 ];
 export const kSubmitSubheader = '提交作品，请Lirova为您';
-
-export function isTextCategory(category: number | undefined): boolean {
-  return category === LRPostCategory.kPostCategoryLiterature || category === LRPostCategory.kPostCategoryJoke;
-}
 
 export function expireDesc(expire: number, futureTime: FutureTime = kFutureTime, now?: number): string {
   return `${futureTime(expire, now)}过期`;
