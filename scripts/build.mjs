@@ -31,7 +31,7 @@ import zlib from 'node:zlib';
 import { kProblemIcons } from '../src/app/common/problem.rules.ts';
 import { kBaseURL } from '../src/app/server/config.ts';
 import { kBridgeCodeMeta, kBridgeModules, kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/build-meta.ts';
-import { cspMetaContent } from '../webservice/http/csp.ts';
+import { cspMetaContent } from '../src/app/server/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
 
 export const kEagerCompileMark = '//# allFunctionsCalledOnLoad';

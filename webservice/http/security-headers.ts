@@ -6,7 +6,7 @@
  */
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
-import { cspDirectives } from './csp.ts';
+import { cspDirectives } from '../../src/app/server/csp.ts';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
