@@ -2,7 +2,7 @@ import { By } from '@angular/platform-browser';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { LRPostDetail } from '../model/index';
 import { notifications as N } from '../server/notifications';
-import { flush, setupBoard } from '../common/testing/board-kit';
+import { flush, setupBoard } from '../testing/board-kit';
 import { RankedImagesCtl } from './rankedImageList';
 
 const post = (pk: number) =>

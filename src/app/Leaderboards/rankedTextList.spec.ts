@@ -1,5 +1,5 @@
 import { LRPostDetail } from '../model/index';
-import { flush, setupBoard } from '../common/testing/board-kit';
+import { flush, setupBoard } from '../testing/board-kit';
 import { RankedTextCtl } from './rankedTextList';
 
 const post = (pk: number, extra: Record<string, unknown> = {}) =>

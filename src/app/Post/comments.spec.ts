@@ -9,7 +9,7 @@ import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../pla
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { COMMENTS_DEPS, commentsCtl, type CommentsDeps } from './comments';
-import { provideRouteOf } from '../common/testing/route';
+import { provideRouteOf } from '../testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 

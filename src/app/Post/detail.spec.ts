@@ -8,7 +8,7 @@ import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../pla
 import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
-import { provideRouteOf } from '../common/testing/route';
+import { provideRouteOf } from '../testing/route';
 import { LRPostService } from '../common/post';
 import { LRDatabase } from '../common/stores';
 import { testSqlPort } from '../platform/testing/sqljs-inline';

@@ -9,7 +9,7 @@ import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../pla
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { USER_POST_LIST_DEPS, userPostListCtl, type UserPostListDeps } from './userPostList';
-import { provideRouteOf } from '../common/testing/route';
+import { provideRouteOf } from '../testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 

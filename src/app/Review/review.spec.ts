@@ -10,7 +10,7 @@ import { notifications as N } from '../server/notifications';
 import { PkReviewCtl } from './pkReview';
 import { RATE_DEPS, type RateDeps } from './rating';
 import { ReviewCtl } from './review';
-import { provideRouteOf } from '../common/testing/route';
+import { provideRouteOf } from '../testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 

@@ -9,7 +9,7 @@ import { FakeDeviceBridge, flush, memoryKeyValueStore, MemoryTokenStore } from '
 import { kSilentLogger } from '../server/logger';
 import { PROFILE_DEPS, ProfileCtl } from './profile';
 import { USER_INFO_DEPS, UserInfoCtl, type UserInfoDeps } from './userInfo';
-import { provideRouteOf } from '../common/testing/route';
+import { provideRouteOf } from '../testing/route';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 

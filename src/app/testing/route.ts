@@ -1,7 +1,7 @@
 // The route a screen receives, for component tests (never used by the app itself).
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { of } from 'rxjs';
-import { routes } from '../../main/routes';
+import { routes } from '../main/routes';
 
 /** Provides the route of `state` as the route table declares it, at an address with `query`. */
 export function provideRouteOf(state: string, query: ParamMap) {

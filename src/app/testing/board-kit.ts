@@ -3,15 +3,15 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LRScrollAreas } from '../scroll-areas';
-import { $scrollAreas } from '../tokens';
-import { LRPostDetail, LRPostQueryConditions } from '../../model/index';
-import { SimpleEventBus } from '../../platform/core';
-import { FakeDeviceBridge, RecordingOverlays } from '../../platform/testing/fakes';
-export { flush } from '../../platform/testing/fakes';
-import { EVENT_BUS } from '../../platform/tokens';
-import { notifications as N } from '../../server/notifications';
-import { BOARD_DEPS, type BoardDeps } from '../../Leaderboards/board';
+import { LRScrollAreas } from '../common/scroll-areas';
+import { $scrollAreas } from '../common/tokens';
+import { LRPostDetail, LRPostQueryConditions } from '../model/index';
+import { SimpleEventBus } from '../platform/core';
+import { FakeDeviceBridge, RecordingOverlays } from '../platform/testing/fakes';
+export { flush } from '../platform/testing/fakes';
+import { EVENT_BUS } from '../platform/tokens';
+import { notifications as N } from '../server/notifications';
+import { BOARD_DEPS, type BoardDeps } from '../Leaderboards/board';
 import { provideRouteOf } from './route';
 
 /** A web API whose board pages the test answers, one request at a time. */
