@@ -24,6 +24,47 @@ const kServicePatterns = [
   },
 ];
 
+/**
+ * The web service's layers, top down: the composition root (main.ts,
+ * server.ts) → http/ → actions.ts, action-args.ts → domain/ → repo/ → db/;
+ * beside them, lower still, the image store, the scoring library and its
+ * adapter (review/engine.ts). demo/ seeds and judges through the domain, as
+ * a user would, and only the root starts it. Each pattern names a layer that
+ * the files it is given to stand below.
+ */
+const kAbove = {
+  http: {
+    regex: '(^|/)http/',
+    message:
+      'Only the composition root (server.ts) reaches the HTTP layer; below it, throw domain errors (domain/errors.ts).',
+  },
+  actions: {
+    regex: '(^|/)(actions|action-args|arg-checks)\\.ts$',
+    message: 'The action table and its argument checks stand above the domain.',
+  },
+  demo: {
+    regex: '(^|/)demo/',
+    message: 'Demo content and the demo jury use the domain; only the composition root starts them.',
+  },
+  domain: {
+    regex: '(^|/)domain/',
+    message: 'The domain stands above this layer: return or throw what it turns into its rules.',
+  },
+  repo: { regex: '(^|/)repo/', message: 'The repositories stand above this layer.' },
+  service: {
+    regex: '(^|/)service\\.ts$',
+    message: 'The service object wires the layers together; this layer is below it.',
+  },
+};
+
+/** The app's test kits are for specs: no file the app ships imports them. */
+const kTestKitPatterns = [
+  {
+    regex: '(^|/)testing/',
+    message: 'Test kits (testing/, platform/testing/) are for specs, never for the app itself.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', '.angular/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/'] },
   {
@@ -57,17 +98,24 @@ export default tseslint.config(
               group: ['**/common/**', '**/main/**', '**/platform/**', '**/environments/**'],
               message: 'model/ and server/ may import only each other.',
             },
+            ...kTestKitPatterns,
           ],
         },
       ],
     },
+  },
+  // What the app ships (the device adapters and the composition root too) leaves the test kits to specs.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/test-setup.ts', 'src/app/testing/**', 'src/app/platform/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: kTestKitPatterns }] },
   },
   // Services and screens reach the device and the toolkit's overlays through
   // ports and their tokens; the adapters are bound in the composition root.
   {
     files: ['src/app/main/**/*.ts'],
     ignores: ['**/*.spec.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: kDevicePatterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...kDevicePatterns, ...kTestKitPatterns] }] },
   },
   // Services and screens also stay apart from main/: start-up, the route table
   // and the home screen compose them, never the other way round. What screens
@@ -82,7 +130,7 @@ export default tseslint.config(
       'src/app/Preferences/**/*.ts',
       'src/app/Info/**/*.ts',
     ],
-    ignores: ['**/*.spec.ts', 'src/app/common/testing/**'],
+    ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -93,35 +141,49 @@ export default tseslint.config(
               group: ['**/main/**', '**/main'],
               message: 'Services and screens do not import main/; move what they share to common/.',
             },
+            ...kTestKitPatterns,
           ],
         },
       ],
     },
   },
-  // The web service shares the records and the wire vocabulary with the app, nothing else.
+  // The web service shares the records and the wire vocabulary with the app,
+  // nothing else; and below its composition root nothing reaches up into the
+  // HTTP layer. Specs and the test kit may reach anything.
   {
     files: ['webservice/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: kServicePatterns }] },
   },
-  // The service's rules know no HTTP (they throw domain errors and take
-  // checked values); the repositories know neither HTTP nor those rules.
-  // The image store is below the domain too: it throws domain errors.
   {
-    files: ['webservice/domain/**/*.ts', 'webservice/images/**/*.ts'],
+    files: ['webservice/**/*.ts'],
+    ignores: ['webservice/http/**', 'webservice/server.ts', 'webservice/main.ts', 'webservice/test/**', '**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...kServicePatterns, kAbove.http] }] },
+  },
+  // The service's rules know no HTTP (they throw domain errors and take
+  // checked values), and are used by the demo, never the other way round.
+  {
+    files: ['webservice/domain/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...kServicePatterns, kAbove.http, kAbove.actions, kAbove.demo] }],
+    },
+  },
+  // The repositories hold statements only: no HTTP, no domain rules.
+  {
+    files: ['webservice/repo/**/*.ts', 'webservice/db/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            ...kServicePatterns,
-            { regex: '(^|/)http/', message: 'The domain and the image store do not import the HTTP layer.' },
-          ],
-        },
+        { patterns: [...kServicePatterns, kAbove.http, kAbove.actions, kAbove.demo, kAbove.domain] },
       ],
     },
   },
+  // The image store, the scoring library and its adapter stand below the
+  // domain and the repositories: the domain turns what they report into its
+  // errors and records.
   {
-    files: ['webservice/repo/**/*.ts'],
+    files: ['webservice/images/**/*.ts', 'webservice/scoring/**/*.ts', 'webservice/review/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
       'no-restricted-imports': [
@@ -129,7 +191,12 @@ export default tseslint.config(
         {
           patterns: [
             ...kServicePatterns,
-            { regex: '(^|/)(http|domain)/', message: 'Repositories hold statements only: no HTTP, no domain rules.' },
+            kAbove.http,
+            kAbove.actions,
+            kAbove.demo,
+            kAbove.domain,
+            kAbove.repo,
+            kAbove.service,
           ],
         },
       ],
@@ -181,5 +248,24 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' } },
+  },
+  // The build and the tools make the app; what they share with the service
+  // (the page's policy, the base address) lives in src/app/server/ or model/.
+  {
+    files: ['scripts/**/*.mjs', 'scripts/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+webservice/',
+              message: 'Scripts do not reach into the web service; share the fact through src/app/server/ or model/.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

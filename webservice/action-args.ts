@@ -28,8 +28,8 @@ import { kState, type WebLoginAnswer } from './auth/web-flow.ts';
 import type { DeviceInput } from './domain/users.ts';
 import type { NewPostInput, PostQuery } from './domain/posts.ts';
 import type { ShareQuery } from './domain/misc.ts';
-import { badRequest, Texts } from './http/errors.ts';
-import { idList, int, num, optInt, optIntOrNull, optStr, str, wireObject } from './http/args.ts';
+import { idList, int, num, optInt, optIntOrNull, optStr, str, wireObject } from './arg-checks.ts';
+import { badRequest, Texts } from './domain/errors.ts';
 
 /** The largest page number any list is asked for. */
 export const MAX_PAGE = 1000;

@@ -19,8 +19,8 @@ import * as posts from './domain/posts.ts';
 import * as reviews from './domain/reviews.ts';
 import * as users from './domain/users.ts';
 import * as args from './action-args.ts';
-import { ApiError, Texts } from './http/errors.ts';
-import { addressRange } from './http/limits.ts';
+import { addressRange } from './domain/cohorts.ts';
+import { forbidden, Texts, unavailable } from './domain/errors.ts';
 import type { Service } from './service.ts';
 import type { LimitClass } from './settings.ts';
 
@@ -92,11 +92,11 @@ async function verdict(
   } catch (e) {
     if (e instanceof PlatformUnavailable) {
       ctx.warn(`login: ${e.message}`);
-      throw new ApiError(503, Texts.loginPlatformDown);
+      throw unavailable(Texts.loginPlatformDown);
     }
     throw e;
   }
-  if ('refused' in checked) throw new ApiError(403, Texts.loginFailed);
+  if ('refused' in checked) throw forbidden(Texts.loginFailed);
   return checked.identity;
 }
 
@@ -120,14 +120,14 @@ async function completeLogin(
 async function socialLogin(ctx: ActionContext, platform: SocialPlatform): Promise<unknown> {
   const { openid, accessToken, did } = args.login(platform, ctx.arg);
   const identity = await verdict(ctx, () => ctx.svc.logins.verifyToken(platform, openid, accessToken));
-  if (identity.openid !== openid || identity.platform !== platform) throw new ApiError(403, Texts.loginFailed);
+  if (identity.openid !== openid || identity.platform !== platform) throw forbidden(Texts.loginFailed);
   return completeLogin(ctx, identity, did);
 }
 
 async function webLogin(ctx: ActionContext): Promise<unknown> {
   const answer = args.webLogin(ctx.arg);
   const identity = await verdict(ctx, () => finishWebLogin(ctx.svc, answer));
-  if (identity.platform !== answer.platform) throw new ApiError(403, Texts.loginFailed);
+  if (identity.platform !== answer.platform) throw forbidden(Texts.loginFailed);
   return completeLogin(ctx, identity, answer.did);
 }
 
@@ -210,7 +210,7 @@ const handlers = {
     auth: 'optional',
     // The service keeps no passwords: accounts of its own cannot log in.
     run: () => {
-      throw new ApiError(403, Texts.loginUnavailable);
+      throw forbidden(Texts.loginUnavailable);
     },
   },
   logout: {

@@ -27,7 +27,7 @@ import { schema } from './db/schema.ts';
 import { FolderBlobStore, type BlobStore } from './images/blobs.ts';
 import { ImageStore } from './images/store.ts';
 import { Random } from './random.ts';
-import { Jury } from './review/jury.ts';
+import { Jury } from './demo/jury.ts';
 import { Service } from './service.ts';
 import type { Settings } from './settings.ts';
 import { createLogger, type Logger } from './log.ts';

@@ -7,7 +7,7 @@ import { LRPostCategory, LRPostStatus } from '../../src/app/server/constants.ts'
 import { invite, openFirstRound } from '../domain/reviews.ts';
 import { storeImage } from '../domain/uploads.ts';
 import type { Random } from '../random.ts';
-import { Jury } from '../review/jury.ts';
+import { Jury } from './jury.ts';
 import { pool, renderPicture } from './pictures.ts';
 import { DEMO_USER, kindOf, round1, TEST_USER, type DemoPeople, type Seeding } from './plan.ts';
 import * as T from './texts.ts';

@@ -7,7 +7,7 @@
 import { kCommentTooLong, kTextTooLong } from '../../src/app/model/index.ts';
 
 export type DomainFailure =
-  'badRequest' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany';
+  'badRequest' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany' | 'unavailable';
 
 export class DomainError extends Error {
   readonly kind: DomainFailure;
@@ -23,6 +23,8 @@ export const badRequest = (text: string): DomainError => new DomainError('badReq
 export const forbidden = (text: string): DomainError => new DomainError('forbidden', text);
 export const notFound = (text: string): DomainError => new DomainError('notFound', text);
 export const conflict = (text: string): DomainError => new DomainError('conflict', text);
+/** Something the service relies on (a login platform) cannot be reached: try again later. */
+export const unavailable = (text: string): DomainError => new DomainError('unavailable', text);
 export const unauthorized = (): DomainError => new DomainError('unauthorized', NOT_LOGGED_IN);
 
 export const Texts = {

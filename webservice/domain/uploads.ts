@@ -1,8 +1,20 @@
 /** An image becomes usable once its variants are written and its row exists. */
+import { NotAPicture, type StoredImage } from '../images/store.ts';
 import type { Service } from '../service.ts';
+import { badRequest, Texts } from './errors.ts';
+
+/** Checks the file and stores its variants; a file that is no picture the service takes is a bad request. */
+async function ingest(svc: Service, data: Buffer): Promise<StoredImage> {
+  try {
+    return await svc.images.ingest(data);
+  } catch (e) {
+    if (!(e instanceof NotAPicture)) throw e;
+    throw badRequest(e.reason === 'tooSmall' ? Texts.imageTooSmall : Texts.notImage);
+  }
+}
 
 export async function storeImage(svc: Service, data: Buffer, owner: number | null): Promise<string> {
-  const img = await svc.images.ingest(data);
+  const img = await ingest(svc, data);
   try {
     await svc.repo.images.insert({
       id: img.id,

@@ -30,6 +30,7 @@ const kStatus: Readonly<Record<DomainFailure, number>> = {
   conflict: 409,
   tooLarge: 413,
   tooMany: 429,
+  unavailable: 503,
 };
 
 /** A domain failure as the answer the app reads: its status, and the user text as the body. */

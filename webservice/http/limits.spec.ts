@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimitClass, RateLimits } from '../settings.ts';
-import { addressRange, clientKey, memoryLimiter, TooManyRequests } from './limits.ts';
+import { addressRange } from '../domain/cohorts.ts';
+import { clientKey, memoryLimiter, TooManyRequests } from './limits.ts';
 
 const limits = (max: number, windowMs = 60_000): RateLimits => {
   const l = { max, windowMs };

@@ -7,10 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DomainError, Texts } from '../domain/errors.ts';
 import { jpegWithLocation } from '../test/fixtures.ts';
 import { FolderBlobStore } from './blobs.ts';
-import { imageNames, ImageStore } from './store.ts';
+import { imageNames, ImageStore, NotAPicture } from './store.ts';
 
 let dir: string;
 let blobs: FolderBlobStore;
@@ -59,11 +58,11 @@ describe('image store over blobs', () => {
   );
 
   it.each([
-    ['words named like a photo', async () => Buffer.from('just some words'), Texts.notImage],
+    ['words named like a photo', async () => Buffer.from('just some words'), 'format'],
     [
       'an SVG document',
       async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"/>'),
-      Texts.notImage,
+      'format',
     ],
     [
       'a picture of 8 x 8 pixels',
@@ -71,12 +70,12 @@ describe('image store over blobs', () => {
         sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
           .png()
           .toBuffer(),
-      Texts.imageTooSmall,
+      'tooSmall',
     ],
-  ])("refuses %s as the sender's fault, storing nothing", async (_name, input, text) => {
+  ])("refuses %s as the sender's fault, storing nothing", async (_name, input, reason) => {
     const refused = await images.ingest(await input()).catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(DomainError);
-    expect([(refused as DomainError).kind, (refused as DomainError).message]).toEqual(['badRequest', text]);
+    expect(refused).toBeInstanceOf(NotAPicture);
+    expect((refused as NotAPicture).reason).toBe(reason);
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 });

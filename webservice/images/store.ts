@@ -12,7 +12,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { badRequest, Texts } from '../domain/errors.ts';
 import type { BlobStore } from './blobs.ts';
 
 /** Formats accepted from outside. SVG is refused: it is a document, not a photo. */
@@ -38,6 +37,16 @@ export interface ImageNames {
 
 export const IMAGE_ID = /^[a-f0-9]{32}$/;
 
+/** A file offered as a picture that is none the service takes: the sender's fault, not the store's. */
+export class NotAPicture extends Error {
+  /** `format`: not a picture, or not of an accepted format; `tooSmall`: a picture of fewer than 16 pixels a side. */
+  readonly reason: 'format' | 'tooSmall';
+  constructor(reason: 'format' | 'tooSmall') {
+    super(reason === 'format' ? 'not a picture of an accepted format' : 'picture too small');
+    this.reason = reason;
+  }
+}
+
 export function imageNames(id: string): ImageNames {
   return { name: `${id}_d.jpg`, smallName: `${id}_s.jpg`, thumbName: `${id}_t.jpg`, fullName: `${id}_f.jpg` };
 }
@@ -50,20 +59,20 @@ export class ImageStore {
   }
 
   /**
-   * Checks and stores one image; gives its id and sizes. Throws a bad-request
-   * domain error for anything that is not a picture of an accepted format.
+   * Checks and stores one image; gives its id and sizes. Throws `NotAPicture`
+   * for anything that is not a picture of an accepted format and size.
    */
   async ingest(input: Buffer, allowSvg = false): Promise<StoredImage> {
     let meta: Metadata;
     try {
       meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     } catch {
-      throw badRequest(Texts.notImage);
+      throw new NotAPicture('format');
     }
     const format = meta.format ?? '';
-    if (!(ACCEPTED.has(format) || (allowSvg && format === 'svg'))) throw badRequest(Texts.notImage);
-    if (!meta.width || !meta.height) throw badRequest(Texts.notImage);
-    if (meta.width < MIN_SIDE || meta.height < MIN_SIDE) throw badRequest(Texts.imageTooSmall);
+    if (!(ACCEPTED.has(format) || (allowSvg && format === 'svg'))) throw new NotAPicture('format');
+    if (!meta.width || !meta.height) throw new NotAPicture('format');
+    if (meta.width < MIN_SIDE || meta.height < MIN_SIDE) throw new NotAPicture('tooSmall');
 
     const id = randomBytes(16).toString('hex');
     const names = imageNames(id);
@@ -98,13 +107,13 @@ export class ImageStore {
     }
   }
 
-  /** A picture that cannot be encoded is the sender's fault (a bad request); a store that cannot keep it is ours. */
+  /** A picture that cannot be encoded is the sender's fault; a store that cannot keep it is ours. */
   private async write(name: string, pipeline: Sharp, written: string[]): Promise<{ width: number; height: number }> {
     let encoded: { data: Buffer; info: { width: number; height: number } };
     try {
       encoded = await pipeline.toBuffer({ resolveWithObject: true });
     } catch {
-      throw badRequest(Texts.notImage);
+      throw new NotAPicture('format');
     }
     const { data, info } = encoded;
     written.push(name);

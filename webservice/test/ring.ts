@@ -19,7 +19,7 @@ import {
 } from '../../src/app/model/index.ts';
 import { LRPostCategory, type LRWebApi } from '../../src/app/server/index.ts';
 import { NEWCOMER_HISTORY } from '../scoring/index.ts';
-import { trueQuality } from '../review/jury.ts';
+import { trueQuality } from '../demo/jury.ts';
 import type { Harness } from './harness.ts';
 
 export const RING_SIZE = 24;

@@ -9,12 +9,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { LRPostCategory, LRReviewResultCode } from '../../src/app/server/constants.ts';
 import { castVote, closeOverdue, invite, pendingSeats } from '../domain/reviews.ts';
-
 import type { PostRow } from '../repo/rows.ts';
 import { DatabaseUnavailable } from '../db/sql.ts';
 import type { Service } from '../service.ts';
 import type { Random } from '../random.ts';
-import { simulatedPK, simulatedScore, type Persona } from './engine.ts';
+import { simulatedPK, simulatedScore, type Persona } from '../review/engine.ts';
 
 interface Juror {
   pk: number;

@@ -1,9 +1,10 @@
 /**
  * Checks of argument values. Records arrive through the app's model classes,
  * whose plain fields carry whatever JSON came in, so each value the service
- * uses is checked here for kind and range before it reaches a query.
+ * uses is checked here for kind and range before it reaches a query: a
+ * value out of kind or range is a bad request.
  */
-import { badRequest, Texts } from './errors.ts';
+import { badRequest, Texts } from './domain/errors.ts';
 
 export function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
