@@ -251,6 +251,7 @@ export default tseslint.config(
   },
   // The build and the tools make the app; what they share with the service
   // (the page's policy, the base address) lives in src/app/server/ or model/.
+  // The test machine's set-up may use the service's test kit (its servers).
   {
     files: ['scripts/**/*.mjs', 'scripts/**/*.ts'],
     ignores: ['**/*.spec.ts'],
@@ -260,8 +261,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+webservice/',
-              message: 'Scripts do not reach into the web service; share the fact through src/app/server/ or model/.',
+              regex: '^(\\.\\./)+webservice/(?!test/)',
+              message:
+                'Scripts do not reach into the web service (its test kit aside); share the fact through src/app/server/ or model/.',
             },
           ],
         },
