@@ -36,6 +36,7 @@ import { DatabaseUnavailable } from '../db/sql.ts';
 import { createLogger } from '../log.ts';
 import { Metrics, registerMetrics } from './metrics.ts';
 import { AccessLog, noteAction, registerRequestIds, requestId } from './request-ids.ts';
+import { isWorkerFile, kWorkerFileCaching } from './worker-files.ts';
 
 export const API_PREFIX = '/v2/mapi/';
 /** The answer to an address the service does not serve. */
@@ -351,6 +352,7 @@ export function buildApp(
         // The build's compressed copy of a file is named after it.
         const served = path.relative(settings.appDir, file).replace(/\.(?:br|gz)$/, '');
         if (isVersionedBuildFile(served)) reply.header('cache-control', kForever);
+        else if (isWorkerFile(served)) reply.header('cache-control', kWorkerFileCaching);
       },
     });
   });
