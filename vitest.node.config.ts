@@ -9,6 +9,8 @@ const include = [
   'src/app/server/**/*.spec.ts',
   'webservice/**/*.spec.ts',
   'scripts/**/*.spec.ts',
+  // The web app's service worker is a plain script, run in a context of its own.
+  'src/app-worker.spec.ts',
   // The native-shell check is plain script run against real pages of its own.
   'src/app/platform/native-shell.spec.ts',
 ];

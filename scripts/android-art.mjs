@@ -1,8 +1,10 @@
-// The phone shell's launcher icons and splash screens, from the app's own mark
-// (the star in an open ring on the coral-to-violet gradient of src/img/icon.png).
+// The phone shell's launcher icons and splash screens, and the web app's icons,
+// from the app's own mark (the star in an open ring on the coral-to-violet
+// gradient of src/img/icon.png).
 //   npm exec -- node scripts/android-art.mjs
-// Draws the source pictures into resources/ with sharp, then lets
-// @capacitor/assets cut every density of android/app/src/main/res from them.
+// Draws the source pictures into resources/ and the web app's icons into
+// src/img/app/ with sharp, then lets @capacitor/assets cut every density of
+// android/app/src/main/res from the sources.
 // Outputs are committed, so no build runs this.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -61,10 +63,28 @@ const pictures = {
   ),
 };
 
-mkdirSync(out, { recursive: true });
-for (const [name, source] of Object.entries(pictures)) {
-  await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(join(out, name));
-  console.log(`resources/${name}`);
+// The web app's icons (scripts/web-app.mjs names them in its manifest). "any":
+// a rounded square, shown as it is where no mask applies; "maskable": the
+// whole square, its mark inside the middle circle (80 % across) that every
+// launcher's mask keeps.
+const web = {};
+for (const s of [192, 512]) {
+  const square = (corner) =>
+    `${gradient('#ff7b6b', '#8b4fd8')}<rect width="${s}" height="${s}" rx="${corner}" fill="url(#g)"/>`;
+  web[`icon-${s}.png`] = svg(s, `${square(0.2 * s)}${mark(s / 2, (1.5 * s) / S)}`);
+  web[`maskable-${s}.png`] = svg(s, `${square(0)}${mark(s / 2, (0.78 * s) / 512)}`);
+}
+
+const webOut = join(root, 'src/img/app');
+for (const [dir, set] of [
+  [out, pictures],
+  [webOut, web],
+]) {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, source] of Object.entries(set)) {
+    await sharp(Buffer.from(source)).png({ compressionLevel: 9 }).toFile(join(dir, name));
+    console.log(`${dir.slice(root.length + 1)}/${name}`);
+  }
 }
 
 const gen = spawnSync('npx', ['capacitor-assets', 'generate', '--android', '--assetPath', 'resources'], {

@@ -1,0 +1,140 @@
+// The browser build as an installable web app: its manifest, and the control
+// file of its service worker (ngsw.json), written by the build (scripts/build.mjs).
+//
+// The manifest takes its colours from the theme (src/theme/variables.scss) and
+// its icons from src/img/app/, drawn by scripts/android-art.mjs with the phone's.
+//
+// ngsw.json lists every file the worker keeps with its hash. `ng build` writes
+// one, but the build changes files after it (the main bundle's mark,
+// index.html), so it is written again from ngsw-config.json once they are final.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Generator } from '@angular/service-worker/config';
+
+export const kManifestFile = 'manifest.webmanifest';
+export const kWorkerControlFile = 'ngsw.json';
+
+/** The theme's value of a custom property (`--name: value;`). */
+export function themeColour(scss, name) {
+  const m = new RegExp(`--${name}\\s*:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(scss);
+  if (!m) throw new Error(`the theme has no colour --${name}`);
+  return m[1].toLowerCase();
+}
+
+/** The icons the manifest names, beside index.html (sizes in px). */
+export const kAppIcons = [
+  { src: 'img/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'img/app/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+  { src: 'img/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+/** The manifest: names, the Chinese description, the theme's colours, the icons; opens standalone at "/". */
+export function webManifest(themeScss) {
+  return {
+    id: '/',
+    name: 'Lirova',
+    short_name: 'Lirova',
+    description: '照片和短文的互评：提交作品，Lirova评审团为您打分，高分作品进入封神榜。',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    // The title bars' colour, and the grey behind the lists the app opens on.
+    theme_color: themeColour(themeScss, 'ion-color-primary'),
+    background_color: themeColour(themeScss, 'lr-color-page'),
+    icons: kAppIcons,
+  };
+}
+
+const kManifestTags =
+  /<link rel="manifest"[^>]*>\s*|<meta name="theme-color"[^>]*>\s*|<link rel="apple-touch-icon"[^>]*>\s*/gi;
+
+/**
+ * Writes the manifest beside index.html and names it there, with the theme
+ * colour of the browser's bar and the home-screen icon of browsers that read
+ * no manifest. A manifest written before is replaced. Returns the manifest.
+ */
+export function writeWebManifest(browserDir, themeFile) {
+  const manifest = webManifest(fs.readFileSync(themeFile, 'utf8'));
+  const missing = manifest.icons.find((icon) => !fs.existsSync(path.join(browserDir, icon.src)));
+  if (missing) throw new Error(`the manifest's icon ${missing.src} is not in the build`);
+  fs.writeFileSync(path.join(browserDir, kManifestFile), `${JSON.stringify(manifest, null, 2)}\n`);
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kManifestTags, '');
+  const head = /<\/head>/i.exec(html);
+  if (!head) throw new Error(`no </head> in ${indexFile}`);
+  const tags = [
+    `<link rel="manifest" href="${kManifestFile}">`,
+    `<meta name="theme-color" content="${manifest.theme_color}">`,
+    `<link rel="apple-touch-icon" href="${manifest.icons[0].src}">`,
+  ];
+  html = `${html.slice(0, head.index)}  ${tags.join('\n  ')}\n${html.slice(head.index)}`;
+  fs.writeFileSync(indexFile, html);
+  return manifest;
+}
+
+/** The build folder as the generator reads it: paths from "/", SHA-1 of the bytes as the framework checks them. */
+function buildFolder(browserDir) {
+  const abs = (file) => path.join(browserDir, file);
+  const list = (dir) =>
+    fs.readdirSync(abs(dir), { withFileTypes: true }).flatMap((entry) => {
+      const file = path.posix.join(dir, entry.name);
+      return entry.isDirectory() ? list(file) : [file];
+    });
+  return {
+    list: async (dir) => list(dir),
+    read: async (file) => fs.readFileSync(abs(file), 'utf8'),
+    hash: async (file) =>
+      createHash('sha1')
+        .update(fs.readFileSync(abs(file)))
+        .digest('hex'),
+    write: async (file, contents) => fs.writeFileSync(abs(file), contents),
+  };
+}
+
+/** The worker's group of the icons the code names, filled in by the build. */
+export const kNamedIconsGroup = 'icons';
+
+/**
+ * The icon files the build's code may show, for the worker to fetch at
+ * install (the icon set has far more): every address "svg/….svg" its scripts
+ * and styles write, and every icon of the set named by a text of its own
+ * (`name="remove-circle"`). Some texts name an icon by chance; that only
+ * fetches a few files more.
+ */
+export function namedIconFiles(browserDir) {
+  const setDir = path.join(browserDir, 'svg');
+  if (!fs.existsSync(setDir)) return [];
+  const set = new Set(
+    fs
+      .readdirSync(setDir)
+      .filter((f) => f.endsWith('.svg'))
+      .map((f) => f.slice(0, -'.svg'.length)),
+  );
+  const found = new Set();
+  for (const file of fs.readdirSync(browserDir)) {
+    if (!/\.(?:m?js|css)$/.test(file)) continue;
+    const code = fs.readFileSync(path.join(browserDir, file), 'utf8');
+    for (const m of code.matchAll(/\bsvg\/((?:[\w-]+\/)*[\w-]+)\.svg\b/g)) found.add(`/svg/${m[1]}.svg`);
+    for (const m of code.matchAll(/["'`]([a-z0-9]+(?:-[a-z0-9]+)*)["'`]/g))
+      if (set.has(m[1])) found.add(`/svg/${m[1]}.svg`);
+  }
+  return [...found].filter((file) => fs.existsSync(path.join(browserDir, file))).sort();
+}
+
+/**
+ * Writes ngsw.json from the configuration for the build's files as they are
+ * now. A build without the worker (development, the phone shell) has none
+ * and gets none. Returns the control file, or undefined.
+ */
+export async function writeWorkerControl(browserDir, configFile, baseHref = '/') {
+  if (!fs.existsSync(path.join(browserDir, 'ngsw-worker.js'))) return undefined;
+  const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+  const icons = config.assetGroups?.find((g) => g.name === kNamedIconsGroup);
+  if (icons) icons.resources.files = namedIconFiles(browserDir);
+  const control = await new Generator(buildFolder(browserDir), baseHref).process(config);
+  fs.writeFileSync(path.join(browserDir, kWorkerControlFile), JSON.stringify(control, null, 2));
+  return control;
+}

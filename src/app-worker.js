@@ -1,0 +1,82 @@
+// The web app's service worker: the framework's worker (ngsw-worker.js, set up
+// by ngsw.json), with two rules of the app's own around it.
+//
+// 1. What the worker never touches, so it can never keep an answer to it: a
+//    request to another origin, a write (anything but GET and HEAD) and a
+//    request that carries the session token. Those go to the network as if
+//    there were no worker.
+// 2. The message { action: 'LR_CLEAR_DATA' } (after a logout) empties every
+//    data cache: the kept answers of reads and the kept images. The framework
+//    opens each of its caches once and keeps the handle, and a cache deleted
+//    by name stays readable through a handle held; so its data caches are
+//    handed out as handles that open the cache by name on every use, and a
+//    deleted one is gone for the framework too.
+/* global self, importScripts */
+'use strict';
+
+const kTokenHeader = 'X_LRV_TOKEN';
+/** The framework's data caches and the tables it keeps about them: "ngsw:/:1:data:reads:cache", "ngsw:/:db:1:data:reads:age"… */
+const kDataCache = /:data:/;
+
+/** Whether the worker leaves a request to the network: other origins, writes, the session token. */
+function leftToNetwork(request, origin) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return true;
+  if (request.headers.has(kTokenHeader)) return true;
+  return new URL(request.url).origin !== origin;
+}
+
+/** A cache handle that opens the cache by name for each operation. */
+function openedOnUse(storage, name) {
+  const use =
+    (op) =>
+    (...args) =>
+      storage.open(name).then((cache) => cache[op](...args));
+  return {
+    match: use('match'),
+    matchAll: use('matchAll'),
+    add: use('add'),
+    addAll: use('addAll'),
+    put: use('put'),
+    delete: use('delete'),
+    keys: use('keys'),
+  };
+}
+
+/** The cache storage the framework is given: its data caches come as handles opened on use. */
+function dataCachesOpenedOnUse(storage) {
+  return {
+    open: async (name) => (kDataCache.test(name) ? openedOnUse(storage, name) : storage.open(name)),
+    delete: (name) => storage.delete(name),
+    has: (name) => storage.has(name),
+    keys: () => storage.keys(),
+    match: (request, options) => storage.match(request, options),
+  };
+}
+
+/** Deletes every data cache; answers how many there were. */
+async function clearData(storage) {
+  const names = (await storage.keys()).filter((name) => kDataCache.test(name));
+  await Promise.all(names.map((name) => storage.delete(name)));
+  return names.length;
+}
+
+function install(scope) {
+  const storage = scope.caches;
+  const origin = new URL(scope.registration.scope).origin;
+  // Listeners run in the order they were added: this one comes before the framework's.
+  scope.addEventListener('fetch', (event) => {
+    if (leftToNetwork(event.request, origin)) event.stopImmediatePropagation();
+  });
+  scope.addEventListener('message', (event) => {
+    if (event.data?.action !== 'LR_CLEAR_DATA') return;
+    const done = clearData(storage).then(
+      (cleared) => ({ type: 'LR_DATA_CLEARED', nonce: event.data.nonce, cleared }),
+      (error) => ({ type: 'LR_DATA_CLEARED', nonce: event.data.nonce, error: String(error) }),
+    );
+    event.waitUntil(done.then((answer) => event.source?.postMessage(answer)));
+  });
+  Object.defineProperty(scope, 'caches', { value: dataCachesOpenedOnUse(storage), configurable: true });
+  importScripts('./ngsw-worker.js');
+}
+
+install(self);
