@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCoreServices } from './common/provide';
@@ -9,6 +9,7 @@ import { routes } from './main/routes';
 import { kIonicConfig, kWeiboSettings } from './main/settings';
 import { provideIonicShell } from './platform/ionic-shell';
 import { providePlatform } from './platform/provide';
+import { provideWebApp } from './platform/web-app';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,6 +18,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(LRScreenPreloading), withNavigationErrorHandler(screenOpenFailed)),
     providePlatform(),
+    // The worker's first install fetches the whole build: only once the first card is up.
+    provideWebApp(() => {
+      const preloading = inject(LRScreenPreloading);
+      return () => preloading.afterFirstContent();
+    }),
     provideCoreServices(),
     { provide: $nav, useExisting: LRStateNavigator },
     { provide: LR_WEIBO_SETTINGS, useValue: kWeiboSettings },

@@ -6,7 +6,7 @@ import { LRPostDetail } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { MemorySqlFileStore } from '../platform/sql/sqljs-port';
 import { testSqlPort } from '../platform/testing/sqljs-inline';
-import { FakeDeviceBridge, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, FakeWebApp, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { kSilentLogger } from '../server/logger';
 import { notifications as N } from '../server/notifications';
@@ -62,7 +62,7 @@ async function settle(db: LRDatabase) {
   }
 }
 
-async function setup(favKeys: number[]) {
+async function setup(favKeys: number[], webApp = new FakeWebApp(false)) {
   const db = new LRDatabase(testSqlPort(new MemorySqlFileStore()), kSilentLogger);
   db.reload(10);
   const api = new FakeWebApi();
@@ -88,6 +88,8 @@ async function setup(favKeys: number[]) {
     bridge: new FakeDeviceBridge(),
     overlays,
     nav: { go: vi.fn() },
+    copies: webApp,
+    log: kSilentLogger,
   } satisfies FavoritesListDeps;
   TestBed.configureTestingModule({
     imports: [FavoritesList],
@@ -225,6 +227,63 @@ describe('FavoritesList: paging over the device favourites', () => {
     await t.settle();
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
+  });
+});
+
+describe('FavoritesList: in the web app, without a network', () => {
+  it('a page read before comes from the kept posts; keys never read leave the placeholder', async () => {
+    const webApp = new FakeWebApp();
+    const online = await setup([3, 4, 5], webApp);
+    await online.open();
+    expect(online.rows()).toEqual([5, 4, 3]);
+    await online.settle();
+    TestBed.resetTestingModule();
+
+    // The service cannot be reached now, and one more post was liked meanwhile.
+    const offline = await setup([3, 4, 5, 6], webApp);
+    offline.api.hold = true;
+    offline.screen.ionViewDidEnter();
+    offline.timers.advance(0);
+    await offline.settle();
+    offline.api.failHeld(0);
+    await offline.settle();
+    expect(offline.rows()).toEqual([5, 4, 3]);
+    expect(offline.row(4).textContent).toContain('作品4');
+    expect(offline.html().querySelector('lr-problem')).toBeNull();
+    TestBed.resetTestingModule();
+
+    const unknown = await setup([7], webApp);
+    unknown.api.hold = true;
+    unknown.screen.ionViewDidEnter();
+    unknown.timers.advance(0);
+    await unknown.settle();
+    unknown.api.failHeld(0);
+    await unknown.settle();
+    expect(unknown.rows()).toEqual([]);
+    expect(unknown.html().querySelector('lr-problem')!.textContent).toContain('对不起，网络或者程序出问题了');
+  });
+
+  it('other failures are not answered from the kept posts, and nothing is kept outside the web app', async () => {
+    const webApp = new FakeWebApp();
+    const online = await setup([5], webApp);
+    await online.open();
+    await online.settle();
+    TestBed.resetTestingModule();
+    const refused = await setup([5], webApp);
+    refused.api.hold = true;
+    refused.screen.ionViewDidEnter();
+    refused.timers.advance(0);
+    await refused.settle();
+    refused.api.failHeld(500);
+    await refused.settle();
+    expect(refused.rows()).toEqual([]);
+    TestBed.resetTestingModule();
+
+    const phone = new FakeWebApp(false);
+    const t = await setup([5], phone);
+    await t.open();
+    await t.settle();
+    expect(phone.copies.size).toBe(0);
   });
 });
 

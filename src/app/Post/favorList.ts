@@ -3,9 +3,12 @@ import { attempt } from '../common/attempt';
 import { kEndOfList, PagedList, type PageAnswer } from '../common/paged-list';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
-import { $post } from '../common/tokens';
+import { readWithCopies, type PostCopies } from '../common/post-copies';
+import { $log, $post } from '../common/tokens';
 import type { LRPostDetail } from '../model/index';
 import type { Overlays } from '../platform/ports';
+import { WEB_APP } from '../platform/tokens';
+import type { LRLogger } from '../server/logger';
 import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
 import { LRPostListFrame } from './post-list-frame';
@@ -23,6 +26,9 @@ export interface FavoritesListDeps extends ScreenDeps {
     removeFav(pk: number): void;
   };
   overlays: Pick<Overlays, 'notice' | 'hide'>;
+  /** Copies of the posts read, for reading them without a network. */
+  copies: PostCopies;
+  log: LRLogger;
 }
 
 export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORITES_LIST_DEPS', {
@@ -30,6 +36,8 @@ export const FAVORITES_LIST_DEPS = new InjectionToken<FavoritesListDeps>('FAVORI
   factory: (): FavoritesListDeps => ({
     ...injectScreenServices(),
     post: inject($post),
+    copies: inject(WEB_APP),
+    log: inject($log),
   }),
 });
 
@@ -100,12 +108,14 @@ export class FavoritesList extends PostListScreen<FavoriteRow, FavoritesListDeps
         : this.d.post.getFavsAfter(after, count, resolve),
     ).then((keys): PageAnswer<LRPostDetail> | Promise<PageAnswer<LRPostDetail>> => {
       if (keys.length === 0) return kEndOfList;
-      return this.d.webapi.getPostDetailSet(keys).then((posts) => {
-        // Kept only once the page is shown: a failed page is asked for again from the same place.
-        if (page === 0) this.lastKeys.clear();
-        this.lastKeys.set(page, keys.at(-1)!);
-        return posts;
-      });
+      return readWithCopies(keys, () => this.d.webapi.getPostDetailSet(keys), this.d.copies, this.d.log).then(
+        (posts) => {
+          // Kept only once the page is shown: a failed page is asked for again from the same place.
+          if (page === 0) this.lastKeys.clear();
+          this.lastKeys.set(page, keys.at(-1)!);
+          return posts;
+        },
+      );
     });
   }
 

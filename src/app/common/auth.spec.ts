@@ -2,7 +2,7 @@ import { LRQQUser, LRUserInfo, LRWeiboUser } from '../model/index';
 import { notifications } from '../server/notifications';
 import { _status, kitTime, LRAuthService } from './auth';
 import { kTokenKey } from './stores';
-import { flush, recordingLog, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeWebApp, flush, recordingLog, RecordingOverlays } from '../platform/testing/fakes';
 
 function answer(pk: number | undefined, headers: Record<string, string> = {}) {
   const info = new LRUserInfo(pk === undefined ? { nick: 'x' } : { pk, nick: 'n' });
@@ -57,6 +57,7 @@ function setup() {
       },
     },
     weibo: { kWeiboAppID: '123456789', redirectUrl: 'https://example.invalid/' },
+    webApp: new FakeWebApp(),
     log,
     openPrivacy: vi.fn(),
   };
@@ -217,6 +218,7 @@ describe('$auth logout', () => {
     expect(store.get(kTokenKey)).toBe('tok-7');
     expect(events).toEqual([]);
     expect(overlays.notices).toEqual([]);
+    expect(d.webApp.clears).toBe(0);
 
     auth.logout();
     await flush();
@@ -226,6 +228,7 @@ describe('$auth logout', () => {
     expect(events).toEqual([notifications.kNotificationSessionDidChange]);
     expect(d.bridge.qq.logout).toHaveBeenCalled();
     expect(d.bridge.weibo.logout).toHaveBeenCalled();
+    expect(d.webApp.clears).toBe(1);
   });
 });
 

@@ -4,7 +4,7 @@ import type { LRLogger } from '../server/logger';
 import { kMaskedKeys, maskSecrets } from '../server/logger';
 import { notifications } from '../server/notifications';
 import { answerHeader } from '../server/webapi';
-import type { DeviceBridge, Overlays, WebAuthorization } from '../platform/ports';
+import type { DeviceBridge, Overlays, WebAppPort, WebAuthorization } from '../platform/ports';
 import type { LRWebLoginAnswer } from '../server/endpoints';
 import type { LRAppService } from './app';
 import { tick } from './hooks';
@@ -35,6 +35,8 @@ export interface LRAuthDeps {
   broadcast(name: string, payload?: unknown): void;
   bridge: Pick<DeviceBridge, 'device' | 'qq' | 'weibo'>;
   weibo: LRWeiboSettings;
+  /** The web app's kept answers, which go with the session. */
+  webApp: Pick<WebAppPort, 'clearData'>;
   log: LRLogger;
   /** Opens the privacy policy, which the login panel offers beside the logins. */
   openPrivacy?: () => void;
@@ -169,6 +171,8 @@ export class LRAuthService {
     this.d.localstorage.remove(kTokenKey);
     if (forget) this.d.app.forgetCurrentUser();
     else this.d.app.setCurrentUser(undefined);
+    // What the web app kept of this user's reads must not outlive the session.
+    this.d.webApp.clearData().catch((error: unknown) => this.d.log.debug('kept data not cleared', error));
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {

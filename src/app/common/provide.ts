@@ -16,6 +16,7 @@ import {
   SQL_PORT,
   TIMERS,
   UPLOADER,
+  WEB_APP,
 } from '../platform/tokens';
 import { LRAppService } from './app';
 import { LRAuthService } from './auth';
@@ -30,6 +31,7 @@ import { LRDatabase, LRLocalStorage, LRUserDefaults } from './stores';
 import * as t from './tokens';
 import { LRURLService } from './urls';
 import { LRViewUpdates } from './view-updates';
+import { LRWebAppUpdates } from './web-app-updates';
 
 /**
  * The base address: the configured one, else the web service that served the
@@ -58,6 +60,11 @@ export function provideCoreServices(): EnvironmentProviders {
       useFactory: () => createWebApi(new FetchTransport(), inject(t.LR_BASE_URL), inject(t.$log)),
     },
     { provide: t.$scrollAreas, useFactory: () => new LRScrollAreas() },
+    {
+      provide: t.$webAppUpdates,
+      useFactory: () =>
+        new LRWebAppUpdates({ webApp: inject(WEB_APP), overlays: inject(OVERLAYS), log: inject(t.$log) }),
+    },
     { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },
     {
       provide: t.$localstorage,
@@ -112,6 +119,7 @@ export function provideCoreServices(): EnvironmentProviders {
           broadcast: (name, payload) => bus.broadcast(name, payload),
           bridge: inject(DEVICE_BRIDGE),
           weibo: inject(t.LR_WEIBO_SETTINGS),
+          webApp: inject(WEB_APP),
           log: inject(t.$log),
           openPrivacy: () => nav?.go('privacy'),
         });

@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { Generator } from '@angular/service-worker/config';
+import workerConfig from '../../../ngsw-config.json';
 import { stateParamsOf } from '../common/state-params';
 import { stateAddress } from './navigation';
 import { kStates, routes } from './routes';
@@ -10,6 +12,26 @@ import { IndexPage } from './templates/index';
 class Blank {}
 
 describe('route table', () => {
+  it("opens every screen's address from the web app's worker, and leaves the service's own pages to the service", async () => {
+    const noFiles = { list: async () => [], read: async () => '', hash: async () => '', write: async () => undefined };
+    const control = (await new Generator(noFiles, '/').process(workerConfig as never)) as {
+      navigationUrls: { positive: boolean; regex: string }[];
+    };
+    const rules = control.navigationUrls.map((u) => ({ positive: u.positive, re: new RegExp(u.regex) }));
+    const isApp = (url: string) =>
+      rules.some((r) => r.positive && r.re.test(url)) && !rules.some((r) => !r.positive && r.re.test(url));
+    for (const s of kStates) expect(isApp(`/${s.path}`), s.name).toBe(true);
+    for (const url of [
+      '/v2/mapi/__SACache__/',
+      '/dev-social/qq/oauth',
+      '/auth/web/qq',
+      '/auth/return/qq',
+      '/healthz',
+      '/ngsw.json',
+    ])
+      expect(isApp(url), url).toBe(false);
+  });
+
   it('has the 24 states and the privacy policy, each with its own address', () => {
     expect(kStates.map((s) => s.name)).toHaveLength(25);
     expect(kStates.map((s) => s.name)).toContain('privacy');

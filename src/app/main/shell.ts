@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable, NgZone } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { $app, $localstorage, $log, $nav, $notification, $post, $urls } from '../common/tokens';
+import { $app, $localstorage, $log, $nav, $notification, $post, $urls, $webAppUpdates } from '../common/tokens';
 import { notifications } from '../server/notifications';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS } from '../platform/tokens';
 import { documentOverlayShown, goHome, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
@@ -24,6 +24,7 @@ export class LRShell {
   private readonly post = inject($post);
   private readonly bus = inject(EVENT_BUS);
   private readonly router = inject(Router);
+  private readonly updates = inject($webAppUpdates);
   private started = false;
   private readonly offs: (() => void)[] = [];
 
@@ -87,5 +88,6 @@ export class LRShell {
     this.offs.push(this.bridge.network.onOnline(flush));
     this.offs.push(this.bus.on(notifications.kNotificationSessionDidChange, flush));
     flush();
+    this.updates.start();
   }
 }

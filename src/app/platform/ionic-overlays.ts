@@ -9,6 +9,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   NoticeOptions,
+  OfferOptions,
   OverlayRef,
   Overlays,
   PopoverOptions,
@@ -83,6 +84,10 @@ export class IonicOverlays implements Overlays {
   private readonly modalCtl = lazy(this.injector, () =>
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
+  // Offers are rare (a new build): their code comes when one is made.
+  private readonly toastCtl = lazy(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly animations = inject(AnimationController);
 
   constructor() {
@@ -136,6 +141,22 @@ export class IonicOverlays implements Overlays {
       spinner: null,
       cssClass: options.align === 'left' ? ['lr-notice', 'lr-notice-left'] : 'lr-notice',
     });
+  }
+
+  async offer(options: OfferOptions) {
+    const el = await (
+      await this.toastCtl()
+    ).create({
+      message: options.text,
+      duration: options.durationMs,
+      position: 'top',
+      cssClass: 'lr-offer',
+      buttons: [{ text: options.actionText, role: 'confirm' }],
+    });
+    // The whole notice is the button: a tap on its text takes the offer too.
+    el.addEventListener('click', () => void el.dismiss(undefined, 'confirm'));
+    await el.present();
+    return (await el.onDidDismiss()).role === 'confirm';
   }
 
   loading(options: LoadingOptions = {}) {

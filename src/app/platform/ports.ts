@@ -170,6 +170,14 @@ export interface NoticeOptions {
   align?: 'left';
 }
 
+export interface OfferOptions {
+  text: string;
+  /** The button that does what the notice offers. */
+  actionText: string;
+  /** The notice goes by after this many milliseconds. */
+  durationMs: number;
+}
+
 export interface LoadingOptions {
   text?: string;
   /** Safety limit; undefined keeps it until `hide()`. */
@@ -247,6 +255,11 @@ export interface ModalOptions extends ComponentOverlayOptions {
 export interface Overlays {
   /** A brief notice: the loading overlay with text and no spinner, for a fixed time. */
   notice(options: NoticeOptions): Promise<void>;
+  /**
+   * A brief notice that offers one thing: resolves true when it is tapped (its
+   * text or its button), false when it goes by.
+   */
+  offer(options: OfferOptions): Promise<boolean>;
   /** The loading overlay with a spinner and optional text. Replaces one shown before. */
   loading(options?: LoadingOptions): Promise<void>;
   /** Hides the notice / loading overlay, if one is shown. */
@@ -528,4 +541,34 @@ export interface DeviceBridge {
   readonly wechat: WechatKit;
   readonly kits: SocialKitsPresent;
   readonly systemShare: SystemSharePort;
+}
+
+// ---------------------------------------------------------------------------
+// The browser build as an installed web app
+
+/**
+ * The app's service worker, in a browser: it keeps the app's files, so the app
+ * opens offline, keeps the answers of reads, and brings new builds. Inert
+ * (`enabled` false) in the phone shell and in development builds.
+ */
+export interface WebAppPort {
+  /** The worker is registered for this page. */
+  readonly enabled: boolean;
+  /** A new build is ready to run (or the page's own build can no longer be served): a reload runs it. */
+  onUpdateReady(handler: () => void): Unsubscribe;
+  /** Asks the web service for a new build; one found is told through `onUpdateReady`. */
+  checkForUpdate(): Promise<void>;
+  /** Runs the newest build: reloads the page. */
+  update(): void;
+  /** The page comes back to the foreground. */
+  onForeground(handler: () => void): Unsubscribe;
+  /**
+   * Copies of answers the worker cannot keep (reads that go by POST), by
+   * kind and key; kept only while `enabled`, as the wire object given.
+   */
+  keepCopies(kind: string, copies: ReadonlyMap<string, unknown>): Promise<void>;
+  /** The copies of those keys that are kept. */
+  recallCopies(kind: string, keys: readonly string[]): Promise<Map<string, unknown>>;
+  /** Forgets every kept answer and image and every copy (a logout). */
+  clearData(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import type {
   SqlPort,
   Timers,
   Uploader,
+  WebAppPort,
 } from './ports';
 import type { BridgeMode } from './bridge-mode';
 
@@ -23,5 +24,6 @@ export const UPLOADER = new InjectionToken<Uploader>('UPLOADER');
 export const DOWNLOADER = new InjectionToken<Downloader>('DOWNLOADER');
 export const TIMERS = new InjectionToken<Timers>('TIMERS');
 export const EVENT_BUS = new InjectionToken<EventBus>('EVENT_BUS');
+export const WEB_APP = new InjectionToken<WebAppPort>('WEB_APP');
 /** Resolves when the bridge and the stores are loaded. */
 export const PLATFORM_READY = new InjectionToken<Promise<void>>('PLATFORM_READY');

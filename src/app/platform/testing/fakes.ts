@@ -18,6 +18,7 @@ import {
   type LoadingOptions,
   type ModalOptions,
   type NoticeOptions,
+  type OfferOptions,
   type OverlayRef,
   type Overlays,
   type PickerOptions,
@@ -33,6 +34,7 @@ import {
   type UploadRequest,
   type UploadResult,
   type Uploader,
+  type WebAppPort,
   type WeiboLoginAnswer,
 } from '../ports';
 
@@ -128,6 +130,7 @@ export class MemoryTokenStore implements SecureTokenStore {
 
 export type ShownOverlay =
   | { kind: 'notice'; text: string; durationMs: number; at: number; align?: 'left' }
+  | { kind: 'offer'; options: OfferOptions; at: number }
   | { kind: 'loading'; text?: string; durationMs?: number; at: number }
   | { kind: 'hide'; at: number }
   | { kind: 'actionSheet'; options: ActionSheetOptions; at: number }
@@ -155,6 +158,8 @@ export class RecordingOverlays implements Overlays {
   readonly confirmAnswers: boolean[] = [];
   /** Settles the popups shown and not yet answered, oldest first. */
   private readonly popupAnswers: ((index: number | undefined) => void)[] = [];
+  /** Settles the offers shown and not yet tapped or gone by, oldest first. */
+  private readonly offerAnswers: ((tapped: boolean) => void)[] = [];
   readonly refs: FakeOverlayRef[] = [];
 
   constructor(private readonly clock: Pick<Timers, 'now'> = { now: () => Date.now() }) {}
@@ -189,6 +194,20 @@ export class RecordingOverlays implements Overlays {
       at: this.clock.now(),
       ...(o.align ? { align: o.align } : {}),
     });
+  }
+  /** An offer stays until the test taps it or lets it go by. */
+  offer(options: OfferOptions) {
+    this.shown.push({ kind: 'offer', options, at: this.clock.now() });
+    return new Promise<boolean>((resolve) => this.offerAnswers.push(resolve));
+  }
+  /** Settles the oldest open offer: tapped, or gone by. */
+  answerOffer(tapped: boolean) {
+    const answer = this.offerAnswers.shift();
+    if (!answer) throw new Error('no offer open');
+    answer(tapped);
+  }
+  get openOffers() {
+    return this.offerAnswers.length;
   }
   async loading(o: LoadingOptions = {}) {
     this.shown.push({ kind: 'loading', text: o.text, durationMs: o.durationMs, at: this.clock.now() });
@@ -468,4 +487,57 @@ export class FakeDeviceBridge implements DeviceBridge {
     available: () => this.systemShareAvailable,
     share: (o: unknown) => this.share('system', 'share', o),
   };
+}
+
+// ---------------------------------------------------------------------------
+// The web app's worker
+
+/** The worker as the test plays it: it says when a build is ready and when the page comes back; copies stay in memory. */
+export class FakeWebApp implements WebAppPort {
+  /** Kept copies by "kind key". */
+  readonly copies = new Map<string, unknown>();
+  checks = 0;
+  updates = 0;
+  clears = 0;
+  private readonly ready = new Set<() => void>();
+  private readonly foreground = new Set<() => void>();
+
+  constructor(readonly enabled = true) {}
+
+  onUpdateReady(handler: () => void): Unsubscribe {
+    this.ready.add(handler);
+    return () => void this.ready.delete(handler);
+  }
+  async checkForUpdate() {
+    this.checks++;
+  }
+  update() {
+    this.updates++;
+  }
+  onForeground(handler: () => void): Unsubscribe {
+    this.foreground.add(handler);
+    return () => void this.foreground.delete(handler);
+  }
+  async keepCopies(kind: string, copies: ReadonlyMap<string, unknown>) {
+    if (!this.enabled) return;
+    for (const [key, value] of copies) this.copies.set(`${kind} ${key}`, structuredClone(value));
+  }
+  async recallCopies(kind: string, keys: readonly string[]) {
+    const found = new Map<string, unknown>();
+    for (const key of keys) if (this.copies.has(`${kind} ${key}`)) found.set(key, this.copies.get(`${kind} ${key}`));
+    return found;
+  }
+  async clearData() {
+    this.clears++;
+    this.copies.clear();
+  }
+
+  /** The worker has a new build ready. */
+  buildReady() {
+    for (const h of [...this.ready]) h();
+  }
+  /** The page comes back to the foreground. */
+  comeToForeground() {
+    for (const h of [...this.foreground]) h();
+  }
 }

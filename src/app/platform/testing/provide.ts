@@ -15,11 +15,13 @@ import {
   SQL_PORT,
   TIMERS,
   UPLOADER,
+  WEB_APP,
 } from '../tokens';
 import {
   FakeDeviceBridge,
   FakeDownloader,
   FakeUploader,
+  FakeWebApp,
   MemoryTokenStore,
   RecordingOverlays,
   memoryKeyValueStore,
@@ -33,6 +35,8 @@ export interface FakePlatform {
   uploader: FakeUploader;
   downloader: FakeDownloader;
   events: SimpleEventBus;
+  /** The web app's worker, not registered (as in the phone shell and development builds). */
+  webApp: FakeWebApp;
   /** Real SQLite (WebAssembly) over in-memory files. */
   sql: SqlJsPort;
   providers: Provider[];
@@ -49,6 +53,7 @@ export function fakePlatform(mode: BridgeMode = 'simulated'): FakePlatform {
     uploader: new FakeUploader(),
     downloader: new FakeDownloader(),
     events: new SimpleEventBus(),
+    webApp: new FakeWebApp(false),
     sql: testSqlPort(),
   };
   return {
@@ -63,6 +68,7 @@ export function fakePlatform(mode: BridgeMode = 'simulated'): FakePlatform {
       { provide: DOWNLOADER, useValue: p.downloader },
       { provide: EVENT_BUS, useValue: p.events },
       { provide: SQL_PORT, useValue: p.sql },
+      { provide: WEB_APP, useValue: p.webApp },
       { provide: TIMERS, useValue: kSystemTimers },
     ],
   };
