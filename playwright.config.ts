@@ -22,6 +22,9 @@ export default defineConfig({
     baseURL: `http://localhost:${port}`,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
+    // Journeys meet the app as a page; those of the installed web app (web-app.spec.ts)
+    // let its worker in. Requests a worker makes pass no page's routes.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [
