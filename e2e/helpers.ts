@@ -44,3 +44,13 @@ export async function expectPressedStyle(page: Page, target: Locator, where: str
     await page.mouse.up();
   }
 }
+
+/**
+ * Logs in through the authorisation page that `ask` opens in a popup (a plain
+ * browser, or the simulated device without its kits), as the demo account given.
+ */
+export async function loginInPopup(page: Page, ask: () => Promise<unknown>, account = 'demo-user'): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup'), ask()]);
+  await popup.getByLabel('演示账号').fill(account);
+  await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: '授权并登录' }).click()]);
+}

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { loginInPopup } from './helpers';
 
 // The home screen against the local web service with its demo content.
 
@@ -233,23 +234,25 @@ async function favouritesWritten(page: Page) {
 }
 
 test.describe('home screen, plain browser', () => {
-  test('runs as the local test user: the feed, a like the service refuses taken back over a reload, the personal tab', async ({
+  test('starts logged out; a like logs in through the authorisation page, and is kept over a reload', async ({
     page,
   }) => {
     const errors = await open(page, 'absent');
+    await tab(page, '我的').click();
+    await expect(page.getByText('使用QQ账号登录')).toBeVisible();
+    await expect(page.locator('lr-personal-tab .lr-profile')).toHaveCount(0);
+    await tab(page, '推荐').click();
     const card = feedCards(page).first();
     const pk = await card.getAttribute('data-pk');
-    // The test user has no session: the service refuses the like, and the app asks for a login.
     await card.locator('.lr-like').click();
-    await expect(page.locator('ion-action-sheet')).toContainText('请先登录一下吧～');
-    await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
-    await expect(card.locator('.lr-like')).not.toHaveClass(/liked/);
+    await loginInPopup(page, () => page.locator('ion-action-sheet').getByText('QQ账号登录').click(), 'demo-home');
+    await expect(card.locator('.lr-like')).toHaveClass(/liked/);
     await favouritesWritten(page);
     await page.reload();
-    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).not.toHaveClass(/liked/);
+    await expect(page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-like`)).toHaveClass(/liked/);
     await tab(page, '我的').click();
-    await expect(page.locator('lr-personal-tab .lr-profile')).toContainText('test');
-    await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('0');
+    await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+    await expect(page.locator('lr-personal-tab .lr-favs')).toContainText('1');
     await expectAccessible(page, 'personal tab');
     await expectTapTargets(page, 'personal tab');
     expect(errors).toEqual([]);

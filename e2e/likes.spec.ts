@@ -55,7 +55,7 @@ test('a like survives a reload that follows at once', async ({ page }) => {
 const likersOf = async (request: APIRequestContext, pk: string) =>
   (await action<{ likersNumber?: number }>(request, 'posts.apigetPostDetail', Number(pk))).likersNumber ?? 0;
 
-test('a plain browser runs as a user the service does not know: its like is refused, taken back, and the login asked for', async ({
+test('a plain browser without a session: a like asks for the login first; cancelled, nothing is liked or kept', async ({
   page,
   request,
 }) => {

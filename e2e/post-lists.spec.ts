@@ -227,24 +227,21 @@ test.describe('post lists, both browser modes', () => {
     });
   }
 
-  test('plain browser: My posts asks for a login, and Favourites without likes asks the service nothing', async ({
+  test('plain browser, logged out: My posts asks for a login, and Favourites without likes asks the service nothing', async ({
     page,
   }) => {
     const errors = collectErrors(page);
-    await page.goto('/?device=absent');
-    await expect(feedCards(page).first()).toBeVisible();
-    await tab(page, '我的').click();
-    await page.locator('lr-personal-tab ion-item', { hasText: /^\s*作品/ }).click();
+    // Logged out, the personal tab offers the logins only: the lists are opened by their addresses.
+    await page.goto('/post/mine?device=absent');
     await expect(mine(page).locator('lr-problem')).toContainText('您还没有登录哦，请先登录一下吧～');
     await expect(page.locator('ion-action-sheet')).toContainText('请先登录一下吧～');
     await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
-    await mine(page).locator('ion-back-button').click();
 
     let detailSets = 0;
     page.on('request', (r) => {
       if ((r.postData() ?? '').includes('posts.apigetPostDetailSet')) detailSets++;
     });
-    await page.locator('lr-personal-tab ion-item', { hasText: '收藏' }).click();
+    await page.goto('/post/favorites?device=absent');
     await expect(favs(page).locator('lr-problem')).toContainText('您好像还没有点过赞…');
     await expectAccessible(page, 'favourites, none');
     expect(detailSets).toBe(0);

@@ -149,7 +149,11 @@ export class IonicOverlays implements Overlays {
     ).create({
       message: options.text,
       duration: options.durationMs,
+      // Below the open screen's title bar, whose buttons stay free.
       position: 'top',
+      positionAnchor:
+        document.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header') ??
+        undefined,
       cssClass: 'lr-offer',
       buttons: [{ text: options.actionText, role: 'confirm' }],
     });

@@ -101,7 +101,7 @@ export function providePlatform(mode: BridgeMode = detectBridgeMode()): Environm
       const { createSimulatedBridge } = await simulatedBridgeCode();
       holder.bridge = await createSimulatedBridge({ host, serviceOrigin: defaultServiceOrigin() });
     } else {
-      holder.bridge = createAbsentBridge(host);
+      holder.bridge = createAbsentBridge(host, defaultServiceOrigin());
     }
     await loadingStores;
   };

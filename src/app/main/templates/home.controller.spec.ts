@@ -40,7 +40,7 @@ function brief(pk: number, progress: number): LRPostBrief {
   return new LRPostBrief({ pk, progress, category: LRPostCategory.kPostCategoryGirl, thumbnail: `b${pk}.jpg` });
 }
 
-function setup(opts: { present?: boolean; session?: boolean } = {}) {
+function setup(opts: { present?: boolean; session?: boolean; localTestUser?: boolean } = {}) {
   const bus = new SimpleEventBus();
   const broadcasts: string[] = [];
   const broadcast = bus.broadcast.bind(bus);
@@ -135,6 +135,7 @@ function setup(opts: { present?: boolean; session?: boolean } = {}) {
     log: { enabled: false, debug: () => undefined },
     viewUpdate: vi.fn(),
     futureTime: (t, ref) => `${Math.round(t - (ref ?? Date.now() / 1000))}s`,
+    localTestUser: opts.localTestUser ?? false,
   };
   const ctl = new HomeController(d);
   const measure = { width: () => 360, textHeight: (text: string) => 22 * Math.ceil(text.length / 20) };
@@ -542,14 +543,22 @@ describe('asking for more invitations', () => {
 });
 
 describe('frame', () => {
-  it('in a plain browser the home screen runs as the local test user', () => {
-    const t = setup({ present: false, session: false });
+  it('in a plain browser of a development build the home screen runs as the local test user', () => {
+    const t = setup({ present: false, session: false, localTestUser: true });
     expect(t.user()?.pk).toBe(10);
     expect(t.user()?.nick).toBe('test');
     expect(t.broadcasts).toEqual([notifications.kNotificationSessionDidChange]);
     t.ctl.start(t.measure);
     expect(t.polls[0]!.request).not.toHaveProperty('deviceUUID');
     expect(t.ctl.personal.authenticated).toBe(true);
+  });
+
+  it('in a plain browser of a shipped build nobody is logged in without a session', () => {
+    const t = setup({ present: false, session: false, localTestUser: false });
+    expect(t.user()).toBeUndefined();
+    expect(t.broadcasts).toEqual([]);
+    t.ctl.start(t.measure);
+    expect(t.ctl.personal.authenticated).toBe(false);
   });
 
   it('a login polls at once, also while a poll of the logged-out app is still out; each answer retries kept likes', async () => {

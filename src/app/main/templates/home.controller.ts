@@ -88,6 +88,8 @@ export interface HomeDeps {
   /** Brings the views up to date soon, for changes made outside a view event. */
   viewUpdate(): void;
   futureTime?: FutureTime;
+  /** A development build: a plain browser runs as the local test user. */
+  localTestUser: boolean;
 }
 
 /** What the feed's view lends the controller: the measuring card. */
@@ -146,8 +148,9 @@ export class HomeController {
       setTimer: (fn, ms) => this.d.timers.setTimeout(fn, ms),
       clearTimer: (h) => this.d.timers.clearTimeout(h),
     });
-    // A plain browser has no login kit: it runs as a local test user.
-    if (!d.bridge.present) {
+    // A plain browser of a development build runs as a local test user; a
+    // shipped build's logs in through the platforms' pages like anyone else.
+    if (!d.bridge.present && d.localTestUser) {
       d.app.setCurrentUser(browserTestUser());
       d.bus.broadcast(notifications.kNotificationSessionDidChange);
     }

@@ -40,6 +40,7 @@ import {
 import { kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopoverFrame';
 import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
+import { environment } from '../../../environments/environment';
 import { LRScreenPreloading } from '../preloading';
 import { FeedTab } from './feed-tab';
 import { addressTab, kHomeTimers, kTabLabels } from './feed.rules';
@@ -90,6 +91,7 @@ export const INDEX_DEPS = new InjectionToken<IndexDeps>('INDEX_DEPS', {
         timers: inject(TIMERS),
         log: inject($log),
         viewUpdate: () => views.schedule(),
+        localTestUser: !environment.production,
       },
       bridge,
       overlays,

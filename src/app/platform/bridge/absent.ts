@@ -1,6 +1,9 @@
 // A plain browser: no device bridge. Services check `present` and skip every
-// device-only step; the ports are inert should one be called anyway.
+// device-only step; the ports are inert should one be called anyway. Logins go
+// through the web service's authorisation pages in a popup, as a phone without
+// the platforms' kits logs in; their code comes with the first login.
 import type { DeviceBridge, FilesPort } from '../ports';
+import type { BrowserLogins } from './browser-logins';
 import { unavailable, type BridgeHost } from './common';
 import { webShare } from './web-share';
 
@@ -20,7 +23,14 @@ const files: FilesPort = {
 const nothing = async () => undefined;
 const never = () => () => undefined;
 
-export function createAbsentBridge(host: BridgeHost): DeviceBridge {
+/** `serviceOrigin`: the web service whose authorisation pages log the browser in. */
+export function createAbsentBridge(host: BridgeHost, serviceOrigin: string): DeviceBridge {
+  let logins: Promise<BrowserLogins> | undefined;
+  const web = () => {
+    logins ??= import('./browser-logins').then((m) => m.browserLogins(serviceOrigin));
+    logins.catch(() => (logins = undefined));
+    return logins;
+  };
   return {
     present: false,
     device: { info: () => ({ uuid: '', platform: '', osVersion: '', model: '' }) },
@@ -54,12 +64,17 @@ export function createAbsentBridge(host: BridgeHost): DeviceBridge {
     analytics: { init: () => undefined, onKill: () => undefined },
     media: { play: nothing },
     qq: {
-      ssoLogin: () => unavailable('QQ'),
+      ssoLogin: () => web().then((w) => w.qq.ssoLogin()),
       logout: nothing,
       shareToQQ: () => unavailable('QQ'),
       shareToQZone: () => unavailable('QQ'),
     },
-    weibo: { init: nothing, login: () => unavailable('Weibo'), logout: nothing, share: () => unavailable('Weibo') },
+    weibo: {
+      init: nothing,
+      login: () => web().then((w) => w.weibo.login()),
+      logout: nothing,
+      share: () => unavailable('Weibo'),
+    },
     wechat: { share: () => unavailable('WeChat') },
     kits: { qq: false, weibo: false, wechat: false },
     systemShare: webShare(navigator),

@@ -10,14 +10,12 @@ import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
-import { kSystemTimers } from '../core';
 import { CapacitorFiles } from '../files';
 import type {
   DeviceBridge,
   PickerOptions,
   QQKit,
   QQLoginAnswer,
-  Timers,
   WebAuthorization,
   WechatKit,
   WeiboKit,
@@ -27,7 +25,7 @@ import { platformError } from '../ports';
 import { kAudioMedia, type BridgeHost } from './common';
 import { DevSocialClient } from './dev-social';
 import { shellEvents } from './shell-events';
-import { WebAuthorizer, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
+import { browserLogins } from './browser-logins';
 
 export interface RecordedShare {
   kit: 'qq' | 'weibo' | 'wechat' | 'system';
@@ -97,39 +95,6 @@ async function pickViaInput(files: CapacitorFiles, options: PickerOptions): Prom
   return out;
 }
 
-/**
- * The in-app browser as a popup window; it reports being closed, as the
- * phone's does, by watching the window.
- */
-export function popupBrowser(win: Window = window, timers: Timers = kSystemTimers): InAppBrowser {
-  let popup: Window | null = null;
-  let watching = false;
-  const finished = new Set<() => void>();
-  const watch = () => {
-    timers.setTimeout(() => {
-      if (popup && !popup.closed) return watch();
-      watching = false;
-      popup = null;
-      for (const h of [...finished]) h();
-    }, 400);
-  };
-  return {
-    open: async (url) => {
-      popup = win.open(url, 'lirova-auth', 'popup,width=420,height=700');
-      if (!popup) throw platformError('UNAVAILABLE', 'the authorisation window was blocked');
-      if (!watching) {
-        watching = true;
-        watch();
-      }
-    },
-    close: async () => popup?.close(),
-    onFinished: (handler) => {
-      finished.add(handler);
-      return () => void finished.delete(handler);
-    },
-  };
-}
-
 /** "?kits=web" (kept in the page's storage; "?kits=sim" undoes it): log in as a phone without the kits would. */
 export const kSimKitsKey = 'lrv.sim.kits';
 
@@ -184,16 +149,8 @@ export async function createSimulatedBridge(options: SimulatedBridgeOptions): Pr
   const social = new DevSocialClient(options.serviceOrigin, () => storage.getItem('lrv.sim.account') ?? undefined);
   // Without the kits, logins go through the web service's authorisation pages in a popup,
   // whose return page posts its address back here.
-  const webAuth = chooseWebKits(storage)
-    ? new WebAuthorizer({ browser: popupBrowser(), serviceOrigin: options.serviceOrigin, timers: kSystemTimers })
-    : undefined;
-  if (webAuth) {
-    addEventListener('message', (e: MessageEvent) => {
-      const link = (e.data as { lirovaAuth?: unknown } | null)?.lirovaAuth;
-      if (e.origin === options.serviceOrigin && typeof link === 'string') webAuth.take(link);
-    });
-  }
-  const web = webAuth && { qq: webQQKit(webAuth), weibo: webWeiboKit(webAuth) };
+  const web = chooseWebKits(storage) ? browserLogins(options.serviceOrigin) : undefined;
+  const webAuth = web?.authorizer;
   const qq: QQKit = {
     ssoLogin: () =>
       kitCall('qq', 'ssoLogin').then((): Promise<QQLoginAnswer | WebAuthorization> =>
