@@ -33,7 +33,7 @@ import { kBaseURL } from '../src/app/server/config.ts';
 import { kBridgeCodeMeta, kBridgeModules, kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/build-meta.ts';
 import { cspMetaContent } from '../src/app/server/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
-import { writeWebManifest, writeWorkerControl } from './web-app.mjs';
+import { writeWebApp } from './web-app.mjs';
 
 export const kEagerCompileMark = '//# allFunctionsCalledOnLoad';
 
@@ -348,13 +348,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(1);
   }
   console.log(`build: SQLite's WebAssembly named ${nameSqlWasmByContent(browserDir)}`);
-  writeWebManifest(browserDir, path.join(root, 'src/theme/variables.scss'));
   // Last of the changes: the worker's list holds the hash of every file as served.
-  const control = await writeWorkerControl(browserDir, path.join(root, 'ngsw-config.json'));
+  const control = await writeWebApp(browserDir, {
+    themeFile: path.join(root, 'src/theme/variables.scss'),
+    configFile: path.join(root, 'ngsw-config.json'),
+  });
   console.log(
     control
       ? `build: web app manifest and worker list (${Object.keys(control.hashTable).length} files) written`
-      : 'build: web app manifest written; no worker in this build',
+      : 'build: no web app worker in this build',
   );
   if (settings) {
     console.log('build: no compressed copies for the phone shell');

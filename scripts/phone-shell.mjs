@@ -57,7 +57,14 @@ export function shellSettings(env, root) {
   return { baseURL, push };
 }
 
-/** The `ng build` options that build the settings in (see src/environments/shell.ts). */
+/**
+ * The `ng build` options that build the settings in (see src/environments/shell.ts).
+ * The shell has the app's files on the phone: no web app worker.
+ */
 export function shellBuildArgs(settings) {
-  return ['--define', `LIROVA_SHELL=${JSON.stringify({ baseURL: settings.baseURL, push: settings.push })}`];
+  return [
+    '--define',
+    `LIROVA_SHELL=${JSON.stringify({ baseURL: settings.baseURL, push: settings.push })}`,
+    '--service-worker=false',
+  ];
 }

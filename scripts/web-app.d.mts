@@ -20,3 +20,7 @@ export declare function writeWorkerControl(
   configFile: string,
   baseHref?: string,
 ): Promise<{ hashTable: Record<string, string>; [key: string]: unknown } | undefined>;
+export declare function writeWebApp(
+  browserDir: string,
+  files: { themeFile: string; configFile: string },
+): Promise<{ hashTable: Record<string, string>; [key: string]: unknown } | undefined>;

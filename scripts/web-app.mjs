@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Generator } from '@angular/service-worker/config';
+import { kWebAppWorker } from '../src/app/server/web-app.ts';
 
 export const kManifestFile = 'manifest.webmanifest';
 export const kWorkerControlFile = 'ngsw.json';
@@ -122,6 +123,22 @@ export function namedIconFiles(browserDir) {
       if (set.has(m[1])) found.add(`/svg/${m[1]}.svg`);
   }
   return [...found].filter((file) => fs.existsSync(path.join(browserDir, file))).sort();
+}
+
+/**
+ * The web app's part of the build, after its last other change: the manifest,
+ * then the worker's list. A build without the framework's worker (a
+ * development build, the phone shell's) is no web app: it gets neither, and
+ * the registered script, which would have nothing to run, is removed.
+ * Returns the worker's list, or undefined.
+ */
+export async function writeWebApp(browserDir, { themeFile, configFile }) {
+  if (!fs.existsSync(path.join(browserDir, 'ngsw-worker.js'))) {
+    fs.rmSync(path.join(browserDir, kWebAppWorker), { force: true });
+    return undefined;
+  }
+  writeWebManifest(browserDir, themeFile);
+  return writeWorkerControl(browserDir, configFile);
 }
 
 /**

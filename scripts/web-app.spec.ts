@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { kAppIcons, namedIconFiles, webManifest, writeWebManifest, writeWorkerControl } from './web-app.mjs';
+import {
+  kAppIcons,
+  namedIconFiles,
+  webManifest,
+  writeWebApp,
+  writeWebManifest,
+  writeWorkerControl,
+} from './web-app.mjs';
 
 const theme =
   ':root {\n  --ion-color-primary: #C8374B;\n  --ion-color-primary-rgb: 1, 2, 3;\n  --lr-color-page: #f2f2f4;\n}\n';
@@ -104,9 +111,12 @@ describe('the web app as the build writes it', () => {
     expect(group('engine').urls).toEqual(['/sqljs/sql-wasm-browser.wasm']);
   });
 
-  it('writes no list for a build without the worker', async () => {
-    const dir = build({ 'index.html': '<html></html>' });
-    expect(await writeWorkerControl(dir, 'ngsw-config.json')).toBeUndefined();
-    expect(fs.existsSync(path.join(dir, 'ngsw.json'))).toBe(false);
+  it('makes no web app of a build without the worker (development, phone shell)', async () => {
+    const dir = build({ 'index.html': '<html><head></head></html>', 'app-worker.js': 'wrapper' });
+    expect(await writeWebApp(dir, { themeFile: 'src/theme/variables.scss', configFile: 'ngsw-config.json' })).toBe(
+      undefined,
+    );
+    expect(fs.readdirSync(dir)).toEqual(['index.html']);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('manifest');
   });
 });
