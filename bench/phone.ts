@@ -8,6 +8,9 @@ export async function phonePage(browser: Browser, throttle: number, init?: () =>
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Every run is a first visit, as the web app's worker registers only after the first card;
+    // the routes of serveLongFeed must see every read, which no worker's request passes.
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
