@@ -6,7 +6,6 @@ export interface AppIcon {
 }
 export declare const kManifestFile: string;
 export declare const kWorkerControlFile: string;
-export declare const kNamedIconsGroup: string;
 export declare const kAppIcons: readonly AppIcon[];
 export declare function themeColour(scss: string, name: string): string;
 export declare function webManifest(themeScss: string): Record<string, unknown> & { icons: readonly AppIcon[] };
@@ -14,7 +13,6 @@ export declare function writeWebManifest(
   browserDir: string,
   themeFile: string,
 ): Record<string, unknown> & { icons: readonly AppIcon[] };
-export declare function namedIconFiles(browserDir: string): string[];
 export declare function writeWorkerControl(
   browserDir: string,
   configFile: string,

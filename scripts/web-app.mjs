@@ -95,36 +95,6 @@ function buildFolder(browserDir) {
   };
 }
 
-/** The worker's group of the icons the code names, filled in by the build. */
-export const kNamedIconsGroup = 'icons';
-
-/**
- * The icon files the build's code may show, for the worker to fetch at
- * install (the icon set has far more): every address "svg/….svg" its scripts
- * and styles write, and every icon of the set named by a text of its own
- * (`name="remove-circle"`). Some texts name an icon by chance; that only
- * fetches a few files more.
- */
-export function namedIconFiles(browserDir) {
-  const setDir = path.join(browserDir, 'svg');
-  if (!fs.existsSync(setDir)) return [];
-  const set = new Set(
-    fs
-      .readdirSync(setDir)
-      .filter((f) => f.endsWith('.svg'))
-      .map((f) => f.slice(0, -'.svg'.length)),
-  );
-  const found = new Set();
-  for (const file of fs.readdirSync(browserDir)) {
-    if (!/\.(?:m?js|css)$/.test(file)) continue;
-    const code = fs.readFileSync(path.join(browserDir, file), 'utf8');
-    for (const m of code.matchAll(/\bsvg\/((?:[\w-]+\/)*[\w-]+)\.svg\b/g)) found.add(`/svg/${m[1]}.svg`);
-    for (const m of code.matchAll(/["'`]([a-z0-9]+(?:-[a-z0-9]+)*)["'`]/g))
-      if (set.has(m[1])) found.add(`/svg/${m[1]}.svg`);
-  }
-  return [...found].filter((file) => fs.existsSync(path.join(browserDir, file))).sort();
-}
-
 /**
  * The web app's part of the build, after its last other change: the manifest,
  * then the worker's list. A build without the framework's worker (a
@@ -149,8 +119,6 @@ export async function writeWebApp(browserDir, { themeFile, configFile }) {
 export async function writeWorkerControl(browserDir, configFile, baseHref = '/') {
   if (!fs.existsSync(path.join(browserDir, 'ngsw-worker.js'))) return undefined;
   const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
-  const icons = config.assetGroups?.find((g) => g.name === kNamedIconsGroup);
-  if (icons) icons.resources.files = namedIconFiles(browserDir);
   const control = await new Generator(buildFolder(browserDir), baseHref).process(config);
   fs.writeFileSync(path.join(browserDir, kWorkerControlFile), JSON.stringify(control, null, 2));
   return control;

@@ -3,14 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  kAppIcons,
-  namedIconFiles,
-  webManifest,
-  writeWebApp,
-  writeWebManifest,
-  writeWorkerControl,
-} from './web-app.mjs';
+import { kAppIcons, webManifest, writeWebApp, writeWebManifest, writeWorkerControl } from './web-app.mjs';
 
 const theme =
   ':root {\n  --ion-color-primary: #C8374B;\n  --ion-color-primary-rgb: 1, 2, 3;\n  --lr-color-page: #f2f2f4;\n}\n';
@@ -65,26 +58,7 @@ describe('the web app as the build writes it', () => {
     expect(() => writeWebManifest(dir, themeFile)).toThrow(/maskable-512/);
   });
 
-  it('lists the icons the code names: by address, by a name of the set, and no others', () => {
-    const dir = build({
-      'main-ABCDEFGH.js': 'x="svg/arrow-back-sharp.svg";y=`url(svg/mask/heart.svg)`;n="remove-circle";',
-      'styles-ABCDEFGH.css': '.a{mask:url(svg/mask/star.svg)}',
-      'svg/arrow-back-sharp.svg': '<svg/>',
-      'svg/remove-circle.svg': '<svg/>',
-      'svg/airplane.svg': '<svg/>',
-      'svg/mask/heart.svg': '<svg/>',
-      'svg/mask/star.svg': '<svg/>',
-      'svg/mask/flame.svg': '<svg/>',
-    });
-    expect(namedIconFiles(dir)).toEqual([
-      '/svg/arrow-back-sharp.svg',
-      '/svg/mask/heart.svg',
-      '/svg/mask/star.svg',
-      '/svg/remove-circle.svg',
-    ]);
-  });
-
-  it("writes the worker's list from the files as they are last, the named icons fetched at install", async () => {
+  it("writes the worker's list from the files as they are last, every file to keep fetched at install", async () => {
     const config = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'ngsw-config.json');
     const dir = build({
       'index.html': '<html></html>',
@@ -92,8 +66,9 @@ describe('the web app as the build writes it', () => {
       'ngsw-worker.js': 'worker',
       'app-worker.js': 'wrapper',
       'svg/heart.svg': '<svg/>',
-      'svg/airplane.svg': '<svg/>',
+      'svg/mask/star.svg': '<svg/>',
       'sqljs/sql-wasm-browser.wasm': 'wasm',
+      'main-ABCDEFGH.js.br': 'compressed copy',
     });
     // The build changes files after ng build wrote its list.
     fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), '//# mark\na="svg/heart.svg"');
@@ -106,8 +81,11 @@ describe('the web app as the build writes it', () => {
     expect(Object.keys(written.hashTable)).not.toContain('/ngsw-worker.js');
     expect(Object.keys(written.hashTable)).not.toContain('/app-worker.js');
     const group = (name: string) => written.assetGroups.find((g: { name: string }) => g.name === name);
-    expect(group('icons')).toMatchObject({ installMode: 'prefetch', urls: ['/svg/heart.svg'] });
-    expect(group('other-icons')).toMatchObject({ installMode: 'lazy', urls: ['/svg/airplane.svg'] });
+    expect(written.assetGroups.map((g: { installMode: string }) => g.installMode)).toEqual(
+      written.assetGroups.map(() => 'prefetch'),
+    );
+    expect(group('app').urls).toEqual(['/index.html', '/main-ABCDEFGH.js']);
+    expect(group('pictures').urls).toEqual(['/svg/heart.svg', '/svg/mask/star.svg']);
     expect(group('engine').urls).toEqual(['/sqljs/sql-wasm-browser.wasm']);
   });
 

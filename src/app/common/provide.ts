@@ -31,7 +31,6 @@ import { LRDatabase, LRLocalStorage, LRUserDefaults } from './stores';
 import * as t from './tokens';
 import { LRURLService } from './urls';
 import { LRViewUpdates } from './view-updates';
-import { LRWebAppUpdates } from './web-app-updates';
 
 /**
  * The base address: the configured one, else the web service that served the
@@ -60,11 +59,6 @@ export function provideCoreServices(): EnvironmentProviders {
       useFactory: () => createWebApi(new FetchTransport(), inject(t.LR_BASE_URL), inject(t.$log)),
     },
     { provide: t.$scrollAreas, useFactory: () => new LRScrollAreas() },
-    {
-      provide: t.$webAppUpdates,
-      useFactory: () =>
-        new LRWebAppUpdates({ webApp: inject(WEB_APP), overlays: inject(OVERLAYS), log: inject(t.$log) }),
-    },
     { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },
     {
       provide: t.$localstorage,

@@ -14,7 +14,6 @@ import type { LRSocialService } from './social';
 import type { LRDatabase, LRLocalStorage, LRUserDefaults } from './stores';
 import type { LRURLService } from './urls';
 import type { LRViewUpdates } from './view-updates';
-import type { LRWebAppUpdates } from './web-app-updates';
 
 export const webapi = new InjectionToken<LRWebApi>('webapi');
 export const $log = new InjectionToken<LRLogger>('$log');
@@ -31,8 +30,6 @@ export const $localstorage = new InjectionToken<LRLocalStorage>('$localstorage')
 export const $userDefaults = new InjectionToken<LRUserDefaults>('$userDefaults');
 export const $scrollAreas = new InjectionToken<LRScrollAreas>('$scrollAreas');
 export const $viewUpdates = new InjectionToken<LRViewUpdates>('$viewUpdates');
-/** New builds of the web app, offered as they come. */
-export const $webAppUpdates = new InjectionToken<LRWebAppUpdates>('$webAppUpdates');
 /** The navigation history as services see it (implemented by the shell in main/). */
 export const $nav = new InjectionToken<LRNavigator>('$nav');
 export const LR_WEIBO_SETTINGS = new InjectionToken<LRWeiboSettings>('LR_WEIBO_SETTINGS');

@@ -1,8 +1,8 @@
 import { DestroyRef, inject, Injectable, NgZone } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { $app, $localstorage, $log, $nav, $notification, $post, $urls, $webAppUpdates } from '../common/tokens';
+import { $app, $localstorage, $log, $nav, $notification, $post, $urls } from '../common/tokens';
 import { notifications } from '../server/notifications';
-import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS } from '../platform/tokens';
+import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, WEB_APP } from '../platform/tokens';
 import { documentOverlayShown, goHome, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
 
 /**
@@ -24,7 +24,7 @@ export class LRShell {
   private readonly post = inject($post);
   private readonly bus = inject(EVENT_BUS);
   private readonly router = inject(Router);
-  private readonly updates = inject($webAppUpdates);
+  private readonly webApp = inject(WEB_APP);
   private started = false;
   private readonly offs: (() => void)[] = [];
 
@@ -88,6 +88,12 @@ export class LRShell {
     this.offs.push(this.bridge.network.onOnline(flush));
     this.offs.push(this.bus.on(notifications.kNotificationSessionDidChange, flush));
     flush();
-    this.updates.start();
+    // New builds come only to the web app; the code that offers them comes with it.
+    if (this.webApp.enabled) {
+      import('../common/web-app-updates').then(
+        (m) => new m.LRWebAppUpdates({ webApp: this.webApp, overlays: this.overlays, log: this.log }).start(),
+        (error: unknown) => this.log.debug('update offers unavailable', error),
+      );
+    }
   }
 }

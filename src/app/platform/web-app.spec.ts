@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { flush } from './testing/fakes';
-import { kClearWaitMs, kCopiesCache, WebApp, webAppWanted, type WorkerUpdates } from './web-app';
+import { WebApp, webAppWanted } from './web-app';
+import { kClearWaitMs, kCopiesCache, KeptData, WorkerUpdatesPart, type WorkerUpdates } from './web-app-worker';
 
 describe('where the web app registers its worker', () => {
   it.each([
@@ -62,10 +63,19 @@ function fakeWindow(answers: boolean) {
   return { win: win as unknown as Window, named, posted };
 }
 
+/** The port with its part at hand, as once the first screen is up. */
+const port = (f: ReturnType<typeof fakeUpdates>, win: Window) =>
+  new WebApp(
+    true,
+    async () => new WorkerUpdatesPart(f.updates),
+    async () => new KeptData(win),
+    win,
+  );
+
 describe('the web app port', () => {
   it('tells of a ready build and of a build the worker can no longer serve, not of one being fetched', async () => {
     const f = fakeUpdates();
-    const app = new WebApp(true, async () => f.updates, fakeWindow(true).win);
+    const app = port(f, fakeWindow(true).win);
     const ready = vi.fn();
     const stop = app.onUpdateReady(ready);
     await flush();
@@ -81,19 +91,24 @@ describe('the web app port', () => {
     expect(f.check).toHaveBeenCalledTimes(1);
   });
 
-  it('disabled, it never registers and keeps nothing', async () => {
-    const register = vi.fn(async () => fakeUpdates().updates);
+  it('disabled, it fetches nothing, never registers and keeps nothing', async () => {
     const w = fakeWindow(true);
-    const app = new WebApp(false, register, w.win);
+    const load = vi.fn(async () => new WorkerUpdatesPart(fakeUpdates().updates));
+    const kept = vi.fn(async () => new KeptData(w.win));
+    const app = new WebApp(false, load, kept, w.win);
     await app.checkForUpdate();
     await app.keepCopies('post', new Map([['5', { id: 5 }]]));
-    expect(register).not.toHaveBeenCalled();
+    await app.clearData();
+    expect(await app.recallCopies('post', ['5'])).toEqual(new Map());
+    expect(load).not.toHaveBeenCalled();
+    expect(kept).not.toHaveBeenCalled();
     expect(w.named.size).toBe(0);
+    expect(w.posted).toEqual([]);
   });
 
   it('keeps copies by kind and key, and a logout clears them and the worker data', async () => {
     const w = fakeWindow(true);
-    const app = new WebApp(true, async () => fakeUpdates().updates, w.win);
+    const app = port(fakeUpdates(), w.win);
     await app.keepCopies('post', new Map([['5', { id: 5, title: 'a' }]]));
     expect(await app.recallCopies('post', ['5', '6'])).toEqual(new Map([['5', { id: 5, title: 'a' }]]));
     expect(await app.recallCopies('user', ['5'])).toEqual(new Map());
@@ -104,11 +119,23 @@ describe('the web app port', () => {
     expect(await app.recallCopies('post', ['5'])).toEqual(new Map());
   });
 
+  it('clears the kept data at once, not only after the worker code came with the first screen', async () => {
+    const w = fakeWindow(true);
+    const app = new WebApp(
+      true,
+      () => new Promise<never>(() => undefined),
+      async () => new KeptData(w.win),
+      w.win,
+    );
+    await app.clearData();
+    expect(w.posted).toHaveLength(1);
+  });
+
   it('does not wait for ever for a worker that does not answer', async () => {
     vi.useFakeTimers();
     try {
       const w = fakeWindow(false);
-      const app = new WebApp(true, async () => fakeUpdates().updates, w.win);
+      const app = port(fakeUpdates(), w.win);
       let cleared = false;
       void app.clearData().then(() => (cleared = true));
       await vi.advanceTimersByTimeAsync(kClearWaitMs - 10);

@@ -1,10 +1,9 @@
 // The browser build as an installable web app, with the framework's service
 // worker (@angular/service-worker): ngsw-config.json says what it keeps,
 // src/app-worker.js is the script registered, which runs the framework's.
-// The framework's page-side code is in web-app-worker.ts, fetched after the start.
+// The framework's page-side code and the kept data's handling are in
+// web-app-worker.ts, fetched after the first screen.
 import { EnvironmentInjector, inject, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
-import type { SwUpdate } from '@angular/service-worker';
-import { filter } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { BridgeMode } from './bridge-mode';
 import type { Unsubscribe, WebAppPort } from './ports';
@@ -27,59 +26,54 @@ export function webAppWanted(inputs: WebAppInputs): boolean {
   return inputs.production && inputs.mode !== 'native' && inputs.supported;
 }
 
-/** The app's own copies (answers of reads by POST), in the page's cache storage. */
-export const kCopiesCache = 'lr-copies';
-/** A worker that does not answer the request to clear its data in this time is not waited for. */
-export const kClearWaitMs = 3000;
-
-interface WorkerAnswer {
-  type?: string;
-  nonce?: number;
-}
-
-/** What the port uses of the framework's update service (SwUpdate). */
-export type WorkerUpdates = Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable' | 'checkForUpdate'>;
+/** What the lazily fetched parts of the port do (web-app-worker.ts): new builds, and the kept data. */
+export type UpdatesPart = Pick<WebAppPort, 'onUpdateReady' | 'checkForUpdate'>;
+export type KeptDataPart = Pick<WebAppPort, 'keepCopies' | 'recallCopies' | 'clearData'>;
 
 /**
- * The port. The framework's worker code (registration, updates) is fetched
- * once `registered` asks for it, after the first screen; kept data and copies
- * are the page's own cache storage and a message to the worker.
+ * The port. Its work is done by the parts in web-app-worker.ts: `registered`
+ * fetches the one of new builds once the first screen is up, and registers the
+ * worker; `kept` fetches the one of the kept data when it is first needed.
+ * Where the worker is not wanted, nothing is fetched and the port is inert.
  */
 export class WebApp implements WebAppPort {
-  private readonly worker: Promise<WorkerUpdates> | undefined;
+  private readonly part: Promise<UpdatesPart> | undefined;
+  private keptPart: Promise<KeptDataPart> | undefined;
 
   constructor(
     readonly enabled: boolean,
-    registered: () => Promise<WorkerUpdates>,
+    registered: () => Promise<UpdatesPart>,
+    private readonly kept: () => Promise<KeptDataPart>,
     private readonly win: Window = window,
   ) {
-    this.worker = enabled ? registered() : undefined;
-    this.worker?.catch(() => undefined);
+    this.part = enabled ? registered() : undefined;
+    this.part?.catch(() => undefined);
+  }
+
+  private data(): Promise<KeptDataPart | undefined> {
+    if (!this.enabled) return Promise.resolve(undefined);
+    this.keptPart ??= this.kept();
+    this.keptPart.catch(() => (this.keptPart = undefined));
+    return this.keptPart;
   }
 
   onUpdateReady(handler: () => void): Unsubscribe {
-    let subs: { unsubscribe(): void }[] | undefined;
+    let off: Unsubscribe | undefined;
     let stopped = false;
-    void this.worker?.then(
-      (updates) => {
-        if (stopped || !updates.isEnabled) return;
-        subs = [
-          updates.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY')).subscribe(() => handler()),
-          // The page's own build is gone from the worker (its files were evicted): only a reload mends it.
-          updates.unrecoverable.subscribe(() => handler()),
-        ];
+    void this.part?.then(
+      (p) => {
+        if (!stopped) off = p.onUpdateReady(handler);
       },
       () => undefined,
     );
     return () => {
       stopped = true;
-      subs?.forEach((s) => s.unsubscribe());
+      off?.();
     };
   }
 
   async checkForUpdate(): Promise<void> {
-    const updates = await this.worker;
-    if (updates?.isEnabled) await updates.checkForUpdate();
+    await (await this.part)?.checkForUpdate();
   }
 
   update(): void {
@@ -98,60 +92,15 @@ export class WebApp implements WebAppPort {
   }
 
   async keepCopies(kind: string, copies: ReadonlyMap<string, unknown>): Promise<void> {
-    if (!this.enabled || copies.size === 0) return;
-    const cache = await this.win.caches.open(kCopiesCache);
-    await Promise.all(
-      [...copies].map(([key, value]) =>
-        cache.put(
-          this.copyAddress(kind, key),
-          new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } }),
-        ),
-      ),
-    );
+    await (await this.data())?.keepCopies(kind, copies);
   }
 
   async recallCopies(kind: string, keys: readonly string[]): Promise<Map<string, unknown>> {
-    const found = new Map<string, unknown>();
-    if (!this.enabled || !(await this.win.caches.has(kCopiesCache))) return found;
-    const cache = await this.win.caches.open(kCopiesCache);
-    await Promise.all(
-      keys.map(async (key) => {
-        const copy = await cache.match(this.copyAddress(kind, key));
-        if (copy) found.set(key, await copy.json());
-      }),
-    );
-    return found;
+    return (await (await this.data())?.recallCopies(kind, keys)) ?? new Map();
   }
 
   async clearData(): Promise<void> {
-    if (!this.enabled) return;
-    await Promise.all([this.win.caches.delete(kCopiesCache), this.clearWorkerData()]);
-  }
-
-  /** Asks the active worker to empty its data caches and waits for its answer (a while at most). */
-  private async clearWorkerData(): Promise<void> {
-    const container = this.win.navigator.serviceWorker;
-    const worker = (await container.getRegistration())?.active;
-    if (!worker) return;
-    const nonce = Math.floor(Math.random() * 2 ** 31);
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        container.removeEventListener('message', onMessage);
-        resolve();
-      };
-      const onMessage = (event: MessageEvent<WorkerAnswer>) => {
-        if (event.data?.type === 'LR_DATA_CLEARED' && event.data.nonce === nonce) done();
-      };
-      const timer = setTimeout(done, kClearWaitMs);
-      container.addEventListener('message', onMessage);
-      worker.postMessage({ action: 'LR_CLEAR_DATA', nonce });
-    });
-  }
-
-  /** A copy's address: of the page's origin, under a path no request of the app uses. */
-  private copyAddress(kind: string, key: string): string {
-    return new URL(`/__copies__/${encodeURIComponent(kind)}/${encodeURIComponent(key)}`, this.win.location.origin).href;
+    await (await this.data())?.clearData();
   }
 }
 
@@ -173,10 +122,14 @@ export function provideWebApp(whenToRegister: () => () => Promise<void>): Enviro
         });
         const when = whenToRegister();
         const injector = inject(EnvironmentInjector);
-        return new WebApp(enabled, () =>
-          when()
-            .then(() => import('./web-app-worker'))
-            .then((m) => m.registerWorker(injector)),
+        const part = () => import('./web-app-worker');
+        return new WebApp(
+          enabled,
+          () =>
+            when()
+              .then(part)
+              .then((m) => new m.WorkerUpdatesPart(m.registerWorker(injector))),
+          () => part().then((m) => new m.KeptData()),
         );
       },
     },
