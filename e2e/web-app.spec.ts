@@ -247,20 +247,32 @@ async function startService(appDir: string, dir: string): Promise<{ origin: stri
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (/listening on/.test(String(chunk))) resolve();
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
+      child.kill('SIGTERM');
     });
+  let said = '';
+  await new Promise<void>((resolve, reject) => {
+    const late = setTimeout(() => reject(new Error(`the service did not start: ${said}`)), 60_000);
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${said}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      said += String(chunk);
+      if (/listening on/.test(said)) {
+        clearTimeout(late);
+        resolve();
+      }
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
   });
-  return {
-    origin: `http://localhost:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { origin: `http://localhost:${port}`, stop };
 }
 
 /** The build's content-named files get new names (and so new content), as a new build's would. */
