@@ -244,6 +244,7 @@ async function startService(appDir: string, dir: string): Promise<{ origin: stri
       LIROVA_IMAGES_DIR: path.join(dir, 'images'),
       LIROVA_APP_DIR: appDir,
       LIROVA_LOG: 'warn',
+      LIROVA_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
