@@ -43,8 +43,12 @@ test("a notice's lines are balanced and centred, and no word is split at the end
       ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ d: 1 }) })
       : route.fallback(),
   );
-  // The plain browser's test user comes with the home screen.
-  await page.goto('/?device=absent');
+  // Logged in with the simulated phone's stand-in kit: a submission needs a session.
+  await page.goto('/?device=sim');
+  await page.locator('ion-tab-button', { hasText: '我的' }).click();
+  await page.getByText('使用QQ账号登录').click();
+  await expect(page.locator('lr-personal-tab .lr-profile')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('ion-tab-button', { hasText: '评审打分' }).click();
   await page.locator('lr-review-tab ion-item[data-state="submitText"]').click();
   await screen(page).getByRole('textbox', { name: '作品文字' }).fill('一段文字');
