@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { writeWorkerControl } from '../scripts/web-app.mjs';
 import { expectAccessible, expectTapTargets } from './a11y';
+import { kE2eAppDir } from './app-dir';
 
 // The browser build as an installed web app: its service worker keeps the
 // app, the last reads and the icons, so it opens offline, and brings new builds.
@@ -322,7 +323,7 @@ test.describe('the web app, updated', () => {
   }) => {
     test.setTimeout(120_000);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirova-update-'));
-    const built = path.resolve('dist/lirova/browser');
+    const built = path.resolve(kE2eAppDir);
     const appDir = path.join(dir, 'app');
     const first = path.join(dir, 'first');
     const second = path.join(dir, 'second');
