@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { NOT_LOGGED_IN, type DomainError, type DomainFailure } from '../domain/errors.ts';
 
 /**
@@ -36,4 +37,9 @@ const kStatus: Readonly<Record<DomainFailure, number>> = {
 /** A domain failure as the answer the app reads: its status, and the user text as the body. */
 export function answerOf(e: DomainError): ApiError {
   return new ApiError(kStatus[e.kind], e.message);
+}
+
+/** A text answer the app shows as it is: never kept by a cache. */
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 }

@@ -9,6 +9,8 @@
  * without an Origin, or with one of the CORS origins).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TOKEN_HEADER } from '../auth/sessions.ts';
+import type { Settings } from '../settings.ts';
 import { ApiError, Texts } from './errors.ts';
 
 const kJson = /^application\/json\s*(?:;|$)/i;
@@ -22,6 +24,23 @@ export function checkLoginRequest(req: FastifyRequest, ownOrigins: readonly stri
   if (!kJson.test(req.headers['content-type'] ?? '')) throw new ApiError(415, Texts.badEnvelope);
   const origin = req.headers.origin;
   if (origin !== undefined && !ownOrigins.includes(origin.toLowerCase())) throw new ApiError(403, Texts.loginFailed);
+}
+
+/** The session token a POST carries in its header. */
+export function headerToken(req: FastifyRequest): string | undefined {
+  const v = req.headers[TOKEN_HEADER];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A cookie the request carries; the session cookie is what a browser's GET reads bring. */
+export function cookieValue(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
 }
 
 export interface CookieOptions {
@@ -48,4 +67,10 @@ export function setSessionCookie(
 
 export function clearSessionCookie(reply: FastifyReply, name: string, o: CookieOptions): void {
   reply.header('set-cookie', `${name}=; ${attributes(o, 0)}`);
+}
+
+/** The session cookie's attributes for an answer to this request: sent back to the API only, over https when it came so. */
+export function sessionCookieOptions(settings: Settings, path: string, req: FastifyRequest): CookieOptions {
+  const httpsPublic = settings.publicUrlSet && settings.publicUrl.startsWith('https:');
+  return { path, secure: httpsPublic || req.protocol === 'https' };
 }
