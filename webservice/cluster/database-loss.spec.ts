@@ -143,7 +143,7 @@ describe.runIf(postgresAvailable)('losing the PostgreSQL server under load', () 
     }
     const c = await late!;
     instances.push(c);
-    expect(c.output()).toMatch(/waiting for the database/);
+    expect(c.messages()).toMatch(/waiting for the database/);
     expect(await login(c, 'demo-late')).toMatchObject({ pk: expect.any(Number) });
 
     writing = false;
@@ -151,7 +151,7 @@ describe.runIf(postgresAvailable)('losing the PostgreSQL server under load', () 
 
     for (const instance of [a, b, c]) {
       expect(instance.child.exitCode, `${instance.address} still running`).toBeNull();
-      expect(instance.output()).not.toMatch(/Unhandled|process \d+ ended|keep ending/);
+      expect(instance.messages()).not.toMatch(/Unhandled|process \d+ ended|keep ending/);
     }
     // Answers while the database was away: quick refusals with a hint when to try again; no dropped connection.
     const during = answers.filter((x) => outages.some((o) => x.at > o.from + 500 && x.at < o.to - 100));
@@ -179,7 +179,7 @@ describe.runIf(postgresAvailable)('losing the PostgreSQL server under load', () 
       refused503: answers.filter((x) => x.status === 503).length,
       slowestRefusalMs: Math.max(...refused.map((x) => x.ms)),
       recoveredMs: outages.map((o) => `${o.mode}: ${o.recoveredMs}`),
-      inDoubt: [a, b, c].map((i) => i.output().match(/the answer to a commit was lost[^\n]*/g) ?? []).flat(),
+      inDoubt: [a, b, c].map((i) => i.messages().match(/the answer to a commit was lost[^\n]*/g) ?? []).flat(),
     };
     console.log(`database loss: ${JSON.stringify(figures)}`);
     expect(new Set(stored).size, 'no comment stored twice').toBe(stored.length);

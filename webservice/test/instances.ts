@@ -25,6 +25,12 @@ export interface Instance {
   child: ChildProcess;
   /** What the process wrote to its standard output and error so far (the last 64 kB). */
   output(): string;
+  /**
+   * Every line it wrote but the JSON lines of its log, in full: the service's
+   * own lines (database lost, back, commits in doubt, processes ended) and
+   * Node's reports of a crash, which the request log would push out of output().
+   */
+  messages(): string;
   api(token?: string): LRWebApi;
   /** Ends the process at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
@@ -81,11 +87,19 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   });
   let err = '';
   let all = '';
+  let messages = '';
+  const partial = { stdout: '', stderr: '' };
+  const keep = (from: keyof typeof partial, b: Buffer) => {
+    all = (all + b.toString()).slice(-65536);
+    const lines = (partial[from] + b.toString()).split('\n');
+    partial[from] = lines.pop()!;
+    for (const line of lines) if (!line.startsWith('{')) messages += `${line}\n`;
+  };
   child.stderr!.on('data', (b: Buffer) => {
     err = (err + b.toString()).slice(-4000);
-    all = (all + b.toString()).slice(-65536);
+    keep('stderr', b);
   });
-  child.stdout!.on('data', (b: Buffer) => (all = (all + b.toString()).slice(-65536)));
+  child.stdout!.on('data', (b: Buffer) => keep('stdout', b));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -110,6 +124,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     base,
     child,
     output: () => all,
+    messages: () => messages + partial.stdout + partial.stderr,
     api(token) {
       const api = createWebApi(new FetchTransport(), base, undefined, { timeoutMs: 10_000 });
       if (token) api.setSessionToken(token);
