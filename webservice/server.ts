@@ -112,6 +112,8 @@ function databaseEventLine(event: DatabaseEvent, detail: string, database: strin
       return `the answer to a commit was lost with the database; it had committed (${detail}), and the request is answered as done`;
     case 'rolled back in doubt':
       return `the answer to a commit was lost with the database; it had not committed (${detail}), and the request is answered 503`;
+    case 'sweep failed':
+      return `could not drop the old commit marks in ${database} (${detail}); tried again in a minute`;
   }
 }
 

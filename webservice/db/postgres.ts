@@ -10,6 +10,7 @@
  * semantics it had on SQLite.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { readMeta, writeMeta } from './meta.ts';
 import { migrationText, schema } from './schema.ts';
@@ -24,13 +25,13 @@ export interface PostgresOptions {
   maxAttempts?: number;
   /** How long a transaction is run again after conflicts before the last one is handed on. */
   retryMs?: number;
-  /** Told when the database stops answering, when it answers again, and how a commit in doubt turned out. */
+  /** Told when the database stops answering, when it answers again, how a commit in doubt turned out, and when old commit marks could not be dropped. */
   report?: (event: DatabaseEvent, detail: string) => void;
   /** How long a commit whose answer was lost waits for the database to tell whether it took. */
   inDoubtMs?: number;
 }
 
-export type DatabaseEvent = 'lost' | 'back' | 'committed in doubt' | 'rolled back in doubt';
+export type DatabaseEvent = 'lost' | 'back' | 'committed in doubt' | 'rolled back in doubt' | 'sweep failed';
 
 interface Statement {
   /** The text with `$n` placeholders. */
@@ -56,9 +57,20 @@ const kMigrationLock = 7_160_215_001;
 const NOTIFY = "SELECT pg_notify($1, '')";
 /** First half of the two-part advisory lock keys of queued transactions (the migration lock is one-part). */
 const kQueueLockClass = 71_602;
-/** The transaction's id, asked before COMMIT, so the outcome of a commit whose answer is lost can be asked later. */
-const XID = 'SELECT pg_current_xact_id()::text AS x';
-const XID_STATUS = 'SELECT pg_xact_status($1::xid8) AS s';
+/**
+ * A writing transaction inserts a mark of its own with its COMMIT, so that
+ * whether a commit whose answer was lost took can be asked later. Not its
+ * transaction id: a crash loses the ids of the transactions it loses, and the
+ * server hands them out again after its restart, so the id of one that never
+ * committed can soon name another that did.
+ */
+const kMarks = 'commit_marks';
+const MARKS_TABLE = `CREATE TABLE IF NOT EXISTS ${kMarks} (token UUID PRIMARY KEY, committed BOOLEAN NOT NULL)`;
+/** How long a mark is kept: far longer than a commit stays in doubt. */
+const MARK_KEEP_MS = 10 * 60_000;
+const SWEEP_MS = 60_000;
+/** How long one look at a mark waits for the transaction that may still be committing it. */
+const MARK_LOOK_WAIT_MS = 1000;
 /** While the database is away, it is asked again this often (the first time sooner). */
 const PROBE_MS = 500;
 const FIRST_PROBE_MS = 100;
@@ -174,6 +186,22 @@ function describe(e: unknown): string {
   return code !== undefined && !message.includes(code) ? `${code}: ${message}` : message;
 }
 
+/**
+ * A new commit mark: a random UUID whose first 48 bits are the time in
+ * milliseconds, so that marks sort by age and old ones are dropped by a range
+ * of the key (the instances' clocks agree far better than MARK_KEEP_MS).
+ * `floor` gives the least mark of that time instead.
+ */
+export function markToken(ms: number, floor = false): string {
+  const t = Math.max(0, Math.floor(ms)).toString(16).padStart(12, '0');
+  const rest = floor ? '-0000-0000-000000000000' : randomUUID().slice(13);
+  return `${t.slice(0, 8)}-${t.slice(8, 12)}${rest}`;
+}
+
+function describeMark(token: string): string {
+  return `the transaction marked ${token}`;
+}
+
 /** A 32-bit hash of a queue name (FNV-1a), for the advisory lock; a collision only makes two queues one. */
 export function queueLockKey(name: string): number {
   let h = 0x811c9dc5;
@@ -195,6 +223,7 @@ export class PostgresSql implements Sql {
   private readonly inDoubtMs: number;
   /** Why the database is taken to be away, while it is: statements are refused at once until it answers again. */
   private outage: string | null = null;
+  private readonly sweeper: NodeJS.Timeout;
   private closed = false;
   private retries = 0;
   version = 0;
@@ -208,6 +237,8 @@ export class PostgresSql implements Sql {
     this.maxAttempts = opts.maxAttempts ?? Infinity;
     this.retryMs = opts.retryMs ?? 5000;
     this.notifyChannel = opts.notifyChannel;
+    this.sweeper = setInterval(() => void this.sweepMarks(), SWEEP_MS * (0.75 + Math.random() / 2));
+    this.sweeper.unref();
   }
 
   /** Connects, brings the schema up to date and answers once the database is usable. */
@@ -228,7 +259,9 @@ export class PostgresSql implements Sql {
       await pool.end().catch(() => undefined);
       throw e;
     }
-    return new PostgresSql(pool, opts);
+    const db = new PostgresSql(pool, opts);
+    await db.sweepMarks();
+    return db;
   }
 
   /** A change made elsewhere (another instance) was heard of: answers computed before are stale. */
@@ -316,28 +349,47 @@ export class PostgresSql implements Sql {
 
   /**
    * Whether a transaction whose COMMIT was sent but not answered committed:
-   * asked of the database (by its id) once it answers again, for a bounded
+   * asked of the database (by its mark) once it answers again, for a bounded
    * time. Until then the request waits, so that a write is never reported
    * failed that was stored (the client would send it again).
+   *
+   * The look inserts the mark itself, as not committed, unless it is there: it
+   * waits for the transaction if that is still committing on the connection
+   * lost to us, and once made it keeps that transaction from ever committing
+   * after it. The read after it sees one or the other, however often it is
+   * asked again (an answer to a look may be lost too).
    */
-  private async committed(xid: string, lostWith: unknown): Promise<boolean> {
+  private async committed(token: string, lostWith: unknown): Promise<boolean> {
     const deadline = Date.now() + this.inDoubtMs;
+    const mark = pg.escapeLiteral(token);
+    const look =
+      `SET LOCAL lock_timeout = ${MARK_LOOK_WAIT_MS}; ` +
+      `INSERT INTO ${kMarks} (token, committed) VALUES (${mark}, FALSE) ON CONFLICT (token) DO NOTHING; ` +
+      `SELECT committed FROM ${kMarks} WHERE token = ${mark}`;
     for (;;) {
       try {
-        const status = (await this.pool.query<{ s: string | null }>(XID_STATUS, [xid])).rows[0]?.s;
-        if (status === 'committed') return true;
-        if (status === 'aborted') return false;
-        if (status !== 'in progress') break;
-        // Still committing on the connection that was lost to us.
+        const answers = ([] as pg.QueryResult[]).concat(await this.pool.query(look));
+        return (answers[2]!.rows[0] as { committed: boolean }).committed;
       } catch (e) {
-        if (!isConnectionLoss(e)) throw e;
+        // 55P03: the transaction still holds its mark, committing on the connection that was lost to us.
+        if (!isConnectionLoss(e) && sqlState(e) !== '55P03') throw e;
       }
       if (Date.now() >= deadline || this.closed) break;
       await sleep(250);
     }
-    throw new DatabaseUnavailable(`whether transaction ${xid} committed is unknown after ${describe(lostWith)}`, {
+    throw new DatabaseUnavailable(`whether ${describeMark(token)} committed is unknown after ${describe(lostWith)}`, {
       cause: lostWith,
     });
+  }
+
+  /** Drops the marks too old to be asked for (at open, then every minute or so); one that fails is made at the next. */
+  private async sweepMarks(): Promise<void> {
+    if (this.closed || this.outage !== null) return;
+    await this.pool
+      .query(`DELETE FROM ${kMarks} WHERE token < $1::uuid`, [markToken(Date.now() - MARK_KEEP_MS, true)])
+      .catch((e: unknown) => {
+        if (!isConnectionLoss(e)) this.report('sweep failed', describe(e));
+      });
   }
 
   async get<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -414,29 +466,33 @@ export class PostgresSql implements Sql {
         // A statement that failed aborted the transaction, even if fn caught
         // the error: committing now would only roll back, reported as success.
         if (open.failed !== undefined) throw open.failed;
-        const xid = open.wrote ? (await client.query<{ x: string }>(XID)).rows[0]!.x : undefined;
-        // One round trip: the notice (delivered with the commit, and only if
-        // it commits), the commit, and the unlock. A statement that fails
-        // skips the rest; the unlock is then made below.
+        const token = open.wrote ? markToken(Date.now()) : undefined;
+        // One round trip: the mark, the notice (delivered with the commit, and
+        // only if it commits), the commit, and the unlock. A statement that
+        // fails skips the rest; the unlock is then made below.
+        const mark =
+          token === undefined
+            ? ''
+            : `INSERT INTO ${kMarks} (token, committed) VALUES (${client.escapeLiteral(token)}, TRUE); `;
         const notify =
           open.wrote && this.notifyChannel ? `SELECT pg_notify(${client.escapeLiteral(this.notifyChannel)}, ''); ` : '';
-        const texts = `${notify}COMMIT${locked ? `; ${unlock}` : ''}`;
+        const texts = `${mark}${notify}COMMIT${locked ? `; ${unlock}` : ''}`;
         let answers: pg.QueryResult[];
         try {
           answers = ([] as pg.QueryResult[]).concat(await client.query(texts));
         } catch (e) {
-          if (xid === undefined || !isConnectionLoss(e)) throw e;
+          if (token === undefined || !isConnectionLoss(e)) throw e;
           // The commit may or may not have taken: the session, and its lock, are gone either way.
           locked = false;
           broken = e;
-          const wasCommitted = await this.committed(xid, e).catch((err: unknown) => Promise.reject(this.lost(err)));
-          this.report(wasCommitted ? 'committed in doubt' : 'rolled back in doubt', `transaction ${xid}`);
+          const wasCommitted = await this.committed(token, e).catch((err: unknown) => Promise.reject(this.lost(err)));
+          this.report(wasCommitted ? 'committed in doubt' : 'rolled back in doubt', describeMark(token));
           // Nothing was written, and the database answers: refused without counting as an outage.
           if (!wasCommitted) throw new DatabaseUnavailable(describe(e), { cause: e });
           this.version++;
           return result;
         }
-        if (answers[notify ? 1 : 0]!.command === 'ROLLBACK') {
+        if (answers[(mark ? 1 : 0) + (notify ? 1 : 0)]!.command === 'ROLLBACK') {
           locked = false;
           throw new Error('the transaction was rolled back at commit');
         }
@@ -486,6 +542,7 @@ export class PostgresSql implements Sql {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.sweeper);
     await this.pool.end();
   }
 }
@@ -502,7 +559,7 @@ export async function dropSchema(url: string): Promise<void> {
   await client.connect();
   try {
     // The names come from our own migrations; quoted as identifiers all the same.
-    const names = ['schema_version', ...made].map((n) => client.escapeIdentifier(n));
+    const names = ['schema_version', kMarks, ...made].map((n) => client.escapeIdentifier(n));
     await client.query(`DROP TABLE IF EXISTS ${names.join(', ')} CASCADE`);
   } finally {
     await client.end();
@@ -521,6 +578,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), applied INTEGER NOT NULL)',
       );
+      await client.query(MARKS_TABLE);
       const row = (await client.query('SELECT applied FROM schema_version WHERE id = 1')).rows[0] as
         { applied: number } | undefined;
       const current = row?.applied ?? 0;
