@@ -146,8 +146,20 @@ const kHostName =
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** Variables of the project's other tools (the phone build, the benchmarks), which share the prefix but are not the service's. */
-const kOtherTools = ['LIROVA_SERVICE_URL', 'LIROVA_PUSH', 'LIROVA_PERF_TOOL'];
+/**
+ * Variables of the project's other tools (the phone build, the release
+ * signing in android/app/build.gradle, the benchmarks), which share the
+ * prefix but are not the service's.
+ */
+const kOtherTools = [
+  'LIROVA_SERVICE_URL',
+  'LIROVA_PUSH',
+  'LIROVA_RELEASE_KEYSTORE',
+  'LIROVA_RELEASE_KEYSTORE_PASSWORD',
+  'LIROVA_RELEASE_KEY_ALIAS',
+  'LIROVA_RELEASE_KEY_PASSWORD',
+  'LIROVA_PERF_TOOL',
+];
 
 /** Edit distance between two names, for pointing a mistyped one at the setting meant. */
 function distance(a: string, b: string): number {

@@ -144,13 +144,18 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: '0' })).toThrow(`unknown setting ${name}: ${hint}`);
   });
 
-  it("knows every setting whatever the others say, and the phone build's and the benchmarks' variables", () => {
+  it("knows every setting whatever the others say, and the phone build's, the release signing's and the benchmarks' variables", () => {
     expect(() =>
       loadSettings({
         LIROVA_RATE_LIMIT: '0',
         LIROVA_LIMIT_READS: '5/1',
         LIROVA_PUSH: 'on',
         LIROVA_SERVICE_URL: 'x',
+        // The README's release steps export these in the shell that may start the service next.
+        LIROVA_RELEASE_KEYSTORE: '/keys/release.jks',
+        LIROVA_RELEASE_KEYSTORE_PASSWORD: 'x',
+        LIROVA_RELEASE_KEY_ALIAS: 'lirova',
+        LIROVA_RELEASE_KEY_PASSWORD: 'x',
         LIROVA_PERF_TOOL: '/somewhere/perf',
       }),
     ).not.toThrow();
