@@ -15,6 +15,12 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       level,
       redact: { paths: ['req.headers.x_lrv_token', 'req.headers.cookie', 'headers.x_lrv_token', 'headers.cookie'] },
       serializers: {
+        // Node hands the HTTP parser's refusals over with the bytes it got, headers and their tokens included.
+        err: (e: Error) => {
+          const out: Record<string, unknown> = { ...pino.stdSerializers.err(e) };
+          delete out['rawPacket'];
+          return out;
+        },
         // A request logged whole shows no query of the login pages (codes, states, demo accounts).
         req: (req: FastifyRequest) => ({
           method: req.method,

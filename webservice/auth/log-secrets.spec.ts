@@ -115,9 +115,37 @@ it('logs requests of good and failed logins, web authorisations included, withou
   // The platform's own tokens handed out in the exchanges.
   for (const s of p.seen) if (s.params['access_token']) secrets.push(s.params['access_token']);
 
+  // A request the HTTP parser refuses, sent with the session in its headers.
+  const refused = await malformedRequest(
+    `GET /v2/mapi/__SACache__/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX_LRV_TOKEN: ${session}\r\n` +
+      `Cookie: lrv_session=${session}\r\nX-Broken: a\u0001b\r\n\r\n`,
+  );
+  expect(refused).toMatch(/^HTTP\/1\.1 400/);
+
   // The log did see the traffic.
   await new Promise((r) => setTimeout(r, 200));
   expect(out).toMatch(/users\.apiqqLogin|\/v2\/mapi\/__SA__/);
   expect(out).toContain('/auth/return/weibo');
-  for (const secret of secrets) expect(out, 'a secret in the log').not.toContain(secret);
+  expect(out).toContain('client error');
+  const log = readable(out);
+  for (const secret of secrets) expect(log, 'a secret in the log').not.toContain(secret);
 });
+
+/** Sends raw bytes on a connection of their own; the answer as text. */
+function malformedRequest(bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(address).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.end(Buffer.from(bytes, 'latin1'));
+  });
+}
+
+/** The log with the bytes of any Buffer it holds (logged as {"type":"Buffer","data":[…]}) read as text. */
+function readable(log: string): string {
+  return log.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_all, bytes: string) =>
+    Buffer.from(bytes.split(',').filter(Boolean).map(Number)).toString('latin1'),
+  );
+}
