@@ -87,6 +87,13 @@ describe.skipIf(!redisThere)('counts shared by every process and instance', () =
     30_000,
   );
 
+  it('says in one figure that Redis is up, however many processes serve', async () => {
+    const instance = await shared.start({ LIROVA_PROCESSES: '3', LIROVA_REDIS_URL: redis.url });
+    running = [instance];
+    const text = await (await fetch(`${instance.address}/metrics`, { headers: { connection: 'close' } })).text();
+    expect(text.split('\n').filter((l) => l.startsWith('lirova_redis_up '))).toEqual(['lirova_redis_up 1']);
+  }, 30_000);
+
   it.each([
     ['several processes without Redis', { LIROVA_PROCESSES: '2' }, true],
     ['several processes with Redis', { LIROVA_PROCESSES: '2', LIROVA_REDIS_URL: 'redis' }, false],

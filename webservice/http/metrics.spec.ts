@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSql } from '../db/database.ts';
 import { jpegWithLocation, upload } from '../test/fixtures.ts';
 import { sharedDatabase, type Instance, type SharedDatabase } from '../test/instances.ts';
 import { startHarness, type Harness } from '../test/harness.ts';
@@ -117,5 +118,17 @@ describe('metrics of several processes', () => {
       );
     }
     expect(counts).toEqual([12, 12, 12]);
+  });
+
+  it('give a figure of the whole database once, not once a process', async () => {
+    const db = new SqliteSql(shared.env['LIROVA_DB']!);
+    try {
+      const open = Number(await db.value<number>('SELECT COUNT(*) FROM reviews WHERE state = 0 AND calibration = 0'));
+      expect(open).toBeGreaterThan(0);
+      const text = await scrape(instance.address, { connection: 'close' });
+      expect(series(text, 'lirova_jury_queue_length')).toBe(open);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -85,6 +85,8 @@ export class Metrics {
       name: 'lirova_jury_queue_length',
       help: 'Review rounds open and waiting for their juries',
       registers,
+      // Every process counts the same rounds of the one database: summed, a scrape would show them once a process.
+      aggregator: 'max',
       async collect() {
         // A database that does not answer leaves the last figure; the scrape itself goes on.
         const n = await svc.repo.reviews.openRoundCount().catch(() => undefined);
@@ -97,6 +99,8 @@ export class Metrics {
         name: 'lirova_redis_up',
         help: 'Whether Redis answers (1), so limits and view counts are shared by every process; 0 while each process counts alone',
         registers,
+        // One figure for all processes: 0 while any of them counts alone.
+        aggregator: 'min',
         collect() {
           this.set(shared.up ? 1 : 0);
         },
