@@ -60,7 +60,7 @@ export function buildApp(
   registerHostChecks(app, new HostRules(settings), settings.devLoginExposed);
 
   const metrics = new Metrics(svc);
-  registerMetrics(app, metrics, settings.metricsToken, settings.trustProxy.length > 0);
+  registerMetrics(app, metrics, settings.metricsToken, settings.trustProxy);
 
   // Security headers on every answer: the page, the API and the images.
   // Image addresses carry the public address, which may differ from the

@@ -84,11 +84,22 @@ describe('metrics of one process', () => {
     expect(r.status).toBe(status);
   });
 
-  it('are not served on the word of a proxy that is not trusted', async () => {
-    const other = await startHarness({});
+  // A front end on the same machine that is not trusted makes every request a loopback one:
+  // a request it names a client for, in any of the usual headers, is not taken for loopback.
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['no proxy trusted, X-Forwarded-For', {}, { 'x-forwarded-for': '127.0.0.1' }],
+    ['no proxy trusted, Forwarded', {}, { forwarded: 'for=203.0.113.5' }],
+    ['no proxy trusted, X-Real-IP', {}, { 'x-real-ip': '203.0.113.5' }],
+    [
+      'another proxy trusted, X-Forwarded-For',
+      { LIROVA_TRUST_PROXY: '10.0.0.0/8' },
+      { 'x-forwarded-for': '127.0.0.1' },
+    ],
+  ])('are not served on the word of a proxy that is not trusted: %s', async (_name, env, headers) => {
+    const other = await startHarness(env, false);
     try {
-      const r = await fetch(`${other.running.address}/metrics`, { headers: { 'x-forwarded-for': '127.0.0.1' } });
-      expect(r.status).toBe(403);
+      expect((await fetch(`${other.running.address}/metrics`, { headers })).status).toBe(403);
+      expect((await fetch(`${other.running.address}/metrics`)).status).toBe(200);
     } finally {
       await other.close();
     }

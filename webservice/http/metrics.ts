@@ -9,6 +9,7 @@
  */
 import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { compile } from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { Service } from '../service.ts';
@@ -200,25 +201,38 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** Headers in which proxies name the client they forward. */
+const kForwardingHeaders = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
 /**
  * Whether a request may read the metrics: with the token, or from loopback.
- * A request that came through a proxy not trusted (it carries
- * `X-Forwarded-For`) is not taken for a loopback client on the proxy's word.
+ * A proxy on this machine that is not trusted brings every client from
+ * loopback: a request that names a client it forwards is taken for a
+ * loopback one only when a trusted proxy named that client.
  */
-function mayRead(req: FastifyRequest, token: string, proxiesTrusted: boolean): boolean {
+function mayRead(req: FastifyRequest, token: string, trusted: (address: string) => boolean): boolean {
   const auth = req.headers.authorization;
   if (token !== '' && typeof auth === 'string' && auth.startsWith('Bearer ')) {
     return sameSecret(auth.slice('Bearer '.length), token);
   }
-  return isLoopback(req.ip) && (proxiesTrusted || req.headers['x-forwarded-for'] === undefined);
+  if (!isLoopback(req.ip)) return false;
+  const named = req.headers['x-forwarded-for'] !== undefined && trusted(req.socket.remoteAddress ?? '');
+  return named || !kForwardingHeaders.some((h) => req.headers[h] !== undefined);
 }
 
-export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: string, proxiesTrusted: boolean): void {
+export function registerMetrics(
+  app: FastifyInstance,
+  metrics: Metrics,
+  token: string,
+  trustProxy: readonly string[],
+): void {
+  const matches = trustProxy.length > 0 ? compile([...trustProxy]) : undefined;
+  const trusted = (address: string) => matches !== undefined && matches(address, 0);
   app.addHook('onResponse', async (req, reply) => {
     metrics.observe(req, reply.statusCode, reply.elapsedTime / 1000);
   });
   app.get(METRICS_PATH, async (req, reply) => {
-    if (!mayRead(req, token, proxiesTrusted)) {
+    if (!mayRead(req, token, trusted)) {
       throw new ApiError(403, 'metrics are served to loopback clients, or with the metrics token');
     }
     return reply
