@@ -172,7 +172,9 @@ export async function restore(svc: Service, source: string, opts: { replace?: bo
         throw new BackupError(`the backup holds a stray file: ${name}`);
     }
     await replaceTables(svc.db, tables);
-    for (const name of stored) if (!images.includes(name)) await blobs.delete(name);
+    // A set: a deployment's folder and its backup may each hold hundreds of thousands of files.
+    const restored = new Set(images);
+    for (const name of stored) if (!restored.has(name)) await blobs.delete(name);
     for (const name of images) await blobs.put(name, fs.readFileSync(path.join(dir, 'images', name)), typeOf(name)!);
     return manifest;
   } finally {
