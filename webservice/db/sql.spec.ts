@@ -197,6 +197,42 @@ describe.each(engines)('the database port on %s', (dialect) => {
     expect(db.version).toBeGreaterThan(v2);
   });
 
+  it('tells the metrics the connections in use, the callers waiting for one and the transactions run again', async () => {
+    // SQLite has one connection, which a transaction holds; PostgreSQL's pool has ten.
+    const connections = dialect === 'sqlite' ? 1 : 10;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let entered = 0;
+    const holders = Array.from({ length: connections }, (_, i) =>
+      db.tx(async () => {
+        await db.run('INSERT INTO t (s) VALUES (?)', `held-${i}`);
+        entered++;
+        await held;
+      }),
+    );
+    while (entered < connections) await tick();
+    const behind = db.value('SELECT COUNT(*) FROM t');
+    await tick();
+    expect(db.stats()).toMatchObject({ inUse: connections, waiting: 1 });
+    release();
+    await Promise.all(holders);
+    await behind;
+    expect(db.stats()).toMatchObject({ inUse: 0, waiting: 0 });
+
+    // Two transactions that read a row before either writes it: PostgreSQL runs one again, SQLite queues them.
+    const before = db.stats().retries;
+    const bump = () =>
+      db.tx(async () => {
+        const n = await db.value<number>('SELECT COUNT(*) FROM t WHERE s = ?', 'held-0');
+        await tick();
+        await db.run('UPDATE t SET n = ? WHERE s = ?', Number(n), 'held-0');
+      });
+    await Promise.all([bump(), bump()]);
+    const retried = db.stats().retries - before;
+    if (dialect === 'postgres') expect(retried).toBeGreaterThanOrEqual(1);
+    else expect(retried).toBe(0);
+  });
+
   it('keeps settings in meta, replacing an old value', async () => {
     expect(await db.getMeta('k')).toBeUndefined();
     await db.setMeta('k', 'one');
