@@ -159,4 +159,21 @@ describe.skipIf(!redisThere)('Redis going away', () => {
     expect(await logins(4)).toEqual([200, 200, 200, 429]);
     expect(await redis.keys()).toMatch(/^lirova:limit:.*login:c:127\.0\.0\.1$/m);
   }, 30_000);
+
+  it('does not go on waiting for a Redis that stops answering with its connection open', async () => {
+    for (let i = 0; i < 100 && !h.running.svc.shared?.up; i++) await sleep(50);
+    expect(await metric('lirova_redis_up')).toBe(1);
+    redis.pause();
+    try {
+      // The first check waits for its answer in vain; after it the process counts alone, at once.
+      expect(
+        (await fetch(`${h.base}__SA__/`, { method: 'POST', body: '{"__AK__":"users.apiheartbeat"}' })).status,
+      ).toBe(200);
+      expect(await metric('lirova_redis_up')).toBe(0);
+    } finally {
+      redis.resume();
+    }
+    for (let i = 0; i < 100 && !h.running.svc.shared?.up; i++) await sleep(50);
+    expect(await metric('lirova_redis_up')).toBe(1);
+  }, 30_000);
 });

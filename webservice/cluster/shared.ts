@@ -44,6 +44,12 @@ export class SharedCounts {
   /** A command that failed: counted here instead, and the outage said once. */
   failed(what: string, e: unknown): void {
     this.fallbacks++;
+    // No answer on a connection that looks sound: the server hangs or the network is cut, and every
+    // check would wait as long. The connection is dropped (ending it politely would wait for the server)
+    // and made afresh; until the new one answers, checks count here at once.
+    if (this.redis.status === 'ready' && e instanceof Error && /timed out/i.test(e.message)) {
+      this.redis.stream.destroy();
+    }
     if (this.warned) return;
     this.warned = true;
     this.log.warn(

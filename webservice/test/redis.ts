@@ -12,6 +12,10 @@ export interface RedisServer {
   kill(): Promise<void>;
   /** Every key stored, one a line (redis-cli). */
   keys(): Promise<string>;
+  /** Stops the server answering while its connections stay open, as a hung server or a cut network does. */
+  pause(): void;
+  /** Lets a paused server answer again. */
+  resume(): void;
   /** Starts it again on the same port. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -73,7 +77,10 @@ export async function startRedis(): Promise<RedisServer> {
     child.kill(signal);
     await exited;
   };
-  const onExit = () => child.kill('SIGKILL');
+  const onExit = () => {
+    child.kill('SIGCONT');
+    child.kill('SIGKILL');
+  };
   process.once('exit', onExit);
   return {
     port,
@@ -84,6 +91,8 @@ export async function startRedis(): Promise<RedisServer> {
       if (r.status !== 0) throw new Error(`redis-cli failed: ${r.stderr}`);
       return r.stdout;
     },
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     async restart() {
       await end('SIGKILL');
       child = await run(port);
