@@ -3,6 +3,7 @@ import { NavigationStart, Router } from '@angular/router';
 import { $app, $localstorage, $log, $nav, $notification, $post, $urls } from '../common/tokens';
 import { notifications } from '../server/notifications';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, WEB_APP } from '../platform/tokens';
+import { LRScreenPreloading } from './preloading';
 import { documentOverlayShown, goHome, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
 
 /**
@@ -25,6 +26,7 @@ export class LRShell {
   private readonly bus = inject(EVENT_BUS);
   private readonly router = inject(Router);
   private readonly webApp = inject(WEB_APP);
+  private readonly preloading = inject(LRScreenPreloading);
   private started = false;
   private readonly offs: (() => void)[] = [];
 
@@ -88,12 +90,16 @@ export class LRShell {
     this.offs.push(this.bridge.network.onOnline(flush));
     this.offs.push(this.bus.on(notifications.kNotificationSessionDidChange, flush));
     flush();
-    // New builds come only to the web app; the code that offers them comes with it.
+    // New builds come only to the web app; the code that offers them comes
+    // with it, once the first card is up (it must not compete with the card).
     if (this.webApp.enabled) {
-      import('../common/web-app-updates').then(
-        (m) => new m.LRWebAppUpdates({ webApp: this.webApp, overlays: this.overlays, log: this.log }).start(),
-        (error: unknown) => this.log.debug('update offers unavailable', error),
-      );
+      this.preloading
+        .afterFirstContent()
+        .then(() => import('../common/web-app-updates'))
+        .then(
+          (m) => new m.LRWebAppUpdates({ webApp: this.webApp, overlays: this.overlays, log: this.log }).start(),
+          (error: unknown) => this.log.debug('update offers unavailable', error),
+        );
     }
   }
 }
