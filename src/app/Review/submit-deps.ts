@@ -1,7 +1,7 @@
 // What the three submission forms need of the app's services, and the pieces
 // they build from it the same way: the picker, the submission step and the
 // form's frame.
-import { Directive, inject, InjectionToken } from '@angular/core';
+import { DestroyRef, Directive, inject, InjectionToken } from '@angular/core';
 import type { LRFullscreenScope, LRUploadAbort } from '../common/helpers';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
@@ -10,8 +10,16 @@ import { $app, $helpers, $log, $userDefaults } from '../common/tokens';
 import type { LRPostBasic } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
 import type { LRLogger } from '../server/logger';
+import { notifications } from '../server/notifications';
 import { LRSubmission, type LRSubmissionSettings } from './submission';
 import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
+
+/** A user's set of values, as the forms use it. */
+interface UserValues {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
 
 export interface SubmitDeps {
   webapi: {
@@ -30,7 +38,7 @@ export interface SubmitDeps {
     handleRequestError(error: unknown): number;
   };
   auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
-  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
+  userDefaults: UserValues & { values(): UserValues };
   app: { updateCurrentUser(cache?: boolean): void };
   bus: EventBus;
   timers: Timers;
@@ -116,6 +124,8 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   abstract readonly submission: LRSubmission;
   /** Where the form's draft is kept among the user's values. */
   protected abstract readonly draftKey: string;
+  /** The set of values that holds the draft: the user's whose work the form holds. */
+  private draftHome = this.d.userDefaults.values();
 
   // Bound by the template.
   post_title: string | undefined;
@@ -126,6 +136,14 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   fullscreenImageSrc?: string;
   fullscreenImageLoading?: boolean;
   closeFullscreenImage?: () => void;
+
+  constructor() {
+    // A login while the form is open (sending asks for one) makes the work in it the user's.
+    const off = this.d.bus.on(notifications.kNotificationSessionDidChange, () => {
+      if (this.draftValue() !== undefined) this.saveDraft();
+    });
+    inject(DestroyRef).onDestroy(off);
+  }
 
   abstract submit(): void;
   /** The form's unsent work as it is now; none when it holds nothing of the author's. */
@@ -139,18 +157,29 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   /** Keeps the form's work on the device, for the author's return (after 取消, the back key, a reload). */
   protected saveDraft(): void {
     const value = this.draftValue();
-    if (value === undefined) this.d.userDefaults.remove(this.draftKey);
-    else this.d.userDefaults.set(this.draftKey, value);
+    const home = this.followUser();
+    if (value === undefined) home.remove(this.draftKey);
+    else home.set(this.draftKey, value);
+  }
+
+  /** The current user's set; a draft kept in another user's set moves out of it. */
+  private followUser(): UserValues {
+    const here = this.d.userDefaults.values();
+    if (here !== this.draftHome) {
+      this.draftHome.remove(this.draftKey);
+      this.draftHome = here;
+    }
+    return here;
   }
 
   /** The draft kept by an earlier visit, as stored (the form reads it back). */
   protected storedDraft(): unknown {
-    return this.d.userDefaults.get(this.draftKey);
+    return this.draftHome.get(this.draftKey);
   }
 
-  /** The post has gone: its draft goes with it. */
+  /** The post has gone: its draft goes with it, from the set that holds it. */
   protected dropDraft(): void {
-    this.d.userDefaults.remove(this.draftKey);
+    this.draftHome.remove(this.draftKey);
   }
 
   cancel(): void {

@@ -2,8 +2,15 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostBasic } from '../model/index';
+import { LRUserDefaults } from '../common/stores';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import {
+  FakeDeviceBridge,
+  flush,
+  ManualTimers,
+  memoryKeyValueStore,
+  RecordingOverlays,
+} from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostPrivacyLevel as P } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PhotoSubCtl } from './photoSub';
@@ -11,7 +18,10 @@ import { PkSubCtl } from './pkSub';
 import { SUBMIT_DEPS, type SubmitDeps } from './submit-deps';
 import { TextSubCtl } from './textSub';
 
-function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: boolean; privacy?: number } = {}) {
+function setup<T>(
+  component: Type<T>,
+  opts: { signedIn?: boolean; present?: boolean; privacy?: number; defaults?: LRUserDefaults } = {},
+) {
   // The user's values: the privacy asked for, and the drafts the forms keep.
   const stored = new Map<string, unknown>(opts.privacy === undefined ? [] : [['privacy', opts.privacy]]);
   const timers = new ManualTimers();
@@ -27,6 +37,13 @@ function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: bool
   bus.on(N.kNotificationGotoHome, (p) => home.push(p));
   const picks: string[][] = [];
   bridge.pickAnswer = async () => picks.shift() ?? [];
+  const values = {
+    get: (key: string) => stored.get(key),
+    set: (key: string, value: unknown) => void stored.set(key, structuredClone(value)),
+    remove: (key: string) => void stored.delete(key),
+  };
+  // One user throughout, unless the test brings the store with its users.
+  const one = (set: typeof values) => ({ ...set, values: () => set });
   const deps = {
     webapi: {
       addPost: (p?: LRPostBasic) => {
@@ -46,11 +63,7 @@ function setup<T>(component: Type<T>, opts: { signedIn?: boolean; present?: bool
       handleRequestError: vi.fn(() => 3000),
     },
     auth: { isSessionValid: () => signedIn, showLoginPannel: vi.fn() },
-    userDefaults: {
-      get: (key: string) => stored.get(key),
-      set: (key: string, value: unknown) => void stored.set(key, structuredClone(value)),
-      remove: (key: string) => void stored.delete(key),
-    },
+    userDefaults: opts.defaults ?? one(values),
     app: { updateCurrentUser: vi.fn() },
     bus,
     timers,
@@ -379,6 +392,37 @@ describe('drafts', () => {
     const again = t.reopened();
     expect([again.screen.imageURLs, again.screen.step]).toEqual([[undefined, 'res/placeholders/lm1001.jpg'], 0]);
   });
+
+  it.each([
+    ['fails', { nobody: undefined, user: '登录前写的' }],
+    ['is taken', { nobody: undefined, user: undefined }],
+  ])(
+    "a draft written before the login that sending asked for is the user's once the post %s",
+    async (outcome, drafts) => {
+      const defaults = new LRUserDefaults(memoryKeyValueStore());
+      const t = setup(TextSubCtl, { signedIn: false, defaults });
+      t.screen.ionViewDidEnter();
+      t.type('textarea', '登录前写的');
+      t.tap('完成✓');
+      t.tap('美文｜文学');
+      t.tap('提交评审');
+      // The login panel's success: the user's own values, the session event, then the tap again.
+      const again = t.deps.auth.showLoginPannel.mock.calls[0]![0] as () => void;
+      defaults.reload(7);
+      t.logIn();
+      t.deps.bus.broadcast(N.kNotificationSessionDidChange);
+      again();
+      if (outcome === 'fails') t.postAnswers[0]!.reject(500);
+      else t.postAnswers[0]!.resolve();
+      await flush();
+      const draft = (user: number | undefined) => {
+        defaults.reload(user);
+        return (defaults.get('$$draft.submitText') as { text?: string } | undefined)?.text;
+      };
+      // Not left for whoever is logged out next: a post sent already, or work that is the user's.
+      expect({ nobody: draft(undefined), user: draft(7) }).toEqual(drafts);
+    },
+  );
 
   it('an empty form keeps nothing', () => {
     const t = setup(TextSubCtl);

@@ -57,16 +57,43 @@ export function userDefaultsPrefix(userKey: number | undefined | null): string {
   return userKey === undefined || userKey === null ? '$ud/-/' : `$ud/${userKey}/`;
 }
 
+/** One user's set of values. */
+export interface LRUserValues {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+function userValues(set: KeyValueStore): LRUserValues {
+  return {
+    get: <T>(key: string) => set.getObject<T>(key),
+    set: (key, value) => set.setObject(key, value),
+    remove: (key) => set.remove(key),
+  };
+}
+
 /** `$userDefaults`: one set of values per user, switched by `reload`. */
 export class LRUserDefaults {
   private current: KeyValueStore;
+  private currentValues: LRUserValues;
 
   constructor(private readonly kv: KeyValueStore) {
     this.current = kv.scope(userDefaultsPrefix(undefined));
+    this.currentValues = userValues(this.current);
   }
 
   reload(userKey?: number | null): void {
     this.current = this.kv.scope(userDefaultsPrefix(userKey));
+    this.currentValues = userValues(this.current);
+  }
+
+  /**
+   * The current user's set itself, which stays theirs after a switch: for a
+   * value that belongs to the work of whoever was using the app when it was
+   * written (a form's draft), not to whoever is current when it is taken.
+   */
+  values(): LRUserValues {
+    return this.currentValues;
   }
 
   get<T = unknown>(key: string): T | undefined {
