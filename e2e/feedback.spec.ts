@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expectPressedStyle } from './helpers';
 
@@ -37,6 +37,47 @@ test('every tappable thing of the feed, the grid, a board, a post list and a pos
     await expectPressedStyle(page, control, `post ${part}`);
   }
 });
+
+test("the toolkit's own buttons keep their ripple while pressed, unfaded: a sheet's and a question's", async ({
+  page,
+}) => {
+  await page.goto('/?device=sim');
+  await page.locator('lr-feed-tab .lr-card').first().locator('.lr-like').click();
+  const sheet = page.locator('ion-action-sheet button', { hasText: 'QQ账号登录' });
+  await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).waitFor();
+  await expectToolkitPressed(page, sheet, 'login sheet');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  // The back key on the home screen asks whether to exit.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expectToolkitPressed(page, page.locator('ion-alert button', { hasText: '取消' }), 'exit question');
+});
+
+/** Held, the button shows the toolkit's ripple, and nothing of the app's fades it. */
+async function expectToolkitPressed(page: Page, button: Locator, where: string) {
+  await expect(button).toBeVisible();
+  // Its overlay has come to rest: two looks a moment apart find it in one place.
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = (await button.boundingBox())?.y;
+      return last === before;
+    })
+    .toBe(true);
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await expect
+      .poll(() => button.evaluate((el) => el.classList.contains('ion-activated')), { message: where })
+      .toBe(true);
+    expect(await button.evaluate((el) => getComputedStyle(el).opacity), where).toBe('1');
+  } finally {
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+  }
+}
 
 test('titles, comments and texts count their length against the limit as the user types', async ({ page }) => {
   await page.goto('/post/comments?pid=23&new=true&device=sim');
