@@ -337,14 +337,17 @@ test('a photo whose upload fails says so in its place and offers a retry, which 
   await expect(retry).toHaveCount(0);
 });
 
-test("a plain browser: the photo form stays at its placeholder, the PK boxes take the app's own pictures", async ({
+test("a plain browser: the photo form stays at its placeholder and says why, the PK boxes take the app's own pictures", async ({
   page,
 }) => {
+  const refused = page.getByRole('dialog', { name: '这里无法上传照片，请在手机上的Lirova里提交吧' });
   await page.goto('/review/submit/photo?device=absent');
   await onScreen(page, '/review/submit/photo');
   await screen(page).getByRole('button', { name: '选择照片' }).click();
+  await expect(refused).toBeVisible({ timeout: 1000 });
   await expect(screen(page).locator('.sb-placeholder')).toBeVisible();
   await look(page, 'photo-absent');
+  await expect(refused).toHaveCount(0);
 
   await page.goto('/review/submit/pk?device=absent');
   await onScreen(page, '/review/submit/pk');
@@ -359,7 +362,6 @@ test("a plain browser: the photo form stays at its placeholder, the PK boxes tak
   // Nothing can be uploaded from a plain browser: said at once, and the form stays usable.
   const submit = pk.getByRole('button', { name: '提交，让Lirova们投票' });
   await submit.click();
-  const refused = page.getByRole('dialog', { name: '这里无法上传照片，请在手机上的Lirova里提交吧' });
   await expect(refused).toBeVisible({ timeout: 1000 });
   await expect(page.locator('ion-loading', { hasText: '正在传输数据' })).toHaveCount(0);
   await look(page, 'pk-absent-refused');

@@ -79,7 +79,8 @@ export class PhotoSubCtl extends LRSubmitForm {
   ionViewDidEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    if (this.step === 0) this.pick();
+    // Only a picker to open, not the reason there is none: that waits for a tap on "选择照片".
+    if (this.step === 0 && this.d.bridge.present) this.pick();
   }
 
   pick(): void {

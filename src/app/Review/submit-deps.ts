@@ -12,7 +12,7 @@ import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '..
 import type { LRLogger } from '../server/logger';
 import { notifications } from '../server/notifications';
 import { LRSubmission, type LRSubmissionSettings } from './submission';
-import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
+import { kNoUploadMs, kNoUploadText, privacyOf, uploadPercent, uploadStateText } from './submit.rules';
 
 /** A user's set of values, as the forms use it. */
 interface UserValues {
@@ -89,10 +89,14 @@ export function storedPrivacy(d: SubmitDeps): number {
 /**
  * Opens the picker where the device bridge is present and hands the first
  * picture to `chosen` after `delayMs`; a cancel changes nothing, a failure is
- * only logged.
+ * only logged. Without the bridge there is no picker: the tap is answered
+ * with why, rather than with nothing.
  */
 export function pickPicture(d: SubmitDeps, options: PickerOptions, delayMs: number, chosen: (path: string) => void) {
-  if (!d.bridge.present) return;
+  if (!d.bridge.present) {
+    d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+    return;
+  }
   d.bridge.picker.pick(options).then(
     (paths) => {
       const first = paths?.[0];

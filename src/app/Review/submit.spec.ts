@@ -222,13 +222,16 @@ describe('PhotoSubCtl', () => {
     expect(t.posts).toEqual([{ category: 2, isInstant: false, privacy: 0, imageId: 9, device: 1 }]);
   });
 
-  it('a plain browser opens no picker and stays at step 0', async () => {
+  it('a plain browser opens no picker and stays at step 0; a tap on "选择照片" says why', async () => {
     const t = setup(PhotoSubCtl, { present: false });
     t.screen.ionViewDidEnter();
+    await flush();
+    expect(t.overlays.notices).toEqual([]);
     t.tap('选择照片');
     await flush();
     expect(pickerCalls(t.bridge)).toEqual([]);
     expect(t.screen.step).toBe(0);
+    expect(t.overlays.notices).toEqual([{ text: '这里无法上传照片，请在手机上的Lirova里提交吧', durationMs: 2000 }]);
   });
 });
 
@@ -319,6 +322,20 @@ describe('TextSubCtl', () => {
     t.tap('提交评审');
     expect(t.posts).toEqual([{ category: 100001, privacy: 0, text: '小诗', device: 1 }]);
     expect(t.uploads.map((u) => u.aborted)).toEqual([true]);
+  });
+
+  it('a plain browser: "加插图" says that no picture goes from here, and the text goes without one', async () => {
+    const t = setup(TextSubCtl, { present: false });
+    t.screen.ionViewDidEnter();
+    t.type('textarea', '浏览器里写的');
+    t.tap('加插图');
+    await flush();
+    expect(pickerCalls(t.bridge)).toEqual([]);
+    expect(t.overlays.notices).toEqual([{ text: '这里无法上传照片，请在手机上的Lirova里提交吧', durationMs: 2000 }]);
+    t.tap('完成✓');
+    t.tap('美文｜文学');
+    t.tap('提交评审');
+    expect(t.posts).toEqual([{ category: 100001, privacy: 0, text: '浏览器里写的', device: 1 }]);
   });
 
   it('"修改" checks the form first: a title over 15 characters keeps the text card folded', () => {
