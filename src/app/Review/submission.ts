@@ -181,6 +181,15 @@ export function uploadErrorValue(error: unknown): unknown {
   return typeof status === 'number' ? status : error;
 }
 
+/**
+ * What a form says where no picture can leave the device (a plain browser has
+ * no picker and no upload): the same words whether a picture is picked or a
+ * post that needs one is sent.
+ */
+export function sayNoUpload(overlays: Pick<Overlays, 'notice'>): void {
+  overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+}
+
 export const kSubmitOverlayMs = 30000;
 export const kSuccessNoticeMs = 3000;
 
@@ -236,7 +245,7 @@ export class LRSubmission {
     if (this.d.uploads.present || this.settings.required(this.slots).every((slot) => slot.imageId !== undefined)) {
       return false;
     }
-    this.d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+    sayNoUpload(this.d.overlays);
     return true;
   }
 

@@ -11,8 +11,8 @@ import type { LRPostBasic } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
 import type { LRLogger } from '../server/logger';
 import { notifications } from '../server/notifications';
-import { LRSubmission, type LRSubmissionSettings } from './submission';
-import { kNoUploadMs, kNoUploadText, privacyOf, uploadPercent, uploadStateText } from './submit.rules';
+import { LRSubmission, sayNoUpload, type LRSubmissionSettings } from './submission';
+import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
 
 /** A user's set of values, as the forms use it. */
 interface UserValues {
@@ -94,7 +94,7 @@ export function storedPrivacy(d: SubmitDeps): number {
  */
 export function pickPicture(d: SubmitDeps, options: PickerOptions, delayMs: number, chosen: (path: string) => void) {
   if (!d.bridge.present) {
-    d.overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+    sayNoUpload(d.overlays);
     return;
   }
   d.bridge.picker.pick(options).then(
