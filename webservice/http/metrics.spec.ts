@@ -29,6 +29,8 @@ describe('metrics of one process', () => {
       LIROVA_LIMIT_LOGINS: '5/60',
       LIROVA_TRUST_PROXY: '127.0.0.1',
       LIROVA_METRICS_TOKEN: kToken,
+      // The upkeep's lease is renewed (a write, which ends the kept answers) only long after these tests.
+      LIROVA_LEASE_SECONDS: '3600',
     });
   });
   afterAll(async () => {
