@@ -206,6 +206,38 @@ describe.each(['qq', 'weibo'] as const)('%s: web authorisation', (platform) => {
   });
 
   it.each([
+    ['with a state and a verifier of its own', false],
+    ['after bringing it to the return page with its own state', true],
+  ])(
+    'gives nothing for a caught code brought %s, and the app that began the authorisation still logs in with it',
+    async (_name, rebinds) => {
+      const app = attempt();
+      const { returned } = await authorise(platform, app);
+      const code = returned.searchParams.get('code')!;
+      // The browser brings the platform's answer to the return page, which then opens the app's link.
+      expect((await fetch(returned)).status).toBe(200);
+      // Whoever caught that link begins an authorisation of its own, for a state and verifier the service knows.
+      const thief = attempt();
+      const begun = await fetch(
+        `${h.running.address}/auth/web/${platform}?${new URLSearchParams({ state: thief.state, challenge: thief.challenge })}`,
+        { redirect: 'manual' },
+      );
+      expect(begun.status).toBe(302);
+      if (rebinds) {
+        const again = new URL(returned);
+        again.searchParams.set('state', thief.state);
+        await fetch(again);
+      }
+      expect(await failure(h.api().webLogin({ platform, state: thief.state, code, verifier: thief.verifier }))).toBe(
+        FAILED,
+      );
+      expect(p.seen.some((s) => s.params['code'] === code)).toBe(false);
+      const info = await h.api().webLogin({ platform, state: app.state, code, verifier: app.verifier });
+      expect(info.pk).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([
     ['a state never begun', async () => ({ ...attempt(), code: 'X', platform })],
     [
       'an answer for the other platform',

@@ -40,6 +40,8 @@ export function challengeOf(verifier: string): string {
   return createHash('sha256').update(verifier, 'ascii').digest('base64url');
 }
 
+const codeHash = (code: string) => createHash('sha256').update(code, 'utf8').digest('base64url');
+
 /**
  * Begins an authorisation: the platform's page to send the browser to, or
  * undefined when the platform offers no web login here (or the state is taken).
@@ -60,6 +62,17 @@ export async function beginWebLogin(
   return runner.authorizeUrl(redirect, state);
 }
 
+/**
+ * The platform's answer as the browser brings it to the return page, before
+ * the page hands it on to the app: the code is noted for its state. A code
+ * noted is exchanged for that state alone, so whoever catches the app's link
+ * on its way cannot bring the code with an authorisation of its own begun.
+ */
+export async function noteReturn(svc: Service, platform: SocialPlatform, state: string, code: string): Promise<void> {
+  if (!kState.test(state) || code === '') return;
+  await svc.repo.webLogins.noteCode(state, platform, codeHash(code));
+}
+
 export interface WebLoginAnswer {
   platform: SocialPlatform;
   state: string;
@@ -69,7 +82,8 @@ export interface WebLoginAnswer {
 
 /**
  * Ends an authorisation: the state is used once, whatever follows; the
- * verifier must match its challenge, then the platform exchanges the code.
+ * verifier must match its challenge, and the code must not be one the return
+ * page noted for another state; then the platform exchanges the code.
  * Throws a refusal (403) for anything but a genuine, timely answer, and
  * PlatformUnavailable when the platform cannot be asked.
  */
@@ -81,6 +95,9 @@ export async function finishWebLogin(svc: Service, a: WebLoginAnswer): Promise<C
   const expected = Buffer.from(row.challenge);
   const given = Buffer.from(challengeOf(a.verifier));
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw refused();
+  const hash = codeHash(a.code);
+  if (row.code_hash !== null && row.code_hash !== hash) throw refused();
+  if ((await svc.repo.webLogins.statesOfCode(hash)).some((s) => s !== a.state)) throw refused();
   const runner = svc.logins.forWeb(a.platform);
   if (!runner) throw refused();
   return runner.exchangeCode(a.code, row.redirect_uri);

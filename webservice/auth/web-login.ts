@@ -15,7 +15,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Service } from '../service.ts';
 import { DEV_ACCOUNT, type SocialPlatform } from './social.ts';
-import { beginWebLogin, isPlatform, kChallenge, kState, returnUri } from './web-flow.ts';
+import { beginWebLogin, isPlatform, kChallenge, kState, noteReturn, returnUri } from './web-flow.ts';
 
 const PLATFORMS: Record<SocialPlatform, string> = { qq: 'QQ', weibo: '新浪微博' };
 
@@ -116,6 +116,8 @@ export function registerWebLogin(app: FastifyInstance, svc: Service, originOf: (
   app.get('/auth/return/:platform', async (req, reply) => {
     const platform = (req.params as { platform: string }).platform;
     if (!isPlatform(platform)) return page(reply, 404, '找不到这个地址', '<h1>找不到这个地址</h1>');
+    // Noted before the page (and so the app's link) goes out.
+    await noteReturn(svc, platform, query(req, 'state') ?? '', query(req, 'code') ?? '');
     return page(
       reply,
       200,

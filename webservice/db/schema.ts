@@ -467,6 +467,13 @@ export const schema: readonly Migration[] = [
   CREATE INDEX posts_reviewed ON posts(status, privacy, reviewed, pk);
   `,
   },
+  // 6: the code a platform sent back with a state, noted (as a hash) when the
+  // browser brings it to the return page, so that the code is exchanged for
+  // that state alone and not for one that whoever caught the app's link began.
+  `
+  ALTER TABLE web_logins ADD COLUMN code_hash TEXT;
+  CREATE INDEX web_logins_code ON web_logins(code_hash);
+  `,
 ];
 
 /** The SQLite texts in order, as the embedded engine applies them. */
