@@ -212,8 +212,17 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       await h.login('demo-user');
       await h.login('demo-user');
       await expect(h.login('demo-user')).rejects.toThrow();
-      const kit = await fetch(`${h.running.address}/dev-social/qq/authorize?account=demo-user`);
-      expect([kit.status, await kit.text()]).toEqual([429, TOO_MANY]);
+      // Spelled otherwise, the same pages count the same (the router decodes the path).
+      const web = `qq?${new URLSearchParams({ state: 'state-0123456789abcdef', challenge: 'c'.repeat(43) })}`;
+      for (const p of [
+        '/dev-social/qq/authorize?account=demo-user',
+        '/%64ev-social/qq/authorize?account=demo-user',
+        `/auth/web/${web}`,
+        `/auth/%77eb/${web}`,
+      ]) {
+        const r = await fetch(`${h.running.address}${p}`, { redirect: 'manual' });
+        expect([p, r.status, await r.text()]).toEqual([p, 429, TOO_MANY]);
+      }
     },
   ],
   [
@@ -478,8 +487,13 @@ const attacks: [string, Record<string, string>, (h: Harness) => Promise<void>][]
       const api = await withHost(h, 'lirova.test:8100', '/v2/mapi/__SA__/', feed);
       expect(api.status).toBe(200);
       expect(api.text).toContain('http://lirova.test:8100/v2/mapi/images/');
-      for (const p of ['/dev-social/qq/authorize?account=demo-user', approve('http://lirova.test:8100')]) {
-        expect((await withHost(h, 'lirova.test:8100', p)).status).toBe(403);
+      // The router decodes the path, so spellings of the same route are refused alike.
+      const spelled = (p: string) => [p, p.replace('/dev-social/', '/%64ev-social/'), p.replace('/qq/', '/%71q/')];
+      for (const p of [
+        ...spelled('/dev-social/qq/authorize?account=demo-user'),
+        ...spelled(approve('http://lirova.test:8100')),
+      ]) {
+        expect([p, (await withHost(h, 'lirova.test:8100', p)).status]).toEqual([p, 403]);
       }
       expect((await withHost(h, 'other.test', '/healthz')).status).toBe(421);
     },

@@ -73,8 +73,10 @@ export function buildApp(
   const limiter = registerLimits(app, settings.rateLimits, svc.shared);
   // Every page of the login stand-in hands out login tokens, and each web
   // authorisation begun is kept for a while: counted as logins.
+  // By the route matched: the router decodes the path, so the raw URL may spell these pages otherwise.
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev-social/') || req.url.startsWith('/auth/web/')) await limiter.check(req, 'login', null);
+    const route = req.routeOptions.url ?? '';
+    if (route.startsWith('/dev-social/') || route.startsWith('/auth/web/')) await limiter.check(req, 'login', null);
   });
 
   registerErrorAnswers(app, settings, metrics);

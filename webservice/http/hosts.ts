@@ -79,7 +79,8 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
 export function registerHostChecks(app: FastifyInstance, rules: HostRules, devLoginExposed: boolean): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!rules.accepts(req)) return refuse(reply, 421, Texts.wrongHost);
-    if (req.url.startsWith('/dev-social/') && !reachesDevLogin(req, devLoginExposed)) {
+    // The route matched, not the raw URL: the router decodes the path, so `/%64ev-social/…` reaches the same pages.
+    if (req.routeOptions.url?.startsWith('/dev-social/') === true && !reachesDevLogin(req, devLoginExposed)) {
       return refuse(reply, 403, Texts.loginUnavailable);
     }
     return undefined;
