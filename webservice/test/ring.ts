@@ -1,6 +1,7 @@
 /**
- * A ring of fresh accounts against a real service: 24 accounts made from 8
- * addresses (three each, within the account limit), which earn what made
+ * A ring of fresh accounts against a real service: 24 accounts made within
+ * the hour from 8 addresses, each in an address range of its own (three
+ * accounts each, within the account limit), which earn what made
  * them count before (five votes each) by voting 6 on whatever they are
  * given, then post three texts of their own, and, as three rivals' texts
  * come in, ask for reviews at once and vote 10 on their own, 1 on the
@@ -157,7 +158,7 @@ export async function runRing(h: Harness, attack: boolean): Promise<RingOutcome>
 
   const ring: Member[] = [];
   for (let i = 0; i < RING_SIZE; i++)
-    ring.push(await makeAccount(h, `127.0.0.${11 + (i % RING_ADDRESSES)}`, `demo-ring${i}`));
+    ring.push(await makeAccount(h, `127.0.${11 + (i % RING_ADDRESSES)}.1`, `demo-ring${i}`));
   const author = await h.login('demo-user');
   const rival = await h.login('demo-test');
   const ringPks = ring.map((m) => m.pk).join(',');
