@@ -1,6 +1,6 @@
 // The services under the names code uses for them.
 import { InjectionToken } from '@angular/core';
-import type { LRLogger } from '../server/logger';
+import { LOG } from '../platform/tokens';
 import type { LRWebApi } from '../server/webapi';
 import type { LRAppService } from './app';
 import type { LRAuthService, LRWeiboSettings } from './auth';
@@ -16,7 +16,7 @@ import type { LRURLService } from './urls';
 import type { LRViewUpdates } from './view-updates';
 
 export const webapi = new InjectionToken<LRWebApi>('webapi');
-export const $log = new InjectionToken<LRLogger>('$log');
+export const $log = LOG;
 export const $app = new InjectionToken<LRAppService>('$app');
 export const $db = new InjectionToken<LRDatabase>('$db');
 export const $post = new InjectionToken<LRPostService>('$post');

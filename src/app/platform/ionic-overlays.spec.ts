@@ -6,6 +6,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonicOverlays } from './ionic-overlays';
+import { recordingLog } from './testing/fakes';
+import { LOG } from './tokens';
 
 /** A stand-in for one Ionic overlay element. */
 function element(role?: string) {
@@ -29,9 +31,11 @@ function setup(alertRole?: string) {
   const loadingCreate = vi.fn(async () => element());
   const alertCreate = vi.fn(async () => element(alertRole));
   const sheetCreate = vi.fn(async () => element());
+  const log = recordingLog();
   TestBed.configureTestingModule({
     providers: [
       IonicOverlays,
+      { provide: LOG, useValue: log },
       { provide: LoadingController, useValue: { create: loadingCreate } },
       { provide: AlertController, useValue: { create: alertCreate } },
       { provide: ActionSheetController, useValue: { create: sheetCreate } },
@@ -40,7 +44,7 @@ function setup(alertRole?: string) {
       { provide: AnimationController, useValue: {} },
     ],
   });
-  return { overlays: TestBed.inject(IonicOverlays), loadingCreate, alertCreate, sheetCreate };
+  return { overlays: TestBed.inject(IonicOverlays), loadingCreate, alertCreate, sheetCreate, log };
 }
 
 describe('IonicOverlays', () => {
@@ -55,6 +59,24 @@ describe('IonicOverlays', () => {
     expect(first.dismiss).toHaveBeenCalled();
     await overlays.hide();
     expect((await loadingCreate.mock.results[1]!.value).dismiss).toHaveBeenCalled();
+  });
+
+  it('a notice, loading overlay or hide the toolkit fails is logged with what it was, and the next one still shows', async () => {
+    const { overlays, loadingCreate, log } = setup();
+    const broken = new Error('no overlay host');
+    loadingCreate.mockRejectedValueOnce(broken).mockRejectedValueOnce(broken);
+    await expect(overlays.notice({ text: '已删除', durationMs: 2000 })).resolves.toBeUndefined();
+    await expect(overlays.loading({ text: '处理中...' })).resolves.toBeUndefined();
+    await overlays.notice({ text: '已保存', durationMs: 2000 });
+    const shown = await loadingCreate.mock.results[2]!.value;
+    expect(shown.present).toHaveBeenCalled();
+    shown.dismiss.mockRejectedValueOnce(broken);
+    await expect(overlays.hide()).resolves.toBeUndefined();
+    expect(log.lines).toEqual([
+      ['showing the notice "已删除" failed', broken],
+      ['showing the loading overlay failed', broken],
+      ['hiding the notice failed', broken],
+    ]);
   });
 
   describe('a request while the notice before it is still being created', () => {

@@ -15,18 +15,20 @@ import type {
   PopoverOptions,
   PopupOptions,
 } from './ports';
+import { logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
+import { LOG } from './tokens';
 
 interface Dismissable {
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
 }
 
-function ref(el: Dismissable): OverlayRef {
+function ref(el: Dismissable, log: LRLogger): OverlayRef {
   const dismissed = el.onDidDismiss().then(() => undefined);
   return {
-    dismiss: async () => {
-      await el.dismiss();
-    },
+    // Removing an overlay is the last thing its screen does: nobody is left to tell.
+    dismiss: () => el.dismiss().then(() => undefined, logFailure(log, 'dismissing an overlay')),
     dismissed,
   };
 }
@@ -68,6 +70,7 @@ function lazy<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promis
 @Injectable()
 export class IonicOverlays implements Overlays {
   private readonly injector = inject(Injector);
+  private readonly log = inject(LOG);
   // Brief notices also report a lost network, when nothing more can be fetched:
   // their small controller comes with the start.
   private readonly loadingController = inject(LoadingController);
@@ -95,7 +98,10 @@ export class IonicOverlays implements Overlays {
     const later = (fn: () => void) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 3000);
     later(() => {
-      for (const load of [this.alertCtl, this.sheetCtl, this.popoverCtl, this.modalCtl]) load().catch(() => undefined);
+      // Not fetched now, fetched (and its failure told) at first use.
+      for (const load of [this.alertCtl, this.sheetCtl, this.popoverCtl, this.modalCtl]) {
+        load().catch(logFailure(this.log, 'fetching an overlay early'));
+      }
     });
   }
 
@@ -135,7 +141,7 @@ export class IonicOverlays implements Overlays {
   private queue: Promise<unknown> = Promise.resolve();
 
   notice(options: NoticeOptions) {
-    return this.showLoading({
+    return this.showLoading(`showing the notice "${options.text}"`, {
       message: options.text,
       duration: options.durationMs,
       spinner: null,
@@ -164,7 +170,7 @@ export class IonicOverlays implements Overlays {
   }
 
   loading(options: LoadingOptions = {}) {
-    return this.showLoading({ message: options.text, duration: options.durationMs });
+    return this.showLoading('showing the loading overlay', { message: options.text, duration: options.durationMs });
   }
 
   async hide() {
@@ -172,31 +178,34 @@ export class IonicOverlays implements Overlays {
     this.generation++;
     const el = this.current;
     this.current = undefined;
-    await el?.dismiss();
+    await el?.dismiss().catch(logFailure(this.log, 'hiding the notice'));
   }
 
   // Creating the overlay takes a moment, and a request can arrive meanwhile
   // (a kit that fails at once replaces its own waiting notice): each request
   // waits for the one before, and one overtaken by a later request or a hide
-  // is dropped unshown, so the latest always wins.
-  private showLoading(opts: Parameters<LoadingController['create']>[0]): Promise<void> {
+  // is dropped unshown, so the latest always wins. A notice that cannot be
+  // shown is logged here: its caller has nothing to undo, so it never fails.
+  private showLoading(what: string, opts: Parameters<LoadingController['create']>[0]): Promise<void> {
     const mine = ++this.generation;
-    const run = this.queue.then(async () => {
-      if (mine !== this.generation) return;
-      const el = await (await this.loadingCtl()).create(opts);
-      if (mine !== this.generation) {
-        el.remove();
-        return;
-      }
-      const old = this.current;
-      this.current = el;
-      void el.onDidDismiss().then(() => {
-        if (this.current === el) this.current = undefined;
-      });
-      await old?.dismiss();
-      await el.present();
-    });
-    this.queue = run.catch(() => undefined);
+    const run = this.queue
+      .then(async () => {
+        if (mine !== this.generation) return;
+        const el = await (await this.loadingCtl()).create(opts);
+        if (mine !== this.generation) {
+          el.remove();
+          return;
+        }
+        const old = this.current;
+        this.current = el;
+        void el.onDidDismiss().then(() => {
+          if (this.current === el) this.current = undefined;
+        });
+        await old?.dismiss();
+        await el.present();
+      })
+      .catch(logFailure(this.log, what));
+    this.queue = run;
     return run;
   }
 
@@ -277,7 +286,7 @@ export class IonicOverlays implements Overlays {
       // The popover is modal for assistive technology; it needs a role to be so.
       htmlAttributes: { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) },
     });
-    return (await this.present(el, closing)) ? ref(el) : kNeverShown;
+    return (await this.present(el, closing)) ? ref(el, this.log) : kNeverShown;
   }
 
   async modal(options: ModalOptions) {
@@ -292,7 +301,7 @@ export class IonicOverlays implements Overlays {
       htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       enterAnimation: options.animation === 'scale-in' ? (base: HTMLElement) => this.scaleIn(base) : undefined,
     });
-    return (await this.present(el, closing)) ? ref(el) : kNeverShown;
+    return (await this.present(el, closing)) ? ref(el, this.log) : kNeverShown;
   }
 
   /** Grows the modal from the centre. */

@@ -228,6 +228,7 @@ export interface PopupOptions {
 
 /** A popover or modal that the caller removes when its screen is destroyed. */
 export interface OverlayRef {
+  /** Never fails: an overlay that cannot be removed is logged by the adapter. */
   dismiss(): Promise<void>;
   /** Resolves when the overlay is gone, whoever dismissed it. */
   readonly dismissed: Promise<void>;
@@ -252,6 +253,11 @@ export interface ModalOptions extends ComponentOverlayOptions {
   animation?: 'default' | 'scale-in';
 }
 
+/**
+ * `notice`, `loading` and `hide` never fail: a notice that cannot be shown or
+ * hidden is logged by the adapter, and its caller has nothing to undo. The
+ * others fail when their overlay cannot be made.
+ */
 export interface Overlays {
   /** A brief notice: the loading overlay with text and no spinner, for a fixed time. */
   notice(options: NoticeOptions): Promise<void>;

@@ -13,7 +13,13 @@ import type {
   WebAppPort,
 } from './ports';
 import type { BridgeMode } from './bridge-mode';
+import { kSilentLogger, type LRLogger } from '../server/logger';
 
+/**
+ * The app's debug log (`$log` to the services), which adapters also report
+ * to. Silent unless the app's configuration provides one.
+ */
+export const LOG = new InjectionToken<LRLogger>('$log', { providedIn: 'root', factory: () => kSilentLogger });
 export const BRIDGE_MODE = new InjectionToken<BridgeMode>('BRIDGE_MODE');
 export const DEVICE_BRIDGE = new InjectionToken<DeviceBridge>('DEVICE_BRIDGE');
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');

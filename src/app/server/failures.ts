@@ -1,0 +1,29 @@
+// The two ways the app lets a failed promise go. Nothing else may swallow a
+// rejection (the lint refuses empty or `undefined`-returning handlers).
+import type { LRLogger } from './logger.ts';
+
+/**
+ * The rejection handler for a failure that nobody is to be told about (the
+ * screen's rule says so, or nothing can be done): it goes to the log with
+ * what was being done, never dropped unseen.
+ */
+export function logFailure(log: LRLogger, doing: string): (error: unknown) => undefined {
+  return (error) => {
+    log.debug(`${doing} failed`, error);
+    return undefined;
+  };
+}
+
+/**
+ * The rejection handler for a failure that is expected and changes nothing,
+ * or that reaches someone by another way (the caller of the same promise, a
+ * later step that reports it). `why` says which, where it is used.
+ */
+export function expectedFailure(_why: string): (error: unknown) => undefined {
+  return letGo;
+}
+
+// Told or harmless: see the `why` at the call.
+function letGo(): undefined {
+  return undefined;
+}
