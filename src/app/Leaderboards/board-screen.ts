@@ -57,7 +57,7 @@ export abstract class BoardScreen<Row> extends PagedScreen<LRPostDetail, Row, Bo
     this.filterLabel = kind.filterLabel;
     this.category = kind.category;
     this.timeSpan = kind.timeSpan;
-    this.popover = new PopoverSlot(d.overlays);
+    this.popover = new PopoverSlot(d.overlays, d.log);
   }
 
   override ngOnDestroy(): void {

@@ -5,6 +5,7 @@ import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { $helpers } from '../common/tokens';
 import { LRPostDetail, LRPostQueryConditions } from '../model/index';
 import type { Overlays } from '../platform/ports';
+import type { LRLogger } from '../server/logger';
 
 /** What a leaderboard screen needs of the app's services. */
 export interface BoardDeps extends Pick<ScreenDeps, 'bus' | 'bridge'> {
@@ -13,6 +14,7 @@ export interface BoardDeps extends Pick<ScreenDeps, 'bus' | 'bridge'> {
   auth: { showLoginPannel(): void };
   helpers: { triggerPullToRefresh(handle: string): void };
   overlays: Pick<Overlays, 'notice' | 'popover'>;
+  log: LRLogger;
   /** The width the screen has for its content (px). */
   screenWidth(): number;
 }

@@ -133,7 +133,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
       showLoginPannel: () => this.d.auth.showLoginPannel(),
       hideOverlay: () => void (this.pageOverlayHidden = this.hideOverlay()),
       notice: (text, durationMs) =>
-        void this.pageOverlayHidden.then(() => this.d.overlays.notice({ text, durationMs })).catch(() => undefined),
+        void this.pageOverlayHidden.then(() => this.d.overlays.notice({ text, durationMs })),
     },
   );
 
@@ -221,7 +221,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   submitNewComment(): void {
     const refusal = commentRefusal(this.newComment);
     if (refusal !== undefined) {
-      this.d.overlays.notice({ text: refusal, durationMs: kCommentsTimers.checkNotice }).catch(() => undefined);
+      void this.d.overlays.notice({ text: refusal, durationMs: kCommentsTimers.checkNotice });
       return;
     }
     if (!this.d.auth.isSessionValid()) {
@@ -315,10 +315,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
    * would leave it standing for its whole safety limit.
    */
   private hideOverlay(shown?: Promise<void>): Promise<void> {
-    return (shown ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => this.d.overlays.hide())
-      .catch(() => undefined);
+    return (shown ?? Promise.resolve()).then(() => this.d.overlays.hide());
   }
 
   /** A failed load, submission or removal: placeholder on an empty list, else a notice. */
@@ -327,8 +324,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
     applyListFailure(this.list, error, {
       listEmpty: this.comments.length === 0,
       offline: this.offline(),
-      notice: (text, durationMs) =>
-        void hidden.then(() => this.d.overlays.notice({ text, durationMs })).catch(() => undefined),
+      notice: (text, durationMs) => void hidden.then(() => this.d.overlays.notice({ text, durationMs })),
       showLoginPannel: () => this.d.auth.showLoginPannel(),
     });
   }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRComment, LRPostDetail, LRQueryRange, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { POST_DETAIL_DEPS, PostDetail, type PostDetailDeps } from './detail';
@@ -102,6 +102,7 @@ function setup(
     bridge,
     overlays,
     nav: { go: vi.fn() },
+    log: recordingLog(),
   } satisfies PostDetailDeps;
   const query = convertToParamMap(params);
   TestBed.configureTestingModule({
@@ -486,6 +487,7 @@ describe('PostDetail: failures', () => {
     await flush();
     expect(t.html().querySelectorAll('.pd-comment')).toHaveLength(2);
     expect(t.screen.loadingComments).toBe(false);
+    expect(t.deps.log.lines).toEqual([['loading the comments failed', 0]]);
   });
 });
 

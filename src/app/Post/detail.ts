@@ -54,12 +54,15 @@ import {
   type StampTrans,
 } from './detail.rules';
 import { kScorePopoverClass, kScorePopoverLabel, ScorePopover } from './scorePopover';
+import { logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
 
 /** A post as the screen keeps it: the record plus the display fields it writes. */
 export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; imageURL2?: string };
 
 /** What the screen needs of the app's services. */
 export interface PostDetailDeps extends ScreenDeps {
+  log: LRLogger;
   webapi: {
     getPostDetail(pk?: number, cacheControl?: string): Promise<LRPostDetail>;
     getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
@@ -120,7 +123,7 @@ export const kDetailIcons = {
 })
 export class PostDetail implements OnDestroy, LRFullscreenScope {
   private readonly d = inject(POST_DETAIL_DEPS);
-  private readonly scorePopover = new PopoverSlot(this.d.overlays);
+  private readonly scorePopover = new PopoverSlot(this.d.overlays, this.d.log);
   private readonly doc = inject(DOCUMENT);
 
   private readonly content = viewChild(IonContent);
@@ -288,7 +291,8 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
             this.comments = [];
           }
         },
-        () => undefined,
+        // The comments shown stay.
+        logFailure(this.d.log, 'loading the comments'),
       )
       .then(() => {
         this.loadingComments = false;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRPostDetail, type LRPostPrivacyMeta } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { MINE_LIST_DEPS, MineList, type MineListDeps } from './mineList';
@@ -69,6 +69,7 @@ function setup() {
     overlays,
     nav: { go: vi.fn() },
     viewUpdate: vi.fn(),
+    log: recordingLog(),
   } satisfies MineListDeps;
   TestBed.configureTestingModule({
     imports: [MineList],
@@ -275,6 +276,7 @@ describe('MineList: delete, hide and make public', () => {
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.overlays.notices).toEqual([]);
     expect(t.overlays.shown.at(-1)!.kind).toBe('hide');
+    expect(t.deps.log.lines).toEqual([["changing a post's privacy failed", 500]]);
   });
 });
 

@@ -26,9 +26,12 @@ import {
 } from './mineList.rules';
 import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
+import { logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
 
 /** What the screen needs of the app's services. */
 export interface MineListDeps extends ScreenDeps {
+  log: LRLogger;
   webapi: {
     getMinePostList(page?: number): Promise<LRPostDetail[] | undefined>;
     setPostPrivacy(meta?: LRPostPrivacyMeta): Promise<unknown>;
@@ -114,7 +117,7 @@ export class MineList extends PostListScreen<MineRow, MineListDeps> {
         const change = deleteDialogChoice(i);
         if (change && !this.destroyed) this.changePrivacy(change, row);
       })
-      .catch(() => undefined);
+      .catch(logFailure(this.d.log, 'asking to delete a post'));
   }
 
   showStatusDetail(row: MineRow, privacy: number | undefined): void {
@@ -129,7 +132,7 @@ export class MineList extends PostListScreen<MineRow, MineListDeps> {
       .then((i) => {
         if (i === 0 && !this.destroyed) this.changePrivacy(kPublicDialog.change, row);
       })
-      .catch(() => undefined);
+      .catch(logFailure(this.d.log, 'asking to make a post public'));
   }
 
   private changePrivacy(change: PrivacyChange, row: MineRow): void {
@@ -151,14 +154,11 @@ export class MineList extends PostListScreen<MineRow, MineListDeps> {
           }
         },
         // A failed change shows nothing and leaves the row as it was.
-        () => undefined,
+        logFailure(this.d.log, "changing a post's privacy"),
       )
       .finally(() => {
         // Hidden once it is up: hiding earlier would leave it for its whole safety limit.
-        void shown
-          .catch(() => undefined)
-          .then(() => this.d.overlays.hide())
-          .catch(() => undefined);
+        void shown.then(() => this.d.overlays.hide());
       });
   }
 

@@ -3,7 +3,13 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRUserDefaults } from '../common/stores';
 import { LRReviewerTraits, LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, flush, memoryKeyValueStore, RecordingOverlays } from '../platform/testing/fakes';
+import {
+  FakeDeviceBridge,
+  flush,
+  memoryKeyValueStore,
+  RecordingOverlays,
+  recordingLog,
+} from '../platform/testing/fakes';
 import { LRAuthType, LRPostCategory as C } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PREF_DEPS, PrefCtl, type PrefDeps } from './preferences';
@@ -208,6 +214,7 @@ describe('ReviewPrefCtl', () => {
       helpers: { handleRequestError: vi.fn() },
       overlays,
       bridge,
+      log: recordingLog(),
     } satisfies ReviewPrefDeps;
     TestBed.configureTestingModule({
       imports: [ReviewPrefCtl],
@@ -273,6 +280,7 @@ describe('ReviewPrefCtl', () => {
     expect(failing.checked()).toEqual([true, true, true, false, true]);
     expect(failing.chosen()).toBe(3);
     expect(failing.deps.helpers.handleRequestError).not.toHaveBeenCalled();
+    expect(failing.deps.log.lines).toEqual([['loading the reviewer traits failed', 500]]);
   });
 
   it('enables 保存 only between a change and its undoing', () => {

@@ -138,7 +138,7 @@ export class PrefCtl implements OnDestroy {
     this.deleting = true;
     try {
       await this.d.auth.deleteAccount();
-      this.d.overlays.notice({ text: kAccountDeleted, durationMs: 2000 }).catch(() => undefined);
+      void this.d.overlays.notice({ text: kAccountDeleted, durationMs: 2000 });
     } catch (error) {
       this.d.helpers.handleRequestError(error);
     } finally {

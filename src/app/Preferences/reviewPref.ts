@@ -24,6 +24,8 @@ import {
   traitsOfForm,
   type LRSwitchKey,
 } from './reviewPref.rules';
+import { logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
 
 /** The key of the cached traits in the user's own values. */
 export const kReviewPrefKey = '$$reivewPref';
@@ -42,6 +44,7 @@ export interface ReviewPrefDeps {
   helpers: { handleRequestError(error: unknown): unknown };
   overlays: Pick<Overlays, 'loading' | 'notice' | 'hide'>;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
+  log: LRLogger;
 }
 
 export const REVIEW_PREF_DEPS = new InjectionToken<ReviewPrefDeps>('REVIEW_PREF_DEPS', {
@@ -103,7 +106,8 @@ export class ReviewPrefCtl implements OnDestroy {
         this.show(traits);
         this.d.userDefaults.set(kReviewPrefKey, traits.serialize() ?? {});
       },
-      () => undefined,
+      // What is shown (the kept traits, or none) stays.
+      logFailure(this.d.log, 'loading the reviewer traits'),
     );
   }
 
@@ -128,7 +132,7 @@ export class ReviewPrefCtl implements OnDestroy {
   save(): void {
     tick();
     const traits = traitsOfForm(this.form, this.deviceID());
-    this.d.overlays.loading({ text: kSavingText }).catch(() => undefined);
+    void this.d.overlays.loading({ text: kSavingText });
     this.d.webapi.setReviewerTraits(traits).then(
       (ok) => {
         if (ok) {
@@ -137,13 +141,11 @@ export class ReviewPrefCtl implements OnDestroy {
         } else {
           this.show(this.saved);
         }
-        this.d.overlays
-          .notice({ text: ok ? kSavedText : kNotSavedText, durationMs: kSaveNoticeMs })
-          .catch(() => undefined);
+        void this.d.overlays.notice({ text: ok ? kSavedText : kNotSavedText, durationMs: kSaveNoticeMs });
       },
       (error: unknown) => {
         this.show(this.saved);
-        this.d.overlays.hide().catch(() => undefined);
+        void this.d.overlays.hide();
         this.d.helpers.handleRequestError(error);
       },
     );

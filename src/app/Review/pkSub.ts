@@ -19,6 +19,7 @@ import {
   type PkTag,
 } from './submit.rules';
 import { kPkDraftKey, pkDraftOf, readPkDraft } from './draft.rules';
+import { logFailure } from '../server/failures';
 
 /** PK submission (`Review/pkSub`): two photos and the question the reviewers answer. */
 @Component({
@@ -85,7 +86,8 @@ export class PkSubCtl extends LRSubmitForm {
         const tags = pkTagsFrom(list);
         if (tags) this.tags = tags;
       },
-      () => undefined,
+      // The built-in tags stay.
+      logFailure(this.d.log, 'loading the PK tags'),
     );
   }
 

@@ -19,6 +19,7 @@ import {
   reviewResult,
   type LRRatedPost,
 } from './review.rules';
+import type { LRLogger } from '../server/logger';
 
 export interface RateDeps {
   webapi: {
@@ -34,6 +35,7 @@ export interface RateDeps {
   };
   bus: EventBus;
   timers: Timers;
+  log: LRLogger;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
   overlays: Pick<Overlays, 'popup' | 'loading' | 'hide'>;
   nav: Pick<LRNavigator, 'go' | 'goBack'>;
@@ -104,12 +106,12 @@ export class LRRatingFlow {
   submit(review: LRReviewDetail, verdict: number, overlayText: string): void {
     if (this.sending) return;
     this.sending = true;
-    this.d.overlays.loading({ text: overlayText, durationMs: kSubmitOverlayMs }).catch(() => undefined);
+    void this.d.overlays.loading({ text: overlayText, durationMs: kSubmitOverlayMs });
     const result = reviewResult(review, verdict, this.d.auth.isSessionValid(), this.deviceId());
     this.d.webapi.submitReivewResult(result).then(
       () => {
         this.d.bus.broadcast(notifications.kNotificationReviewDone, { rid: result.reviewId });
-        this.d.overlays.hide().catch(() => undefined);
+        void this.d.overlays.hide();
         this.d.helpers.backWithMsg(this.thanksText, kThanksDelayMs);
       },
       (error: unknown) => {

@@ -4,7 +4,7 @@ import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRReviewResultCode as V, LRReviewState as S } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PkReviewCtl } from './pkReview';
@@ -76,6 +76,7 @@ function setup<T extends { ionViewDidEnter(): void }>(
     bridge,
     overlays,
     nav: { go: vi.fn(), goBack: vi.fn() },
+    log: recordingLog(),
   } satisfies RateDeps;
   const query = convertToParamMap({ rid: opts.rid ?? '31' });
   TestBed.configureTestingModule({

@@ -24,6 +24,7 @@ import {
   type Slide,
   type VerdictPopup,
 } from './review.rules';
+import { logFailure } from '../server/failures';
 
 /** The general rating screen (`Review/review`): one photo or text post, judged in up to three steps. */
 @Component({
@@ -89,7 +90,8 @@ export class ReviewCtl extends LRRatingScreen {
           this.flow.submit(this.review, verdict, submitOverlayText(verdict));
         }
       },
-      () => undefined,
+      // Nothing was sent: the buttons stay, to try again.
+      logFailure(this.d.log, 'asking to confirm a verdict'),
     );
   }
 

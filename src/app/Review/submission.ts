@@ -187,7 +187,7 @@ export function uploadErrorValue(error: unknown): unknown {
  * post that needs one is sent.
  */
 export function sayNoUpload(overlays: Pick<Overlays, 'notice'>): void {
-  overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs }).catch(() => undefined);
+  void overlays.notice({ text: kNoUploadText, durationMs: kNoUploadMs });
 }
 
 export const kSubmitOverlayMs = 30000;
@@ -250,7 +250,7 @@ export class LRSubmission {
   }
 
   private showOverlay(): void {
-    this.d.overlays.loading({ text: this.settings.overlayText, durationMs: kSubmitOverlayMs }).catch(() => undefined);
+    void this.d.overlays.loading({ text: this.settings.overlayText, durationMs: kSubmitOverlayMs });
   }
 
   private uploaded(): void {
@@ -275,16 +275,16 @@ export class LRSubmission {
     this.d.changed?.();
     if (!this.pending) return;
     this.pending = false;
-    if (this.settings.overlayWhileUploading) this.d.overlays.hide().catch(() => undefined);
+    if (this.settings.overlayWhileUploading) void this.d.overlays.hide();
   }
 
   private sent(): void {
     const o = this.d.overlays;
-    o.hide().catch(() => undefined);
-    o.notice({ text: this.settings.successText, durationMs: kSuccessNoticeMs, align: 'left' }).catch(() => undefined);
+    void o.hide();
+    void o.notice({ text: this.settings.successText, durationMs: kSuccessNoticeMs, align: 'left' });
     // Also when the author has left meanwhile: the post has gone out.
     this.d.timers.setTimeout(() => {
-      o.hide().catch(() => undefined);
+      void o.hide();
       this.d.broadcast(notifications.kNotificationGotoHome, { tab: 3, dyn: true });
     }, kSuccessNoticeMs);
     const tmp = this.settings.tmpFile(this.slots);

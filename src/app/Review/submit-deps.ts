@@ -206,6 +206,6 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   }
 
   protected notify(text: string, durationMs: number): void {
-    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+    void this.d.overlays.notice({ text, durationMs });
   }
 }

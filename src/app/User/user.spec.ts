@@ -169,7 +169,7 @@ describe('ProfileCtl', () => {
   function profile(stored?: Record<string, unknown>) {
     const api = new FakeUserApi();
     const kv = memoryKeyValueStore();
-    const localstorage = new LRLocalStorage(kv, new MemoryTokenStore());
+    const localstorage = new LRLocalStorage(kv, new MemoryTokenStore(), kSilentLogger);
     if (stored) localstorage.setObject(kCurrentUserKey, stored);
     const bridge = new FakeDeviceBridge();
     const app = new LRAppService({

@@ -22,7 +22,7 @@ function setup(opts: { data?: MemoryKeyValueBackend; token?: MemoryTokenStore; p
   const backend = opts.data ?? new MemoryKeyValueBackend();
   const kv = memoryKeyValueStore(backend);
   const tokens = opts.token ?? new MemoryTokenStore();
-  const localstorage = new LRLocalStorage(kv, tokens);
+  const localstorage = new LRLocalStorage(kv, tokens, kSilentLogger);
   const userDefaults = new LRUserDefaults(kv);
   const db = { reload: vi.fn(), clear: vi.fn() };
   const webapi = {

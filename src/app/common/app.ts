@@ -7,6 +7,7 @@ import type { LRErrorValue } from '../server/webapi';
 import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import type { LRNotificationService } from './notification';
 import { kCurrentUserKey, kTokenKey, type LRDatabase, type LRLocalStorage, type LRUserDefaults } from './stores';
+import { logFailure } from '../server/failures';
 
 export const kAppVersion = '1.1';
 export const kAppVersionCode = '1100';
@@ -87,7 +88,8 @@ export class LRAppService {
       () => {
         this.lastActivityReport = now;
       },
-      () => undefined,
+      // Not marked as reported: the next activity tries again.
+      logFailure(this.d.log, 'the activity report'),
     );
   }
 

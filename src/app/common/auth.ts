@@ -10,6 +10,7 @@ import type { LRAppService } from './app';
 import { tick } from './hooks';
 import { dropAndroidPlatformStyle } from './platform-style';
 import { kTokenKey, type LRLocalStorage } from './stores';
+import { logFailure } from '../server/failures';
 
 export interface LRWeiboSettings {
   /** `kWeiboAppID`: the Weibo application identifier, nine digits as text. */
@@ -85,7 +86,7 @@ export class LRAuthService {
         cancelText: '取消',
         onCancel: () => tick(),
       })
-      .catch(() => undefined);
+      .catch(logFailure(this.d.log, 'showing the login panel'));
   }
 
   loginWithQQ(done?: () => void, fail?: () => void): void {
@@ -153,7 +154,8 @@ export class LRAuthService {
   logout(): void {
     this.d.webapi.logout().then(
       () => this.endSession(),
-      () => undefined,
+      // A failed logout leaves the user logged in, with no message.
+      logFailure(this.d.log, 'logging out'),
     );
   }
 
@@ -176,7 +178,7 @@ export class LRAuthService {
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {
-        kit.logout().catch(() => undefined);
+        kit.logout().catch(logFailure(this.d.log, "a kit's logout"));
       } catch {
         // A kit that cannot log out has no session to end.
       }
@@ -216,6 +218,6 @@ export class LRAuthService {
   }
 
   private notice(text: string, durationMs: number): void {
-    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+    void this.d.overlays.notice({ text, durationMs });
   }
 }

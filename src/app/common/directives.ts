@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, effect, ElementRef, inject, input, model } from '@angular/core';
+import { expectedFailure } from '../server/failures';
 
 /** A 1×1 transparent GIF: the element's own background shows through while loading and after a failure. */
 export const kExtSrcPlaceholder = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -19,7 +20,8 @@ export class FocusMeDirective {
       if (this.focusMe() !== true) return;
       const el = this.el.nativeElement as HTMLElement & { setFocus?: () => Promise<void> };
       // Ionic inputs focus their inner native input through setFocus.
-      if (typeof el.setFocus === 'function') el.setFocus().catch(() => undefined);
+      if (typeof el.setFocus === 'function')
+        el.setFocus().catch(expectedFailure('an input gone before it could take the focus'));
       else el.focus();
       this.focusMe.set(false);
     });

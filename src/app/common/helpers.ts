@@ -84,7 +84,7 @@ export class LRHelpersService {
       }
     }
     const duration = noticeDuration(text);
-    this.d.overlays.notice({ text, durationMs: duration }).catch(() => undefined);
+    void this.d.overlays.notice({ text, durationMs: duration });
     return duration;
   }
 
@@ -97,17 +97,17 @@ export class LRHelpersService {
       listEmpty,
       offline: this.offline(),
       useError,
-      notice: (text, durationMs) => this.d.overlays.notice({ text, durationMs }).catch(() => undefined),
+      notice: (text, durationMs) => void this.d.overlays.notice({ text, durationMs }),
       showLoginPannel: () => this.d.auth().showLoginPannel(),
     });
   }
 
   backWithMsg(text: string = '对不起，好像出错啦', delayMs: number = 1000): void {
     this.d.log.debug('back with msg: ' + text);
-    this.d.overlays.loading({ text, durationMs: delayMs + 10000 }).catch(() => undefined);
+    void this.d.overlays.loading({ text, durationMs: delayMs + 10000 });
     this.d.timers.setTimeout(() => {
       this.d.nav.goBack();
-      this.d.overlays.hide().catch(() => undefined);
+      void this.d.overlays.hide();
     }, delayMs);
   }
 
@@ -231,7 +231,7 @@ export class LRHelpersService {
       open = false;
       const viewer = ref;
       ref = undefined;
-      viewer?.dismiss().catch(() => undefined);
+      void viewer?.dismiss();
       scope.fullscreenImageLoading = false;
       scope.fullscreenImageSrc = undefined;
     };
@@ -253,7 +253,7 @@ export class LRHelpersService {
         (modal) => {
           if (!modal) return;
           if (!open) {
-            modal.dismiss().catch(() => undefined);
+            void modal.dismiss();
             return;
           }
           ref = modal;

@@ -17,8 +17,8 @@ export interface ListEnvDeps {
 export function screenListEnv(d: ListEnvDeps, options: { hidesOverlay?: boolean } = {}): PagedListEnv {
   return {
     offline: () => isOffline(d.bridge),
-    notice: (text, durationMs) => void d.overlays.notice({ text, durationMs }).catch(() => undefined),
+    notice: (text, durationMs) => void d.overlays.notice({ text, durationMs }),
     showLoginPannel: () => d.auth.showLoginPannel(),
-    ...(options.hidesOverlay ? { hideOverlay: () => void d.overlays.hide?.().catch(() => undefined) } : {}),
+    ...(options.hidesOverlay ? { hideOverlay: () => void d.overlays.hide?.() } : {}),
   };
 }

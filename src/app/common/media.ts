@@ -1,5 +1,6 @@
 // `$media`: plays one of the app's own sounds on a phone.
 import type { DeviceBridge } from '../platform/ports';
+import { expectedFailure } from '../server/failures';
 
 export class LRMediaService {
   constructor(private readonly bridge: Pick<DeviceBridge, 'present' | 'media'>) {}
@@ -7,7 +8,7 @@ export class LRMediaService {
   playLocalSound(name: string): void {
     if (!this.bridge.present || !name) return;
     try {
-      this.bridge.media.play(`res/sound/${name}.mp3`, 1.0).catch(() => undefined);
+      this.bridge.media.play(`res/sound/${name}.mp3`, 1.0).catch(expectedFailure('sounds are decoration'));
     } catch {
       // Sounds are decoration; errors are ignored.
     }

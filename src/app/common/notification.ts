@@ -2,6 +2,7 @@
 import type { LRLogger } from '../server/logger';
 import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import './hooks';
+import { logFailure } from '../server/failures';
 
 export const kPushRetryMs = 60000;
 
@@ -44,10 +45,9 @@ export class LRNotificationService {
 
   clearNotifications(): void {
     if (!this.d.bridge.present) return;
-    this.d.bridge.localNotifications.clearAll().then(
-      () => this.d.log.debug('notification cleared'),
-      () => undefined,
-    );
+    this.d.bridge.localNotifications
+      .clearAll()
+      .then(() => this.d.log.debug('notification cleared'), logFailure(this.d.log, 'clearing the notices'));
   }
 
   private cancelRetry(): void {

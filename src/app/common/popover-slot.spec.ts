@@ -1,4 +1,4 @@
-import { flush, RecordingOverlays } from '../platform/testing/fakes';
+import { flush, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { PopoverSlot } from './popover-slot';
 
 type Step = 'show' | 'hide' | 'dispose' | 'flush' | 'user closes';
@@ -19,7 +19,7 @@ describe('a screen popover', () => {
     ['closed by the user', ['show', 'flush', 'user closes', 'flush'], [false], false],
   ])('%s', async (_case, steps, refsOpen, open) => {
     const overlays = new RecordingOverlays();
-    const slot = new PopoverSlot(overlays);
+    const slot = new PopoverSlot(overlays, recordingLog());
     for (const step of steps) {
       if (step === 'show') slot.show({ component: class {}, label: '筛选' });
       else if (step === 'hide') slot.hide();
@@ -30,5 +30,21 @@ describe('a screen popover', () => {
     await flush();
     expect(overlays.refs.map((r) => r.open)).toEqual(refsOpen);
     expect(slot.open).toBe(open);
+  });
+
+  it('one that cannot be made is logged, and the next tap shows one', async () => {
+    const overlays = new RecordingOverlays();
+    const log = recordingLog();
+    const slot = new PopoverSlot(overlays, log);
+    const broken = new Error('no popover code');
+    const popover = overlays.popover.bind(overlays);
+    overlays.popover = vi.fn().mockRejectedValueOnce(broken).mockImplementation(popover);
+    slot.show({ component: class {}, label: '筛选' });
+    await flush();
+    expect(slot.open).toBe(false);
+    expect(log.lines).toEqual([['showing a popover failed', broken]]);
+    slot.show({ component: class {}, label: '筛选' });
+    await flush();
+    expect(slot.open).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 // The one popover a screen shows at a time.
 import type { OverlayRef, Overlays } from '../platform/ports';
+import { logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
 
 /**
  * A screen's popover: one at a time, removed when hidden or when the screen
@@ -11,7 +13,10 @@ export class PopoverSlot {
   private request = 0;
   private gone = false;
 
-  constructor(private readonly overlays: Pick<Overlays, 'popover'>) {}
+  constructor(
+    private readonly overlays: Pick<Overlays, 'popover'>,
+    private readonly log: LRLogger,
+  ) {}
 
   show(options: Parameters<Overlays['popover']>[0]): void {
     if (this.gone) return;
@@ -20,7 +25,7 @@ export class PopoverSlot {
     this.overlays.popover(options).then(
       (ref) => {
         if (request !== this.request || this.gone) {
-          ref.dismiss().catch(() => undefined);
+          void ref.dismiss();
           return;
         }
         this.ref = ref;
@@ -28,7 +33,8 @@ export class PopoverSlot {
           if (this.ref === ref) this.ref = undefined;
         });
       },
-      () => undefined,
+      // The tap shows nothing; the next one tries again.
+      logFailure(this.log, 'showing a popover'),
     );
   }
 
@@ -40,7 +46,7 @@ export class PopoverSlot {
     this.request++;
     const ref = this.ref;
     this.ref = undefined;
-    ref?.dismiss().catch(() => undefined);
+    void ref?.dismiss();
   }
 
   /** The screen has gone: the popover is removed and no other is shown. */

@@ -62,7 +62,7 @@ export function provideCoreServices(): EnvironmentProviders {
     { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },
     {
       provide: t.$localstorage,
-      useFactory: () => new LRLocalStorage(inject(KEY_VALUE_STORE), inject(SECURE_TOKEN_STORE)),
+      useFactory: () => new LRLocalStorage(inject(KEY_VALUE_STORE), inject(SECURE_TOKEN_STORE), inject(t.$log)),
     },
     { provide: t.$userDefaults, useFactory: () => new LRUserDefaults(inject(KEY_VALUE_STORE)) },
     { provide: t.$db, useFactory: () => new LRDatabase(inject(SQL_PORT), inject(t.$log)) },

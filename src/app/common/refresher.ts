@@ -2,6 +2,7 @@ import { Directive, DestroyRef, ElementRef, inject, input, effect } from '@angul
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications } from '../server/notifications';
 import { $scrollAreas } from './tokens';
+import { expectedFailure } from '../server/failures';
 
 type RefresherElement = HTMLElement & { complete?: () => Promise<void> };
 
@@ -59,7 +60,7 @@ export class LRScrollHandleDirective {
     const refresher = this.el.nativeElement;
     const content = refresher.closest('ion-content') as
       (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
-    content?.scrollToTop?.(0).catch(() => undefined);
+    content?.scrollToTop?.(0).catch(expectedFailure('the list refreshes from wherever it stands'));
     refresher.classList.add('refresher-active', 'refresher-refreshing', 'lr-refreshing');
     refresher.dispatchEvent(
       new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => this.endRefresh() } }),
@@ -71,6 +72,6 @@ export class LRScrollHandleDirective {
     if (refresher.classList.contains('lr-refreshing')) {
       refresher.classList.remove('refresher-active', 'refresher-refreshing', 'lr-refreshing');
     }
-    refresher.complete?.().catch(() => undefined);
+    refresher.complete?.().catch(expectedFailure('a refresher gone with its screen has nothing to end'));
   }
 }

@@ -5,7 +5,8 @@ import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, TIMERS } from '../platform/tokens';
 import type { LRWebApi } from '../server/webapi';
 import type { LRAuthService } from './auth';
 import type { LRNavigator } from './navigation';
-import { $auth, $nav, webapi } from './tokens';
+import { $auth, $log, $nav, webapi } from './tokens';
+import type { LRLogger } from '../server/logger';
 
 /**
  * What most screens need of these services; a screen's deps interface
@@ -22,6 +23,7 @@ export interface ScreenDeps {
 
 export interface ScreenServices {
   webapi: LRWebApi;
+  log: LRLogger;
   auth: LRAuthService;
   bus: EventBus;
   timers: Timers;
@@ -34,6 +36,7 @@ export interface ScreenServices {
 export function injectScreenServices(): ScreenServices {
   return {
     webapi: inject(webapi),
+    log: inject($log),
     auth: inject($auth),
     bus: inject(EVENT_BUS),
     timers: inject(TIMERS),

@@ -6,6 +6,7 @@ import { notifications } from '../server/notifications';
 import type { DeviceBridge, Downloader, Overlays } from '../platform/ports';
 import { tick } from './hooks';
 import { dropAndroidPlatformStyle } from './platform-style';
+import { logFailure } from '../server/failures';
 
 export interface LRSocialWebApi {
   getPostDetail(pk?: number): Promise<LRPostDetail>;
@@ -75,7 +76,7 @@ export class LRSocialService {
         cancelText: '取消',
         onCancel: () => tick(),
       })
-      .catch(() => undefined);
+      .catch(logFailure(this.d.log, 'showing the share panel'));
   }
 
   sharePost(
@@ -167,7 +168,8 @@ export class LRSocialService {
                 if (count)
                   this.d.broadcast(notifications.kNotificationPostShareDidChange, { pid: pk, shareCount: count });
               },
-              () => undefined,
+              // The share itself went out; only its count is not updated.
+              logFailure(this.d.log, 'reporting a share'),
             );
             success();
           },
@@ -198,7 +200,7 @@ export class LRSocialService {
         })
         .then(success, (error: unknown) => {
           // Backing out of the sheet is no failure: the progress notice just goes.
-          if ((error as { code?: string } | null)?.code === 'CANCELLED') this.d.overlays.hide().catch(() => undefined);
+          if ((error as { code?: string } | null)?.code === 'CANCELLED') void this.d.overlays.hide();
           else failure(error);
         });
       return;
@@ -297,11 +299,11 @@ export class LRSocialService {
       }
       return base64OfDataURL(dataURL);
     } finally {
-      await files.remove(local).catch(() => undefined);
+      await files.remove(local).catch(logFailure(this.d.log, "removing the share picture's copy"));
     }
   }
 
   private notice(text: string, durationMs: number): void {
-    this.d.overlays.notice({ text, durationMs }).catch(() => undefined);
+    void this.d.overlays.notice({ text, durationMs });
   }
 }

@@ -1,6 +1,7 @@
 // The two key-value stores and the per-user database, over the platform's ports.
 import type { LRLogger } from '../server/logger';
 import type { KeyValueStore, SecureTokenStore, SqlDatabase, SqlPort, SqlTransaction } from '../platform/ports';
+import { logFailure } from '../server/failures';
 
 /** The key of the session token in `$localstorage`. */
 export const kTokenKey = '$x_lrv_token';
@@ -15,6 +16,7 @@ export class LRLocalStorage {
   constructor(
     private readonly kv: KeyValueStore,
     private readonly token: SecureTokenStore,
+    private readonly log: LRLogger,
   ) {
     // A token written in the clear by anything earlier does not stay there.
     if (kv.getString(kTokenKey) !== undefined) kv.remove(kTokenKey);
@@ -27,7 +29,8 @@ export class LRLocalStorage {
 
   setString(key: string, value: string | number | boolean): void {
     if (key === kTokenKey) {
-      this.token.set(String(value)).catch(() => undefined);
+      // The session still holds for this run; the next start finds none.
+      this.token.set(String(value)).catch(logFailure(this.log, 'keeping the session token'));
       return;
     }
     this.kv.setString(key, value);
@@ -45,7 +48,7 @@ export class LRLocalStorage {
 
   remove(key: string): void {
     if (key === kTokenKey) {
-      this.token.remove().catch(() => undefined);
+      this.token.remove().catch(logFailure(this.log, 'forgetting the session token'));
       return;
     }
     this.kv.remove(key);
@@ -161,7 +164,7 @@ export class LRDatabase {
       const previous = this.db;
       this.db = undefined;
       // Closed in every mode: an open handle of the browser's SQLite keeps its storage locked.
-      if (previous) await previous.close().catch(() => undefined);
+      if (previous) await previous.close().catch(logFailure(this.log, `closing the database ${previous.name}`));
     });
   }
 

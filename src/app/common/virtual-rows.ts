@@ -16,6 +16,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { VirtualWindow } from './virtual-window';
+import { $log } from './tokens';
 
 /**
  * Rows of one fixed height (or each of a height known in advance, given by
@@ -82,6 +83,7 @@ export class LRVirtualRows<Row> implements AfterViewInit, DoCheck, OnDestroy {
   shown: readonly Row[] = [];
   readonly virtual = new VirtualWindow({
     zone: inject(NgZone),
+    log: inject($log),
     cdr: inject(ChangeDetectorRef),
     rows: () => ({ count: this.shown.length, sizeOf: this.sizeOf() }),
     overscan: () => this.overscan(),

@@ -2,6 +2,8 @@ import type { ChangeDetectorRef, NgZone } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 import type { Virtualizer, VirtualItem } from '@tanstack/virtual-core';
 import { loadOnce } from './load-once';
+import { expectedFailure, logFailure } from '../server/failures';
+import type { LRLogger } from '../server/logger';
 
 /** The virtualizer's code, which a first screen does without (see `VirtualWindow.attach`). */
 const loadVirtualizer = loadOnce(() => import('@tanstack/virtual-core'));
@@ -82,6 +84,7 @@ export type VirtualRow = VirtualItem & { readonly slot: number };
 /** What a virtual list tells the window over it. */
 export interface VirtualWindowHost {
   readonly zone: NgZone;
+  readonly log: LRLogger;
   readonly cdr: ChangeDetectorRef;
   /** The rows now: how many, and each one's height, known before it is drawn. */
   rows(): { count: number; sizeOf(index: number): number };
@@ -139,13 +142,14 @@ export class VirtualWindow {
           const onScroll = () => this.takeOver();
           el.addEventListener('scroll', onScroll, { passive: true });
           this.offScroll = () => el.removeEventListener('scroll', onScroll);
+          // Without the signal, the first scroll fetches the code.
           (after ?? Promise.resolve()).then(
             () => this.takeOver(),
-            () => undefined,
+            expectedFailure('the first scroll takes over instead'),
           );
         });
       })
-      .catch(() => undefined);
+      .catch(logFailure(this.host.log, 'placing the rows'));
   }
 
   /**

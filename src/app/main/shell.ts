@@ -5,6 +5,7 @@ import { notifications } from '../server/notifications';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, WEB_APP } from '../platform/tokens';
 import { LRScreenPreloading } from './preloading';
 import { documentOverlayShown, goHome, handleBackKey, kBackKeyPriority, makeExitQuestion, runStartup } from './startup';
+import { logFailure } from '../server/failures';
 
 /**
  * The app's shell: once the platform is ready it connects the back key and
@@ -80,7 +81,9 @@ export class LRShell {
     // Whatever moves the history (the browser's back and forward, a link, the
     // screen's own back) leaves the screen: what it opened goes with it.
     const moves = this.router.events.subscribe((e) => {
-      if (e instanceof NavigationStart) this.overlays.closeInteractive().catch(() => undefined);
+      if (e instanceof NavigationStart) {
+        this.overlays.closeInteractive().catch(logFailure(this.log, "closing the left screen's overlays"));
+      }
     });
     this.offs.push(() => moves.unsubscribe());
 

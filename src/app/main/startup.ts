@@ -4,6 +4,7 @@ import type { LRNavigator } from '../common/navigation';
 import type { LRLogger } from '../server/logger';
 import { kShortcutName } from './settings';
 import { goHomeTab } from './templates/feed.rules';
+import { logFailure } from '../server/failures';
 
 export interface LRStartupDeps {
   bridge: Pick<DeviceBridge, 'present' | 'keyboard' | 'statusBar' | 'shortcut'>;
@@ -18,8 +19,8 @@ export interface LRStartupDeps {
 export function runStartup(d: LRStartupDeps): void {
   const { bridge } = d;
   if (bridge.present) {
-    bridge.keyboard.hideAccessoryBar().catch(() => undefined);
-    bridge.statusBar.setStyle('light-content').catch(() => undefined);
+    bridge.keyboard.hideAccessoryBar().catch(logFailure(d.log, "hiding the keyboard's accessory bar"));
+    bridge.statusBar.setStyle('light-content').catch(logFailure(d.log, 'setting the status bar'));
   }
   d.app.appDidStart();
   d.app.appDidBecomeActive();

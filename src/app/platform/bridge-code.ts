@@ -14,6 +14,7 @@ import { environment } from '../../environments/environment';
 import { kBridgeCodeMeta } from './build-meta';
 import { chooseBridgeMode, type BridgeMode } from './bridge-mode';
 import { isNativeShell } from './native-shell';
+import { expectedFailure } from '../server/failures';
 
 /** The mode for this page: native on a phone, else the address, the stored choice, the build's default. */
 export function detectBridgeMode(): BridgeMode {
@@ -59,7 +60,8 @@ export function preloadModules(files: readonly string[], doc: Document | undefin
 export function askForBridgeCode(mode: BridgeMode): void {
   if (mode === 'absent') return;
   preloadModules(listedBridgeCode(mode));
-  // A failure shows where the code is used; here it is only asked for early.
-  if (mode === 'native') nativeBridgeCode().catch(() => undefined);
-  else if (mode === 'simulated') simulatedBridgeCode().catch(() => undefined);
+  // Only asked for early: a failure shows where the code is used.
+  const shown = expectedFailure('a failure shows where the code is used');
+  if (mode === 'native') nativeBridgeCode().catch(shown);
+  else if (mode === 'simulated') simulatedBridgeCode().catch(shown);
 }

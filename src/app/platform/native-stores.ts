@@ -21,19 +21,28 @@ export class PreferencesBackend implements KeyValueBackend {
 
 const kTokenKey = 'lrv.sessionToken';
 
+type Keystore = Pick<typeof SecureStoragePlugin, 'get' | 'set' | 'remove'>;
+
 export class KeystoreSecret implements SecretBackend {
+  constructor(private readonly keystore: Keystore = SecureStoragePlugin) {}
+
   async read() {
     try {
-      return (await SecureStoragePlugin.get({ key: kTokenKey })).value;
+      return (await this.keystore.get({ key: kTokenKey })).value;
     } catch {
       // The plugin rejects for a missing key.
       return undefined;
     }
   }
   async write(value: string) {
-    await SecureStoragePlugin.set({ key: kTokenKey, value });
+    await this.keystore.set({ key: kTokenKey, value });
   }
   async clear() {
-    await SecureStoragePlugin.remove({ key: kTokenKey }).catch(() => undefined);
+    try {
+      await this.keystore.remove({ key: kTokenKey });
+    } catch (error) {
+      // The plugin rejects for a missing key too: only a token still there is a failure.
+      if ((await this.read()) !== undefined) throw error;
+    }
   }
 }

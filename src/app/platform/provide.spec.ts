@@ -4,6 +4,7 @@ import { LRLocalStorage } from '../common/stores';
 import { providePlatform } from './provide';
 import { PLATFORM_READY } from './tokens';
 import { DEVICE_BRIDGE, KEY_VALUE_STORE, SECURE_TOKEN_STORE, SQL_PORT } from './tokens';
+import { kSilentLogger } from '../server/logger';
 
 describe('providePlatform in a plain browser', () => {
   beforeEach(() => localStorage.clear());
@@ -28,7 +29,7 @@ describe('providePlatform in a plain browser', () => {
       TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), providePlatform('absent')] });
       await TestBed.inject(PLATFORM_READY);
       const kv = TestBed.inject(KEY_VALUE_STORE);
-      return { kv, store: new LRLocalStorage(kv, TestBed.inject(SECURE_TOKEN_STORE)) };
+      return { kv, store: new LRLocalStorage(kv, TestBed.inject(SECURE_TOKEN_STORE), kSilentLogger) };
     };
     localStorage.setItem('lrv:$x_lrv_token', 'old');
     for (let run = 0; run < 3; run++) expect((await start()).store.getString('$x_lrv_token')).toBe('old');

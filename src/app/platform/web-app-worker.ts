@@ -12,6 +12,7 @@ import { filter } from 'rxjs';
 import { kWebAppWorker } from '../server/web-app';
 import type { Unsubscribe } from './ports';
 import type { KeptDataPart, UpdatesPart } from './web-app';
+import { expectedFailure } from '../server/failures';
 
 /**
  * Registers the worker now and gives the framework's update service. The
@@ -51,7 +52,9 @@ function keepEarlierReads(container: ServiceWorkerContainer): void {
     );
     await Promise.all([...earlier].map((url) => fetch(url).then((r) => r.arrayBuffer())));
   };
-  container.addEventListener('controllerchange', () => void taken().catch(() => undefined), { once: true });
+  // Only a head start: what is not kept now is kept when next read.
+  const later = expectedFailure('what is not kept now is kept when it is next read');
+  container.addEventListener('controllerchange', () => void taken().catch(later), { once: true });
 }
 
 /** The app's own copies (answers of reads by POST), in the page's cache storage. */

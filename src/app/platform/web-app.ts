@@ -8,6 +8,7 @@ import { environment } from '../../environments/environment';
 import type { BridgeMode } from './bridge-mode';
 import type { Unsubscribe, WebAppPort } from './ports';
 import { BRIDGE_MODE, WEB_APP } from './tokens';
+import { expectedFailure } from '../server/failures';
 
 export interface WebAppInputs {
   /** A shipped build (the demo build included), not a development one. */
@@ -47,7 +48,8 @@ export class WebApp implements WebAppPort {
     private readonly win: Window = window,
   ) {
     this.part = enabled ? registered() : undefined;
-    this.part?.catch(() => undefined);
+    // Each use of the part meets its failure (an update check rejects with it).
+    this.part?.catch(expectedFailure('each use of the part meets its failure'));
   }
 
   private data(): Promise<KeptDataPart | undefined> {
@@ -60,12 +62,9 @@ export class WebApp implements WebAppPort {
   onUpdateReady(handler: () => void): Unsubscribe {
     let off: Unsubscribe | undefined;
     let stopped = false;
-    void this.part?.then(
-      (p) => {
-        if (!stopped) off = p.onUpdateReady(handler);
-      },
-      () => undefined,
-    );
+    void this.part?.then((p) => {
+      if (!stopped) off = p.onUpdateReady(handler);
+    }, expectedFailure('without the worker there is no update to announce'));
     return () => {
       stopped = true;
       off?.();

@@ -7,7 +7,7 @@ import { LRScrollAreas } from '../common/scroll-areas';
 import { $scrollAreas } from '../common/tokens';
 import { LRPostDetail, LRPostQueryConditions } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
-import { FakeDeviceBridge, RecordingOverlays } from '../platform/testing/fakes';
+import { FakeDeviceBridge, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 export { flush } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
@@ -69,6 +69,7 @@ export function setupBoard<T, S extends (impl?: (...args: never[]) => unknown) =
       replaceParams: spy() as ReturnType<S> & BoardDeps['nav']['replaceParams'],
     },
     screenWidth: () => width,
+    log: recordingLog(),
   } satisfies BoardDeps;
   const query = convertToParamMap(params);
   TestBed.configureTestingModule({

@@ -25,6 +25,8 @@ import { defineFeedControls } from './feed-code';
 import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
 import type { FeedState } from './feed-state';
 import type { FeedMeasure } from './home.controller';
+import { $log } from '../../common/tokens';
+import { logFailure } from '../../server/failures';
 
 /** Cards kept rendered beyond the visible ones, at each end. */
 export const kFeedOverscan = 1;
@@ -358,9 +360,12 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
   // then would drop the completion it waits for, and it would never fire again.
   private readonly cdr = inject(ChangeDetectorRef);
 
+  private readonly log = inject($log);
+
   posts: readonly LRFeedPost[] = [];
   readonly virtual = new VirtualWindow({
     zone: inject(NgZone),
+    log: this.log,
     cdr: this.cdr,
     rows: () => {
       const posts = this.posts;
@@ -372,7 +377,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     code: () =>
       defineFeedControls().then(() => {
         // Not waited for: the virtualizer mounts without it.
-        this.lookForEnd().catch(() => undefined);
+        this.lookForEnd().catch(logFailure(this.log, "looking for the feed's end"));
       }),
   });
 
@@ -385,9 +390,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     const bus = inject(EVENT_BUS);
     this.offs.push(
       bus.on(notifications.kNotificationInfiniteLoadComplete, () => {
-        this.infinite()
-          ?.nativeElement.complete?.()
-          .catch(() => undefined);
+        this.infinite()?.nativeElement.complete?.().catch(logFailure(this.log, 'ending the load-more spinner'));
       }),
     );
   }

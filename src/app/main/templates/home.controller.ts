@@ -228,7 +228,7 @@ export class HomeController {
     this.offs.splice(0).forEach((off) => off());
     const popover = this.popover;
     this.popover = undefined;
-    popover?.dismiss().catch(() => undefined);
+    void popover?.dismiss();
   }
 
   // ----------------------------------------------------------------- tabs

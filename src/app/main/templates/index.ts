@@ -48,6 +48,7 @@ import { HomeController, type HomeDeps } from './home.controller';
 import { LeaderboardTab } from './leaderboard-tab';
 import { PersonalTab } from './personal-tab';
 import { ReviewTab } from './review-tab';
+import { expectedFailure, logFailure } from '../../server/failures';
 
 /** What the home screen needs besides its controller's services. */
 export interface IndexDeps {
@@ -311,14 +312,16 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   constructor() {
     this.d.ready.then(
       () => this.startWhenLoaded(),
-      () => undefined,
+      expectedFailure('the app does not start without its platform, and its start says why'),
     );
     // At hand for the first tap, also when the network has gone since.
+    const log = this.d.home.log;
     this.d.firstContent.then(
       () => {
-        for (const load of [this.d.infoMenu, this.d.imageViewer]) load().catch(() => undefined);
+        for (const load of [this.d.infoMenu, this.d.imageViewer])
+          load().catch(logFailure(log, 'fetching an overlay early'));
       },
-      () => undefined,
+      logFailure(log, 'waiting for the first card'),
     );
   }
 
@@ -361,7 +364,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       chosen = true;
       const open = ref ?? this.ctl.popover;
       if (this.ctl.popover === open) this.ctl.popover = undefined;
-      open?.dismiss().catch(() => undefined);
+      void open?.dismiss();
       this.ctl.go(state);
     };
     this.d
@@ -383,7 +386,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
           // The screen went away while the menu was being built, or an entry
           // was tapped while the menu was still sliding in.
           if (stale() || chosen) {
-            popover.dismiss().catch(() => undefined);
+            void popover.dismiss();
             return;
           }
           ref = popover;
@@ -406,7 +409,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       return;
     }
     const bridge = this.d.bridge;
-    bridge.splash.hide().catch(() => undefined);
+    bridge.splash.hide().catch(logFailure(this.d.home.log, 'hiding the splash screen'));
     this.offs.push(
       bridge.app.onPause(() => this.ctl.onPause()),
       bridge.app.onResume(() => this.ctl.onResume()),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LRCoverImageSet } from '../../model/index';
 import { LeaderboardCovers, type LeaderboardCoversDeps } from './leaderboard-covers';
 import type { GridCell } from './leaderboard-grid.rules';
+import { recordingLog } from '../../platform/testing/fakes';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -20,6 +21,7 @@ function setup() {
     },
     bridge: { files: { displayUrl: (u: string) => 'shown:' + u, prepareDisplay: vi.fn(async () => undefined) } },
     nav: { go: vi.fn() },
+    log: recordingLog(),
     viewUpdate: vi.fn(),
   };
   return { covers: new LeaderboardCovers(d), d, store, downloads, webapi };

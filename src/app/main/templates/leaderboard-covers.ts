@@ -5,6 +5,7 @@ import type { LRNavigator } from '../../common/navigation';
 import type { DeviceBridge } from '../../platform/ports';
 import { cellPicture, coverCheckStamp, coverDownloads, kCoverStore, type GridCell } from './leaderboard-grid.rules';
 import type { HomeDeps } from './home.controller';
+import { logFailure } from '../../server/failures';
 
 export interface LeaderboardCoversDeps {
   webapi: Pick<HomeDeps['webapi'], 'checkNewCoverImages'>;
@@ -12,6 +13,7 @@ export interface LeaderboardCoversDeps {
   localstorage: HomeDeps['localstorage'];
   bridge: { files: Pick<DeviceBridge['files'], 'prepareDisplay' | 'displayUrl'> };
   nav: Pick<LRNavigator, 'go'>;
+  log: HomeDeps['log'];
   viewUpdate(): void;
 }
 
@@ -64,7 +66,8 @@ export class LeaderboardCovers {
           this.d.localstorage.setObject(kCoverStore.updateTime, answer.updateTime);
         }
       },
-      () => undefined,
+      // The covers kept stay; the next check asks again.
+      logFailure(this.d.log, 'checking for new covers'),
     );
   }
 

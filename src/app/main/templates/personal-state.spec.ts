@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LRPostBrief, LRUserDyanmics, LRUserInfo, type LRUserPostProgress } from '../../model/index';
 import { LRPostCategory } from '../../server/constants';
 import { PersonalTabState, type PersonalTabDeps } from './personal-state';
+import { recordingLog } from '../../platform/testing/fakes';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const brief = (pk: number, progress: number) =>
@@ -14,12 +15,14 @@ function setup(tabIndex = 0) {
     removeMyPostsProgress: vi.fn(async (_pk?: number): Promise<unknown> => true),
   };
   let favs = 4;
+  const log = recordingLog();
   const d: PersonalTabDeps = {
     webapi,
     app: { currentUser: () => new LRUserInfo({ pk: 10, nick: 'ann' }) },
     auth: { isSessionValid: () => true, loginWithQQ: vi.fn(), loginWithWeibo: vi.fn() },
     post: { getFavsTotal: (cb) => queueMicrotask(() => cb?.(favs)) },
     nav: { go: vi.fn() },
+    log,
     viewUpdate: vi.fn(),
   };
   const state = new PersonalTabState(host, d);
@@ -28,7 +31,7 @@ function setup(tabIndex = 0) {
     state.regroupPosts();
     state.onPoll();
   };
-  return { state, host, webapi, d, poll, setFavs: (n: number) => (favs = n) };
+  return { state, host, webapi, d, log, poll, setFavs: (n: number) => (favs = n) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -52,6 +55,22 @@ describe('personal tab state', () => {
     t.state.regroupPosts();
     expect(t.state.completedPosts).toEqual([]);
     expect(t.host.dynamics?.posts?.map((p) => p.pk)).toEqual([1]);
+  });
+
+  it('a progress refresh or removal the service refuses is logged; the strip stays as it was', async () => {
+    const t = setup();
+    t.webapi.getMyPostsProgress.mockRejectedValueOnce(500);
+    t.poll([brief(1, 40), brief(2, 100)]);
+    await settle();
+    expect([t.state.completedPosts.map((p) => p.pk), t.state.inReviewPosts.map((p) => p.pk)]).toEqual([[2], [1]]);
+    t.webapi.removeMyPostsProgress.mockRejectedValueOnce(0);
+    t.state.onPostViewed(2);
+    await settle();
+    expect(t.state.completedPosts).toEqual([]);
+    expect(t.log.lines).toEqual([
+      ["refreshing the posts' progress failed", 500],
+      ["removing a post's progress failed", 0],
+    ]);
   });
 
   it('badges are set only off the tab; opening the tab clears them and reads the user and favourites again', async () => {

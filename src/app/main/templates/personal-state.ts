@@ -11,6 +11,7 @@ import {
   removeViewedPost,
   splitProgress,
 } from './personal.rules';
+import { logFailure } from '../../server/failures';
 
 /** What the tab reads of the home screen: the poll's last answer and the tab shown. */
 export interface PersonalTabHost {
@@ -24,6 +25,7 @@ export interface PersonalTabDeps {
   auth: Pick<HomeDeps['auth'], 'isSessionValid' | 'loginWithQQ' | 'loginWithWeibo'>;
   post: Pick<HomeDeps['post'], 'getFavsTotal'>;
   nav: Pick<LRNavigator, 'go'>;
+  log: HomeDeps['log'];
   viewUpdate(): void;
 }
 
@@ -96,7 +98,8 @@ export class PersonalTabState {
     // must not bring the viewed post back.
     const record = this.host.dynamics;
     if (record?.posts) record.posts = record.posts.filter((b) => b.pk !== key);
-    this.d.webapi.removeMyPostsProgress(key).catch(() => undefined);
+    // The post is gone from the strip either way; the service keeps its entry until its next change.
+    this.d.webapi.removeMyPostsProgress(key).catch(logFailure(this.d.log, "removing a post's progress"));
     if (r.clearHasCompletedPosts) this.hasCompletedPosts = undefined;
     this.shouldFloatRight = r.shouldFloatRight;
   }
@@ -140,7 +143,8 @@ export class PersonalTabState {
       (answer) => {
         if (applyProgress(inReview, answer)) this.regroupPosts();
       },
-      () => undefined,
+      // The progress shown stays until the next poll.
+      logFailure(this.d.log, "refreshing the posts' progress"),
     );
   }
 }

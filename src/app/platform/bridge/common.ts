@@ -1,5 +1,6 @@
 // Pieces every bridge shares.
 import { platformError, type BackButtonHandler, type MediaPort, type Unsubscribe } from '../ports';
+import { expectedFailure } from '../../server/failures';
 
 /** Hooks into the Angular side: re-entering the zone and Ionic's back-button dispatcher. */
 export interface BridgeHost {
@@ -48,8 +49,5 @@ export const kAudioMedia: MediaPort = {
 
 /** Swallows a rejection: for shell calls whose failure changes nothing (e.g. iOS-only settings). */
 export function quietly(p: Promise<unknown>): Promise<void> {
-  return p.then(
-    () => undefined,
-    () => undefined,
-  );
+  return p.then(() => undefined, expectedFailure('a shell setting the phone does not have changes nothing'));
 }

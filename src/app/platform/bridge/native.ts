@@ -27,6 +27,7 @@ import { kAudioMedia, quietly, type BridgeHost } from './common';
 import { LirovaAnalytics, LirovaQQ, LirovaShortcut, LirovaWechat, LirovaWeibo } from './native-plugins';
 import { shellEvents } from './shell-events';
 import { WebAuthorizer, isAuthLink, webQQKit, webWeiboKit, type InAppBrowser } from './web-auth';
+import { expectedFailure } from '../../server/failures';
 
 let pickSerial = 0;
 
@@ -91,7 +92,7 @@ function phoneShare(files: CapacitorFiles): SystemSharePort {
           directory: Directory.Cache,
         })
           .then((r) => r.path)
-          .catch(() => undefined);
+          .catch(expectedFailure('the share goes without the picture, as the sheet shows'));
       }
       try {
         await Share.share({
@@ -104,7 +105,7 @@ function phoneShare(files: CapacitorFiles): SystemSharePort {
         if (/cancel/i.test(String((e as Error)?.message ?? e))) throw platformError('CANCELLED', 'share cancelled');
         throw e;
       } finally {
-        if (picture) void files.remove(picture).catch(() => undefined);
+        if (picture) void files.remove(picture).catch(expectedFailure('the next share writes over the copy'));
       }
     },
   };

@@ -28,6 +28,7 @@ import {
   type WeiboKit,
 } from '../ports';
 import { unavailable } from './common';
+import { expectedFailure } from '../../server/failures';
 
 export type { WebLoginPlatform };
 
@@ -130,7 +131,7 @@ export class WebAuthorizer {
     if (!waiting || platform !== waiting.platform) return true;
     this.pending.delete(state);
     if (this.pending.size === 0) this.cancelLate();
-    this.d.browser.close().catch(() => undefined);
+    this.d.browser.close().catch(expectedFailure('a window already gone, or left for the user to close'));
     const code = fields.get('code');
     if (fields.get('error') || !code) {
       waiting.reject(platformError('REFUSED', `authorisation refused (${fields.get('error') ?? 'no code'})`));

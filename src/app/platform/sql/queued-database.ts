@@ -2,6 +2,7 @@
 // database run one after another; inside one, statements run in the order they
 // were queued, callbacks included (a callback may queue more statements).
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../ports';
+import { expectedFailure } from '../../server/failures';
 
 /** What a backend must offer: one statement at a time, and the transaction brackets. */
 export interface SqlEngine {
@@ -32,6 +33,9 @@ export function resultSet(rows: Record<string, unknown>[], rowsAffected = 0, ins
   };
 }
 
+/** The queue goes on after a failed step; whoever asked for the step is told. */
+const kToldToCaller = expectedFailure('the caller of the step is told');
+
 export class QueuedSqlDatabase implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
   private closed = false;
@@ -45,7 +49,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
 
   transaction(fn: (tx: SqlTransaction) => void): Promise<void> {
     const run = this.tail.then(() => this.runTransaction(fn));
-    this.tail = run.catch(() => undefined);
+    this.tail = run.catch(kToldToCaller);
     return run;
   }
 
@@ -55,7 +59,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
       this.closed = true;
       await this.engine.close();
     });
-    this.tail = run.catch(() => undefined);
+    this.tail = run.catch(kToldToCaller);
     return run;
   }
 
@@ -91,7 +95,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
       }
       await this.engine.commit();
     } catch (err) {
-      await this.engine.rollback().catch(() => undefined);
+      await this.engine.rollback().catch(expectedFailure('the failure that led here is the one reported'));
       throw err;
     }
     if (wrote && this.afterWrite) await this.afterWrite();

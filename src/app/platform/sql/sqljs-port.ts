@@ -19,6 +19,7 @@ import {
 } from './sqljs-host';
 import { kSqlWasmFile, kSqlWasmMeta } from '../build-meta';
 import { JournaledSqlDatabase, SqlWriteJournal, replayJournal, type JournalStorage } from './write-journal';
+import { expectedFailure } from '../../server/failures';
 
 export { IndexedDbSqlFileStore, MemorySqlFileStore, type SqlFileStore } from './sqljs-host';
 
@@ -199,8 +200,9 @@ export class SqlJsPort implements SqlPort {
     const queued = new QueuedSqlDatabase(name, engine, () => engine.save());
     if (!this.journal) return queued;
     const journal = new SqlWriteJournal(this.journal, name);
-    // A replay that fails leaves its notes for the next open; the database is usable either way.
-    await replayJournal(queued, journal).catch(() => undefined);
+    await replayJournal(queued, journal).catch(
+      expectedFailure('a replay that fails leaves its notes for the next open; the database is usable either way'),
+    );
     return new JournaledSqlDatabase(queued, journal);
   }
 }
