@@ -65,6 +65,27 @@ const kTestKitPatterns = [
   },
 ];
 
+/**
+ * A rejection handler that does nothing drops a failure without a word: the
+ * user is not told, nothing is rolled back, and nobody can find it later.
+ * Handle it where it is found, or hand it to `logFailure` (the app's log) or
+ * `expectedFailure(why)` (src/app/server/failures.ts); the service logs it.
+ */
+const kDroppedRejections = (() => {
+  const nothing = (arg) =>
+    `:matches([${arg}.body.type='Identifier'][${arg}.body.name='undefined'], [${arg}.body.type='BlockStatement'][${arg}.body.body.length=0], [${arg}.body.type='Literal'][${arg}.body.raw='null'], [${arg}.body.type='UnaryExpression'][${arg}.body.operator='void'])`;
+  const message =
+    'Handle the failure where it is found, or log it with what was being done (the app: logFailure or expectedFailure(why) of server/failures.ts; the service: its logger).';
+  return [
+    { selector: `CallExpression[callee.property.name='catch']${nothing('arguments.0')}`, message },
+    { selector: `CallExpression[callee.property.name='then']${nothing('arguments.1')}`, message },
+    {
+      selector: `CallExpression[callee.property.name=/^(catch|then)$/] > Identifier.arguments[name=/^(noop|ignore|nothing|swallow)/i]`,
+      message,
+    },
+  ];
+})();
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', '.angular/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/'] },
   {
@@ -212,6 +233,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
     },
+  },
+  // Failures are never dropped without a word (specs may let their own go).
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/app/testing/**', 'src/app/platform/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...kDroppedRejections] },
   },
   // Statements live in the repositories (and the engines): SQL text anywhere
   // else in the service is a statement that escaped them.
