@@ -21,7 +21,8 @@ export class FocusMeDirective {
       const el = this.el.nativeElement as HTMLElement & { setFocus?: () => Promise<void> };
       // Ionic inputs focus their inner native input through setFocus.
       if (typeof el.setFocus === 'function')
-        el.setFocus().catch(expectedFailure('an input gone before it could take the focus'));
+        // Let go: an input gone before it could take the focus.
+        el.setFocus().catch(expectedFailure);
       else el.focus();
       this.focusMe.set(false);
     });

@@ -8,7 +8,8 @@ export class LRMediaService {
   playLocalSound(name: string): void {
     if (!this.bridge.present || !name) return;
     try {
-      this.bridge.media.play(`res/sound/${name}.mp3`, 1.0).catch(expectedFailure('sounds are decoration'));
+      // Let go: sounds are decoration.
+      this.bridge.media.play(`res/sound/${name}.mp3`, 1.0).catch(expectedFailure);
     } catch {
       // Sounds are decoration; errors are ignored.
     }

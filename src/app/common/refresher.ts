@@ -60,7 +60,8 @@ export class LRScrollHandleDirective {
     const refresher = this.el.nativeElement;
     const content = refresher.closest('ion-content') as
       (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
-    content?.scrollToTop?.(0).catch(expectedFailure('the list refreshes from wherever it stands'));
+    // Let go: the list refreshes from wherever it stands.
+    content?.scrollToTop?.(0).catch(expectedFailure);
     refresher.classList.add('refresher-active', 'refresher-refreshing', 'lr-refreshing');
     refresher.dispatchEvent(
       new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => this.endRefresh() } }),
@@ -72,6 +73,7 @@ export class LRScrollHandleDirective {
     if (refresher.classList.contains('lr-refreshing')) {
       refresher.classList.remove('refresher-active', 'refresher-refreshing', 'lr-refreshing');
     }
-    refresher.complete?.().catch(expectedFailure('a refresher gone with its screen has nothing to end'));
+    // Let go: a refresher gone with its screen has nothing to end.
+    refresher.complete?.().catch(expectedFailure);
   }
 }

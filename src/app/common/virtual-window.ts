@@ -145,7 +145,8 @@ export class VirtualWindow {
           // Without the signal, the first scroll fetches the code.
           (after ?? Promise.resolve()).then(
             () => this.takeOver(),
-            expectedFailure('the first scroll takes over instead'),
+            // Let go: the first scroll takes over instead.
+            expectedFailure,
           );
         });
       })

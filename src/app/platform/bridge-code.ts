@@ -60,8 +60,7 @@ export function preloadModules(files: readonly string[], doc: Document | undefin
 export function askForBridgeCode(mode: BridgeMode): void {
   if (mode === 'absent') return;
   preloadModules(listedBridgeCode(mode));
-  // Only asked for early: a failure shows where the code is used.
-  const shown = expectedFailure('a failure shows where the code is used');
-  if (mode === 'native') nativeBridgeCode().catch(shown);
-  else if (mode === 'simulated') simulatedBridgeCode().catch(shown);
+  // Only asked for early: let go, a failure shows where the code is used.
+  if (mode === 'native') nativeBridgeCode().catch(expectedFailure);
+  else if (mode === 'simulated') simulatedBridgeCode().catch(expectedFailure);
 }

@@ -52,9 +52,8 @@ function keepEarlierReads(container: ServiceWorkerContainer): void {
     );
     await Promise.all([...earlier].map((url) => fetch(url).then((r) => r.arrayBuffer())));
   };
-  // Only a head start: what is not kept now is kept when next read.
-  const later = expectedFailure('what is not kept now is kept when it is next read');
-  container.addEventListener('controllerchange', () => void taken().catch(later), { once: true });
+  // Only a head start: let go, what is not kept now is kept when it is next read.
+  container.addEventListener('controllerchange', () => void taken().catch(expectedFailure), { once: true });
 }
 
 /** The app's own copies (answers of reads by POST), in the page's cache storage. */

@@ -48,8 +48,8 @@ export class WebApp implements WebAppPort {
     private readonly win: Window = window,
   ) {
     this.part = enabled ? registered() : undefined;
-    // Each use of the part meets its failure (an update check rejects with it).
-    this.part?.catch(expectedFailure('each use of the part meets its failure'));
+    // Let go: each use of the part meets its failure (an update check rejects with it).
+    this.part?.catch(expectedFailure);
   }
 
   private data(): Promise<KeptDataPart | undefined> {
@@ -64,7 +64,7 @@ export class WebApp implements WebAppPort {
     let stopped = false;
     void this.part?.then((p) => {
       if (!stopped) off = p.onUpdateReady(handler);
-    }, expectedFailure('without the worker there is no update to announce'));
+    }, expectedFailure); // Let go: without the worker there is no update to announce.
     return () => {
       stopped = true;
       off?.();

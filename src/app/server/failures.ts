@@ -17,13 +17,8 @@ export function logFailure(log: LRLogger, doing: string): (error: unknown) => un
 /**
  * The rejection handler for a failure that is expected and changes nothing,
  * or that reaches someone by another way (the caller of the same promise, a
- * later step that reports it). `why` says which, where it is used.
+ * later step that reports it). A comment above each use says which.
  */
-export function expectedFailure(_why: string): (error: unknown) => undefined {
-  return letGo;
-}
-
-// Told or harmless: see the `why` at the call.
-function letGo(): undefined {
+export function expectedFailure(_error: unknown): undefined {
   return undefined;
 }

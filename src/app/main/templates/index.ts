@@ -312,7 +312,8 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   constructor() {
     this.d.ready.then(
       () => this.startWhenLoaded(),
-      expectedFailure('the app does not start without its platform, and its start says why'),
+      // Let go: the app does not start without its platform, and its start says why.
+      expectedFailure,
     );
     // At hand for the first tap, also when the network has gone since.
     const log = this.d.home.log;

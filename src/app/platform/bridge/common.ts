@@ -49,5 +49,6 @@ export const kAudioMedia: MediaPort = {
 
 /** Swallows a rejection: for shell calls whose failure changes nothing (e.g. iOS-only settings). */
 export function quietly(p: Promise<unknown>): Promise<void> {
-  return p.then(() => undefined, expectedFailure('a shell setting the phone does not have changes nothing'));
+  // Let go: a shell setting the phone does not have changes nothing.
+  return p.then(() => undefined, expectedFailure);
 }

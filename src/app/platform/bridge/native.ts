@@ -92,7 +92,8 @@ function phoneShare(files: CapacitorFiles): SystemSharePort {
           directory: Directory.Cache,
         })
           .then((r) => r.path)
-          .catch(expectedFailure('the share goes without the picture, as the sheet shows'));
+          // Let go: the share goes without the picture, as the sheet shows.
+          .catch(expectedFailure);
       }
       try {
         await Share.share({
@@ -105,7 +106,8 @@ function phoneShare(files: CapacitorFiles): SystemSharePort {
         if (/cancel/i.test(String((e as Error)?.message ?? e))) throw platformError('CANCELLED', 'share cancelled');
         throw e;
       } finally {
-        if (picture) void files.remove(picture).catch(expectedFailure('the next share writes over the copy'));
+        // Let go: the next share writes over the copy.
+        if (picture) void files.remove(picture).catch(expectedFailure);
       }
     },
   };

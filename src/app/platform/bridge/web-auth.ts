@@ -131,7 +131,8 @@ export class WebAuthorizer {
     if (!waiting || platform !== waiting.platform) return true;
     this.pending.delete(state);
     if (this.pending.size === 0) this.cancelLate();
-    this.d.browser.close().catch(expectedFailure('a window already gone, or left for the user to close'));
+    // Let go: a window already gone, or left for the user to close.
+    this.d.browser.close().catch(expectedFailure);
     const code = fields.get('code');
     if (fields.get('error') || !code) {
       waiting.reject(platformError('REFUSED', `authorisation refused (${fields.get('error') ?? 'no code'})`));

@@ -33,9 +33,6 @@ export function resultSet(rows: Record<string, unknown>[], rowsAffected = 0, ins
   };
 }
 
-/** The queue goes on after a failed step; whoever asked for the step is told. */
-const kToldToCaller = expectedFailure('the caller of the step is told');
-
 export class QueuedSqlDatabase implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
   private closed = false;
@@ -49,7 +46,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
 
   transaction(fn: (tx: SqlTransaction) => void): Promise<void> {
     const run = this.tail.then(() => this.runTransaction(fn));
-    this.tail = run.catch(kToldToCaller);
+    this.tail = run.catch(expectedFailure); // The queue goes on; the caller of `run` is told.
     return run;
   }
 
@@ -59,7 +56,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
       this.closed = true;
       await this.engine.close();
     });
-    this.tail = run.catch(kToldToCaller);
+    this.tail = run.catch(expectedFailure); // The queue goes on; the caller of `run` is told.
     return run;
   }
 
@@ -95,7 +92,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
       }
       await this.engine.commit();
     } catch (err) {
-      await this.engine.rollback().catch(expectedFailure('the failure that led here is the one reported'));
+      // Let go: the failure that led here is the one reported.
+      await this.engine.rollback().catch(expectedFailure);
       throw err;
     }
     if (wrote && this.afterWrite) await this.afterWrite();

@@ -200,9 +200,8 @@ export class SqlJsPort implements SqlPort {
     const queued = new QueuedSqlDatabase(name, engine, () => engine.save());
     if (!this.journal) return queued;
     const journal = new SqlWriteJournal(this.journal, name);
-    await replayJournal(queued, journal).catch(
-      expectedFailure('a replay that fails leaves its notes for the next open; the database is usable either way'),
-    );
+    // Let go: a replay that fails leaves its notes for the next open; the database is usable either way.
+    await replayJournal(queued, journal).catch(expectedFailure);
     return new JournaledSqlDatabase(queued, journal);
   }
 }
