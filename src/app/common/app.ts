@@ -89,7 +89,7 @@ export class LRAppService {
         this.lastActivityReport = now;
       },
       // Not marked as reported: the next activity tries again.
-      logFailure(this.d.log, 'the activity report'),
+      logFailure(this.d.log, 'activity report'),
     );
   }
 

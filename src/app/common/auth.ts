@@ -86,7 +86,7 @@ export class LRAuthService {
         cancelText: '取消',
         onCancel: () => tick(),
       })
-      .catch(logFailure(this.d.log, 'showing the login panel'));
+      .catch(logFailure(this.d.log, 'login panel'));
   }
 
   loginWithQQ(done?: () => void, fail?: () => void): void {
@@ -155,7 +155,7 @@ export class LRAuthService {
     this.d.webapi.logout().then(
       () => this.endSession(),
       // A failed logout leaves the user logged in, with no message.
-      logFailure(this.d.log, 'logging out'),
+      logFailure(this.d.log, 'logout'),
     );
   }
 
@@ -178,7 +178,7 @@ export class LRAuthService {
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {
-        kit.logout().catch(logFailure(this.d.log, "a kit's logout"));
+        kit.logout().catch(logFailure(this.d.log, 'kit logout'));
       } catch {
         // A kit that cannot log out has no session to end.
       }

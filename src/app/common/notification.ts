@@ -47,7 +47,7 @@ export class LRNotificationService {
     if (!this.d.bridge.present) return;
     this.d.bridge.localNotifications
       .clearAll()
-      .then(() => this.d.log.debug('notification cleared'), logFailure(this.d.log, 'clearing the notices'));
+      .then(() => this.d.log.debug('notification cleared'), logFailure(this.d.log, 'notice clearing'));
   }
 
   private cancelRetry(): void {

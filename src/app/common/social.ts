@@ -76,7 +76,7 @@ export class LRSocialService {
         cancelText: '取消',
         onCancel: () => tick(),
       })
-      .catch(logFailure(this.d.log, 'showing the share panel'));
+      .catch(logFailure(this.d.log, 'share panel'));
   }
 
   sharePost(
@@ -169,7 +169,7 @@ export class LRSocialService {
                   this.d.broadcast(notifications.kNotificationPostShareDidChange, { pid: pk, shareCount: count });
               },
               // The share itself went out; only its count is not updated.
-              logFailure(this.d.log, 'reporting a share'),
+              logFailure(this.d.log, 'share report'),
             );
             success();
           },
@@ -299,7 +299,7 @@ export class LRSocialService {
       }
       return base64OfDataURL(dataURL);
     } finally {
-      await files.remove(local).catch(logFailure(this.d.log, "removing the share picture's copy"));
+      await files.remove(local).catch(logFailure(this.d.log, 'share picture cleanup'));
     }
   }
 

@@ -17,8 +17,8 @@ class RefusingTokenStore extends MemoryTokenStore {
 
 describe('$localstorage and the secure token store', () => {
   it.each([
-    ['kept', (s: LRLocalStorage) => s.setString(kTokenKey, 'tok-2'), 'tok-2', 'keeping the session token failed'],
-    ['forgotten', (s: LRLocalStorage) => s.remove(kTokenKey), undefined, 'forgetting the session token failed'],
+    ['kept', (s: LRLocalStorage) => s.setString(kTokenKey, 'tok-2'), 'tok-2', 'token save failed'],
+    ['forgotten', (s: LRLocalStorage) => s.remove(kTokenKey), undefined, 'token removal failed'],
   ] as const)(
     'a token the phone refuses to have %s is logged; this run goes on as asked',
     async (_case, change, now, line) => {

@@ -30,7 +30,7 @@ export class LRLocalStorage {
   setString(key: string, value: string | number | boolean): void {
     if (key === kTokenKey) {
       // The session still holds for this run; the next start finds none.
-      this.token.set(String(value)).catch(logFailure(this.log, 'keeping the session token'));
+      this.token.set(String(value)).catch(logFailure(this.log, 'token save'));
       return;
     }
     this.kv.setString(key, value);
@@ -48,7 +48,7 @@ export class LRLocalStorage {
 
   remove(key: string): void {
     if (key === kTokenKey) {
-      this.token.remove().catch(logFailure(this.log, 'forgetting the session token'));
+      this.token.remove().catch(logFailure(this.log, 'token removal'));
       return;
     }
     this.kv.remove(key);
@@ -164,7 +164,7 @@ export class LRDatabase {
       const previous = this.db;
       this.db = undefined;
       // Closed in every mode: an open handle of the browser's SQLite keeps its storage locked.
-      if (previous) await previous.close().catch(logFailure(this.log, `closing the database ${previous.name}`));
+      if (previous) await previous.close().catch(logFailure(this.log, `closing ${previous.name}`));
     });
   }
 

@@ -150,7 +150,7 @@ export class VirtualWindow {
           );
         });
       })
-      .catch(logFailure(this.host.log, 'placing the rows'));
+      .catch(logFailure(this.host.log, 'row placement'));
   }
 
   /**

@@ -82,7 +82,7 @@ export class LRShell {
     // screen's own back) leaves the screen: what it opened goes with it.
     const moves = this.router.events.subscribe((e) => {
       if (e instanceof NavigationStart) {
-        this.overlays.closeInteractive().catch(logFailure(this.log, "closing the left screen's overlays"));
+        this.overlays.closeInteractive().catch(logFailure(this.log, 'overlay close'));
       }
     });
     this.offs.push(() => moves.unsubscribe());

@@ -19,8 +19,8 @@ export interface LRStartupDeps {
 export function runStartup(d: LRStartupDeps): void {
   const { bridge } = d;
   if (bridge.present) {
-    bridge.keyboard.hideAccessoryBar().catch(logFailure(d.log, "hiding the keyboard's accessory bar"));
-    bridge.statusBar.setStyle('light-content').catch(logFailure(d.log, 'setting the status bar'));
+    bridge.keyboard.hideAccessoryBar().catch(logFailure(d.log, 'accessory bar hide'));
+    bridge.statusBar.setStyle('light-content').catch(logFailure(d.log, 'status bar style'));
   }
   d.app.appDidStart();
   d.app.appDidBecomeActive();

@@ -73,9 +73,9 @@ describe('IonicOverlays', () => {
     shown.dismiss.mockRejectedValueOnce(broken);
     await expect(overlays.hide()).resolves.toBeUndefined();
     expect(log.lines).toEqual([
-      ['showing the notice "已删除" failed', broken],
-      ['showing the loading overlay failed', broken],
-      ['hiding the notice failed', broken],
+      ['notice "已删除" failed', broken],
+      ['loading overlay failed', broken],
+      ['notice hide failed', broken],
     ]);
   });
 

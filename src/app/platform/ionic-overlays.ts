@@ -28,7 +28,7 @@ function ref(el: Dismissable, log: LRLogger): OverlayRef {
   const dismissed = el.onDidDismiss().then(() => undefined);
   return {
     // Removing an overlay is the last thing its screen does: nobody is left to tell.
-    dismiss: () => el.dismiss().then(() => undefined, logFailure(log, 'dismissing an overlay')),
+    dismiss: () => el.dismiss().then(() => undefined, logFailure(log, 'overlay dismiss')),
     dismissed,
   };
 }
@@ -100,7 +100,7 @@ export class IonicOverlays implements Overlays {
     later(() => {
       // Not fetched now, fetched (and its failure told) at first use.
       for (const load of [this.alertCtl, this.sheetCtl, this.popoverCtl, this.modalCtl]) {
-        load().catch(logFailure(this.log, 'fetching an overlay early'));
+        load().catch(logFailure(this.log, 'overlay prefetch'));
       }
     });
   }
@@ -141,7 +141,7 @@ export class IonicOverlays implements Overlays {
   private queue: Promise<unknown> = Promise.resolve();
 
   notice(options: NoticeOptions) {
-    return this.showLoading(`showing the notice "${options.text}"`, {
+    return this.showLoading(`notice "${options.text}"`, {
       message: options.text,
       duration: options.durationMs,
       spinner: null,
@@ -170,7 +170,7 @@ export class IonicOverlays implements Overlays {
   }
 
   loading(options: LoadingOptions = {}) {
-    return this.showLoading('showing the loading overlay', { message: options.text, duration: options.durationMs });
+    return this.showLoading('loading overlay', { message: options.text, duration: options.durationMs });
   }
 
   async hide() {
@@ -178,7 +178,7 @@ export class IonicOverlays implements Overlays {
     this.generation++;
     const el = this.current;
     this.current = undefined;
-    await el?.dismiss().catch(logFailure(this.log, 'hiding the notice'));
+    await el?.dismiss().catch(logFailure(this.log, 'notice hide'));
   }
 
   // Creating the overlay takes a moment, and a request can arrive meanwhile

@@ -8,10 +8,7 @@ import type { LRLogger } from './logger.ts';
  * what was being done, never dropped unseen.
  */
 export function logFailure(log: LRLogger, doing: string): (error: unknown) => undefined {
-  return (error) => {
-    log.debug(`${doing} failed`, error);
-    return undefined;
-  };
+  return (error) => void log.debug(`${doing} failed`, error);
 }
 
 /**

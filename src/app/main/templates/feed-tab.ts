@@ -377,7 +377,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     code: () =>
       defineFeedControls().then(() => {
         // Not waited for: the virtualizer mounts without it.
-        this.lookForEnd().catch(logFailure(this.log, "looking for the feed's end"));
+        this.lookForEnd().catch(logFailure(this.log, 'feed end check'));
       }),
   });
 
@@ -390,7 +390,7 @@ export class FeedTab implements AfterViewInit, DoCheck, OnDestroy, FeedMeasure {
     const bus = inject(EVENT_BUS);
     this.offs.push(
       bus.on(notifications.kNotificationInfiniteLoadComplete, () => {
-        this.infinite()?.nativeElement.complete?.().catch(logFailure(this.log, 'ending the load-more spinner'));
+        this.infinite()?.nativeElement.complete?.().catch(logFailure(this.log, 'load-more end'));
       }),
     );
   }

@@ -319,10 +319,9 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
     const log = this.d.home.log;
     this.d.firstContent.then(
       () => {
-        for (const load of [this.d.infoMenu, this.d.imageViewer])
-          load().catch(logFailure(log, 'fetching an overlay early'));
+        for (const load of [this.d.infoMenu, this.d.imageViewer]) load().catch(logFailure(log, 'overlay prefetch'));
       },
-      logFailure(log, 'waiting for the first card'),
+      logFailure(log, 'first card'),
     );
   }
 
@@ -410,7 +409,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
       return;
     }
     const bridge = this.d.bridge;
-    bridge.splash.hide().catch(logFailure(this.d.home.log, 'hiding the splash screen'));
+    bridge.splash.hide().catch(logFailure(this.d.home.log, 'splash hide'));
     this.offs.push(
       bridge.app.onPause(() => this.ctl.onPause()),
       bridge.app.onResume(() => this.ctl.onResume()),

@@ -67,7 +67,7 @@ export class LeaderboardCovers {
         }
       },
       // The covers kept stay; the next check asks again.
-      logFailure(this.d.log, 'checking for new covers'),
+      logFailure(this.d.log, 'cover check'),
     );
   }
 

@@ -68,8 +68,8 @@ describe('personal tab state', () => {
     await settle();
     expect(t.state.completedPosts).toEqual([]);
     expect(t.log.lines).toEqual([
-      ["refreshing the posts' progress failed", 500],
-      ["removing a post's progress failed", 0],
+      ['progress refresh failed', 500],
+      ['progress removal failed', 0],
     ]);
   });
 

@@ -99,7 +99,7 @@ export class PersonalTabState {
     const record = this.host.dynamics;
     if (record?.posts) record.posts = record.posts.filter((b) => b.pk !== key);
     // The post is gone from the strip either way; the service keeps its entry until its next change.
-    this.d.webapi.removeMyPostsProgress(key).catch(logFailure(this.d.log, "removing a post's progress"));
+    this.d.webapi.removeMyPostsProgress(key).catch(logFailure(this.d.log, 'progress removal'));
     if (r.clearHasCompletedPosts) this.hasCompletedPosts = undefined;
     this.shouldFloatRight = r.shouldFloatRight;
   }
@@ -144,7 +144,7 @@ export class PersonalTabState {
         if (applyProgress(inReview, answer)) this.regroupPosts();
       },
       // The progress shown stays until the next poll.
-      logFailure(this.d.log, "refreshing the posts' progress"),
+      logFailure(this.d.log, 'progress refresh'),
     );
   }
 }
