@@ -10,13 +10,24 @@
 //    opens each of its caches once and keeps the handle, and a cache deleted
 //    by name stays readable through a handle held; so its data caches are
 //    handed out as handles that open the cache by name on every use, and a
-//    deleted one is gone for the framework too.
+//    deleted one is gone for the framework too. A read under way at the
+//    clear (asked for in the session that ended) is answered to the page but
+//    not kept.
 /* global self, importScripts */
 'use strict';
 
 const kTokenHeader = 'X_LRV_TOKEN';
 /** The framework's data caches and the tables it keeps about them: "ngsw:/:1:data:reads:cache", "ngsw:/:db:1:data:reads:age"… */
 const kDataCache = /:data:/;
+
+/** How many clears this worker has done, and after how many each read it passed on was asked for. */
+let clears = 0;
+const askedAfter = new WeakMap();
+
+/** A read asked for before the last clear: its answer belongs to the session that ended. */
+function fromEndedSession(request) {
+  return typeof request === 'object' && askedAfter.has(request) && askedAfter.get(request) !== clears;
+}
 
 /** Whether the worker leaves a request to the network: other origins, writes, the session token. */
 function leftToNetwork(request, origin) {
@@ -25,7 +36,7 @@ function leftToNetwork(request, origin) {
   return new URL(request.url).origin !== origin;
 }
 
-/** A cache handle that opens the cache by name for each operation. */
+/** A cache handle that opens the cache by name for each operation, and keeps no answer of an ended session. */
 function openedOnUse(storage, name) {
   const use =
     (op) =>
@@ -36,7 +47,8 @@ function openedOnUse(storage, name) {
     matchAll: use('matchAll'),
     add: use('add'),
     addAll: use('addAll'),
-    put: use('put'),
+    put: (request, response) =>
+      storage.open(name).then((cache) => (fromEndedSession(request) ? undefined : cache.put(request, response))),
     delete: use('delete'),
     keys: use('keys'),
   };
@@ -66,9 +78,11 @@ function install(scope) {
   // Listeners run in the order they were added: this one comes before the framework's.
   scope.addEventListener('fetch', (event) => {
     if (leftToNetwork(event.request, origin)) event.stopImmediatePropagation();
+    else askedAfter.set(event.request, clears);
   });
   scope.addEventListener('message', (event) => {
     if (event.data?.action !== 'LR_CLEAR_DATA') return;
+    clears += 1;
     const done = clearData(storage).then(
       (cleared) => ({ type: 'LR_DATA_CLEARED', nonce: event.data.nonce, cleared }),
       (error) => ({ type: 'LR_DATA_CLEARED', nonce: event.data.nonce, error: String(error) }),

@@ -109,6 +109,33 @@ describe('the web app worker', () => {
     expect(await (await reads.match(`${origin}/v2/mapi/__SACache__/?j=2`))?.text()).toBe('feed of user B');
   });
 
+  it('keeps no answer to a read begun before a clear, and keeps those begun after it', async () => {
+    const w = startWorker();
+    const reads = await w.frameworkCaches.open('ngsw:/:1:data:reads:cache');
+    const read = (j: number) => {
+      const request = get(`${origin}/v2/mapi/__SACache__/?j=${j}`);
+      w.listeners['fetch']![0]!({ request, stopImmediatePropagation: () => undefined });
+      return request;
+    };
+    const clear = () => {
+      const waits: Promise<unknown>[] = [];
+      w.listeners['message']![0]!({
+        data: { action: 'LR_CLEAR_DATA', nonce: 1 },
+        waitUntil: (p: Promise<unknown>) => waits.push(p),
+      });
+      return Promise.all(waits);
+    };
+    // User A's read is under way when A logs out; its answer comes after the clear.
+    const before = read(1);
+    await clear();
+    await reads.put(before, new Response('post of user A'));
+    const after = read(2);
+    await reads.put(after, new Response('feed, logged out'));
+
+    expect(await reads.match(before)).toBeUndefined();
+    expect(await (await reads.match(after))?.text()).toBe('feed, logged out');
+  });
+
   it('ignores messages that are not its own', () => {
     const w = startWorker();
     const waits: unknown[] = [];
