@@ -4,7 +4,9 @@
 // 1. What the worker never touches, so it can never keep an answer to it: a
 //    request to another origin, a write (anything but GET and HEAD) and a
 //    request that carries the session token. Those go to the network as if
-//    there were no worker.
+//    there were no worker. So does a read the app asks fresh (fetch cache
+//    mode no-cache, e.g. the comments after one was added): a kept answer,
+//    given when the network is slow, would be taken for the new one.
 // 2. The message { action: 'LR_CLEAR_DATA' } (after a logout) empties every
 //    data cache: the kept answers of reads and the kept images. The framework
 //    opens each of its caches once and keeps the handle, and a cache deleted
@@ -29,10 +31,13 @@ function fromEndedSession(request) {
   return typeof request === 'object' && askedAfter.has(request) && askedAfter.get(request) !== clears;
 }
 
-/** Whether the worker leaves a request to the network: other origins, writes, the session token. */
+/** Whether the worker leaves a request to the network: other origins, writes, the session token, reads asked fresh. */
 function leftToNetwork(request, origin) {
   if (request.method !== 'GET' && request.method !== 'HEAD') return true;
   if (request.headers.has(kTokenHeader)) return true;
+  // Only the app's own fetches: a page, a script or a picture stays the worker's however the browser asks for it.
+  const fresh = request.cache === 'no-cache' || request.cache === 'reload' || request.cache === 'no-store';
+  if (fresh && request.destination === '') return true;
   return new URL(request.url).origin !== origin;
 }
 

@@ -73,6 +73,7 @@ describe('the web app worker', () => {
     ['a write', new Request(`${origin}/v2/mapi/__SA__/`, { method: 'POST', body: '{}' }), true],
     ['an upload', new Request(`${origin}/v2/mapi/upload_image/`, { method: 'POST', body: 'x' }), true],
     ['a read carrying the session token', get(`${origin}/v2/mapi/__SACache__/?j=1`, { X_LRV_TOKEN: 't' }), true],
+    ['a read the app asks fresh', new Request(`${origin}/v2/mapi/__SACache__/?j=1`, { cache: 'no-cache' }), true],
     ['an image of another origin', get('https://img.example/v2/mapi/images/1.jpg'), true],
     ['the same path on another port', get('https://app.example:8443/v2/mapi/__SACache__/?j=1'), true],
   ])('%s: left to the network = %s', (_what, request, left) => {
