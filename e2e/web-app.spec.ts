@@ -166,6 +166,9 @@ test.describe('the web app, offline after one visit', () => {
 
       await page.locator(`lr-feed-tab .lr-card[data-pk="${pk}"] .lr-card-image`).click();
       await expect(screen(page).locator('.pd-title')).toHaveText(title);
+      // A reload of the page asks for it afresh: the worker still opens it.
+      await page.reload();
+      await expect(screen(page).locator('.pd-title')).toHaveText(title);
       await backArrowDrawn(page);
       await page.screenshot({ path: test.info().outputPath('post-offline.png') });
       await screen(page).locator('ion-back-button').click();

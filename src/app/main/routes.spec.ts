@@ -21,6 +21,8 @@ describe('route table', () => {
     const isApp = (url: string) =>
       rules.some((r) => r.positive && r.re.test(url)) && !rules.some((r) => !r.positive && r.re.test(url));
     for (const s of kStates) expect(isApp(`/${s.path}`), s.name).toBe(true);
+    // As the navigator writes them, with the history entry's number (so a reload offline opens them too).
+    for (const s of kStates.filter((s) => s.name !== 'index')) expect(isApp(`/${s.path};e=3`), s.name).toBe(true);
     for (const url of [
       '/v2/mapi/__SACache__/',
       '/dev-social/qq/oauth',
