@@ -232,6 +232,23 @@ describe('$auth logout', () => {
   });
 });
 
+describe('$auth login over a session that ended without a logout', () => {
+  it('forgets what the web app kept when another user logs in, and keeps it for the same user', async () => {
+    const { auth, d, user } = setup();
+    auth.loginWithQQ();
+    await flush();
+    expect(d.webApp.clears).toBe(0);
+    // User 7's session is no longer valid at the service (the app still holds 7): 8 logs in on this browser.
+    auth.loginWithWeibo();
+    await flush();
+    expect(user()?.pk).toBe(8);
+    expect(d.webApp.clears).toBe(1);
+    auth.loginWithWeibo();
+    await flush();
+    expect(d.webApp.clears).toBe(1);
+  });
+});
+
 describe('$auth account deletion', () => {
   it('logs out once the service has deleted the account, and keeps the session when it has not', async () => {
     const { auth, d, store, events } = setup();

@@ -174,7 +174,7 @@ export class LRAuthService {
     if (forget) this.d.app.forgetCurrentUser();
     else this.d.app.setCurrentUser(undefined);
     // What the web app kept of this user's reads must not outlive the session.
-    this.d.webApp.clearData().catch((error: unknown) => this.d.log.debug('kept data not cleared', error));
+    this.forgetKeptData();
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {
@@ -185,6 +185,10 @@ export class LRAuthService {
     }
   }
 
+  private forgetKeptData(): void {
+    this.d.webApp.clearData().catch((error: unknown) => this.d.log.debug('kept data not cleared', error));
+  }
+
   isSessionValid(): boolean {
     const user = this.d.app.currentUser();
     return !!user && user.pk !== undefined && user.pk !== null;
@@ -193,6 +197,9 @@ export class LRAuthService {
   private complete(info: LRUserInfo | undefined, done: Done): void {
     // An answer without a user ends the attempt silently.
     if (!info || info.pk === undefined || info.pk === null) return;
+    // A session that ended without a logout (refused by the service) left its user's kept reads: not for another user.
+    const before = this.d.app.currentUser()?.pk;
+    if (before !== undefined && before !== null && before !== info.pk) this.forgetKeptData();
     this.d.app.setCurrentUser(info);
     const token = answerHeader((info as { $raw?: Parameters<typeof answerHeader>[0] }).$raw, 'X_LRV_TOKEN');
     if (token) {
