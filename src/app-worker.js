@@ -35,7 +35,7 @@ function fromEndedSession(request) {
 function leftToNetwork(request, origin) {
   if (request.method !== 'GET' && request.method !== 'HEAD') return true;
   if (request.headers.has(kTokenHeader)) return true;
-  // Only the app's own fetches: a page, a script or a picture stays the worker's however the browser asks for it.
+  // Only the app's own fetches: a page reloaded is asked for as no-cache too, and must still open offline.
   const fresh = request.cache === 'no-cache' || request.cache === 'reload' || request.cache === 'no-store';
   if (fresh && request.destination === '') return true;
   return new URL(request.url).origin !== origin;
