@@ -124,6 +124,16 @@ describe('a write in progress', () => {
   });
 });
 
+describe('a folder the store cannot read', () => {
+  it('is a failure of the store, never a picture that is not there', async () => {
+    // A link to itself: the file cannot be looked at, as with a folder the service may not enter.
+    fs.symlinkSync('loop_d.jpg', path.join(dir, 'loop_d.jpg'));
+    await expect(a.get('loop_d.jpg')).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(a.exists('loop_d.jpg')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect([await a.get('none_d.jpg'), await a.exists('none_d.jpg')]).toEqual([null, false]);
+  });
+});
+
 describe('names and types', () => {
   it.each(['../outside.jpg', 'a/b.jpg', '.hidden.jpg', 'x..jpg', '', 'sp ace.jpg', `${'a'.repeat(201)}.jpg`])(
     'refuses the name %j: a write throws, a read finds nothing',

@@ -66,6 +66,21 @@ const TEMP_PREFIX = '.put-';
 const STALE_TEMP_MS = 3600 * 1000;
 
 /**
+ * The file's status, or null when there is no such file. Any other failure
+ * (a folder the service may not read, a broken link) is the store's, and is
+ * not passed off as a picture that is not there.
+ */
+async function statIfThere(file: string): Promise<fs.Stats | null> {
+  try {
+    return await fsp.stat(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw e;
+  }
+}
+
+/**
  * Blobs as files in one folder, which several instances on several machines
  * may share (a network file system with atomic rename in one folder). Every
  * answer comes from the folder itself, so each instance sees the others'
@@ -84,7 +99,7 @@ export class FolderBlobStore implements BlobStore {
     for (const name of await fsp.readdir(this.dir)) {
       if (!name.startsWith(TEMP_PREFIX)) continue;
       const file = path.join(this.dir, name);
-      const st = await fsp.stat(file).catch(() => null);
+      const st = await statIfThere(file);
       if (st && now - st.mtimeMs > STALE_TEMP_MS) await fsp.rm(file, { force: true });
     }
   }
@@ -122,7 +137,7 @@ export class FolderBlobStore implements BlobStore {
     const type = typeOf(name);
     if (type === undefined) return null;
     const file = path.join(this.dir, name);
-    const st = await fsp.stat(file).catch(() => null);
+    const st = await statIfThere(file);
     if (!st?.isFile()) return null;
     return {
       size: st.size,
@@ -136,7 +151,7 @@ export class FolderBlobStore implements BlobStore {
 
   async exists(name: string): Promise<boolean> {
     if (!isBlobName(name)) return false;
-    const st = await fsp.stat(path.join(this.dir, name)).catch(() => null);
+    const st = await statIfThere(path.join(this.dir, name));
     return st?.isFile() ?? false;
   }
 
