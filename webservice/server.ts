@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { SocialLogins } from './auth/logins.ts';
 import { DevSocialProvider } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -82,10 +82,32 @@ async function ensureDefaultAvatar(blobs: BlobStore): Promise<void> {
 }
 
 /** Logs a failed background run; one for want of the database is told once, by the outage line. */
-function logUnlessAway(app: FastifyInstance, what: string): (e: unknown) => void {
+function logUnlessAway(log: ErrorLog, what: string): (e: unknown) => void {
   return (e) => {
-    if (!(e instanceof DatabaseUnavailable)) app.log.error({ err: e }, what);
+    if (!(e instanceof DatabaseUnavailable)) log.error({ err: e }, what);
   };
+}
+
+type ErrorLog = Pick<FastifyBaseLogger, 'error'>;
+
+function refreshStatistics(svc: Service, log: ErrorLog): Promise<void> {
+  return svc.repo.statistics
+    .refresh()
+    .catch((e: unknown) => log.error({ err: e }, "refreshing the planner's statistics failed"));
+}
+
+/**
+ * The upkeep's `minute`th minute: rounds whose time is up are closed every
+ * minute, images that no post took removed every ten, the planner's
+ * statistics refreshed every sixty. Each failure is logged (a database away
+ * is reported by the readiness check); none stops the others.
+ */
+export function upkeepMinute(svc: Service, log: ErrorLog, minute: number): Promise<void> {
+  return Promise.all([
+    closeOverdue(svc).catch(logUnlessAway(log, 'closing overdue reviews failed')),
+    minute % 10 === 0 ? purgeUnusedImages(svc).catch(logUnlessAway(log, 'purging unused images failed')) : undefined,
+    minute % 60 === 0 ? refreshStatistics(svc, log) : undefined,
+  ]).then(() => undefined);
 }
 
 /** A start that cannot go on; the message is one line for the person starting it. */
@@ -229,7 +251,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   let flushing: Promise<void> = Promise.resolve();
   let sweeping: Promise<void> = Promise.resolve();
   const flush = setInterval(() => {
-    flushing = svc.flushViews().catch(logUnlessAway(app, 'writing the counted views failed'));
+    flushing = svc.flushViews().catch(logUnlessAway(app.log, 'writing the counted views failed'));
   }, 2000);
   flush.unref();
   // Upkeep that must run with or without the demo jury, in one instance of
@@ -250,19 +272,10 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
             lookAround.unref();
           }
         }
-        const statistics = () =>
-          svc.repo.statistics
-            .refresh()
-            .catch((e: unknown) => app.log.error({ err: e }, "refreshing the planner's statistics failed"));
-        sweeping = statistics();
+        sweeping = refreshStatistics(svc, app.log);
         let minutes = 0;
         sweep = setInterval(() => {
-          const purge = ++minutes % 10 === 0;
-          sweeping = Promise.all([
-            closeOverdue(svc).catch(logUnlessAway(app, 'closing overdue reviews failed')),
-            purge ? purgeUnusedImages(svc).catch(() => undefined) : undefined,
-            minutes % 60 === 0 ? statistics() : undefined,
-          ]).then(() => undefined);
+          sweeping = upkeepMinute(svc, app.log, ++minutes);
         }, 60 * 1000);
         sweep.unref();
       },
@@ -274,7 +287,7 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
         await sweeping;
       },
     },
-    { onError: logUnlessAway(app, 'the upkeep lease could not be renewed') },
+    { onError: logUnlessAway(app.log, 'the upkeep lease could not be renewed') },
   );
   await upkeep.start();
   let address = '';
