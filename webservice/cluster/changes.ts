@@ -8,6 +8,10 @@ import pg from 'pg';
 import { isConnectionLoss } from '../db/postgres.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
+
+/** For ending a connection that failed or was lost: there is nothing left to end. */
+const kGone = expectedFailure;
 
 export interface ChangeNotices {
   /**
@@ -93,7 +97,8 @@ export class PostgresChangeNotices implements ChangeNotices {
   }
 
   private listenLater(): void {
-    if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RECONNECT_MS).unref();
+    // Let go: after a loss, `listen` tries again by itself until closed.
+    if (!this.closed) setTimeout(() => void this.listen().catch(expectedFailure), RECONNECT_MS).unref();
   }
 
   /** Connects and listens; after a loss (not at start, which fails instead) it tries again until closed. */
@@ -106,7 +111,7 @@ export class PostgresChangeNotices implements ChangeNotices {
       if (this.client !== client) return;
       this.client = null;
       this.changed();
-      void client.end().catch(() => undefined);
+      void client.end().catch(kGone);
       this.listenLater();
     };
     client.on('error', lost);
@@ -115,13 +120,13 @@ export class PostgresChangeNotices implements ChangeNotices {
       await client.connect();
       await client.query(`LISTEN ${CHANGES_CHANNEL}`);
     } catch (e) {
-      await client.end().catch(() => undefined);
+      await client.end().catch(kGone);
       if (atStart) throw e;
       this.listenLater();
       return;
     }
     if (this.closed) {
-      await client.end().catch(() => undefined);
+      await client.end().catch(kGone);
       return;
     }
     this.client = client;
@@ -159,7 +164,7 @@ export class PostgresChangeNotices implements ChangeNotices {
     this.closed = true;
     const client = this.client;
     this.client = null;
-    await client?.end().catch(() => undefined);
+    await client?.end().catch(kGone);
   }
 }
 

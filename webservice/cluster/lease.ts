@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Sql } from '../db/sql.ts';
 import { LeasesRepo } from '../repo/leases.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 const KEY_PREFIX = 'lease:';
 
@@ -86,7 +87,8 @@ export class Lease {
  */
 export async function exclusively<T>(lease: Lease, fn: () => Promise<T>, pollMs = 200): Promise<T> {
   while (!(await lease.hold())) await new Promise((r) => setTimeout(r, pollMs));
-  const renew = setInterval(() => void lease.hold().catch(() => undefined), Math.max(50, lease.ttlMs / 3));
+  // Let go: a renewal that fails is tried again at the next one, well before the lease runs out.
+  const renew = setInterval(() => void lease.hold().catch(expectedFailure), Math.max(50, lease.ttlMs / 3));
   try {
     return await fn();
   } finally {

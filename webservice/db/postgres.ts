@@ -15,6 +15,7 @@ import pg from 'pg';
 import { readMeta, writeMeta } from './meta.ts';
 import { migrationText, schema } from './schema.ts';
 import { DatabaseUnavailable, type DbStats, type Param, type Row, type Sql } from './sql.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 export interface PostgresOptions {
   /** Connections in the pool. */
@@ -256,7 +257,8 @@ export class PostgresSql implements Sql {
     try {
       await migrate(pool);
     } catch (e) {
-      await pool.end().catch(() => undefined);
+      // Let go: the migration's failure is the one reported.
+      await pool.end().catch(expectedFailure);
       throw e;
     }
     const db = new PostgresSql(pool, opts);

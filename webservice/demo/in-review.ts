@@ -11,6 +11,7 @@ import { Jury } from './jury.ts';
 import { pool, renderPicture } from './pictures.ts';
 import { DEMO_USER, kindOf, round1, TEST_USER, type DemoPeople, type Seeding } from './plan.ts';
 import * as T from './texts.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 const C = LRPostCategory;
 
@@ -86,7 +87,8 @@ export function drawReviewPictures(seed: Seeding, prng: Random, plans: readonly 
       const first = renderPicture(prng, kind, `REVIEW ${i + 1}`);
       const second = p.category === C.kPostCategoryPK ? renderPicture(prng, kind, `REVIEW ${i + 1}B`) : null;
       // A failure of the second surfaces where it is awaited, not as an unhandled rejection.
-      second?.catch(() => undefined);
+      // Let go: it surfaces where the picture is awaited.
+      second?.catch(expectedFailure);
       const a = await storeImage(seed.svc, await first, null);
       const b = second ? await storeImage(seed.svc, await second, null) : null;
       return [a, b] as const;

@@ -13,6 +13,7 @@ import { CompressedCopies, preferredEncoding } from './compressed-copies.ts';
 import { sendText } from './errors.ts';
 import { MemoryFiles, rangesOfTheFileItself } from './memory-files.ts';
 import { isWorkerFile, kWorkerFileCaching } from './worker-files.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 /** The answer to an address the service does not serve. */
 const kNotFound = '找不到这个地址';
@@ -72,8 +73,11 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { setti
     // The page in the form the client prefers, when the build wrote one.
     const encoding = preferredEncoding(req.headers['accept-encoding']);
     const copy = encoding
-      ? await fs.promises.readFile(`${index}${encoding === 'br' ? '.br' : '.gz'}`).catch(() => null)
-      : null;
+      ? await fs.promises
+          .readFile(`${index}${encoding === 'br' ? '.br' : '.gz'}`)
+          // Let go: without a compressed copy the page goes as it is.
+          .catch(expectedFailure)
+      : undefined;
     let html: Buffer;
     try {
       html = copy ?? (await fs.promises.readFile(index));

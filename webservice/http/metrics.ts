@@ -16,6 +16,7 @@ import type { Service } from '../service.ts';
 import { isLoopback, type LimitClass } from '../settings.ts';
 import { ApiError } from './errors.ts';
 import { actionOf } from './request-ids.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 export const METRICS_PATH = '/metrics';
 
@@ -90,7 +91,10 @@ export class Metrics {
       aggregator: 'max',
       async collect() {
         // A database that does not answer leaves the last figure; the scrape itself goes on.
-        const n = await svc.repo.reviews.openRoundCount().catch(() => undefined);
+        const n = await svc.repo.reviews
+          .openRoundCount()
+          // Let go: the figure before stays until the database answers.
+          .catch(expectedFailure);
         if (n !== undefined) this.set(n);
       },
     });

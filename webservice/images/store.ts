@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { BlobStore } from './blobs.ts';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 /** Formats accepted from outside. SVG is refused: it is a document, not a photo. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
@@ -102,7 +103,8 @@ export class ImageStore {
       return { id, width: display.width, height: display.height, fullWidth: full.width, fullHeight: full.height };
     } catch (e) {
       // No variant of an image that failed stays behind.
-      await Promise.all(written.map((n) => this.blobs.delete(n).catch(() => undefined)));
+      // Let go: the failure that led here is the one reported; a variant left is unused space.
+      await Promise.all(written.map((n) => this.blobs.delete(n).catch(expectedFailure)));
       throw e;
     }
   }
