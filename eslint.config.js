@@ -68,14 +68,16 @@ const kTestKitPatterns = [
 /**
  * A rejection handler that does nothing drops a failure without a word: the
  * user is not told, nothing is rolled back, and nobody can find it later.
- * Handle it where it is found, or hand it to `logFailure` (the app's log) or
- * `expectedFailure(why)` (src/app/server/failures.ts); the service logs it.
+ * Handle it where it is found, or hand it to `logFailure` (the app's log) or,
+ * with the reason in a comment beside it, to `expectedFailure` (both in
+ * src/app/server/failures.ts, which the service uses too); the service logs
+ * with its own logger.
  */
 const kDroppedRejections = (() => {
   const nothing = (arg) =>
     `:matches([${arg}.body.type='Identifier'][${arg}.body.name='undefined'], [${arg}.body.type='BlockStatement'][${arg}.body.body.length=0], [${arg}.body.type='Literal'][${arg}.body.raw='null'], [${arg}.body.type='UnaryExpression'][${arg}.body.operator='void'])`;
   const message =
-    'Handle the failure where it is found, or log it with what was being done (the app: logFailure or expectedFailure(why) of server/failures.ts; the service: its logger).';
+    'Handle the failure where it is found, or log it with what was being done (the app: logFailure, or expectedFailure with the reason beside it, of src/app/server/failures.ts; the service: its logger).';
   return [
     { selector: `CallExpression[callee.property.name='catch']${nothing('arguments.0')}`, message },
     { selector: `CallExpression[callee.property.name='then']${nothing('arguments.1')}`, message },
@@ -236,8 +238,8 @@ export default tseslint.config(
   },
   // Failures are never dropped without a word (specs may let their own go).
   {
-    files: ['src/app/**/*.ts'],
-    ignores: ['**/*.spec.ts', 'src/app/testing/**', 'src/app/platform/testing/**'],
+    files: ['src/app/**/*.ts', 'webservice/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/app/testing/**', 'src/app/platform/testing/**', 'webservice/test/**'],
     rules: { 'no-restricted-syntax': ['error', ...kDroppedRejections] },
   },
   // Statements live in the repositories (and the engines): SQL text anywhere
@@ -252,6 +254,8 @@ export default tseslint.config(
           selector: `${node}[${node === 'Literal' ? 'value' : 'value.raw'}=/\\b(SELECT\\s[\\s\\S]+\\sFROM|INSERT\\s+INTO|UPDATE\\s+\\w+\\s+SET|DELETE\\s+FROM)\\b/i]`,
           message: 'SQL belongs in a repository under webservice/repo/.',
         })),
+        // Repeated: a later block replaces a rule's options rather than adding to them.
+        ...kDroppedRejections,
       ],
     },
   },
