@@ -46,6 +46,10 @@ class FakeWebApi {
   failHeld(error: unknown) {
     this.held.shift()!.reject(error);
   }
+  answerHeld() {
+    const keys = this.sets.at(-1)!;
+    this.held.shift()!.resolve(keys.filter((k) => !this.gone.has(k)).map(post));
+  }
   answerUnlike(likers: number) {
     this.unlikes.shift()!.resolve(likers);
   }
@@ -261,6 +265,20 @@ describe('FavoritesList: in the web app, without a network', () => {
     await unknown.settle();
     expect(unknown.rows()).toEqual([]);
     expect(unknown.html().querySelector('lr-problem')!.textContent).toContain('对不起，网络或者程序出问题了');
+  });
+
+  it('keeps nothing of a page read under way when the kept data is cleared (a logout)', async () => {
+    const webApp = new FakeWebApp();
+    const t = await setup([5], webApp);
+    t.api.hold = true;
+    t.screen.ionViewDidEnter();
+    t.timers.advance(0);
+    await t.settle();
+    await webApp.clearData();
+    t.api.answerHeld();
+    await t.settle();
+    expect(t.rows()).toEqual([5]);
+    expect(webApp.copies.size).toBe(0);
   });
 
   it('other failures are not answered from the kept posts, and nothing is kept outside the web app', async () => {

@@ -2,7 +2,8 @@
 // go by POST, whose answers the web app's worker never keeps. So the app keeps
 // a copy of each post such a read gave it, and when the web service cannot be
 // reached it answers the read from those copies: the favourites then read
-// offline too. The copies go with the user's other kept data at logout.
+// offline too. The copies go with the user's other kept data at logout, and
+// a read still under way then keeps none.
 import { LRPostDetail } from '../model/index';
 import type { LRLogger } from '../server/logger';
 import { kStatusNoAnswer } from '../server/transport';
@@ -10,7 +11,7 @@ import type { WebAppPort } from '../platform/ports';
 
 const kKind = 'post';
 
-export type PostCopies = Pick<WebAppPort, 'enabled' | 'keepCopies' | 'recallCopies'>;
+export type PostCopies = Pick<WebAppPort, 'enabled' | 'keepCopies' | 'recallCopies' | 'clears'>;
 
 /**
  * Runs the read of `keys`. Its posts are kept; a read that got no answer is
@@ -24,6 +25,7 @@ export async function readWithCopies(
   log: LRLogger,
 ): Promise<LRPostDetail[] | undefined> {
   let posts: LRPostDetail[] | undefined;
+  const clearsBefore = copies.clears;
   try {
     posts = await read();
   } catch (error) {
@@ -43,7 +45,7 @@ export async function readWithCopies(
       return wire ? [new LRPostDetail(wire)] : [];
     });
   }
-  if (posts && copies.enabled) {
+  if (posts && copies.enabled && copies.clears === clearsBefore) {
     const wires = new Map<string, unknown>();
     for (const p of posts) if (typeof p.pk === 'number') wires.set(String(p.pk), p.serialize());
     copies.keepCopies(kKind, wires).catch((e: unknown) => log.debug('posts not kept', e));

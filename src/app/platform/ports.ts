@@ -577,4 +577,6 @@ export interface WebAppPort {
   recallCopies(kind: string, keys: readonly string[]): Promise<Map<string, unknown>>;
   /** Forgets every kept answer and image and every copy (a logout). */
   clearData(): Promise<void>;
+  /** How many times `clearData` was called in this run: a read begun before one keeps no copy. */
+  readonly clears: number;
 }

@@ -113,7 +113,10 @@ describe('the web app port', () => {
     expect(await app.recallCopies('post', ['5', '6'])).toEqual(new Map([['5', { id: 5, title: 'a' }]]));
     expect(await app.recallCopies('user', ['5'])).toEqual(new Map());
 
-    await app.clearData();
+    const cleared = app.clearData();
+    // Counted at once, so a read under way from before keeps no copy (common/post-copies.ts).
+    expect(app.clears).toBe(1);
+    await cleared;
     expect(w.posted).toEqual([{ action: 'LR_CLEAR_DATA', nonce: expect.any(Number) }]);
     expect(w.named.has(kCopiesCache)).toBe(false);
     expect(await app.recallCopies('post', ['5'])).toEqual(new Map());

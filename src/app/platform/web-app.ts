@@ -40,6 +40,7 @@ export type KeptDataPart = Pick<WebAppPort, 'keepCopies' | 'recallCopies' | 'cle
 export class WebApp implements WebAppPort {
   private readonly part: Promise<UpdatesPart> | undefined;
   private keptPart: Promise<KeptDataPart> | undefined;
+  clears = 0;
 
   constructor(
     readonly enabled: boolean,
@@ -99,6 +100,7 @@ export class WebApp implements WebAppPort {
   }
 
   async clearData(): Promise<void> {
+    this.clears++;
     await (await this.data())?.clearData();
   }
 }
