@@ -95,6 +95,22 @@ test.describe('home screen, simulated device', () => {
     expect(errors).toEqual([]);
   });
 
+  test("the feed's first page is asked for once, by the page itself, and the first card's picture ahead of it", async ({
+    page,
+  }) => {
+    const firstPages: Request[] = [];
+    page.on('request', (r) => {
+      if (isAction('posts.apigetBestPostList', 0)(r)) firstPages.push(r);
+    });
+    await open(page, 'sim');
+    // The page names the read, so it goes out before any script; the app's own first load takes that answer.
+    expect(firstPages).toHaveLength(1);
+    const preloaded = await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href');
+    await expect(page.locator('lr-feed-tab .lr-card img').first()).toHaveAttribute('src', preloaded!);
+    await page.waitForTimeout(500);
+    expect(firstPages).toHaveLength(1);
+  });
+
   test('the feed loading its next page passes the accessibility check, spinner and all', async ({ page }) => {
     await open(page, 'sim');
     // The next page waits until the check has run.

@@ -30,6 +30,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { kProblemIcons } from '../src/app/common/problem.rules.ts';
 import { kBaseURL } from '../src/app/server/config.ts';
+import { firstScreenRead } from '../src/app/server/head-start.ts';
+import { buildURL } from '../src/app/server/transport.ts';
 import { kBridgeCodeMeta, kBridgeModules, kSqlWasmFile, kSqlWasmMeta } from '../src/app/platform/build-meta.ts';
 import { cspMetaContent } from '../src/app/server/csp.ts';
 import { shellBuildArgs, shellSettings } from './phone-shell.mjs';
@@ -197,6 +199,32 @@ export function writeScreenCodeMeta(browserDir, files) {
   fs.writeFileSync(indexFile, html);
 }
 
+const kFirstReadTag = /<link rel="preload" as="fetch" data-lr-first-read[^>]*>\s*/i;
+
+/**
+ * Names the first screen's first read (the feed's page 0) in index.html as a
+ * preload, so the browser asks for it while the scripts are still coming;
+ * the app's own identical request then takes the preloaded answer.
+ * `baseURL` is the service's address as the app reaches it: the path alone
+ * for a page served by the service itself. A tag written before is replaced.
+ */
+export function writeFirstReadPreload(browserDir, baseURL = new URL(kBaseURL).pathname) {
+  const indexFile = path.join(browserDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8').replace(kFirstReadTag, '');
+  const read = firstScreenRead(baseURL);
+  const href = buildURL(read.url, read.params).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const cors = read.withCredentials ? 'use-credentials' : 'anonymous';
+  // Right after the policy and the charset: before the scripts and styles, so it goes out first.
+  const tag = `<link rel="preload" as="fetch" data-lr-first-read crossorigin="${cors}" href="${href}">`;
+  const csp =
+    /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html) ?? /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (!csp) throw new Error(`no <meta charset> in ${indexFile}`);
+  const at = csp.index + csp[0].length;
+  html = `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  fs.writeFileSync(indexFile, html);
+  return href;
+}
+
 /** Where the build takes the icons from: outline-drawn ones for <ion-icon>, plain shapes for masks. */
 export const kIconSources = {
   'svg/': 'node_modules/ionicons/dist/ionicons/svg',
@@ -341,6 +369,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // The phone build reaches the service at its built-in address; the others at the page's origin or the fallback.
   writeCspMeta(browserDir, settings ? [settings.baseURL] : undefined);
   console.log('build: Content-Security-Policy written into index.html');
+  writeFirstReadPreload(browserDir, settings?.baseURL);
+  console.log("build: the first screen's first read named in index.html");
   try {
     console.log(`build: ${copyUsedIcons(browserDir, root).length} icon files copied`);
   } catch (e) {

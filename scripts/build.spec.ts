@@ -16,8 +16,11 @@ import {
   screenCodeFiles,
   writeBridgeCodeMeta,
   writeCspMeta,
+  writeFirstReadPreload,
   writeScreenCodeMeta,
 } from './build.mjs';
+import { firstScreenRead } from '../src/app/server/head-start.ts';
+import { buildURL } from '../src/app/server/transport.ts';
 
 describe('the build step after ng build', () => {
   const dirs: string[] = [];
@@ -142,6 +145,31 @@ describe('the build step after ng build', () => {
     // Ignored in a meta tag, with a console warning.
     expect(policy.has('frame-ancestors')).toBe(false);
   });
+
+  it.each([
+    ['a page the service serves', undefined, 'http://svc.example:8100/v2/mapi/'],
+    ['the phone build', 'https://api.example/v2/mapi/', 'https://api.example/v2/mapi/'],
+  ])(
+    "names the first screen's read as a preload after the policy, once, as the app asks for it: %s",
+    (_c, base, asked) => {
+      const dir = output(false);
+      const file = path.join(dir, 'index.html');
+      fs.writeFileSync(file, '<head><meta charset="utf-8"><base href="/"><title>x</title></head>');
+      writeCspMeta(dir);
+      writeFirstReadPreload(dir, base);
+      writeFirstReadPreload(dir, base);
+      const html = fs.readFileSync(file, 'utf8');
+      expect(html).toMatch(/Content-Security-Policy[^>]*>\s*<link rel="preload" as="fetch"[^>]*>\s*<base/);
+      const page = new JSDOM(html, { url: 'http://svc.example:8100/?device=sim' }).window.document;
+      const links = page.querySelectorAll<HTMLLinkElement>('link[rel="preload"]');
+      expect(links).toHaveLength(1);
+      const read = firstScreenRead(asked);
+      expect(links[0]!.href).toBe(buildURL(read.url, read.params));
+      expect(links[0]!.getAttribute('as')).toBe('fetch');
+      // The app's read carries the cookies: the preload must too, or the browser does not hand it over.
+      expect(links[0]!.getAttribute('crossorigin')).toBe('use-credentials');
+    },
+  );
 
   it('refuses a page with an inline script, which the policy would block', () => {
     const dir = output(false);

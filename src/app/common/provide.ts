@@ -2,7 +2,8 @@
 import { ApplicationRef, EnvironmentProviders, inject, makeEnvironmentProviders, NgZone } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { FetchTransport } from '../server/fetch-transport';
-import { kBaseURL } from '../server/config';
+import { LRHeadStartTransport, pageHeadStart } from '../server/head-start';
+import { resolveBaseURL } from '../server/config';
 import { LRDebugLog } from '../server/logger';
 import { createWebApi } from '../server/webapi';
 import {
@@ -32,16 +33,6 @@ import * as t from './tokens';
 import { LRURLService } from './urls';
 import { LRViewUpdates } from './view-updates';
 
-/**
- * The base address: the configured one, else the web service that served the
- * page, else the local web service. A phone's web view has no service origin.
- */
-export function resolveBaseURL(configured: string, mode: string, origin: string | undefined): string {
-  if (configured) return configured;
-  if (mode !== 'native' && origin && /^https?:\/\//.test(origin)) return origin.replace(/\/$/, '') + '/v2/mapi/';
-  return kBaseURL;
-}
-
 export function provideCoreServices(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
@@ -56,7 +47,13 @@ export function provideCoreServices(): EnvironmentProviders {
     { provide: t.$log, useFactory: () => new LRDebugLog({ enabled: environment.debugLog }) },
     {
       provide: t.webapi,
-      useFactory: () => createWebApi(new FetchTransport(), inject(t.LR_BASE_URL), inject(t.$log)),
+      // The first reads may have been asked for before the framework was up (platform/early-start.ts).
+      useFactory: () =>
+        createWebApi(
+          new LRHeadStartTransport(new FetchTransport(), pageHeadStart),
+          inject(t.LR_BASE_URL),
+          inject(t.$log),
+        ),
     },
     { provide: t.$scrollAreas, useFactory: () => new LRScrollAreas() },
     { provide: t.$viewUpdates, useFactory: () => new LRViewUpdates(inject(ApplicationRef), inject(NgZone)) },

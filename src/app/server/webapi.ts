@@ -92,11 +92,19 @@ class LRWebApiClient {
     return 'X_LRV_TOKEN' in this.defaultPostHeaders;
   }
 
+  /**
+   * The request that `call` sends for an operation, as the transport gets
+   * it: for asking ahead of the client (see head-start.ts).
+   */
+  requestOf(name: LROperationName, arg?: unknown, cacheControl?: string): LRTransportRequest {
+    const endpoint: LREndpoint = endpoints[name];
+    return this.buildRequest(endpoint, buildEnvelope(endpoint, arg), cacheControl);
+  }
+
   /** Runs one operation by name; the typed methods all come down to this. */
   async call(name: LROperationName, arg?: unknown, cacheControl?: string): Promise<unknown> {
     const endpoint: LREndpoint = endpoints[name];
-    const envelope = buildEnvelope(endpoint, arg);
-    const request = this.buildRequest(endpoint, envelope, cacheControl);
+    const request = this.requestOf(name, arg, cacheControl);
 
     let response: LRTransportResponse;
     try {

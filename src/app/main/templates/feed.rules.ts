@@ -1,7 +1,7 @@
 // Display rules of the home screen's frame and recommended feed. Plain
 // functions over records so they can be tested without the DOM; the screen
 // supplies what needs the DOM or a service (text heights, filters, names).
-import { LRDynamicsRequest, LRPostDetail, LRUserDyanmics, LRUserInfo } from '../../model/index.ts';
+import { LRDynamicsRequest, LRPostDetail, LRUserDyanmics, LRUserInfo, type LRPostImage } from '../../model/index.ts';
 import { LRAuthType, LRSenderRole } from '../../server/constants.ts';
 import { shortNumber } from '../../common/filters.ts';
 
@@ -69,6 +69,11 @@ export function hasFeedImage(post: Pick<LRPostDetail, 'image'>): boolean {
   return typeof w === 'number' && w > 1;
 }
 
+/** The address of a feed post's picture. */
+export function feedImageURL(image: Pick<LRPostImage, 'baseURL' | 'name'>): string {
+  return `${image.baseURL ?? ''}${image.name ?? ''}`;
+}
+
 /** Display size of a feed picture on a card of the given width. */
 export function feedImageSize(width: number, height: number, cardWidth: number): { width: number; height: number } {
   return { width: cardWidth, height: Math.min(Math.floor((height * cardWidth) / width), kMaxFeedImageHeight) };
@@ -123,7 +128,7 @@ export function decorateFeedPost(post: LRPostDetail, d: FeedDecorators): LRFeedP
   let imageHeight: number | undefined;
   if (hasFeedImage(raw) && raw.image) {
     const img = raw.image;
-    p.imageURL = `${img.baseURL ?? ''}${img.name ?? ''}`;
+    p.imageURL = feedImageURL(img);
     const size = feedImageSize(img.width!, img.height ?? 0, d.cardWidth);
     img.width = size.width;
     img.height = size.height;
