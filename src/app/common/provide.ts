@@ -27,7 +27,7 @@ import { LRMediaService } from './media';
 import { LRNotificationService } from './notification';
 import { LRPostService } from './post';
 import { LRScrollAreas } from './scroll-areas';
-import { LRSocialService } from './social';
+import { socialOnDemand } from './social-on-demand';
 import { LRDatabase, LRLocalStorage, LRUserDefaults } from './stores';
 import * as t from './tokens';
 import { LRURLService } from './urls';
@@ -144,15 +144,19 @@ export function provideCoreServices(): EnvironmentProviders {
       provide: t.$social,
       useFactory: () => {
         const bus = inject(EVENT_BUS);
-        return new LRSocialService({
+        const deps = {
           webapi: inject(t.webapi),
           app: inject(t.$app),
           overlays: inject(OVERLAYS),
           bridge: inject(DEVICE_BRIDGE),
           downloader: inject(DOWNLOADER),
-          broadcast: (name, payload) => bus.broadcast(name, payload),
+          broadcast: (name: string, payload?: unknown) => bus.broadcast(name, payload),
           log: inject(t.$log),
-        });
+        };
+        return socialOnDemand(
+          loadOnce(() => import('./social').then((m) => new m.LRSocialService(deps))),
+          deps,
+        );
       },
     },
     {
