@@ -39,6 +39,17 @@ describe('asking for reads ahead', () => {
     expect(net.sent).toHaveLength(2);
   });
 
+  it('hands the answer over on a task of its own, as the network does, also when it came long before', async () => {
+    const net = network(ok('{"d":"ahead"}'));
+    const head = new LRHeadStart();
+    await head.ask(net.transport, read());
+    const order: string[] = [];
+    const answered = new LRHeadStartTransport(net.transport, head).send(read()).then(() => order.push('answer'));
+    setTimeout(() => order.push('next task'), 0);
+    await answered;
+    expect(order).toEqual(['next task', 'answer']);
+  });
+
   it.each([
     ['another page', read({ params: { j: '{"d":1,"__AK__":"posts.apigetBestPostList"}' } })],
     ['a forced refresh', read({ headers: { 'Cache-Control': 'no-cache' } })],

@@ -71,6 +71,9 @@ export class LRHeadStartTransport implements LRTransport {
     const early = this.head.take(request);
     if (!early) return this.inner.send(request);
     const answer = await early;
+    // Handed over on a task of its own, as an answer from the network is: code that asked would otherwise
+    // get an answer already there within its own task, before it has finished what it was doing.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     // Asked for ahead but never answered (the network was not there yet): asked again now.
     return answer.status === kStatusNoAnswer ? this.inner.send(request) : answer;
   }
