@@ -18,6 +18,7 @@
  *   npm run bench -- growth [--seconds N] (per action and database, default 2)
  *                           [--rounds N] (default 3) [--connections N] (default 50)
  *                           [--sqlite | --postgres] (one engine; both by default)
+ *                           [--only=TEXT] (the actions whose name holds TEXT)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +40,7 @@ const arg = (name: string, fallback: number): number => {
 const SECONDS = arg('seconds', 2);
 const ROUNDS = arg('rounds', 3);
 const CONNECTIONS = Math.min(arg('connections', 50), 500);
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const FACTORS = [1, 10, 100] as const;
 const TARGET = 0.7;
 
@@ -60,7 +62,8 @@ function sqliteDb(file: string): Db {
   return {
     all: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
     exec: async (sql) => void db.exec(sql),
-    columns: async (table) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    columns: async (table) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
     close: async () => db.close(),
   };
 }
@@ -283,7 +286,7 @@ async function measure(grown: Grown): Promise<{ missed: string[]; failures: stri
       const db = await grown.open(i);
       try {
         rows.push(await num(db, 'SELECT COUNT(*) FROM posts'));
-        plans.push(await actions(db, token));
+        plans.push((await actions(db, token)).filter((a) => ONLY === undefined || a.name.includes(ONLY)));
       } finally {
         await db.close();
       }
