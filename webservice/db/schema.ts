@@ -474,6 +474,16 @@ export const schema: readonly Migration[] = [
   ALTER TABLE web_logins ADD COLUMN code_hash TEXT;
   CREATE INDEX web_logins_code ON web_logins(code_hash);
   `,
+  // 7: the boards' indexes also hold each post's review time (and, the one
+  // across categories, its category), so a board of a period, walked in its
+  // order, passes over older better-scored posts within the index instead of
+  // reading each one's row: a week's leader sits behind all of them.
+  `
+  DROP INDEX posts_board;
+  CREATE INDEX posts_board ON posts(category, status, privacy, board_score DESC, score DESC, pk, reviewed);
+  DROP INDEX posts_board_order;
+  CREATE INDEX posts_board_order ON posts(status, privacy, board_score DESC, score DESC, pk, category, reviewed);
+  `,
 ];
 
 /** The SQLite texts in order, as the embedded engine applies them. */
