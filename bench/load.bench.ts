@@ -143,19 +143,23 @@ async function prepare(name: string, dir: string, env: Record<string, string>) {
  * The limiter's own cost, in process: microseconds per request counted in its class by client
  * and by user, as the service counts a request with a session.
  */
-function limiterMicros(ipv6: boolean): number {
+async function limiterMicros(ipv6: boolean): Promise<number> {
   const lim = { max: 1e9, windowMs: 60_000 };
-  const limiter = memoryLimiter({ read: lim, write: lim, login: lim, account: lim, upload: lim });
+  const limiter = await memoryLimiter({ read: lim, write: lim, login: lim, account: lim, upload: lim });
   // Clients as the benchmark's own loopback ones, or as phones reaching the service over IPv6.
   const reqs = Array.from({ length: 500 }, (_, i) => ({
     ip: ipv6 ? `2001:db8:${i.toString(16)}:1::${(i * 7).toString(16)}` : `10.0.${i >> 8}.${i & 255}`,
   }));
-  const n = 1_000_000;
+  const n = 300_000;
   let best = Infinity;
-  for (let round = 0; round < 3; round++) {
-    const t0 = performance.now();
-    for (let i = 0; i < n; i++) limiter.check(reqs[i % reqs.length]!, 'read', i % 997);
-    best = Math.min(best, ((performance.now() - t0) * 1000) / n);
+  try {
+    for (let round = 0; round < 3; round++) {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) await limiter.check(reqs[i % reqs.length]!, 'read', i % 997);
+      best = Math.min(best, ((performance.now() - t0) * 1000) / n);
+    }
+  } finally {
+    await limiter.close();
   }
   return best;
 }
@@ -211,7 +215,9 @@ async function main(): Promise<void> {
       const a = summary(offRuns);
       const b = summary(onRuns);
       const each = (runs: Run[]) => runs.map((r) => r.rps.toFixed(0)).join(' ');
+      const maxes = (runs: Run[]) => runs.map((r) => r.latency.max.toFixed(0)).join(' ');
       console.log(`${name} by round, req/s: limits off ${each(offRuns)}; limits on ${each(onRuns)}`);
+      console.log(`${name} by round, max ms: limits off ${maxes(offRuns)}; limits on ${maxes(onRuns)}`);
       console.log(row(`${name}, limits off`, a));
       console.log(row(`${name}, limits on`, b));
       const lost = 1 - b.rps / a.rps;
@@ -236,8 +242,8 @@ async function main(): Promise<void> {
     const r = cost('mixed reads (API)', reads.get('limits off')!, reads.get('limits on')!);
     // The A/B above moves by several per cent from round to round on a busy machine; the check's
     // own cost against the time one request takes bounds what the limits can cost.
-    const micros = limiterMicros(false);
-    const micros6 = limiterMicros(true);
+    const micros = await limiterMicros(false);
+    const micros6 = await limiterMicros(true);
     const perRequest = 1e6 / summary(reads.get('limits off')!).rps;
     console.log(
       `limiter ${micros.toFixed(2)} µs a request counted by client and user (the mixed reads' polls; the others by client only), ${micros6.toFixed(2)} µs from IPv6 clients: at most ${((Math.max(micros, micros6) * 100) / perRequest).toFixed(1)} % of the ${perRequest.toFixed(1)} µs a request takes at this throughput`,

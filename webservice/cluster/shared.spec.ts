@@ -139,7 +139,7 @@ describe.skipIf(!redisThere)('Redis going away', () => {
   it('keeps serving with limits counted in the process, says so, and shares them again once Redis is back', async () => {
     expect(await metric('lirova_redis_up')).toBe(1);
     expect(await logins(2)).toEqual([200, 200]);
-    expect(await redis.keys()).toMatch(/^lirova:limit:.*login:c:127\.0\.0\.1$/m);
+    expect(await redis.keys()).toMatch(/^lirova:limit:login:c:127\.0\.0\.1$/m);
 
     await redis.kill();
     // Counted afresh in this process: three more, then refused.
@@ -157,7 +157,7 @@ describe.skipIf(!redisThere)('Redis going away', () => {
     expect(warnings().some((w) => w.startsWith('Redis answers again'))).toBe(true);
     // The restarted server kept nothing: the window starts afresh there, shared again.
     expect(await logins(4)).toEqual([200, 200, 200, 429]);
-    expect(await redis.keys()).toMatch(/^lirova:limit:.*login:c:127\.0\.0\.1$/m);
+    expect(await redis.keys()).toMatch(/^lirova:limit:login:c:127\.0\.0\.1$/m);
   }, 30_000);
 
   it('does not go on waiting for a Redis that stops answering with its connection open', async () => {

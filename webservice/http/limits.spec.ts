@@ -1,25 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LimitClass, RateLimits } from '../settings.ts';
 import { addressRange } from '../domain/cohorts.ts';
-import { clientKey, memoryLimiter, TooManyRequests } from './limits.ts';
+import { clientKey, memoryLimiter, TooManyRequests, type Limiter } from './limits.ts';
 
 const limits = (max: number, windowMs = 60_000): RateLimits => {
   const l = { max, windowMs };
   return { read: l, write: l, login: l, account: l, upload: l };
 };
 
-/** Outcome of each request in turn: 'ok', or the seconds a refusal asks to wait. */
-function outcomes(max: number, requests: [ip: string, cls: LimitClass, user: number | null][]): (string | number)[] {
-  const limiter = memoryLimiter(limits(max));
-  return requests.map(([ip, cls, user]) => {
-    try {
-      limiter.check({ ip }, cls, user);
-      return 'ok';
-    } catch (e) {
-      if (e instanceof TooManyRequests) return e.retryAfterS;
-      throw e;
-    }
-  });
+/** Outcome of one request: 'ok', or the seconds a refusal asks to wait. */
+async function outcome(limiter: Limiter, ip: string, cls: LimitClass, user: number | null): Promise<string | number> {
+  try {
+    await limiter.check({ ip }, cls, user);
+    return 'ok';
+  } catch (e) {
+    if (e instanceof TooManyRequests) return e.retryAfterS;
+    throw e;
+  }
+}
+
+/** Outcome of each request in turn. */
+async function outcomes(
+  max: number,
+  requests: [ip: string, cls: LimitClass, user: number | null][],
+): Promise<(string | number)[]> {
+  const limiter = await memoryLimiter(limits(max));
+  try {
+    const out: (string | number)[] = [];
+    for (const [ip, cls, user] of requests) out.push(await outcome(limiter, ip, cls, user));
+    return out;
+  } finally {
+    await limiter.close();
+  }
 }
 
 describe('request limits', () => {
@@ -79,23 +91,28 @@ describe('request limits', () => {
       ],
       ['ok', 'ok', 'ok', 'ok', 'ok', 60, 60],
     ],
-  ])('%s', (_name, requests, expected) => {
-    expect(outcomes(2, requests)).toEqual(expected);
+  ])('%s', async (_name, requests, expected) => {
+    expect(await outcomes(2, requests)).toEqual(expected);
   });
 
-  it('counts again once the window has passed, and asks to wait what is left of it', () => {
-    vi.useFakeTimers({ now: 1_000_000 });
-    const limiter = memoryLimiter(limits(1, 10_000));
-    limiter.check({ ip: '10.0.0.1' }, 'write', 7);
-    vi.advanceTimersByTime(6_500);
-    expect(() => limiter.check({ ip: '10.0.0.1' }, 'write', 7)).toThrow(expect.objectContaining({ retryAfterS: 4 }));
-    vi.advanceTimersByTime(3_500);
-    expect(() => limiter.check({ ip: '10.0.0.1' }, 'write', 7)).not.toThrow();
+  it('counts again once the window has passed, and asks to wait what is left of it', async () => {
+    const limiter = await memoryLimiter(limits(1, 10_000));
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      expect(await outcome(limiter, '10.0.0.1', 'write', 7)).toBe('ok');
+      vi.setSystemTime(1_006_500);
+      expect(await outcome(limiter, '10.0.0.1', 'write', 7)).toBe(4);
+      vi.setSystemTime(1_010_000);
+      expect(await outcome(limiter, '10.0.0.1', 'write', 7)).toBe('ok');
+    } finally {
+      await limiter.close();
+    }
   });
 
-  it('lets everything through with the limits off', () => {
-    const limiter = memoryLimiter(null);
-    for (let i = 0; i < 100; i++) limiter.check({ ip: '10.0.0.1' }, 'account', 7);
+  it('lets everything through with the limits off', async () => {
+    const limiter = await memoryLimiter(null);
+    for (let i = 0; i < 100; i++) expect(await outcome(limiter, '10.0.0.1', 'account', 7)).toBe('ok');
+    await limiter.close();
   });
 
   it.each([

@@ -4,21 +4,19 @@
  * per user as well: one user cannot flood from many addresses, nor many
  * clients behind one address pass for one user's quota twice.
  *
- * The counting is @fastify/rate-limit's own in-memory store (a fixed window
- * per key, kept in an LRU), called directly and synchronously: through the
- * plugin's limiter functions each check also made promises, read the route's
- * options and built a result, which cost several times the counting itself on
- * every request. Addresses are grouped as the plugin groups them (an IPv6
- * client by its /64), once per address rather than once per check.
- *
- * With Redis (`LIROVA_REDIS_URL`), every process and instance counts in the
- * same windows there, through the plugin's own Redis store (its `redis`
- * option and `createRateLimit`); while Redis does not answer, each process
- * counts in memory as above.
+ * The counting is @fastify/rate-limit's (a fixed window per key), through
+ * its public interface only: each class is the plugin registered on its own
+ * with the class's limit, and a count is asked of it with `createRateLimit`.
+ * The plugin keeps the windows in this process's memory (an LRU), or, with
+ * Redis (`LIROVA_REDIS_URL`, its `redis` option), in Redis, where every
+ * process and instance counts in the same windows; while Redis does not
+ * answer, each process counts in memory. A class's keys read `c:<client>`
+ * and `u:<user>` (in Redis `lirova:limit:<class>:c:…`). Addresses are
+ * grouped as the plugin groups them (an IPv6 client by its /64).
  */
-import { createRequire } from 'node:module';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { SharedCounts } from '../cluster/shared.ts';
 import { Address6 } from 'ip-address';
 import { LruMap } from 'toad-cache';
@@ -45,29 +43,13 @@ export interface Limiter {
   check(req: LimitedRequest, cls: LimitClass, user: number | null): void | Promise<void>;
 }
 
-/** Counts in memory answer at once. */
-export interface MemoryLimiter extends Limiter {
-  check(req: LimitedRequest, cls: LimitClass, user: number | null): void;
-}
-
-/** The plugin's store, as far as used here: `incr` counts one more and answers at once. */
-interface WindowStore {
-  incr(
-    key: string | number,
-    cb: (err: Error | null, window: { current: number; ttl: number }) => void,
-    windowMs: number,
-    max: number,
-  ): void;
-}
-type WindowStoreClass = new (continueExceeding: boolean, exponentialBackoff: boolean, cache: number) => WindowStore;
-const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as WindowStoreClass;
-
-/** Clients (and users) each store remembers; the least recently seen go first. */
-const STORE_SIZE = 20000;
+/** Clients and users the memory of one class remembers; the least recently seen go first. */
+const STORE_SIZE = 40000;
 /** Prefix length by which IPv6 clients are grouped: one client usually holds a whole /64. */
 const IPV6_SUBNET = 64;
+const NAMESPACE = 'lirova:limit:';
 
-const unlimited: MemoryLimiter = { check: () => undefined };
+const unlimited: Limiter = { check: () => undefined };
 
 /**
  * The key a client address is counted under: an IPv4 address as it is, an
@@ -81,21 +63,60 @@ export function clientKey(ip: string): string {
   return new Address6(`${address.correctForm()}/${IPV6_SUBNET}`).startAddress().correctForm();
 }
 
-/** The limits counted in this process's memory; with limits off, every check passes. */
-export function memoryLimiter(limits: RateLimits | null): MemoryLimiter {
-  if (limits === null) return unlimited;
-  const classes = {} as Record<
-    LimitClass,
-    { max: number; windowMs: number; byClient: WindowStore; byUser: WindowStore }
-  >;
+/** What the plugin's key generator is handed: the key of one count (the plugin reads nothing else of it but the route's options). */
+interface KeyedCount {
+  limitKey: string;
+  routeOptions: object;
+}
+type Count = ReturnType<FastifyInstance['createRateLimit']>;
+type Counts = Record<LimitClass, Count>;
+
+/**
+ * Registers the plugin once per class, each in a scope of its own, so each
+ * counts with its class's limit in its own store; the counts are there once
+ * the app is ready, before any request.
+ */
+function registerCounts(app: FastifyInstance, limits: RateLimits, redis: Redis | undefined): () => Counts {
+  const counts: Partial<Counts> = {};
   for (const [cls, { max, windowMs }] of Object.entries(limits) as [LimitClass, RateLimits[LimitClass]][]) {
-    classes[cls] = {
-      max,
-      windowMs,
-      byClient: new LocalStore(false, false, STORE_SIZE),
-      byUser: new LocalStore(false, false, STORE_SIZE),
-    };
+    app.register(async (scope) => {
+      await scope.register(rateLimit, {
+        global: false,
+        max,
+        timeWindow: windowMs,
+        keyGenerator: (r) => (r as unknown as KeyedCount).limitKey,
+        ...(redis ? { redis, nameSpace: `${NAMESPACE}${cls}:` } : { cache: STORE_SIZE }),
+      });
+      // Without options the limiter counts in the plugin's own store, under its name space.
+      counts[cls] = scope.createRateLimit();
+    });
   }
+  return () => counts as Counts;
+}
+
+/** Counts one key; rejects with TooManyRequests past the limit, with what the store failed with when it failed. */
+async function countOne(count: Count, limitKey: string, cls: LimitClass): Promise<void> {
+  const r = await count({ limitKey, routeOptions: {} } as unknown as FastifyRequest);
+  if (!r.isAllowed && r.isExceeded) throw new TooManyRequests(Math.max(1, r.ttlInSeconds), cls);
+}
+
+/** The client's key and the user's, each counted in the class; a refusal comes first, then a failure of the store. */
+async function countBoth(count: Count, cls: LimitClass, client: string, user: number | null): Promise<void> {
+  if (user === null) return countOne(count, `c:${client}`, cls);
+  const outcomes = await Promise.allSettled([countOne(count, `c:${client}`, cls), countOne(count, `u:${user}`, cls)]);
+  const refused = outcomes.find((o) => o.status === 'rejected' && o.reason instanceof TooManyRequests);
+  const failed = refused ?? outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
+/**
+ * Registers the limiter: counted in Redis when `shared` is given (in memory
+ * while it does not answer), else in memory; with the limits off, every
+ * check passes.
+ */
+export function registerLimits(app: FastifyInstance, limits: RateLimits | null, shared: SharedCounts | null): Limiter {
+  if (limits === null) return unlimited;
+  const local = registerCounts(app, limits, undefined);
   // IPv6 addresses take a few microseconds to group: each once.
   const keys = new LruMap<string>(STORE_SIZE);
   const keyOf = (ip: string) => {
@@ -104,76 +125,32 @@ export function memoryLimiter(limits: RateLimits | null): MemoryLimiter {
     if (key === undefined) keys.set(ip, (key = clientKey(ip)));
     return key;
   };
-  // The store answers within `incr`; these hold its answer, so no closure is made per check.
-  let current = 0;
-  let ttl = 0;
-  const take = (_err: Error | null, window: { current: number; ttl: number }) => {
-    current = window.current;
-    ttl = window.ttl;
-  };
-  const count = (store: WindowStore, key: string | number, cls: LimitClass, max: number, windowMs: number) => {
-    store.incr(key, take, windowMs, max);
-    if (current > max) throw new TooManyRequests(Math.max(1, Math.ceil(ttl / 1000)), cls);
-  };
-  return {
-    check(req, cls, user) {
-      const c = classes[cls];
-      count(c.byClient, keyOf(req.ip), cls, c.max, c.windowMs);
-      if (user !== null) count(c.byUser, user, cls, c.max, c.windowMs);
-    },
-  };
-}
-
-/** What the plugin's key generator is handed: the key of one count. */
-interface KeyedCount {
-  limitKey: string;
-  routeOptions: object;
-}
-
-/**
- * Registers the limiter: counted in Redis when `shared` is given (in memory
- * while it does not answer), else in memory.
- */
-export function registerLimits(app: FastifyInstance, limits: RateLimits | null, shared: SharedCounts | null): Limiter {
-  const local = memoryLimiter(limits);
-  if (limits === null || shared === null) return local;
-  app.register(rateLimit, { global: false, redis: shared.redis, nameSpace: 'lirova:limit:' });
-  type Count = ReturnType<FastifyInstance['createRateLimit']>;
-  let counts: Record<LimitClass, Count> | undefined;
-  // The plugin's decorator is there once the app is ready, before any request.
-  const countsOf = () =>
-    (counts ??= Object.fromEntries(
-      Object.entries(limits).map(([cls, { max, windowMs }]) => [
-        cls,
-        app.createRateLimit({
-          max,
-          timeWindow: windowMs,
-          keyGenerator: (r) => (r as unknown as KeyedCount).limitKey,
-        }),
-      ]),
-    ) as Record<LimitClass, Count>);
-  const one = async (count: Count, limitKey: string, cls: LimitClass) => {
-    const r = await count({ limitKey, routeOptions: {} } as unknown as FastifyRequest);
-    if (!r.isAllowed && r.isExceeded) throw new TooManyRequests(Math.max(1, r.ttlInSeconds), cls);
-  };
+  if (shared === null) {
+    return { check: (req, cls, user) => countBoth(local()[cls], cls, keyOf(req.ip), user) };
+  }
+  const inRedis = registerCounts(app, limits, shared.redis);
   return {
     async check(req, cls, user) {
+      const client = keyOf(req.ip);
       if (!shared.up) {
         shared.failed('limits', new Error(`Redis is ${shared.redis.status}`));
-        return local.check(req, cls, user);
+        return countBoth(local()[cls], cls, client, user);
       }
-      const count = countsOf()[cls];
-      const outcomes = await Promise.allSettled([
-        one(count, `${cls}:c:${clientKey(req.ip)}`, cls),
-        user === null ? undefined : one(count, `${cls}:u:${user}`, cls),
-      ]);
-      const refused = outcomes.find((o) => o.status === 'rejected' && o.reason instanceof TooManyRequests);
-      if (refused) throw (refused as PromiseRejectedResult).reason;
-      const failed = outcomes.find((o) => o.status === 'rejected');
-      if (failed) {
-        shared.failed('limits', (failed as PromiseRejectedResult).reason);
-        local.check(req, cls, user);
+      try {
+        await countBoth(inRedis()[cls], cls, client, user);
+      } catch (e) {
+        if (e instanceof TooManyRequests) throw e;
+        shared.failed('limits', e);
+        return countBoth(local()[cls], cls, client, user);
       }
     },
   };
+}
+
+/** A limiter on its own (tests, benchmarks): counted in this process's memory, ready once the promise settles. */
+export async function memoryLimiter(limits: RateLimits | null): Promise<Limiter & { close(): Promise<void> }> {
+  const app = Fastify();
+  const limiter = registerLimits(app, limits, null);
+  await app.ready();
+  return { check: (req, cls, user) => limiter.check(req, cls, user), close: () => app.close() };
 }
