@@ -11,6 +11,7 @@ import { DevSocialProvider } from './auth/social.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { CHANGES_CHANNEL, changeNotices } from './cluster/changes.ts';
 import { exclusively, instanceId, Lease } from './cluster/lease.ts';
+import { isWorker } from './cluster/processes.ts';
 import { RunOnce } from './cluster/run-once.ts';
 import { SqliteSql } from './db/database.ts';
 import { dropSchema, isConnectionLoss, PostgresSql, redactUrl, type DatabaseEvent } from './db/postgres.ts';
@@ -21,6 +22,7 @@ import { closeOverdue } from './domain/reviews.ts';
 import { purgeUnusedImages } from './domain/uploads.ts';
 import { DEFAULT_AVATAR } from './domain/users.ts';
 import { buildApp } from './http/app.ts';
+import { listen } from './http/connections.ts';
 import { InFlight } from './http/in-flight.ts';
 import { Readiness } from './http/health.ts';
 import { schema } from './db/schema.ts';
@@ -291,8 +293,9 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
   );
   await upkeep.start();
   let address = '';
+  let stopListening = async (): Promise<void> => undefined;
   if (opts.listen ?? true) {
-    await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
+    stopListening = await listen(app, { port: settings.port, host: settings.host, backlog: 2048 }, isWorker());
     const a = app.server.address();
     if (a && typeof a === 'object') {
       const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
@@ -311,7 +314,8 @@ export async function startService(settings: Settings, opts: StartOptions = {}):
       // may outlive a client that left, so they are waited for, a bounded
       // time); the timers and their runs; the views; then the database.
       readiness.stop();
-      const closed = app.close();
+      // The extra listening sockets' connections are counted by them, not by the app's server.
+      const closed = Promise.all([stopListening(), app.close()]);
       const drained = await inFlight.idle(STOP_WAIT_MS);
       // Connections that went idle since the close began would otherwise hold it for their keep-alive time.
       app.server.closeIdleConnections();
