@@ -56,6 +56,7 @@ const kWrite = /^\s*(?:insert|update|delete|merge)\b/i;
 /** Advisory lock key held while migrating, so two instances starting at once migrate once. */
 const kMigrationLock = 7_160_215_001;
 const NOTIFY = "SELECT pg_notify($1, '')";
+const BEGIN = 'BEGIN ISOLATION LEVEL SERIALIZABLE';
 /** First half of the two-part advisory lock keys of queued transactions (the migration lock is one-part). */
 const kQueueLockClass = 71_602;
 /**
@@ -455,9 +456,12 @@ export class PostgresSql implements Sql {
       try {
         if (lock !== '') {
           locked = true;
-          await client.query(lock);
+          // One round trip: the lock, the end of the implicit transaction it ran in (the lock is the
+          // session's and stays), and the transaction, whose snapshot its first statement takes.
+          await client.query(`${lock}; COMMIT; ${BEGIN}`);
+        } else {
+          await client.query(BEGIN);
         }
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         let result: T;
         try {
           result = await this.context.run(open, fn);
