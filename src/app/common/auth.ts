@@ -174,7 +174,7 @@ export class LRAuthService {
     if (forget) this.d.app.forgetCurrentUser();
     else this.d.app.setCurrentUser(undefined);
     // What the web app kept of this user's reads must not outlive the session.
-    this.forgetKeptData();
+    this.clearKept();
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     for (const kit of [this.d.bridge.qq, this.d.bridge.weibo]) {
       try {
@@ -185,8 +185,8 @@ export class LRAuthService {
     }
   }
 
-  private forgetKeptData(): void {
-    this.d.webApp.clearData().catch((error: unknown) => this.d.log.debug('kept data not cleared', error));
+  private clearKept(): void {
+    this.d.webApp.clearData().catch(logFailure(this.d.log, 'kept data clear'));
   }
 
   isSessionValid(): boolean {
@@ -198,8 +198,7 @@ export class LRAuthService {
     // An answer without a user ends the attempt silently.
     if (!info || info.pk === undefined || info.pk === null) return;
     // A session that ended without a logout (refused by the service) left its user's kept reads: not for another user.
-    const before = this.d.app.currentUser()?.pk;
-    if (before !== undefined && before !== null && before !== info.pk) this.forgetKeptData();
+    if (this.isSessionValid() && this.d.app.currentUser()!.pk !== info.pk) this.clearKept();
     this.d.app.setCurrentUser(info);
     const token = answerHeader((info as { $raw?: Parameters<typeof answerHeader>[0] }).$raw, 'X_LRV_TOKEN');
     if (token) {

@@ -72,8 +72,10 @@ export class WebApp implements WebAppPort {
     };
   }
 
-  async checkForUpdate(): Promise<void> {
-    await (await this.part)?.checkForUpdate();
+  // Promise chains rather than async methods: the build turns each of those
+  // into a generator with a helper, bytes the first screen pays for.
+  checkForUpdate(): Promise<void> {
+    return Promise.resolve(this.part).then((p) => p?.checkForUpdate());
   }
 
   update(): void {
@@ -91,17 +93,19 @@ export class WebApp implements WebAppPort {
     return () => doc.removeEventListener('visibilitychange', listener);
   }
 
-  async keepCopies(kind: string, copies: ReadonlyMap<string, unknown>): Promise<void> {
-    await (await this.data())?.keepCopies(kind, copies);
+  keepCopies(kind: string, copies: ReadonlyMap<string, unknown>): Promise<void> {
+    return this.data().then((p) => p?.keepCopies(kind, copies));
   }
 
-  async recallCopies(kind: string, keys: readonly string[]): Promise<Map<string, unknown>> {
-    return (await (await this.data())?.recallCopies(kind, keys)) ?? new Map();
+  recallCopies(kind: string, keys: readonly string[]): Promise<Map<string, unknown>> {
+    return this.data()
+      .then((p) => p?.recallCopies(kind, keys))
+      .then((found) => found ?? new Map());
   }
 
-  async clearData(): Promise<void> {
+  clearData(): Promise<void> {
     this.clears++;
-    await (await this.data())?.clearData();
+    return this.data().then((p) => p?.clearData());
   }
 }
 
