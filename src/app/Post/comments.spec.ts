@@ -10,50 +10,17 @@ import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { COMMENTS_DEPS, commentsCtl, type CommentsDeps } from './comments';
 import { provideRouteOf } from '../testing/route';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-/** A web API whose answers the test gives, one request at a time. */
-class FakeWebApi {
-  readonly pageCalls: { postid?: number; page?: number; cacheControl?: string }[] = [];
-  readonly added: LRComment[] = [];
-  readonly deleted: number[][] = [];
-  private readonly pages: Settle<LRComment[] | undefined>[] = [];
-  private readonly writes: Settle<unknown>[] = [];
-
-  getComments = (range?: LRQueryRange, cacheControl?: string) => {
-    this.pageCalls.push({ postid: range?.postid, page: range?.page, cacheControl });
-    return new Promise<LRComment[] | undefined>((resolve, reject) => this.pages.push({ resolve, reject }));
-  };
-  addCommet = (c?: LRComment) => {
-    this.added.push(c!);
-    return new Promise((resolve, reject) => this.writes.push({ resolve, reject }));
-  };
-  deleteComments = (keys?: number[]) => {
-    this.deleted.push(keys!);
-    return new Promise((resolve, reject) => this.writes.push({ resolve, reject }));
-  };
-  answerPage(pks: number[] | undefined) {
-    this.pages.shift()!.resolve(pks?.map(comment));
-  }
-  failPage(error: unknown) {
-    this.pages.shift()!.reject(error);
-  }
-  answerWrite() {
-    this.writes.shift()!.resolve({});
-  }
-  failWrite(error: unknown) {
-    this.writes.shift()!.reject(error);
-  }
-}
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const comment = (pk: number) =>
   new LRComment({ id: pk, author: 50 + pk, nick: `u${pk}`, text: pk === 1 ? '<b>not markup</b>' : `c${pk}` });
 
+const comments = (pks: number[] | undefined) => pks?.map(comment);
+
 const kAuthor = 11;
 
 function setup(params: Record<string, string> = { pid: '7', new: 'false', authorId: String(kAuthor) }) {
-  const api = new FakeWebApi();
+  const api = fakeWebApi('getComments', 'addCommet', 'deleteComments');
   const bus = new SimpleEventBus();
   const timers = new ManualTimers();
   const bridge = new FakeDeviceBridge();
@@ -95,8 +62,16 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
     return fixture.nativeElement as HTMLElement;
   };
   const rows = () => [...html().querySelectorAll('.cm-list .cm-row')].map((r) => Number(r.getAttribute('data-pk')));
+  /** The comment pages asked for: the post, the page and the cache control. */
+  const pageCalls = () =>
+    api.calls.getComments.map(([range, cacheControl]) => ({
+      postid: (range as LRQueryRange | undefined)?.postid,
+      page: (range as LRQueryRange | undefined)?.page,
+      cacheControl,
+    }));
   return {
     api,
+    pageCalls,
     bus,
     timers,
     overlays,
@@ -120,7 +95,7 @@ function setup(params: Record<string, string> = { pid: '7', new: 'false', author
     async open(pks: number[] | undefined = [1, 2]) {
       screen.ionViewDidEnter();
       timers.advance(0);
-      api.answerPage(pks);
+      api.answer('getComments', comments(pks));
       await flush();
       html();
     },
@@ -134,13 +109,13 @@ describe('commentsCtl: entering and paging', () => {
     const second = t.another();
     second.componentInstance.ionViewDidEnter();
     t.timers.advance(0);
-    t.api.answerPage([5]);
+    t.api.answer('getComments', comments([5]));
     await flush();
     second.destroy();
     t.screen.triggerPullToRefresh();
     t.timers.advance(0);
-    expect(t.api.pageCalls).toHaveLength(3);
-    t.api.answerPage([3]);
+    expect(t.pageCalls()).toHaveLength(3);
+    t.api.answer('getComments', comments([3]));
     await flush();
     expect(t.rows()).toEqual([3]);
   });
@@ -152,15 +127,15 @@ describe('commentsCtl: entering and paging', () => {
     const focus = vi.spyOn(HTMLTextAreaElement.prototype, 'focus');
     const t = setup({ pid: '7', new: flag, authorId: '11' });
     t.screen.ionViewDidEnter();
-    expect(t.api.pageCalls).toEqual([]);
+    expect(t.pageCalls()).toEqual([]);
     t.timers.advance(0);
     expect(t.deps.helpers.triggerPullToRefresh).toHaveBeenCalledWith(t.screen.handle);
-    expect(t.api.pageCalls).toEqual([{ postid: 7, page: 0, cacheControl: undefined }]);
+    expect(t.pageCalls()).toEqual([{ postid: 7, page: 0, cacheControl: undefined }]);
     t.html();
     expect(focus).toHaveBeenCalledTimes(focused);
     expect(t.screen.editing).toBe(false);
 
-    t.api.answerPage([1, 2]);
+    t.api.answer('getComments', comments([1, 2]));
     await flush();
     expect(t.rows()).toEqual([1, 2]);
     expect(t.events.map((e) => e.name)).toEqual([N.kNotificationRefreshComplete]);
@@ -172,7 +147,7 @@ describe('commentsCtl: entering and paging', () => {
     // A later visit loads nothing by itself.
     t.screen.ionViewDidEnter();
     t.timers.advance(100);
-    expect(t.api.pageCalls).toHaveLength(1);
+    expect(t.pageCalls()).toHaveLength(1);
     focus.mockRestore();
   });
 
@@ -183,23 +158,23 @@ describe('commentsCtl: entering and paging', () => {
     t.screen.loadMoreData();
     // A second request while one runs is dropped.
     t.screen.loadMoreData();
-    expect(t.api.pageCalls.map((c) => c.page)).toEqual([0, 1]);
-    t.api.answerPage([2, 3]);
+    expect(t.pageCalls().map((c) => c.page)).toEqual([0, 1]);
+    t.api.answer('getComments', comments([2, 3]));
     await flush();
     expect(t.rows()).toEqual([1, 2, 3]);
 
     t.screen.loadMoreData();
-    t.api.answerPage([]);
+    t.api.answer('getComments', comments([]));
     await flush();
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
     expect(t.html().querySelector('lr-problem')).toBeNull();
     t.screen.loadMoreData();
-    expect(t.api.pageCalls.map((c) => c.page)).toEqual([0, 1, 2]);
+    expect(t.pageCalls().map((c) => c.page)).toEqual([0, 1, 2]);
 
     // A pull starts over from page 0.
     t.screen.doRefresh();
-    t.api.answerPage([4]);
+    t.api.answer('getComments', comments([4]));
     await flush();
     expect(t.rows()).toEqual([4]);
   });
@@ -219,7 +194,7 @@ describe('commentsCtl: failures', () => {
     const t = setup();
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
-    t.api.failPage(401);
+    t.api.fail('getComments', 401);
     await flush();
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
@@ -230,7 +205,7 @@ describe('commentsCtl: failures', () => {
     const t = setup();
     await t.open([1, 2]);
     t.screen.loadMoreData();
-    t.api.failPage('服务器忙');
+    t.api.fail('getComments', '服务器忙');
     await flush();
     expect(t.rows()).toEqual([1, 2]);
     expect(t.overlays.notices).toEqual([{ text: '服务器忙', durationMs: 4000 }]);
@@ -249,7 +224,7 @@ describe('commentsCtl: submitting', () => {
     t.screen.newComment = text;
     t.screen.submitNewComment();
     expect(t.overlays.notices).toEqual([{ text: notice, durationMs: 2000 }]);
-    expect(t.api.added).toEqual([]);
+    expect(t.api.args('addCommet')).toEqual([]);
   });
 
   it('logged out: the login panel, and the comment is sent after the login', async () => {
@@ -258,11 +233,11 @@ describe('commentsCtl: submitting', () => {
     // Characters that show nothing are not sent, nor counted against the limit.
     t.screen.newComment = '\u200B' + '字'.repeat(200) + '\u202E';
     t.screen.submitNewComment();
-    expect(t.api.added).toEqual([]);
+    expect(t.api.args('addCommet')).toEqual([]);
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledTimes(1);
     t.loginAs(20);
     t.deps.auth.showLoginPannel.mock.calls[0]![0]!();
-    expect(t.api.added.map((c) => c.serialize())).toEqual([{ text: '字'.repeat(200), post: 7 }]);
+    expect(t.api.args('addCommet').map((c) => c!.serialize())).toEqual([{ text: '字'.repeat(200), post: 7 }]);
   });
 
   it('a success: one request for two taps, the event, the input emptied, page 0 again after 300 ms without the cache for 10 s', async () => {
@@ -275,30 +250,30 @@ describe('commentsCtl: submitting', () => {
     const submit = t.html().querySelector<HTMLButtonElement>('.cm-submit')!;
     submit.click();
     submit.click();
-    expect(t.api.added).toHaveLength(1);
+    expect(t.api.args('addCommet')).toHaveLength(1);
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在提交…', durationMs: 10000 });
 
-    t.api.answerWrite();
+    t.api.answer('addCommet', new LRComment());
     await flush();
     expect(t.changes()).toEqual([{ pid: 7, incr: 1 }]);
     expect(t.html().querySelector<HTMLTextAreaElement>('.cm-input')!.value).toBe('');
     expect(t.overlays.shown.at(-1)!.kind).toBe('hide');
     t.timers.advance(299);
-    expect(t.api.pageCalls).toHaveLength(1);
+    expect(t.pageCalls()).toHaveLength(1);
     t.timers.advance(1);
-    expect(t.api.pageCalls.at(-1)).toEqual({ postid: 7, page: 0, cacheControl: 'no-cache' });
-    t.api.answerPage([9, 1]);
+    expect(t.pageCalls().at(-1)).toEqual({ postid: 7, page: 0, cacheControl: 'no-cache' });
+    t.api.answer('getComments', comments([9, 1]));
     await flush();
     expect(t.rows()).toEqual([9, 1]);
 
     t.timers.advance(9699);
     t.screen.doRefresh();
-    expect(t.api.pageCalls.at(-1)!.cacheControl).toBe('no-cache');
-    t.api.answerPage([9, 1]);
+    expect(t.pageCalls().at(-1)!.cacheControl).toBe('no-cache');
+    t.api.answer('getComments', comments([9, 1]));
     await flush();
     t.timers.advance(1);
     t.screen.doRefresh();
-    expect(t.api.pageCalls.at(-1)!.cacheControl).toBeUndefined();
+    expect(t.pageCalls().at(-1)!.cacheControl).toBeUndefined();
   });
 
   it('a failure keeps the text in the input and shows the failure over the list', async () => {
@@ -307,7 +282,7 @@ describe('commentsCtl: submitting', () => {
     t.loginAs(20);
     t.screen.newComment = '好看';
     t.screen.submitNewComment();
-    t.api.failWrite(0);
+    t.api.fail('addCommet', 0);
     await flush();
     expect(t.screen.newComment).toBe('好看');
     expect(t.changes()).toEqual([]);
@@ -318,7 +293,7 @@ describe('commentsCtl: submitting', () => {
     });
     // The next tap sends again.
     t.screen.submitNewComment();
-    expect(t.api.added).toHaveLength(2);
+    expect(t.api.args('addCommet')).toHaveLength(2);
   });
 });
 
@@ -341,7 +316,7 @@ describe('commentsCtl: removing', () => {
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
     expect(t.html().querySelector('.cm-remove-mode')).toBeNull();
-    t.api.answerPage([1]);
+    t.api.answer('getComments', comments([1]));
     await flush();
     expect(t.html().querySelector('.cm-remove-mode')).not.toBeNull();
   });
@@ -358,20 +333,20 @@ describe('commentsCtl: removing', () => {
     expect(removeButtons).toHaveLength(3);
     removeButtons[1]!.click();
     removeButtons[2]!.click();
-    expect(t.api.deleted).toEqual([[2]]);
+    expect(t.api.args('deleteComments')).toEqual([[2]]);
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在删除…', durationMs: 10000 });
 
-    t.api.answerWrite();
+    t.api.answer('deleteComments', {});
     await flush();
     expect(t.changes()).toEqual([{ pid: 7, incr: -1 }]);
     t.timers.advance(99);
     expect(t.rows()).toEqual([1, 2, 3]);
     t.timers.advance(1);
     expect(t.rows()).toEqual([1, 3]);
-    expect(t.api.pageCalls).toHaveLength(1);
+    expect(t.pageCalls()).toHaveLength(1);
 
     t.screen.remove(3);
-    t.api.failWrite('不能删除');
+    t.api.fail('deleteComments', '不能删除');
     await flush();
     t.timers.advance(1000);
     expect(t.rows()).toEqual([1, 3]);

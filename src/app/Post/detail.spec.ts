@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { convertToParamMap } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LRComment, LRPostDetail, LRQueryRange, LRUserInfo } from '../model/index';
+import { LRComment, LRPostDetail, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRPostStatus as S } from '../server/constants';
@@ -13,37 +13,7 @@ import { LRPostService } from '../common/post';
 import { LRDatabase } from '../common/stores';
 import { testSqlPort } from '../platform/testing/sqljs-inline';
 import { kSilentLogger } from '../server/logger';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-/** A web API whose answers the test gives, one request at a time. */
-class FakeWebApi {
-  readonly detailCalls: (number | undefined)[] = [];
-  readonly commentCalls: LRQueryRange[] = [];
-  private readonly details: Settle<LRPostDetail>[] = [];
-  private readonly pages: Settle<LRComment[] | undefined>[] = [];
-
-  getPostDetail = (pk?: number) => {
-    this.detailCalls.push(pk);
-    return new Promise<LRPostDetail>((resolve, reject) => this.details.push({ resolve, reject }));
-  };
-  getComments = (range?: LRQueryRange) => {
-    this.commentCalls.push(range!);
-    return new Promise<LRComment[] | undefined>((resolve, reject) => this.pages.push({ resolve, reject }));
-  };
-  answerDetail(wire: Record<string, unknown>) {
-    this.details.shift()!.resolve(new LRPostDetail(wire));
-  }
-  failDetail(error: unknown) {
-    this.details.shift()!.reject(error);
-  }
-  answerComments(list: LRComment[] | undefined) {
-    this.pages.shift()!.resolve(list);
-  }
-  failComments(error: unknown) {
-    this.pages.shift()!.reject(error);
-  }
-}
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const comments = (n: number) =>
   Array.from({ length: n }, (_, i) => new LRComment({ id: i + 1, author: 50 + i, nick: `u${i}`, text: `c${i}` }));
@@ -74,7 +44,7 @@ function setup(
   params: Record<string, string> = { pid: '100' },
   opts: { loggedIn?: boolean; post?: PostDetailDeps['post'] } = {},
 ) {
-  const api = new FakeWebApi();
+  const api = fakeWebApi('getPostDetail', 'getComments');
   const bus = new SimpleEventBus();
   const timers = new ManualTimers();
   const bridge = new FakeDeviceBridge();
@@ -137,7 +107,7 @@ function setup(
     /** Enters the screen and answers the post with `wire`. */
     async open(wire: Record<string, unknown> = girlPost) {
       screen.ionViewDidEnter();
-      api.answerDetail(wire);
+      api.answer('getPostDetail', new LRPostDetail(wire));
       await flush();
     },
   };
@@ -146,14 +116,14 @@ function setup(
 describe('PostDetail: loading and display', () => {
   it('loads once on the first after-enter and shows the post with its first five comments', async () => {
     const t = setup();
-    expect(t.api.detailCalls).toEqual([]);
+    expect(t.api.args('getPostDetail')).toEqual([]);
     await t.open();
     t.screen.ionViewDidEnter();
-    expect(t.api.detailCalls).toEqual([100]);
+    expect(t.api.args('getPostDetail')).toEqual([100]);
     expect(t.seen).toEqual([{ name: N.kNotificationPostViewed, payload: { pid: 100 } }]);
-    expect(t.api.commentCalls.map((r) => [r.postid, r.page])).toEqual([[100, 0]]);
+    expect(t.api.args('getComments').map((r) => [r!.postid, r!.page])).toEqual([[100, 0]]);
 
-    t.api.answerComments(comments(7));
+    t.api.answer('getComments', comments(7));
     await flush();
     const el = t.html();
     expect(el.querySelector('ion-title')!.textContent).toBe('女生人像');
@@ -196,7 +166,7 @@ describe('PostDetail: loading and display', () => {
       image: { baseURL: 'http://x/', name: 'a.jpg', width: 100, height: 150 },
       secondImage: { baseURL: 'http://x/', name: 'b.jpg' },
     });
-    expect(t.api.commentCalls).toEqual([]);
+    expect(t.api.args('getComments')).toEqual([]);
     const el = t.html();
     expect(el.querySelector('.pd-pk-theme')!.textContent!.trim()).toBe('评比主题：');
     expect(t.text()).toContain('A(38%)');
@@ -242,7 +212,7 @@ describe('PostDetail: one-shot route flags', () => {
       expect(t.screen.scoreInfo.map((r) => r.label)).toEqual(['状态', '得分', '评审', '认证编号']);
     }
     t.screen.reload();
-    t.api.answerDetail({ ...girlPost, commentsNumber: 0 });
+    t.api.answer('getPostDetail', new LRPostDetail({ ...girlPost, commentsNumber: 0 }));
     await flush();
     t.timers.advance(1000);
     await flush();
@@ -254,13 +224,13 @@ describe('PostDetail: one-shot route flags', () => {
     const t = setup({ pid: '100', showComments: 'true' });
     await t.open();
     t.html();
-    t.api.answerComments([]);
+    t.api.answer('getComments', []);
     await flush();
     t.timers.advance(1000);
     expect(scroll).not.toHaveBeenCalled();
 
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
-    t.api.answerComments(comments(2));
+    t.api.answer('getComments', comments(2));
     await flush();
     t.timers.advance(199);
     expect(scroll).not.toHaveBeenCalled();
@@ -268,7 +238,7 @@ describe('PostDetail: one-shot route flags', () => {
     expect(scroll).toHaveBeenCalledTimes(1);
 
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 0 });
-    t.api.answerComments(comments(3));
+    t.api.answer('getComments', comments(3));
     await flush();
     t.timers.advance(1000);
     expect(scroll).toHaveBeenCalledTimes(1);
@@ -375,7 +345,7 @@ describe("PostDetail: the like as the device's favourites have it", () => {
     t.screen.reload();
     t.screen.like();
     expect(t.deps.post.removeFav).toHaveBeenCalledWith(100);
-    t.api.answerDetail({ ...girlPost, commentsNumber: 0, likersNumber: 11 });
+    t.api.answer('getPostDetail', new LRPostDetail({ ...girlPost, commentsNumber: 0, likersNumber: 11 }));
     await flush();
     answers.shift()!();
     expect(t.html().querySelector('.pd-like')!.className).not.toContain('pd-liked');
@@ -441,7 +411,7 @@ describe('PostDetail: failures', () => {
   ])('failure %j goes back with %j, said once: no placeholder behind it', async (error, message) => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.failDetail(error);
+    t.api.fail('getPostDetail', error);
     await flush();
     expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith(message);
     expect(t.seen).toEqual([]);
@@ -459,7 +429,7 @@ describe('PostDetail: failures', () => {
       const t = setup();
       t.bridge.connected = connected;
       t.screen.ionViewDidEnter();
-      t.api.failDetail(error);
+      t.api.fail('getPostDetail', error);
       await flush();
       expect(t.deps.helpers.backWithMsg).not.toHaveBeenCalled();
       const problem = t.html().querySelector('lr-problem')!;
@@ -467,10 +437,10 @@ describe('PostDetail: failures', () => {
       expect(problem.textContent).toContain(desc);
 
       (problem.querySelector('.lr-problem-refresh') as HTMLElement).click();
-      expect(t.api.detailCalls).toEqual([100, 100]);
+      expect(t.api.args('getPostDetail')).toEqual([100, 100]);
       expect(t.html().querySelector('lr-problem')).toBeNull();
       expect(t.html().querySelector('.pd-spinner')).not.toBeNull();
-      t.api.answerDetail({ ...girlPost, commentsNumber: 0 });
+      t.api.answer('getPostDetail', new LRPostDetail({ ...girlPost, commentsNumber: 0 }));
       await flush();
       expect(t.html().querySelector('.pd-spinner')).toBeNull();
       expect(t.text()).toContain('春日');
@@ -480,10 +450,10 @@ describe('PostDetail: failures', () => {
   it('a failed comments request keeps the rows shown before', async () => {
     const t = setup();
     await t.open();
-    t.api.answerComments(comments(2));
+    t.api.answer('getComments', comments(2));
     await flush();
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
-    t.api.failComments(0);
+    t.api.fail('getComments', 0);
     await flush();
     expect(t.html().querySelectorAll('.pd-comment')).toHaveLength(2);
     expect(t.screen.loadingComments).toBe(false);
@@ -495,21 +465,21 @@ describe('PostDetail: events', () => {
   it('a comment event for this post changes the count and reloads the comments; one for another post changes nothing', async () => {
     const t = setup();
     await t.open();
-    t.api.answerComments(comments(1));
+    t.api.answer('getComments', comments(1));
     await flush();
 
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 101, incr: 1 });
     t.bus.broadcast(N.kNotificationPostShareDidChange, { pid: 101, shareCount: 5 });
-    expect(t.api.commentCalls).toHaveLength(1);
+    expect(t.api.args('getComments')).toHaveLength(1);
     expect(t.screen.post!.commentsNumber).toBe(7);
     expect(t.screen.post!.shareNumber).toBe(1200);
 
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
     // A second event while the reload is in flight is dropped.
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: '100', incr: -1 });
-    expect(t.api.commentCalls).toHaveLength(2);
+    expect(t.api.args('getComments')).toHaveLength(2);
     expect(t.screen.post!.commentsNumber).toBe(7);
-    t.api.answerComments(comments(2));
+    t.api.answer('getComments', comments(2));
     await flush();
     expect(t.html().querySelectorAll('.pd-comment')).toHaveLength(2);
 
@@ -520,10 +490,10 @@ describe('PostDetail: events', () => {
   it('the last comment removed elsewhere leaves no comment rows', async () => {
     const t = setup();
     await t.open({ ...girlPost, commentsNumber: 1 });
-    t.api.answerComments(comments(1));
+    t.api.answer('getComments', comments(1));
     await flush();
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: -1 });
-    t.api.answerComments(undefined);
+    t.api.answer('getComments', undefined);
     await flush();
     expect(t.html().querySelector('.pd-comments')).toBeNull();
     expect(t.html().querySelector('.pd-comment-button')!.textContent!.trim()).toBe('评论');
@@ -538,6 +508,6 @@ describe('PostDetail: events', () => {
     t.fixture.destroy();
     expect(t.overlays.refs[0]!.open).toBe(false);
     t.bus.broadcast(N.kNotificationCommentDidChange, { pid: 100, incr: 1 });
-    expect(t.api.commentCalls).toEqual([]);
+    expect(t.api.args('getComments')).toEqual([]);
   });
 });

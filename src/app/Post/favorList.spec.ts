@@ -11,8 +11,7 @@ import { EVENT_BUS } from '../platform/tokens';
 import { kSilentLogger } from '../server/logger';
 import { notifications as N } from '../server/notifications';
 import { FAVORITES_LIST_DEPS, FavoritesList, type FavoritesListDeps } from './favorList';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const post = (pk: number) =>
   new LRPostDetail({
@@ -25,39 +24,6 @@ const post = (pk: number) =>
     image: pk % 2 === 0 ? { baseURL: 'http://img/', thumbName: `${pk}.jpg`, width: 300 } : undefined,
   });
 
-/** The web service: answers detail sets at once (dropping "gone" keys) unless told to hold them. */
-class FakeWebApi {
-  readonly sets: number[][] = [];
-  readonly unliked: number[] = [];
-  gone = new Set<number>();
-  hold = false;
-  private readonly held: Settle<LRPostDetail[] | undefined>[] = [];
-  private readonly unlikes: Settle<unknown>[] = [];
-  getPostDetailSet = (keys?: number[]) => {
-    this.sets.push(keys!);
-    if (this.hold)
-      return new Promise<LRPostDetail[] | undefined>((resolve, reject) => this.held.push({ resolve, reject }));
-    return Promise.resolve(keys!.filter((k) => !this.gone.has(k)).map(post));
-  };
-  unlikePost = (pk?: number) => {
-    this.unliked.push(pk!);
-    return new Promise((resolve, reject) => this.unlikes.push({ resolve, reject }));
-  };
-  failHeld(error: unknown) {
-    this.held.shift()!.reject(error);
-  }
-  answerHeld() {
-    const keys = this.sets.at(-1)!;
-    this.held.shift()!.resolve(keys.filter((k) => !this.gone.has(k)).map(post));
-  }
-  answerUnlike(likers: number) {
-    this.unlikes.shift()!.resolve(likers);
-  }
-  failUnlike(error: unknown) {
-    this.unlikes.shift()!.reject(error);
-  }
-}
-
 /** Lets the database worker and the promises after it run. */
 async function settle(db: LRDatabase) {
   for (let i = 0; i < 5; i++) {
@@ -69,7 +35,11 @@ async function settle(db: LRDatabase) {
 async function setup(favKeys: number[], webApp = new FakeWebApp(false)) {
   const db = new LRDatabase(testSqlPort(new MemorySqlFileStore()), kSilentLogger);
   db.reload(10);
-  const api = new FakeWebApi();
+  const api = fakeWebApi('getPostDetailSet', 'unlikePost');
+  // Detail sets are answered at once (without the posts that are gone) unless held.
+  const gone = new Set<number>();
+  const atOnce = (keys?: number[]) => keys!.filter((k) => !gone.has(k)).map(post);
+  api.respond('getPostDetailSet', atOnce);
   const post$ = new LRPostService({
     db,
     webapi: { likePost: async () => undefined, unlikePost: async () => 0 },
@@ -113,6 +83,12 @@ async function setup(favKeys: number[], webApp = new FakeWebApp(false)) {
   const rows = () => [...html().querySelectorAll('.pl-row')].map((r) => Number(r.getAttribute('data-pk')));
   const row = (pk: number) => html().querySelector<HTMLElement>(`.pl-row[data-pk="${pk}"]`)!;
   return {
+    gone,
+    /** Detail sets wait for the test from now on. */
+    hold: () => api.respond('getPostDetailSet', undefined),
+    release: () => api.respond('getPostDetailSet', atOnce),
+    /** Answers the oldest held detail set with the posts of the last one asked for. */
+    answerHeld: () => api.answer('getPostDetailSet', atOnce(api.args('getPostDetailSet').at(-1))),
     db,
     api,
     bus,
@@ -148,18 +124,18 @@ describe('FavoritesList: paging over the device favourites', () => {
   it('31 favourites: 30 rows largest key first, then the 31st, then the end of paging', async () => {
     const t = await setup(range(1, 31));
     await t.open();
-    expect(t.api.sets).toEqual([range(2, 31).reverse()]);
+    expect(t.api.args('getPostDetailSet')).toEqual([range(2, 31).reverse()]);
     expect(t.rows()).toEqual(range(2, 31).reverse());
     expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
 
     let done = await t.more();
-    expect(t.api.sets[1]).toEqual([1]);
+    expect(t.api.args('getPostDetailSet')[1]).toEqual([1]);
     expect(t.rows()).toHaveLength(31);
     expect(done).toHaveBeenCalledTimes(1);
 
     done = await t.more();
     // No further key: no request, the end, and still the completion.
-    expect(t.api.sets).toHaveLength(2);
+    expect(t.api.args('getPostDetailSet')).toHaveLength(2);
     expect(done).toHaveBeenCalledTimes(1);
     expect(t.screen.more).toBe(false);
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
@@ -170,7 +146,7 @@ describe('FavoritesList: paging over the device favourites', () => {
     done = await t.more();
     expect(done).toHaveBeenCalledTimes(1);
     for (const read of reads) expect(read).not.toHaveBeenCalled();
-    expect(t.api.sets).toHaveLength(2);
+    expect(t.api.args('getPostDetailSet')).toHaveLength(2);
   });
 
   it('a removal on the first page hides no favourite of the next one', async () => {
@@ -178,11 +154,11 @@ describe('FavoritesList: paging over the device favourites', () => {
     await t.open();
     t.screen.setEditing();
     t.row(30).querySelector<HTMLElement>('.pl-remove')!.click();
-    t.api.answerUnlike(4);
+    t.api.answer('unlikePost', 4);
     await t.settle();
     expect(t.rows()).toHaveLength(29);
     await t.more();
-    expect(t.api.sets[1]).toEqual([1]);
+    expect(t.api.args('getPostDetailSet')[1]).toEqual([1]);
     expect(t.rows().at(-1)).toBe(1);
     expect(t.screen.more).toBe(true);
   });
@@ -190,22 +166,22 @@ describe('FavoritesList: paging over the device favourites', () => {
   it('a failed later page keeps the infinite scroll, and the next ask loads that page again', async () => {
     const t = await setup(range(1, 31));
     await t.open();
-    t.api.hold = true;
+    t.hold();
     t.screen.loadMoreData();
     await t.settle();
-    t.api.failHeld(500);
+    t.api.fail('getPostDetailSet', 500);
     await t.settle();
     expect(t.overlays.notices).toEqual([{ text: '对不起，网络或者程序出问题了，待会儿再试试吧…', durationMs: 4000 }]);
     expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
-    t.api.hold = false;
+    t.release();
     await t.more();
-    expect(t.api.sets.slice(1)).toEqual([[1], [1]]);
+    expect(t.api.args('getPostDetailSet').slice(1)).toEqual([[1], [1]]);
     expect(t.rows().at(-1)).toBe(1);
   });
 
   it('a favourite whose post is gone leaves one row fewer, and paging goes on', async () => {
     const t = await setup(range(1, 31));
-    t.api.gone.add(20);
+    t.gone.add(20);
     await t.open();
     expect(t.rows()).toHaveLength(29);
     expect(t.rows()).not.toContain(20);
@@ -215,7 +191,7 @@ describe('FavoritesList: paging over the device favourites', () => {
   it('no favourites: the heart placeholder and no web request at all', async () => {
     const t = await setup([]);
     await t.open();
-    expect(t.api.sets).toEqual([]);
+    expect(t.api.args('getPostDetailSet')).toEqual([]);
     const problem = t.html().querySelector('lr-problem')!;
     expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('heart-outline');
     expect(problem.textContent).toContain('您好像还没有点过赞…');
@@ -223,11 +199,11 @@ describe('FavoritesList: paging over the device favourites', () => {
 
   it('401 while loading: the login text and the login panel', async () => {
     const t = await setup([5]);
-    t.api.hold = true;
+    t.hold();
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
     await t.settle();
-    t.api.failHeld(401);
+    t.api.fail('getPostDetailSet', 401);
     await t.settle();
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
@@ -245,11 +221,11 @@ describe('FavoritesList: in the web app, without a network', () => {
 
     // The service cannot be reached now, and one more post was liked meanwhile.
     const offline = await setup([3, 4, 5, 6], webApp);
-    offline.api.hold = true;
+    offline.hold();
     offline.screen.ionViewDidEnter();
     offline.timers.advance(0);
     await offline.settle();
-    offline.api.failHeld(0);
+    offline.api.fail('getPostDetailSet', 0);
     await offline.settle();
     expect(offline.rows()).toEqual([5, 4, 3]);
     expect(offline.row(4).textContent).toContain('作品4');
@@ -257,11 +233,11 @@ describe('FavoritesList: in the web app, without a network', () => {
     TestBed.resetTestingModule();
 
     const unknown = await setup([7], webApp);
-    unknown.api.hold = true;
+    unknown.hold();
     unknown.screen.ionViewDidEnter();
     unknown.timers.advance(0);
     await unknown.settle();
-    unknown.api.failHeld(0);
+    unknown.api.fail('getPostDetailSet', 0);
     await unknown.settle();
     expect(unknown.rows()).toEqual([]);
     expect(unknown.html().querySelector('lr-problem')!.textContent).toContain('对不起，网络或者程序出问题了');
@@ -270,12 +246,12 @@ describe('FavoritesList: in the web app, without a network', () => {
   it('keeps nothing of a page read under way when the kept data is cleared (a logout)', async () => {
     const webApp = new FakeWebApp();
     const t = await setup([5], webApp);
-    t.api.hold = true;
+    t.hold();
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
     await t.settle();
     await webApp.clearData();
-    t.api.answerHeld();
+    t.answerHeld();
     await t.settle();
     expect(t.rows()).toEqual([5]);
     expect(webApp.copies.size).toBe(0);
@@ -288,11 +264,11 @@ describe('FavoritesList: in the web app, without a network', () => {
     await online.settle();
     TestBed.resetTestingModule();
     const refused = await setup([5], webApp);
-    refused.api.hold = true;
+    refused.hold();
     refused.screen.ionViewDidEnter();
     refused.timers.advance(0);
     await refused.settle();
-    refused.api.failHeld(500);
+    refused.api.fail('getPostDetailSet', 500);
     await refused.settle();
     expect(refused.rows()).toEqual([]);
     TestBed.resetTestingModule();
@@ -330,9 +306,9 @@ describe('FavoritesList: rows and removal', () => {
     await t.open();
     t.screen.setEditing();
     t.row(8).querySelector<HTMLElement>('.pl-remove')!.click();
-    expect(t.api.unliked).toEqual([8]);
+    expect(t.api.args('unlikePost')).toEqual([8]);
     expect(t.deps.nav.go).not.toHaveBeenCalled();
-    t.api.answerUnlike(41);
+    t.api.answer('unlikePost', 41);
     await t.settle();
     expect(t.rows()).toEqual([10, 3]);
     expect(t.events).toEqual([{ pid: 8, likersCount: 41 }]);
@@ -340,7 +316,7 @@ describe('FavoritesList: rows and removal', () => {
 
     // A failed removal keeps the row and the favourite, and tells why.
     t.row(10).querySelector<HTMLElement>('.pl-remove')!.click();
-    t.api.failUnlike('稍后再试');
+    t.api.fail('unlikePost', '稍后再试');
     await t.settle();
     expect(t.rows()).toEqual([10, 3]);
     expect(t.overlays.notices).toEqual([{ text: '稍后再试', durationMs: 4000 }]);

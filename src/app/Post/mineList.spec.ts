@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LRPostDetail, type LRPostPrivacyMeta } from '../model/index';
+import { LRPostDetail } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { EVENT_BUS } from '../platform/tokens';
 import { notifications as N } from '../server/notifications';
 import { MINE_LIST_DEPS, MineList, type MineListDeps } from './mineList';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const post = (pk: number, extra: Record<string, unknown> = {}) =>
   new LRPostDetail({
@@ -23,34 +22,8 @@ const post = (pk: number, extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-class FakeWebApi {
-  readonly pages: number[] = [];
-  readonly privacy: { postId?: number; privacy?: number }[] = [];
-  private readonly pending: Settle<LRPostDetail[] | undefined>[] = [];
-  private readonly writes: Settle<unknown>[] = [];
-  getMinePostList = (page?: number) => {
-    this.pages.push(page!);
-    return new Promise<LRPostDetail[] | undefined>((resolve, reject) => this.pending.push({ resolve, reject }));
-  };
-  setPostPrivacy = (meta?: LRPostPrivacyMeta) => {
-    this.privacy.push({ postId: meta?.postId, privacy: meta?.privacy });
-    return new Promise((resolve, reject) => this.writes.push({ resolve, reject }));
-  };
-  answer(posts: LRPostDetail[] | undefined) {
-    this.pending.shift()!.resolve(posts);
-  }
-  fail(error: unknown) {
-    this.pending.shift()!.reject(error);
-  }
-  answerWrite(ok = true) {
-    const w = this.writes.shift()!;
-    if (ok) w.resolve(true);
-    else w.reject(500);
-  }
-}
-
 function setup() {
-  const api = new FakeWebApi();
+  const api = fakeWebApi('getMinePostList', 'setPostPrivacy');
   const bus = new SimpleEventBus();
   const timers = new ManualTimers();
   const overlays = new RecordingOverlays(timers);
@@ -87,8 +60,11 @@ function setup() {
     return fixture.nativeElement as HTMLElement;
   };
   const row = (pk: number) => html().querySelector<HTMLElement>(`.pl-row[data-pk="${pk}"]`)!;
+  /** The privacy writes sent: the post and its new level. */
+  const privacy = () => api.args('setPostPrivacy').map((m) => ({ postId: m?.postId, privacy: m?.privacy }));
   return {
     api,
+    privacy,
     bus,
     timers,
     overlays,
@@ -101,7 +77,7 @@ function setup() {
     async open(posts: LRPostDetail[] | undefined = [post(1), post(2), post(3)]) {
       screen.ionViewDidEnter();
       timers.advance(0);
-      api.answer(posts);
+      api.answer('getMinePostList', posts);
       await flush();
       html();
     },
@@ -112,12 +88,12 @@ describe('MineList: paging and rows', () => {
   it('loads page 0 once entered, marks favourites (at least one liker) and pages on until an empty page', async () => {
     const t = setup();
     t.screen.loadMoreData();
-    expect(t.api.pages).toEqual([]);
+    expect(t.api.args('getMinePostList')).toEqual([]);
     t.screen.ionViewDidEnter();
-    expect(t.api.pages).toEqual([]);
+    expect(t.api.args('getMinePostList')).toEqual([]);
     t.timers.advance(0);
     expect(t.html().querySelector('ion-spinner')).not.toBeNull();
-    t.api.answer([post(1), post(2, { score: 0, statusDesc: '评审中' }), post(3)]);
+    t.api.answer('getMinePostList', [post(1), post(2, { score: 0, statusDesc: '评审中' }), post(3)]);
     await flush();
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.row(2).querySelector('.pl-likes')!.textContent!.trim()).toBe('1');
@@ -128,20 +104,20 @@ describe('MineList: paging and rows', () => {
     expect(t.html().querySelector('ion-spinner')).toBeNull();
 
     t.screen.loadMoreData();
-    t.api.answer([post(3), post(4)]);
+    t.api.answer('getMinePostList', [post(3), post(4)]);
     await flush();
     expect(t.rows()).toEqual([1, 2, 3, 4]);
     t.screen.loadMoreData();
-    t.api.answer(undefined);
+    t.api.answer('getMinePostList', undefined);
     await flush();
-    expect(t.api.pages).toEqual([0, 1, 2]);
+    expect(t.api.args('getMinePostList')).toEqual([0, 1, 2]);
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
     expect(t.html().querySelector('lr-problem')).toBeNull();
 
     // A later visit loads nothing by itself.
     t.screen.ionViewDidEnter();
     t.timers.advance(10);
-    expect(t.api.pages).toEqual([0, 1, 2]);
+    expect(t.api.args('getMinePostList')).toEqual([0, 1, 2]);
   });
 
   it('an empty first page: the flag and its text, without a refresh link', async () => {
@@ -157,7 +133,7 @@ describe('MineList: paging and rows', () => {
     const t = setup();
     t.screen.ionViewDidEnter();
     t.timers.advance(0);
-    t.api.fail(401);
+    t.api.fail('getMinePostList', 401);
     await flush();
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     expect(t.deps.auth.showLoginPannel).toHaveBeenCalledWith();
@@ -167,7 +143,7 @@ describe('MineList: paging and rows', () => {
     const u = setup();
     await u.open();
     u.screen.loadMoreData();
-    u.api.fail('服务器忙');
+    u.api.fail('getMinePostList', '服务器忙');
     await flush();
     expect(u.rows()).toEqual([1, 2, 3]);
     expect(u.overlays.shown.slice(-2).map((s) => s.kind)).toEqual(['hide', 'notice']);
@@ -212,15 +188,15 @@ describe('MineList: delete, hide and make public', () => {
     t.overlays.tapInPopup('彻底删除(不可恢复)');
     await flush();
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在删除...', durationMs: 30000 });
-    expect(t.api.privacy).toEqual([{ postId: 2, privacy: 10000 }]);
-    t.api.answerWrite();
+    expect(t.privacy()).toEqual([{ postId: 2, privacy: 10000 }]);
+    t.api.answer('setPostPrivacy', true);
     await flush();
     expect(t.rows()).toEqual([1, 3]);
     expect(t.overlays.shown.at(-1)!.kind).toBe('hide');
     // Edit mode lasts; the key is forgotten, so a later page may bring it back.
     expect(t.screen.editing).toBe(true);
     t.screen.loadMoreData();
-    t.api.answer([post(2)]);
+    t.api.answer('getMinePostList', [post(2)]);
     await flush();
     expect(t.rows()).toEqual([1, 3, 2]);
 
@@ -237,7 +213,7 @@ describe('MineList: delete, hide and make public', () => {
     t.overlays.tapInPopup('不准别人看');
     await flush();
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在修改隐私级别...', durationMs: 30000 });
-    t.api.answerWrite();
+    t.api.answer('setPostPrivacy', true);
     await flush();
     const label = t.row(1).querySelector<HTMLElement>('.pl-hidden')!;
     expect(label.textContent!.trim()).toBe('已禁止他人查看');
@@ -247,7 +223,7 @@ describe('MineList: delete, hide and make public', () => {
     label.click();
     t.overlays.tapInPopup('取消');
     await flush();
-    expect(t.api.privacy).toHaveLength(1);
+    expect(t.privacy()).toHaveLength(1);
     label.click();
     const popup = t.overlays.last('popup')!.options;
     expect(popup.title).toBe('隐私保护');
@@ -255,8 +231,8 @@ describe('MineList: delete, hide and make public', () => {
     t.overlays.tapInPopup('公开');
     await flush();
     expect(t.overlays.last('loading')!.text).toBe('处理中...');
-    expect(t.api.privacy.at(-1)).toEqual({ postId: 1, privacy: 0 });
-    t.api.answerWrite();
+    expect(t.privacy().at(-1)).toEqual({ postId: 1, privacy: 0 });
+    t.api.answer('setPostPrivacy', true);
     await flush();
     expect(t.row(1).querySelector('.pl-hidden')).toBeNull();
     expect(t.row(1).querySelector('.pl-likes')!.textContent!.trim()).toBe('5');
@@ -271,7 +247,7 @@ describe('MineList: delete, hide and make public', () => {
     t.screen.tryRemove(t.screen.posts[0]!);
     t.overlays.tapInPopup('彻底删除(不可恢复)');
     await flush();
-    t.api.answerWrite(false);
+    t.api.fail('setPostPrivacy', 500);
     await flush();
     expect(t.rows()).toEqual([1, 2, 3]);
     expect(t.overlays.notices).toEqual([]);

@@ -14,6 +14,7 @@ import { LRAuthType, LRPostCategory as C } from '../server/constants';
 import { notifications as N } from '../server/notifications';
 import { PREF_DEPS, PrefCtl, type PrefDeps } from './preferences';
 import { REVIEW_PREF_DEPS, ReviewPrefCtl, type ReviewPrefDeps } from './reviewPref';
+import { fakeWebApi } from '../testing/webapi-kit';
 
 type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
 
@@ -45,7 +46,7 @@ function change(el: Element, detail: Record<string, unknown>) {
 
 describe('PrefCtl', () => {
   function setup(opts: { stored?: unknown; present?: boolean } = {}) {
-    const checkNow = new Pending<LRVersionResponse>();
+    const api = fakeWebApi('checkNow');
     const defaults = userDefaults();
     if (opts.stored !== undefined) defaults.set('privacy', opts.stored);
     let user: LRUserInfo | undefined = new LRUserInfo({ pk: 7, auth: LRAuthType.kAuthTypeQQ });
@@ -55,7 +56,7 @@ describe('PrefCtl', () => {
     const overlays = new RecordingOverlays();
     const deleteAccount = new Pending<void>();
     const deps = {
-      webapi: { checkNow: checkNow.call },
+      webapi: api,
       userDefaults: defaults,
       overlays,
       auth: {
@@ -82,7 +83,7 @@ describe('PrefCtl', () => {
     };
     const text = () => html().textContent!.replace(/\s+/g, ' ');
     return {
-      checkNow,
+      api,
       overlays,
       deleteAccount,
       defaults,
@@ -174,7 +175,7 @@ describe('PrefCtl', () => {
     const t = setup({ present });
     t.screen.ionViewDidEnter();
     t.screen.ionViewDidEnter();
-    expect(t.checkNow.calls.map(([r]) => (r as LRVersionRequest).serialize())).toEqual([wire]);
+    expect(t.api.calls.checkNow.map(([r]) => (r as LRVersionRequest).serialize())).toEqual([wire]);
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('PrefCtl', () => {
   ])('offers a newer version only with an address: %o', async (wire, line) => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.checkNow.answer(new LRVersionResponse(wire));
+    t.api.answer('checkNow', new LRVersionResponse(wire));
     await flush();
     expect(t.html().querySelector('.pf-newer')?.textContent?.includes('立即更新')).toBe(line ? true : undefined);
     if (line) expect(t.text()).toContain(line);
@@ -192,7 +193,7 @@ describe('PrefCtl', () => {
   it('reports a failed version check', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.checkNow.fail('服务暂停');
+    t.api.fail('checkNow', '服务暂停');
     await flush();
     expect(t.deps.helpers.handleRequestError).toHaveBeenCalledWith('服务暂停');
     expect(t.html().querySelector('.pf-newer')).toBeNull();
@@ -201,15 +202,14 @@ describe('PrefCtl', () => {
 
 describe('ReviewPrefCtl', () => {
   function setup(opts: { cached?: Record<string, unknown>; present?: boolean } = {}) {
-    const get = new Pending<LRReviewerTraits>();
-    const set = new Pending<unknown>();
+    const api = fakeWebApi('getReviewerTraits', 'setReviewerTraits');
     const defaults = userDefaults();
     if (opts.cached) defaults.set('$$reivewPref', opts.cached);
     const bridge = new FakeDeviceBridge();
     bridge.present = opts.present ?? true;
     const overlays = new RecordingOverlays();
     const deps = {
-      webapi: { getReviewerTraits: get.call, setReviewerTraits: set.call },
+      webapi: api,
       userDefaults: defaults,
       helpers: { handleRequestError: vi.fn() },
       overlays,
@@ -232,8 +232,7 @@ describe('ReviewPrefCtl', () => {
     const saveDisabled = () => (html().querySelector('ion-button.rp-save') as HTMLIonButtonElement).disabled;
     const chosen = () => (html().querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value;
     return {
-      get,
-      set,
+      api,
       defaults,
       overlays,
       deps,
@@ -251,9 +250,12 @@ describe('ReviewPrefCtl', () => {
     t.screen.ionViewDidEnter();
     expect(t.checked()).toEqual([true, false, true, true, true]);
     expect(t.chosen()).toBe(2);
-    expect(t.get.calls).toEqual([['fake-uuid']]);
+    expect(t.api.calls.getReviewerTraits).toEqual([['fake-uuid']]);
 
-    t.get.answer(new LRReviewerTraits({ exclude: [C.kPostCategoryPK], frequency: 0, deviceID: 'fake-uuid' }));
+    t.api.answer(
+      'getReviewerTraits',
+      new LRReviewerTraits({ exclude: [C.kPostCategoryPK], frequency: 0, deviceID: 'fake-uuid' }),
+    );
     await flush();
     expect(t.checked()).toEqual([true, true, true, true, false]);
     expect(t.chosen()).toBe(0);
@@ -268,14 +270,14 @@ describe('ReviewPrefCtl', () => {
   it('asks the service nothing without the device bridge, and keeps what it shows when the fetch fails', async () => {
     const absent = setup({ present: false });
     absent.screen.ionViewDidEnter();
-    expect(absent.get.calls).toEqual([]);
+    expect(absent.api.calls.getReviewerTraits).toEqual([]);
     expect(absent.checked()).toEqual([true, true, true, true, true]);
     expect(absent.chosen()).toBe(1);
 
     TestBed.resetTestingModule();
     const failing = setup({ cached: { exclude: [C.kPostCategoryJoke], frequency: 3 } });
     failing.screen.ionViewDidEnter();
-    failing.get.fail(500);
+    failing.api.fail('getReviewerTraits', 500);
     await flush();
     expect(failing.checked()).toEqual([true, true, true, false, true]);
     expect(failing.chosen()).toBe(3);
@@ -302,13 +304,13 @@ describe('ReviewPrefCtl', () => {
     change(t.html().querySelector('ion-radio-group')!, { value: 0 });
     (t.html().querySelector('ion-button.rp-save') as HTMLElement).click();
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在为您重新设定评审偏好…', durationMs: undefined });
-    const sent = t.set.calls[0]![0] as LRReviewerTraits;
+    const sent = t.api.calls.setReviewerTraits[0]![0] as LRReviewerTraits;
     expect(sent.serialize()).toEqual({
       exclude: [C.kPostCategoryNormalPhoto, C.kPostCategoryLiterature],
       frequency: 0,
       deviceID: 'fake-uuid',
     });
-    t.set.answer(true);
+    t.api.answer('setReviewerTraits', true);
     await flush();
     expect(t.overlays.notices).toEqual([{ text: '设定成功！', durationMs: 2500 }]);
     expect(t.defaults.get('$$reivewPref')).toEqual(sent.serialize());
@@ -320,7 +322,7 @@ describe('ReviewPrefCtl', () => {
     t.screen.ionViewDidEnter();
     change(t.toggle('girl'), { checked: true });
     (t.html().querySelector('ion-button.rp-save') as HTMLElement).click();
-    t.set.answer(false);
+    t.api.answer('setReviewerTraits', false);
     await flush();
     expect(t.overlays.notices).toEqual([{ text: '对不起，出错了', durationMs: 2500 }]);
     expect(t.checked()).toEqual([false, true, true, true, true]);
@@ -333,7 +335,7 @@ describe('ReviewPrefCtl', () => {
     t.screen.ionViewDidEnter();
     change(t.toggle('pk'), { checked: false });
     (t.html().querySelector('ion-button.rp-save') as HTMLElement).click();
-    t.set.fail(401);
+    t.api.fail('setReviewerTraits', 401);
     await flush();
     expect(t.overlays.last('hide')).toBeDefined();
     expect(t.overlays.notices).toEqual([]);

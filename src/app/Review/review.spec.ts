@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
+import { LRMsg, LRReviewDetail } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays, recordingLog } from '../platform/testing/fakes';
 import { LRPostCategory as C, LRReviewResultCode as V, LRReviewState as S } from '../server/constants';
@@ -11,36 +11,7 @@ import { PkReviewCtl } from './pkReview';
 import { RATE_DEPS, type RateDeps } from './rating';
 import { ReviewCtl } from './review';
 import { provideRouteOf } from '../testing/route';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-/** The two review operations, answered by the test one request at a time. */
-class FakeReviewApi {
-  readonly requests: LRReviewRequest[] = [];
-  readonly results: LRReviewResult[] = [];
-  private readonly details: Settle<LRReviewDetail | undefined>[] = [];
-  private readonly submits: Settle<unknown>[] = [];
-  getReiviewDetail = (r?: LRReviewRequest) => {
-    this.requests.push(r!);
-    return new Promise<LRReviewDetail | undefined>((resolve, reject) => this.details.push({ resolve, reject }));
-  };
-  submitReivewResult = (r?: LRReviewResult) => {
-    this.results.push(r!);
-    return new Promise<unknown>((resolve, reject) => this.submits.push({ resolve, reject }));
-  };
-  answer(wire: Record<string, unknown>) {
-    this.details.shift()!.resolve(new LRReviewDetail(wire));
-  }
-  fail(error: unknown) {
-    this.details.shift()!.reject(error);
-  }
-  accept() {
-    this.submits.shift()!.resolve({});
-  }
-  refuse(error: unknown) {
-    this.submits.shift()!.reject(error);
-  }
-}
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const image = { baseURL: 'http://x/i/', name: 'a.jpg', smallName: 'a-s.jpg', fullName: 'a-f.jpg' };
 const girlReview = {
@@ -54,7 +25,7 @@ function setup<T extends { ionViewDidEnter(): void }>(
   component: Type<T>,
   opts: { signedIn?: boolean; present?: boolean; rid?: string } = {},
 ) {
-  const api = new FakeReviewApi();
+  const api = fakeWebApi('getReiviewDetail', 'submitReivewResult');
   const bus = new SimpleEventBus();
   const timers = new ManualTimers();
   const bridge = new FakeDeviceBridge();
@@ -103,7 +74,7 @@ function setup<T extends { ionViewDidEnter(): void }>(
   /** Enters the screen and answers the review; the panel has slid up. */
   const open = async (wire: Record<string, unknown>) => {
     fixture.componentInstance.ionViewDidEnter();
-    api.answer(wire);
+    api.answer('getReiviewDetail', new LRReviewDetail(wire));
     await flush();
     timers.advance(0);
   };
@@ -129,11 +100,13 @@ describe('ReviewCtl', () => {
   it('fetches once, on the first after-enter, and walks a portrait forward: gender, issue, score', async () => {
     const t = setup(ReviewCtl);
     expect(t.html().querySelector('ion-spinner')).not.toBeNull();
-    expect(t.api.requests).toEqual([]);
+    expect(t.api.args('getReiviewDetail')).toEqual([]);
     t.screen.ionViewDidEnter();
     t.screen.ionViewDidEnter();
-    expect(t.api.requests.map((r) => r.serialize())).toEqual([{ reviewId: 31, deviceId: 'fake-uuid' }]);
-    t.api.answer(girlReview);
+    expect(t.api.args('getReiviewDetail').map((r) => r!.serialize())).toEqual([
+      { reviewId: 31, deviceId: 'fake-uuid' },
+    ]);
+    t.api.answer('getReiviewDetail', new LRReviewDetail(girlReview));
     await flush();
     t.timers.advance(0);
     const el = t.html();
@@ -162,7 +135,7 @@ describe('ReviewCtl', () => {
     t.html().querySelector<HTMLElement>('.rv-by a')!.click();
     expect(t.deps.nav.go.mock.calls).toEqual([['rankGuide'], ['userInfo', { uid: 7 }]]);
     t.screen.ionViewDidEnter();
-    expect(t.api.requests).toHaveLength(1);
+    expect(t.api.args('getReiviewDetail')).toHaveLength(1);
     expect(t.shownSlide()).toBe('score');
   });
 
@@ -176,7 +149,7 @@ describe('ReviewCtl', () => {
     t.tap('8分');
     t.overlays.tapInPopup('取消');
     await flush();
-    expect(t.api.results).toEqual([]);
+    expect(t.api.args('submitReivewResult')).toEqual([]);
 
     t.tap('8分');
     expect(t.overlays.last('popup')!.options.text).toBe('您选择的分数是 8 分，对吧？');
@@ -184,9 +157,11 @@ describe('ReviewCtl', () => {
     await flush();
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在提交您的评分…', durationMs: 30000 });
     // Nobody signed in and no device: forced, without a device id.
-    expect(t.api.results.map((r) => r.serialize())).toEqual([{ forced: true, reviewId: 31, score: 8, round: 1 }]);
+    expect(t.api.args('submitReivewResult').map((r) => r!.serialize())).toEqual([
+      { forced: true, reviewId: 31, score: 8, round: 1 },
+    ]);
     expect(t.done).toEqual([]);
-    t.api.accept();
+    t.api.answer('submitReivewResult', new LRMsg());
     await flush();
     expect(t.done).toEqual([{ rid: 31 }]);
     expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith('您的评分已记录，十分感谢！', 1500);
@@ -200,8 +175,11 @@ describe('ReviewCtl', () => {
     t.overlays.tapInPopup('色情内容');
     await flush();
     expect(t.overlays.last('loading')!.text).toBe('正在提交您的意见…');
-    expect(t.api.results[0]!.serialize()).toMatchObject({ forced: false, score: V.kReviewResultRejectedErotic });
-    t.api.refuse('评审已关闭');
+    expect(t.api.args('submitReivewResult')[0]!.serialize()).toMatchObject({
+      forced: false,
+      score: V.kReviewResultRejectedErotic,
+    });
+    t.api.fail('submitReivewResult', '评审已关闭');
     await flush();
     expect(t.deps.helpers.handleRequestError).toHaveBeenCalledWith('评审已关闭');
     expect(t.done).toEqual([]);
@@ -211,7 +189,7 @@ describe('ReviewCtl', () => {
     t.tap('有问题');
     t.overlays.tapInPopup('图片质量太差或内容缺失');
     await flush();
-    expect(t.api.results.map((r) => r.score)).toEqual([
+    expect(t.api.args('submitReivewResult').map((r) => r!.score)).toEqual([
       V.kReviewResultRejectedErotic,
       V.kReviewResultRejectedLowQuality,
     ]);
@@ -224,7 +202,7 @@ describe('ReviewCtl', () => {
     const t = setup(ReviewCtl, { rid: '0031' });
     t.screen.ionViewDidEnter();
     // The answer need not name the review: the route's id is the one reported done.
-    t.api.answer({ ...girlReview, id: undefined, state });
+    t.api.answer('getReiviewDetail', new LRReviewDetail({ ...girlReview, id: undefined, state }));
     await flush();
     t.timers.advance(1000);
     expect(t.done).toEqual([{ rid: 31 }]);
@@ -235,7 +213,7 @@ describe('ReviewCtl', () => {
   it('a failed fetch shows the error and goes back once it has been shown', async () => {
     const t = setup(ReviewCtl);
     t.screen.ionViewDidEnter();
-    t.api.fail(0);
+    t.api.fail('getReiviewDetail', 0);
     await flush();
     expect(t.deps.helpers.handleRequestError).toHaveBeenCalledWith(0);
     expect(t.html().querySelector('ion-spinner')).toBeNull();
@@ -248,7 +226,7 @@ describe('ReviewCtl', () => {
   it('leaving by "取消" before a failed fetch\'s notice is over cancels the delayed back', async () => {
     const u = setup(ReviewCtl);
     u.screen.ionViewDidEnter();
-    u.api.fail(401);
+    u.api.fail('getReiviewDetail', 401);
     await flush();
     u.tap('取消');
     expect(u.deps.nav.goBack).toHaveBeenCalledTimes(1);
@@ -274,7 +252,7 @@ describe('ReviewCtl', () => {
     expect(t.overlays.last('popup')!.options).toMatchObject({ title: '分类错误', text: '确认图片中不是女生吗？' });
     t.overlays.tapInPopup('确认，否决这个作品');
     await flush();
-    expect(t.api.results[0]!.score).toBe(V.kReviewResultRejectedFalseCategory);
+    expect(t.api.args('submitReivewResult')[0]!.score).toBe(V.kReviewResultRejectedFalseCategory);
   });
 
   it('the picture opens the viewer with the display and full variants', async () => {
@@ -314,13 +292,13 @@ describe('PkReviewCtl', () => {
 
     t.tap('差不多');
     expect(t.overlays.last('loading')).toMatchObject({ text: '正在提交您的意见…', durationMs: 30000 });
-    t.api.refuse(0);
+    t.api.fail('submitReivewResult', 0);
     await flush();
     expect(t.done).toEqual([]);
     t.tap('B图');
-    t.api.accept();
+    t.api.answer('submitReivewResult', new LRMsg());
     await flush();
-    expect(t.api.results.map((r) => r.serialize())).toEqual([
+    expect(t.api.args('submitReivewResult').map((r) => r!.serialize())).toEqual([
       { forced: false, reviewId: 40, score: V.kReviewResultPKEqual, deviceId: 'fake-uuid', round: 0 },
       { forced: false, reviewId: 40, score: V.kReviewResultPKBIsBetter, deviceId: 'fake-uuid', round: 0 },
     ]);
@@ -346,11 +324,11 @@ describe('PkReviewCtl', () => {
     t.tap('A图');
     t.tap('A图');
     t.tap('B图');
-    expect(t.api.results.map((r) => r.score)).toEqual([V.kReviewResultPKAIsBetter]);
-    t.api.accept();
+    expect(t.api.args('submitReivewResult').map((r) => r!.score)).toEqual([V.kReviewResultPKAIsBetter]);
+    t.api.answer('submitReivewResult', new LRMsg());
     await flush();
     t.tap('差不多');
-    expect(t.api.results).toHaveLength(1);
+    expect(t.api.args('submitReivewResult')).toHaveLength(1);
     expect(t.done).toEqual([{ rid: 40 }]);
     expect(t.deps.helpers.handleRequestError).not.toHaveBeenCalled();
   });
@@ -370,7 +348,7 @@ describe('PkReviewCtl', () => {
   it('an already rated PK goes back with its text and drops the invitation', async () => {
     const t = setup(PkReviewCtl, { rid: '40' });
     t.screen.ionViewDidEnter();
-    t.api.answer({ ...pkReview, state: S.kReviewStateSpecialRated });
+    t.api.answer('getReiviewDetail', new LRReviewDetail({ ...pkReview, state: S.kReviewStateSpecialRated }));
     await flush();
     expect(t.done).toEqual([{ rid: 40 }]);
     expect(t.deps.helpers.backWithMsg).toHaveBeenCalledWith('您已经为这个作品打过分啦~');

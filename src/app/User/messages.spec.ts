@@ -1,32 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
+import { LRMsg, LRUserInfo } from '../model/index';
 import { SimpleEventBus } from '../platform/core';
 import { FakeDeviceBridge, flush, ManualTimers, RecordingOverlays } from '../platform/testing/fakes';
 import { notifications as N } from '../server/notifications';
 import { MESSAGES_DEPS, MessagesCtl, type MessagesDeps } from './messages';
-
-class FakeMsgApi {
-  readonly requests: Record<string, unknown>[] = [];
-  private readonly pending: { resolve(v: LRMsg[] | undefined): void; reject(e: unknown): void }[] = [];
-  getMsgs = (r?: LRMsgRequest) => {
-    this.requests.push(r!.serialize() as Record<string, unknown>);
-    return new Promise<LRMsg[] | undefined>((resolve, reject) => this.pending.push({ resolve, reject }));
-  };
-  answer(list: LRMsg[] | undefined) {
-    this.pending.shift()!.resolve(list);
-  }
-  fail(e: unknown) {
-    this.pending.shift()!.reject(e);
-  }
-}
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const kNow = 1_700_000_000_000;
 const msg = (id: number, body: Record<string, unknown>, ago = 120) =>
   new LRMsg({ id, created_timestamp: kNow / 1000 - ago, body });
 
 function setup() {
-  const api = new FakeMsgApi();
+  const api = fakeWebApi('getMsgs');
   const bus = new SimpleEventBus();
   const viewed: unknown[] = [];
   bus.on(N.kNotificationMessagsViewed, (p) => viewed.push(p));
@@ -55,8 +41,11 @@ function setup() {
     return fixture.nativeElement as HTMLElement;
   };
   const shown = () => [...html().querySelectorAll('.msg-list .msg')].map((m) => Number(m.getAttribute('data-pk')));
+  /** The requests sent, as their wire fields. */
+  const requests = () => api.args('getMsgs').map((r) => r!.serialize() as Record<string, unknown>);
   return {
     api,
+    requests,
     bus,
     viewed,
     bridge,
@@ -76,10 +65,10 @@ describe('MessagesCtl', () => {
   it('loads the first page once, shows each message in one form, and says so to the home screen', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    expect(t.api.requests).toEqual([{ userId: 11 }]);
+    expect(t.requests()).toEqual([{ userId: 11 }]);
     expect(t.html().querySelector('ion-spinner')).not.toBeNull();
     expect(t.viewed).toEqual([]);
-    t.api.answer([
+    t.api.answer('getMsgs', [
       msg(5, {
         text1: '<i>评审完毕</i>',
         text2: '8分',
@@ -107,7 +96,7 @@ describe('MessagesCtl', () => {
 
     // Coming back keeps the list.
     t.screen.ionViewDidEnter();
-    expect(t.api.requests).toHaveLength(1);
+    expect(t.requests()).toHaveLength(1);
   });
 
   it('lays each message out in the hidden model first, as plain text, and gives its row that height', async () => {
@@ -129,7 +118,7 @@ describe('MessagesCtl', () => {
     });
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.answer([
+    t.api.answer('getMsgs', [
       msg(5, { text1: '<b>x</b>', text2: '二', imageUrl1: 'p.jpg', buttonText1: '一', buttonText2: '二' }),
       msg(4, { text1: '短' }),
     ]);
@@ -149,7 +138,7 @@ describe('MessagesCtl', () => {
   it('a button runs its own command only; a bubble its own; a button without an address nothing', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.answer([
+    t.api.answer('getMsgs', [
       msg(5, { buttonText2: '分享', buttonUrl2: 'lrv://share', bubbleActionURL: 'lrv://bubble' }),
       msg(4, { buttonText1: '无地址' }),
     ]);
@@ -167,17 +156,17 @@ describe('MessagesCtl', () => {
   it('pages from the last message exactly as received, until a page comes back empty', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.answer([msg(9, {}), new LRMsg({ id: 8, created_timestamp: 1699999000.25, body: {} })]);
+    t.api.answer('getMsgs', [msg(9, {}), new LRMsg({ id: 8, created_timestamp: 1699999000.25, body: {} })]);
     await flush();
     expect(t.html().querySelector('ion-infinite-scroll')).not.toBeNull();
     t.screen.loadMoreData();
     t.screen.loadMoreData(); // dropped while the first runs
-    expect(t.api.requests.slice(1)).toEqual([{ userId: 11, lastMsgId: 8, lastTimestamp: 1699999000.25 }]);
-    t.api.answer([msg(7, {})]);
+    expect(t.requests().slice(1)).toEqual([{ userId: 11, lastMsgId: 8, lastTimestamp: 1699999000.25 }]);
+    t.api.answer('getMsgs', [msg(7, {})]);
     await flush();
     expect(t.shown()).toEqual([9, 8, 7]);
     t.screen.loadMoreData();
-    t.api.answer(undefined);
+    t.api.answer('getMsgs', undefined);
     await flush();
     expect(t.html().querySelector('ion-infinite-scroll')).toBeNull();
     expect(t.viewed).toHaveLength(1);
@@ -192,8 +181,8 @@ describe('MessagesCtl', () => {
   ])('first page %j: placeholder %s %s without a refresh link', async (answer, icon, text, login) => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    if ('ok' in answer) t.api.answer(answer.ok);
-    else t.api.fail(answer.fail);
+    if ('ok' in answer) t.api.answer('getMsgs', answer.ok);
+    else t.api.fail('getMsgs', answer.fail);
     await flush();
     const problem = t.html().querySelector('lr-problem')!;
     expect(problem.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
@@ -207,27 +196,27 @@ describe('MessagesCtl', () => {
   it('offline, a failed next page is a 4000 ms notice over the list, and scrolling asks again', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.answer([msg(3, {})]);
+    t.api.answer('getMsgs', [msg(3, {})]);
     await flush();
     t.bridge.connected = false;
     t.screen.loadMoreData();
-    t.api.fail(0);
+    t.api.fail('getMsgs', 0);
     await flush();
     expect(t.overlays.notices).toEqual([{ text: '网络好像断了…', durationMs: 4000 }]);
     expect([t.shown(), !!t.html().querySelector('ion-infinite-scroll')]).toEqual([[3], true]);
     t.screen.loadMoreData();
-    expect(t.api.requests).toHaveLength(3);
+    expect(t.requests()).toHaveLength(3);
   });
 
   it('opened with nobody signed in: the login text and no request, until a login brings the messages', async () => {
     const t = setup();
     t.signIn(undefined);
     t.screen.ionViewDidEnter();
-    expect(t.api.requests).toEqual([]);
+    expect(t.requests()).toEqual([]);
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     t.signIn(11);
-    expect(t.api.requests).toEqual([{ userId: 11 }]);
-    t.api.answer([msg(3, {})]);
+    expect(t.requests()).toEqual([{ userId: 11 }]);
+    t.api.answer('getMsgs', [msg(3, {})]);
     await flush();
     expect([t.shown(), t.html().querySelector('lr-problem')]).toEqual([[3], null]);
   });
@@ -235,14 +224,14 @@ describe('MessagesCtl', () => {
   it('signing out drops the list for the login text; another user gets their own messages', async () => {
     const t = setup();
     t.screen.ionViewDidEnter();
-    t.api.answer([msg(3, {})]);
+    t.api.answer('getMsgs', [msg(3, {})]);
     await flush();
     t.signIn(undefined);
     expect(t.shown()).toEqual([]);
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
     t.signIn(12);
-    expect(t.api.requests.at(-1)).toEqual({ userId: 12 });
-    t.api.answer([msg(30, {})]);
+    expect(t.requests().at(-1)).toEqual({ userId: 12 });
+    t.api.answer('getMsgs', [msg(30, {})]);
     await flush();
     expect(t.shown()).toEqual([30]);
   });

@@ -10,24 +10,7 @@ import { kSilentLogger } from '../server/logger';
 import { PROFILE_DEPS, ProfileCtl } from './profile';
 import { USER_INFO_DEPS, UserInfoCtl, type UserInfoDeps } from './userInfo';
 import { provideRouteOf } from '../testing/route';
-
-type Settle<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-/** getUserInfo whose answers the test gives. */
-class FakeUserApi {
-  readonly calls: unknown[][] = [];
-  private readonly pending: Settle<LRUserInfo>[] = [];
-  getUserInfo = (...args: unknown[]) => {
-    this.calls.push(args);
-    return new Promise<LRUserInfo>((resolve, reject) => this.pending.push({ resolve, reject }));
-  };
-  answer(wire: Record<string, unknown>) {
-    this.pending.shift()!.resolve(new LRUserInfo(wire));
-  }
-  fail(error: unknown) {
-    this.pending.shift()!.reject(error);
-  }
-}
+import { fakeWebApi } from '../testing/webapi-kit';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -62,7 +45,7 @@ function route(params: Record<string, string>) {
 }
 
 function userInfo(params: Record<string, string> = { uid: '7' }) {
-  const api = new FakeUserApi();
+  const api = fakeWebApi('getUserInfo');
   const bridge = new FakeDeviceBridge();
   const deps = {
     webapi: api,
@@ -88,10 +71,10 @@ describe('UserInfoCtl', () => {
     const t = userInfo();
     t.screen.ionViewDidEnter();
     expect(t.html().querySelector('ion-spinner')).not.toBeNull();
-    t.api.answer(ann);
+    t.api.answer('getUserInfo', new LRUserInfo(ann));
     await flush();
     t.screen.ionViewDidEnter();
-    expect(t.api.calls).toEqual([[7]]);
+    expect(t.api.calls.getUserInfo).toEqual([[7]]);
 
     const el = t.html();
     expect(el.querySelector('ion-spinner')).toBeNull();
@@ -122,7 +105,7 @@ describe('UserInfoCtl', () => {
   it('offers no "查看全部" for three posts', async () => {
     const t = userInfo();
     t.screen.ionViewDidEnter();
-    t.api.answer({ ...ann, posts_count: 3 });
+    t.api.answer('getUserInfo', new LRUserInfo({ ...ann, posts_count: 3 }));
     await flush();
     expect(t.html().querySelector('.ui-posts')).not.toBeNull();
     expect(t.html().querySelector('.ui-all')).toBeNull();
@@ -131,7 +114,7 @@ describe('UserInfoCtl', () => {
   it('shows no panel for a user without posts', async () => {
     const t = userInfo();
     t.screen.ionViewDidEnter();
-    t.api.answer({ pk: 7, nick: 'bob', posts_count: 0 });
+    t.api.answer('getUserInfo', new LRUserInfo({ pk: 7, nick: 'bob', posts_count: 0 }));
     await flush();
     expect(t.html().querySelector('.ui-posts')).toBeNull();
     expect(t.html().querySelector('.ui-desc')!.textContent).toContain('没有公开发表过任何作品');
@@ -141,7 +124,7 @@ describe('UserInfoCtl', () => {
     const t = userInfo({ uid });
     t.screen.ionViewDidEnter();
     await flush();
-    expect(t.api.calls).toEqual([]);
+    expect(t.api.calls.getUserInfo).toEqual([]);
     expect(t.html().querySelector('.ui-card, lr-problem, ion-spinner')).toBeNull();
   });
 
@@ -154,7 +137,7 @@ describe('UserInfoCtl', () => {
     const t = userInfo();
     t.bridge.connected = connected;
     t.screen.ionViewDidEnter();
-    t.api.fail(error);
+    t.api.fail('getUserInfo', error);
     await flush();
     const problem = t.html().querySelector('lr-problem')!;
     expect(problem.textContent).toContain(text);
@@ -167,7 +150,7 @@ describe('UserInfoCtl', () => {
 describe('ProfileCtl', () => {
   // The real app service over memory stores, so the refresh is seen where the rest of the app reads it.
   function profile(stored?: Record<string, unknown>) {
-    const api = new FakeUserApi();
+    const api = fakeWebApi('getUserInfo');
     const kv = memoryKeyValueStore();
     const localstorage = new LRLocalStorage(kv, new MemoryTokenStore(), kSilentLogger);
     if (stored) localstorage.setObject(kCurrentUserKey, stored);
@@ -214,7 +197,7 @@ describe('ProfileCtl', () => {
   it('shows the stored user at once, then the fresh copy, which becomes the stored current user', async () => {
     const t = profile(me);
     t.screen.ionViewDidEnter();
-    expect(t.api.calls).toEqual([[7, undefined]]);
+    expect(t.api.calls.getUserInfo).toEqual([[7, undefined]]);
     let el = t.html();
     expect(el.querySelector('.ui-level-desc')!.textContent).toBe(
       '您当前经验值为42，还差58点经验就能升级到初级Lirova啦~',
@@ -223,7 +206,10 @@ describe('ProfileCtl', () => {
       '2025年3月7日加入Lirova，发表过2个作品。共参与了8次评审投票，投票准确率为87%。',
     );
 
-    t.api.answer({ ...me, nick: 'ann2', points: 100, nextlevelPoints: 200, nextLevelTitle: '二级Lirova' });
+    t.api.answer(
+      'getUserInfo',
+      new LRUserInfo({ ...me, nick: 'ann2', points: 100, nextlevelPoints: 200, nextLevelTitle: '二级Lirova' }),
+    );
     await flush();
     el = t.html();
     expect(el.querySelector('.ui-nick')!.textContent).toBe('ann2');
@@ -232,13 +218,13 @@ describe('ProfileCtl', () => {
     );
     expect(t.localstorage.getObject<{ nick: string }>(kCurrentUserKey)?.nick).toBe('ann2');
     t.screen.ionViewDidEnter();
-    expect(t.api.calls).toHaveLength(1);
+    expect(t.api.calls.getUserInfo).toHaveLength(1);
   });
 
   it('keeps the stored values when the refresh fails', async () => {
     const t = profile(me);
     t.screen.ionViewDidEnter();
-    t.api.fail(500);
+    t.api.fail('getUserInfo', 500);
     await flush();
     expect(t.html().querySelector('.ui-nick')!.textContent).toBe('ann');
     expect(t.html().querySelector('lr-problem')).toBeNull();
@@ -251,7 +237,7 @@ describe('ProfileCtl', () => {
     const t = profile();
     t.bridge.connected = connected;
     t.screen.ionViewDidEnter();
-    expect(t.api.calls).toEqual([]);
+    expect(t.api.calls.getUserInfo).toEqual([]);
     expect(t.html().querySelector('lr-problem')!.textContent).toContain(text);
     expect(t.html().querySelector('.ui-card')).toBeNull();
   });
