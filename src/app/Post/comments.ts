@@ -24,7 +24,7 @@ import { instanceHandle } from '../common/scroll-areas';
 import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
-import { kCommentMaxLength, LRComment, LRQueryRange, LRUserInfo } from '../model/index';
+import { kCommentMaxLength, LRComment, LRQueryRange } from '../model/index';
 import type { Overlays, TimerHandle } from '../platform/ports';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
@@ -51,17 +51,17 @@ import {
   removeButtonAfterSession,
   type CommentRow,
 } from './comments.rules';
+import type { LRAppService } from '../common/app';
+import type { LRAuthService } from '../common/auth';
+import type { LRHelpersService } from '../common/helpers';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface CommentsDeps extends ScreenDeps {
-  webapi: {
-    getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
-    addCommet(comment?: LRComment): Promise<unknown>;
-    deleteComments(keys?: number[]): Promise<unknown>;
-  };
-  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
-  app: { currentUser(): LRUserInfo | undefined };
-  helpers: { triggerPullToRefresh(handle: string): void };
+  webapi: Pick<LRWebApi, 'getComments' | 'addCommet' | 'deleteComments'>;
+  auth: Pick<LRAuthService, 'isSessionValid' | 'showLoginPannel'>;
+  app: Pick<LRAppService, 'currentUser'>;
+  helpers: Pick<LRHelpersService, 'triggerPullToRefresh'>;
   overlays: Pick<Overlays, 'notice' | 'loading' | 'hide'>;
 }
 

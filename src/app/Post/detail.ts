@@ -16,17 +16,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ExtSrcDirective, LRTapDirective } from '../common/directives';
 import { bracket, pastTime, shortNumber } from '../common/filters';
-import type { LRFullscreenScope } from '../common/helpers';
+import type { LRFullscreenScope, LRHelpersService } from '../common/helpers';
 import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
 import { PopoverSlot } from '../common/popover-slot';
-import { likersAfterFavChange } from '../common/post';
+import { likersAfterFavChange, type LRPostService } from '../common/post';
 import { clearProblem, LRProblemPlaceholder, showFailure } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
-import { LRComment, LRPostDetail, LRPostImage, LRQueryRange, LRUserInfo } from '../model/index';
+import { LRPostDetail, LRPostImage, LRQueryRange } from '../model/index';
 import type { Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostCategory } from '../server/constants';
 import { notifications } from '../server/notifications';
@@ -56,6 +56,10 @@ import {
 import { kScorePopoverClass, kScorePopoverLabel, ScorePopover } from './scorePopover';
 import { logFailure } from '../server/failures';
 import type { LRLogger } from '../server/logger';
+import type { LRAppService } from '../common/app';
+import type { LRAuthService } from '../common/auth';
+import type { LRSocialService } from '../common/social';
+import type { LRWebApi } from '../server/webapi';
 
 /** A post as the screen keeps it: the record plus the display fields it writes. */
 export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; imageURL2?: string };
@@ -63,23 +67,12 @@ export type LRShownPost = LRPostDetail & { gender?: string; imageURL1?: string; 
 /** What the screen needs of the app's services. */
 export interface PostDetailDeps extends ScreenDeps {
   log: LRLogger;
-  webapi: {
-    getPostDetail(pk?: number, cacheControl?: string): Promise<LRPostDetail>;
-    getComments(range?: LRQueryRange, cacheControl?: string): Promise<LRComment[] | undefined>;
-  };
-  post: {
-    typeNameOfCategory(category: number | undefined): string | undefined;
-    isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
-    addFav(pk: number): void;
-    removeFav(pk: number): void;
-  };
-  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
-  app: { currentUser(): LRUserInfo | undefined };
-  social: { showSharePostPannel(post: LRPostDetail, role?: number): void };
-  helpers: {
-    backWithMsg(text?: string, delayMs?: number): void;
-    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
-  };
+  webapi: Pick<LRWebApi, 'getPostDetail' | 'getComments'>;
+  post: Pick<LRPostService, 'typeNameOfCategory' | 'isFav' | 'addFav' | 'removeFav'>;
+  auth: Pick<LRAuthService, 'isSessionValid' | 'showLoginPannel'>;
+  app: Pick<LRAppService, 'currentUser'>;
+  social: Pick<LRSocialService, 'showSharePostPannel'>;
+  helpers: Pick<LRHelpersService, 'backWithMsg' | 'showFullscreenImage'>;
   overlays: Pick<Overlays, 'popover'>;
 }
 

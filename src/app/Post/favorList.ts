@@ -13,18 +13,13 @@ import { notifications } from '../server/notifications';
 import { favoriteRow, favPageRange, kFavorEmpty, kFavorTitle, type FavoriteRow } from './favorList.rules';
 import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
+import type { LRPostService } from '../common/post';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface FavoritesListDeps extends ScreenDeps {
-  webapi: {
-    getPostDetailSet(keys?: number[]): Promise<LRPostDetail[] | undefined>;
-    unlikePost(pk?: number): Promise<unknown>;
-  };
-  post: {
-    getFavs(offset: number, count: number, callback?: (favs: number[]) => void): void;
-    getFavsAfter(lastKey: number, count: number, callback?: (favs: number[]) => void): void;
-    removeFav(pk: number): void;
-  };
+  webapi: Pick<LRWebApi, 'getPostDetailSet' | 'unlikePost'>;
+  post: Pick<LRPostService, 'getFavs' | 'getFavsAfter' | 'removeFav'>;
   overlays: Pick<Overlays, 'notice' | 'hide'>;
   /** Copies of the posts read, for reading them without a network. */
   copies: PostCopies;

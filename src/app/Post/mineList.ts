@@ -28,19 +28,16 @@ import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
 import { logFailure } from '../server/failures';
 import type { LRLogger } from '../server/logger';
+import type { LRAppService } from '../common/app';
+import type { LRPostService } from '../common/post';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface MineListDeps extends ScreenDeps {
   log: LRLogger;
-  webapi: {
-    getMinePostList(page?: number): Promise<LRPostDetail[] | undefined>;
-    setPostPrivacy(meta?: LRPostPrivacyMeta): Promise<unknown>;
-  };
-  post: {
-    checkFavs(keys: readonly number[], callback?: (favs: number[]) => void): void;
-    isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
-  };
-  app: { updateCurrentUser(): void };
+  webapi: Pick<LRWebApi, 'getMinePostList' | 'setPostPrivacy'>;
+  post: Pick<LRPostService, 'checkFavs' | 'isFav'>;
+  app: Pick<LRAppService, 'updateCurrentUser'>;
   overlays: Pick<Overlays, 'notice' | 'loading' | 'hide' | 'popup'>;
   /** Redraws after the favourites' database answers, which may arrive outside the framework's notice. */
   viewUpdate(): void;

@@ -3,7 +3,7 @@ import { PagedList } from '../common/paged-list';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { screenListEnv } from '../common/list-env';
 import { injectStateParams } from '../common/state-params';
-import type { LRPostDetail, LRPostQueryConditions } from '../model/index';
+import type { LRPostDetail } from '../model/index';
 import type { Overlays } from '../platform/ports';
 import { LRPostListFrame } from './post-list-frame';
 import { PostListScreen } from './post-list-screen';
@@ -15,10 +15,11 @@ import {
   userPostsQuery,
   type UserPostRow,
 } from './userPostList.rules';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface UserPostListDeps extends ScreenDeps {
-  webapi: { getPostList(query?: LRPostQueryConditions, cacheControl?: string): Promise<LRPostDetail[] | undefined> };
+  webapi: Pick<LRWebApi, 'getPostList'>;
   overlays: Pick<Overlays, 'notice' | 'hide'>;
 }
 

@@ -11,7 +11,7 @@ import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { LRTitleBar } from '../common/title-bar';
 import { $app, $helpers, $userDefaults } from '../common/tokens';
-import { LRUserInfo, LRVersionRequest, LRVersionResponse } from '../model/index';
+import { LRVersionRequest } from '../model/index';
 import type { DeviceBridge, Overlays, Unsubscribe } from '../platform/ports';
 import { LRPostPrivacyLevel } from '../server/constants';
 import { notifications } from '../server/notifications';
@@ -24,18 +24,23 @@ import {
   newerVersion,
   privacyNote,
 } from './preferences.rules';
+import type { LRAppService } from '../common/app';
+import type { LRAuthService } from '../common/auth';
+import type { LRHelpersService } from '../common/helpers';
+import type { LRUserDefaults } from '../common/stores';
+import type { LRWebApi } from '../server/webapi';
 
 /** The key of the default privacy in the user's own values. */
 export const kPrivacyKey = 'privacy';
 
 /** What the screen needs of the app's services. */
 export interface PrefDeps extends Pick<ScreenDeps, 'bus' | 'nav'> {
-  webapi: { checkNow(request?: LRVersionRequest, cacheControl?: string): Promise<LRVersionResponse> };
-  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void; remove(key: string): void };
-  auth: { isSessionValid(): boolean; logout(): void; showLoginPannel(): void; deleteAccount(): Promise<void> };
+  webapi: Pick<LRWebApi, 'checkNow'>;
+  userDefaults: Pick<LRUserDefaults, 'get' | 'set' | 'remove'>;
+  auth: Pick<LRAuthService, 'isSessionValid' | 'logout' | 'showLoginPannel' | 'deleteAccount'>;
   overlays: Pick<Overlays, 'confirm' | 'notice'>;
-  app: { currentUser(): LRUserInfo | undefined; readonly version: string };
-  helpers: { handleRequestError(error: unknown): unknown };
+  app: Pick<LRAppService, 'currentUser' | 'version'>;
+  helpers: Pick<LRHelpersService, 'handleRequestError'>;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
 }
 

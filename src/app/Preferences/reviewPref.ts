@@ -26,6 +26,9 @@ import {
 } from './reviewPref.rules';
 import { logFailure } from '../server/failures';
 import type { LRLogger } from '../server/logger';
+import type { LRHelpersService } from '../common/helpers';
+import type { LRUserDefaults } from '../common/stores';
+import type { LRWebApi } from '../server/webapi';
 
 /** The key of the cached traits in the user's own values. */
 export const kReviewPrefKey = '$$reivewPref';
@@ -36,12 +39,9 @@ export const kSaveNoticeMs = 2500;
 
 /** What the screen needs of the app's services. */
 export interface ReviewPrefDeps {
-  webapi: {
-    getReviewerTraits(deviceID?: string, cacheControl?: string): Promise<LRReviewerTraits>;
-    setReviewerTraits(traits?: LRReviewerTraits, cacheControl?: string): Promise<unknown>;
-  };
-  userDefaults: { get(key: string): unknown; set(key: string, value: unknown): void };
-  helpers: { handleRequestError(error: unknown): unknown };
+  webapi: Pick<LRWebApi, 'getReviewerTraits' | 'setReviewerTraits'>;
+  userDefaults: Pick<LRUserDefaults, 'get' | 'set'>;
+  helpers: Pick<LRHelpersService, 'handleRequestError'>;
   overlays: Pick<Overlays, 'loading' | 'notice' | 'hide'>;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
   log: LRLogger;

@@ -1,13 +1,13 @@
 // What the two rating screens share: their services, fetching the review on
 // the first entry, leaving a review that is over, and sending a verdict.
 import { Directive, inject, InjectionToken, OnDestroy } from '@angular/core';
-import type { LRFullscreenScope } from '../common/helpers';
+import type { LRFullscreenScope, LRHelpersService } from '../common/helpers';
 import { tick } from '../common/hooks';
 import { injectStateParams } from '../common/state-params';
 import type { LRNavigator } from '../common/navigation';
 import { injectScreenServices } from '../common/screen-deps';
 import { $helpers, $post } from '../common/tokens';
-import { LRReviewDetail, LRReviewRequest, LRReviewResult } from '../model/index';
+import { LRReviewDetail, LRReviewRequest } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, TimerHandle, Timers } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import {
@@ -20,19 +20,15 @@ import {
   type LRRatedPost,
 } from './review.rules';
 import type { LRLogger } from '../server/logger';
+import type { LRAuthService } from '../common/auth';
+import type { LRPostService } from '../common/post';
+import type { LRWebApi } from '../server/webapi';
 
 export interface RateDeps {
-  webapi: {
-    getReiviewDetail(request?: LRReviewRequest): Promise<LRReviewDetail | undefined>;
-    submitReivewResult(result?: LRReviewResult): Promise<unknown>;
-  };
-  post: { typeNameOfCategory(category: number | undefined): string | undefined };
-  auth: { isSessionValid(): boolean };
-  helpers: {
-    handleRequestError(error: unknown): number;
-    backWithMsg(text?: string, delayMs?: number): void;
-    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
-  };
+  webapi: Pick<LRWebApi, 'getReiviewDetail' | 'submitReivewResult'>;
+  post: Pick<LRPostService, 'typeNameOfCategory'>;
+  auth: Pick<LRAuthService, 'isSessionValid'>;
+  helpers: Pick<LRHelpersService, 'handleRequestError' | 'backWithMsg' | 'showFullscreenImage'>;
   bus: EventBus;
   timers: Timers;
   log: LRLogger;

@@ -2,17 +2,19 @@
 // they build from it the same way: the picker, the submission step and the
 // form's frame.
 import { DestroyRef, Directive, inject, InjectionToken } from '@angular/core';
-import type { LRFullscreenScope, LRUploadAbort } from '../common/helpers';
+import type { LRFullscreenScope, LRHelpersService } from '../common/helpers';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { injectScreenServices } from '../common/screen-deps';
 import { $app, $helpers, $log, $userDefaults } from '../common/tokens';
-import type { LRPostBasic } from '../model/index';
 import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
 import type { LRLogger } from '../server/logger';
 import { notifications } from '../server/notifications';
 import { LRSubmission, sayNoUpload, type LRSubmissionSettings } from './submission';
 import { privacyOf, uploadPercent, uploadStateText } from './submit.rules';
+import type { LRAppService } from '../common/app';
+import type { LRAuthService } from '../common/auth';
+import type { LRWebApi } from '../server/webapi';
 
 /** A user's set of values, as the forms use it. */
 interface UserValues {
@@ -22,24 +24,11 @@ interface UserValues {
 }
 
 export interface SubmitDeps {
-  webapi: {
-    addPost(post?: LRPostBasic): Promise<unknown>;
-    getPKTags(deviceId?: string): Promise<unknown>;
-  };
-  helpers: {
-    uploadImage(
-      fileUrl: string,
-      done?: (imageId?: unknown) => void,
-      fail?: (error?: unknown) => void,
-      progress?: (sent: number, total: number) => void,
-    ): LRUploadAbort;
-    clearTmpImageFiles(fileUrl: string): void;
-    showFullscreenImage(scope: LRFullscreenScope | undefined, src: string | undefined, fullSrc?: string): void;
-    handleRequestError(error: unknown): number;
-  };
-  auth: { isSessionValid(): boolean; showLoginPannel(done?: () => void, fail?: () => void): void };
+  webapi: Pick<LRWebApi, 'addPost' | 'getPKTags'>;
+  helpers: Pick<LRHelpersService, 'uploadImage' | 'clearTmpImageFiles' | 'showFullscreenImage' | 'handleRequestError'>;
+  auth: Pick<LRAuthService, 'isSessionValid' | 'showLoginPannel'>;
   userDefaults: UserValues & { values(): UserValues };
-  app: { updateCurrentUser(cache?: boolean): void };
+  app: Pick<LRAppService, 'updateCurrentUser'>;
   bus: EventBus;
   timers: Timers;
   bridge: Pick<DeviceBridge, 'present' | 'picker' | 'device' | 'files'>;

@@ -50,7 +50,7 @@ function setup<T>(
         posts.push(p!.serialize() as Record<string, unknown>);
         return new Promise<unknown>((resolve, reject) => postAnswers.push({ resolve: () => resolve({}), reject }));
       },
-      getPKTags: vi.fn(async (): Promise<unknown> => undefined),
+      getPKTags: vi.fn<SubmitDeps['webapi']['getPKTags']>(async () => undefined),
     },
     helpers: {
       uploadImage: (path: string, done?: (id?: unknown) => void, fail?: (e?: unknown) => void) => {

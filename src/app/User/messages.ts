@@ -21,7 +21,7 @@ import { LRVirtualRows } from '../common/virtual-rows';
 import { kIconSad, kProblemLogin, LRProblemPlaceholder } from '../common/problem';
 import { $app, $urls } from '../common/tokens';
 import { LRTitleBar } from '../common/title-bar';
-import { LRMsg, LRMsgRequest, LRUserInfo } from '../model/index';
+import { LRMsg } from '../model/index';
 import type { Overlays, Timers, Unsubscribe } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import {
@@ -35,13 +35,17 @@ import {
   type MessageItem,
   type MessagePart,
 } from './messages.rules';
+import type { LRAppService } from '../common/app';
+import type { LRAuthService } from '../common/auth';
+import type { LRURLService } from '../common/urls';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface MessagesDeps extends Pick<ScreenDeps, 'bus' | 'bridge'> {
-  webapi: { getMsgs(request?: LRMsgRequest): Promise<LRMsg[] | undefined> };
-  app: { currentUser(): LRUserInfo | undefined };
-  auth: { showLoginPannel(): void };
-  urls: { handleURL(url: string): void };
+  webapi: Pick<LRWebApi, 'getMsgs'>;
+  app: Pick<LRAppService, 'currentUser'>;
+  auth: Pick<LRAuthService, 'showLoginPannel'>;
+  urls: Pick<LRURLService, 'handleURL'>;
   timers: Pick<Timers, 'now'>;
   overlays: Pick<Overlays, 'notice'>;
 }

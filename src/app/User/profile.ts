@@ -9,13 +9,11 @@ import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { $app } from '../common/tokens';
 import type { LRUserInfo } from '../model/index';
 import { activitySummary, kProfileSummary, levelText } from './user.rules';
+import type { LRAppService } from '../common/app';
 
 /** What the screen needs of the app's services. */
 export interface ProfileDeps extends Pick<ScreenDeps, 'bridge' | 'nav'> {
-  app: {
-    currentUser(): LRUserInfo | undefined;
-    updateCurrentUser(cache?: boolean, done?: () => void, fail?: (error?: unknown) => void): void;
-  };
+  app: Pick<LRAppService, 'currentUser' | 'updateCurrentUser'>;
 }
 
 export const PROFILE_DEPS = new InjectionToken<ProfileDeps>('PROFILE_DEPS', {

@@ -9,7 +9,6 @@ import { LRTitleBar } from '../common/title-bar';
 import { clearProblem, LRProblemPlaceholder, problemFor, showFailure } from '../common/problem';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import { injectStateParams } from '../common/state-params';
-import type { LRUserInfo } from '../model/index';
 import {
   activitySummary,
   hasMorePosts,
@@ -19,10 +18,11 @@ import {
   userKeyOf,
   type LRUserPostItem,
 } from './user.rules';
+import type { LRWebApi } from '../server/webapi';
 
 /** What the screen needs of the app's services. */
 export interface UserInfoDeps extends Pick<ScreenDeps, 'auth' | 'bridge' | 'nav'> {
-  webapi: { getUserInfo(pk?: number, cacheControl?: string): Promise<LRUserInfo> };
+  webapi: Pick<LRWebApi, 'getUserInfo'>;
 }
 
 export const USER_INFO_DEPS = new InjectionToken<UserInfoDeps>('USER_INFO_DEPS', {

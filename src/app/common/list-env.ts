@@ -2,12 +2,13 @@
 import type { DeviceBridge, Overlays } from '../platform/ports';
 import type { PagedListEnv } from './paged-list';
 import { isOffline } from './problem.rules';
+import type { LRAuthService } from './auth';
 
 export interface ListEnvDeps {
   bridge: Pick<DeviceBridge, 'present' | 'network'>;
   /** `hide` is needed only by screens whose failures take their overlay down. */
   overlays: Pick<Overlays, 'notice'> & Partial<Pick<Overlays, 'hide'>>;
-  auth: { showLoginPannel(): void };
+  auth: Pick<LRAuthService, 'showLoginPannel'>;
 }
 
 /**

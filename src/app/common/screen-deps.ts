@@ -14,7 +14,7 @@ import type { LRLogger } from '../server/logger';
  * calls it makes.
  */
 export interface ScreenDeps {
-  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
+  auth: Pick<LRAuthService, 'showLoginPannel'>;
   bus: EventBus;
   timers: Timers;
   bridge: Pick<DeviceBridge, 'present' | 'network'>;

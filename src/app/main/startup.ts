@@ -5,13 +5,17 @@ import type { LRLogger } from '../server/logger';
 import { kShortcutName } from './settings';
 import { goHomeTab } from './templates/feed.rules';
 import { logFailure } from '../server/failures';
+import type { LRAppService } from '../common/app';
+import type { LRNotificationService } from '../common/notification';
+import type { LRLocalStorage } from '../common/stores';
+import type { LRURLService } from '../common/urls';
 
 export interface LRStartupDeps {
   bridge: Pick<DeviceBridge, 'present' | 'keyboard' | 'statusBar' | 'shortcut'>;
-  app: { appDidStart(): void; appDidBecomeActive(): void };
-  urls: { detectToOpenURL(checks: number): void };
-  notification: { clearNotifications(): void };
-  localstorage: { getString(key: string): string | undefined; setString(key: string, value: string | number): void };
+  app: Pick<LRAppService, 'appDidStart' | 'appDidBecomeActive'>;
+  urls: Pick<LRURLService, 'detectToOpenURL'>;
+  notification: Pick<LRNotificationService, 'clearNotifications'>;
+  localstorage: Pick<LRLocalStorage, 'getString' | 'setString'>;
   log: LRLogger;
 }
 

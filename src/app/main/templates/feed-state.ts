@@ -22,7 +22,7 @@ import {
   toggleFeedLike,
   type LRFeedPost,
 } from './feed.rules';
-import type { FeedMeasure, HomeDeps } from './home.controller';
+import type { FeedMeasure, HomeDeps } from './home-deps';
 
 export interface FeedDeps {
   webapi: Pick<HomeDeps['webapi'], 'getBestPostList'>;

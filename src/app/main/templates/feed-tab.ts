@@ -24,9 +24,9 @@ import { LRScreenPreloading } from '../preloading';
 import { defineFeedControls } from './feed-code';
 import { cardActionLabel, feedImageAlt, kFeedHandle, kFeedRefreshLabel, type LRFeedPost } from './feed.rules';
 import type { FeedState } from './feed-state';
-import type { FeedMeasure } from './home.controller';
 import { $log } from '../../common/tokens';
 import { logFailure } from '../../server/failures';
+import type { FeedMeasure } from './home-deps';
 
 /** Cards kept rendered beyond the visible ones, at each end. */
 export const kFeedOverscan = 1;

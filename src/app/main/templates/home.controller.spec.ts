@@ -4,7 +4,8 @@ import { SimpleEventBus } from '../../platform/core';
 import { deferred } from '../../platform/testing/fakes';
 import { LRPostCategory } from '../../server/constants';
 import { notifications } from '../../server/notifications';
-import { HomeController, type HomeDeps } from './home.controller';
+import type { HomeDeps } from './home-deps';
+import { HomeController } from './home.controller';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

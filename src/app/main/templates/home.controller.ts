@@ -2,21 +2,12 @@
 // the frame and its badges and the dynamics poll, composed with the feed, the
 // leaderboard covers, the invitation panel and the personal tab, each of its
 // own. Framework-free so it can be driven with fakes; the components stay thin.
-import {
-  LRCoverImageSet,
-  LRPostDetail,
-  LRUserDyanmics,
-  LRUserInfo,
-  LRUserPostProgress,
-  LRUserReviewRequest,
-  type LRDynamicsRequest,
-} from '../../model/index';
-import type { LRNavigator } from '../../common/navigation';
-import type { DeviceBridge, EventBus, OverlayRef, Overlays, Timers, Unsubscribe } from '../../platform/ports';
-import type { LRLogger } from '../../server/logger';
+import { LRUserDyanmics, type LRDynamicsRequest } from '../../model/index';
+import type { OverlayRef, Unsubscribe } from '../../platform/ports';
 import { notifications } from '../../server/notifications';
 import { DynamicsPollLoop } from './dynamics-poll.rules';
 import { FeedState } from './feed-state';
+import type { FeedMeasure, HomeDeps } from './home-deps';
 import {
   browserTestUser,
   dynamicsRequest,
@@ -31,82 +22,6 @@ import {
 import { InvitationPanel } from './invitation-panel';
 import { LeaderboardCovers } from './leaderboard-covers';
 import { PersonalTabState } from './personal-state';
-import type { FutureTime } from './review-tab.rules';
-
-export interface HomeDeps {
-  webapi: {
-    getBestPostList(page?: number, cacheControl?: string): Promise<LRPostDetail[] | undefined>;
-    getDynamics(request?: LRDynamicsRequest): Promise<LRUserDyanmics>;
-    getMyPostsProgress(keys?: number[]): Promise<LRUserPostProgress[] | undefined>;
-    removeMyPostsProgress(pk?: number): Promise<unknown>;
-    applyReview(request?: LRUserReviewRequest): Promise<unknown>;
-    checkNewCoverImages(updateTime?: number, cacheControl?: string): Promise<LRCoverImageSet>;
-  };
-  app: {
-    currentUser(): LRUserInfo | undefined;
-    setCurrentUser(user?: LRUserInfo | null): void;
-    updateCurrentUser(): void;
-    appDidBecomeActive(): void;
-    registerDevice(nid?: string): void;
-  };
-  auth: {
-    isSessionValid(): boolean;
-    showLoginPannel(done?: () => void, fail?: () => void): void;
-    loginWithQQ(): void;
-    loginWithWeibo(): void;
-  };
-  post: {
-    checkFavs(keys: readonly number[], callback?: (favs: number[]) => void): void;
-    isFav<P extends { pk?: number }>(post: P, callback?: (post: P, liked: boolean) => void): void;
-    addFav(pk: number): void;
-    removeFav(pk: number): void;
-    getFavsTotal(callback?: (total: number) => void): void;
-    typeNameOfCategory(category: number | undefined): string | undefined;
-    /** Sends likes kept while the service could not be reached. */
-    retryKeptFavs(): void;
-  };
-  social: { showSharePostPannel(post: LRPostDetail, role?: number): void };
-  helpers: {
-    triggerPullToRefresh(handle: string): void;
-    beginPullToRefresh(handle: string): void;
-    download(url: string, fileName: string, done?: (localUrl: string) => void, fail?: (error?: unknown) => void): void;
-  };
-  urls: { detectToOpenURL(checks: number): void };
-  notification: { registerPush(done?: (data: string) => void, fail?: () => void): void; clearNotifications(): void };
-  localstorage: {
-    getString(key: string): string | undefined;
-    setString(key: string, value: string | number): void;
-    getObject<T = unknown>(key: string): T | undefined;
-    setObject(key: string, value: unknown): void;
-  };
-  bridge: Pick<DeviceBridge, 'present' | 'device' | 'network' | 'files'>;
-  overlays: Pick<Overlays, 'notice'>;
-  nav: Pick<LRNavigator, 'go' | 'currentStateName' | 'replaceParams'>;
-  bus: EventBus;
-  timers: Timers;
-  log: LRLogger;
-  /** Brings the views up to date soon, for changes made outside a view event. */
-  viewUpdate(): void;
-  futureTime?: FutureTime;
-  /** A development build: a plain browser runs as the local test user. */
-  localTestUser: boolean;
-}
-
-/** What the feed's view lends the controller: the measuring card. */
-export interface FeedMeasure {
-  /** Width of the measuring card, in px. */
-  width(): number;
-  /** Rendered height of the measuring card's paragraph holding this text as plain text. */
-  textHeight(text: string): number;
-  /** The same heights for several texts, read in one layout. */
-  textHeights?(texts: readonly string[]): number[];
-  /**
-   * Draws the feed's own view now. The app's view updates stay suspended
-   * while an overlay or a screen enters (at start, the cover); the feed's own
-   * part is drawn regardless, so a page that arrives meanwhile shows at once.
-   */
-  drawFeed?(): void;
-}
 
 export class HomeController {
   // Frame.

@@ -21,6 +21,7 @@ import {
   type LRShownInvitation,
   type RemovalResult,
 } from './review-tab.rules';
+import type { HomeDeps } from './home-deps';
 
 /** What the panel needs of the home screen that owns it. */
 export interface InvitationPanelHost {
@@ -33,8 +34,8 @@ export interface InvitationPanelHost {
 }
 
 export interface InvitationPanelDeps {
-  webapi: { applyReview(request?: LRUserReviewRequest): Promise<unknown> };
-  auth: { showLoginPannel(done?: () => void, fail?: () => void): void };
+  webapi: Pick<HomeDeps['webapi'], 'applyReview'>;
+  auth: Pick<HomeDeps['auth'], 'showLoginPannel'>;
   bridge: Pick<DeviceBridge, 'present' | 'device'>;
   nav: Pick<LRNavigator, 'go'>;
   timers: Timers;

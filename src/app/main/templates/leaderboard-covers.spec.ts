@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LRCoverImageSet } from '../../model/index';
 import { LeaderboardCovers, type LeaderboardCoversDeps } from './leaderboard-covers';
 import type { GridCell } from './leaderboard-grid.rules';
 import { recordingLog } from '../../platform/testing/fakes';
@@ -9,7 +8,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 function setup() {
   const store = new Map<string, unknown>();
   const downloads: { url: string; name: string; done?: (l: string) => void }[] = [];
-  const webapi = { checkNewCoverImages: vi.fn(async (_t?: number) => ({}) as LRCoverImageSet) };
+  const webapi = {
+    checkNewCoverImages: vi.fn<LeaderboardCoversDeps['webapi']['checkNewCoverImages']>(async () => ({}) as never),
+  };
   const d: LeaderboardCoversDeps = {
     webapi,
     helpers: { download: (url, name, done) => void downloads.push({ url, name, done }) },

@@ -4,8 +4,8 @@ import { LRCoverImageSet } from '../../model/index';
 import type { LRNavigator } from '../../common/navigation';
 import type { DeviceBridge } from '../../platform/ports';
 import { cellPicture, coverCheckStamp, coverDownloads, kCoverStore, type GridCell } from './leaderboard-grid.rules';
-import type { HomeDeps } from './home.controller';
 import { logFailure } from '../../server/failures';
+import type { HomeDeps } from './home-deps';
 
 export interface LeaderboardCoversDeps {
   webapi: Pick<HomeDeps['webapi'], 'checkNewCoverImages'>;

@@ -2,7 +2,7 @@
 // posts, the message preview, the favourites total, and the tab's two badges.
 import type { LRPostBrief, LRUserDyanmics, LRUserInfo } from '../../model/index';
 import type { LRNavigator, LRStateParams } from '../../common/navigation';
-import type { HomeDeps } from './home.controller';
+import type { HomeDeps } from './home-deps';
 import {
   applyProgress,
   messagePreview,
