@@ -37,7 +37,7 @@ import {
   $viewUpdates,
   webapi,
 } from '../../common/tokens';
-import { kInfoPopoverClass, kInfoPopoverStyles } from '../../Info/infoPopoverFrame';
+import { kInfoPopoverClass } from '../../Info/infoPopoverFrame';
 import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { environment } from '../../../environments/environment';
@@ -136,161 +136,9 @@ const kTabIcons: readonly (readonly [string, string])[] = [
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The popover and the cover live outside the screen; their looks are global.
   encapsulation: ViewEncapsulation.None,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ ctl.navTitle }}</ion-title>
-        <button
-          slot="end"
-          type="button"
-          class="lr-info-button"
-          aria-label="信息"
-          aria-haspopup="dialog"
-          (click)="showInfo($event)"
-        >
-          <i
-            class="lr-mask-icon lr-info-icon"
-            aria-hidden="true"
-            style="--lr-mask: url(svg/mask/information-circle-outline.svg)"
-          ></i>
-        </button>
-      </ion-toolbar>
-    </ion-header>
-    <div class="lr-tab-views">
-      <lr-feed-tab [feed]="ctl.feed" [class.lr-tab-hidden]="ctl.tabIndex !== 0" />
-      <!-- The other tabs are not part of the first screen: their code loads once
-           the app is idle, and each is built when it is first shown. -->
-      @defer (when ctl.tabIndex === 1 || reviewTabKept; prefetch on idle) {
-        <lr-review-tab [ctl]="ctl" [class.lr-tab-hidden]="ctl.tabIndex !== 1" />
-      }
-      @defer (when ctl.tabIndex === 2; prefetch on idle) {
-        @if (ctl.tabIndex === 2) {
-          <lr-leaderboard-tab [covers]="ctl.covers" />
-        }
-      }
-      @defer (when ctl.tabIndex === 3; prefetch on idle) {
-        @if (ctl.tabIndex === 3) {
-          <lr-personal-tab [personal]="ctl.personal" />
-        }
-      }
-    </div>
-    <ion-footer class="lr-home-footer">
-      <ion-tab-bar [selectedTab]="'t' + ctl.tabIndex">
-        @for (label of labels; track $index) {
-          <ion-tab-button [tab]="'t' + $index" (click)="switchTab($index)">
-            <i
-              class="lr-mask-icon lr-tab-icon"
-              aria-hidden="true"
-              [style.--lr-mask]="'url(' + icons[$index]![ctl.tabIndex === $index ? 1 : 0] + ')'"
-            ></i>
-            <ion-label>{{ label }}</ion-label>
-            @if ($index === 1 && ctl.invitationCount) {
-              <ion-badge class="lr-badge-count">{{ ctl.invitationCount }}</ion-badge>
-            }
-            @if ($index === 3 && ctl.personal.hasCompletedPosts) {
-              <ion-badge class="lr-badge-done">完</ion-badge>
-            }
-            @if ($index === 3 && ctl.personal.hasNewMsg) {
-              <i class="lr-badge-dot"><span class="lr-sr-only">有新消息</span></i>
-            }
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
-    </ion-footer>
-    @if (covering) {
-      <!-- Holds off taps while the first frames settle: a modal panel, all but invisible. -->
-      <div class="lr-start-cover" aria-hidden="true"></div>
-    }
-  `,
-  styles: `
-    lr-index .lr-tab-views {
-      position: relative;
-      flex: 1;
-      min-height: 0;
-      overflow: hidden;
-    }
-    lr-index .lr-tab-hidden {
-      visibility: hidden;
-      pointer-events: none;
-    }
-    lr-index .lr-info-icon {
-      width: 24px;
-      height: 24px;
-    }
-    /* A plain button in the toolkit's title-bar look: 44 × 44 for the finger around the 24 px icon. */
-    lr-index .lr-info-button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      height: 44px;
-      min-width: 44px;
-      /* Where the toolkit's button group would put it. */
-      margin: 0 6px 0 2px;
-      padding: 0 10px;
-      border: 0;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      cursor: pointer;
-      -webkit-tap-highlight-color: transparent;
-    }
-    lr-index .lr-info-button:active {
-      background: rgba(255, 255, 255, 0.16);
-    }
-    lr-index .lr-info-button:focus-visible {
-      outline: 2px solid currentColor;
-      outline-offset: -2px;
-    }
-    lr-index .lr-tab-icon {
-      width: 24px;
-      height: 24px;
-      margin-top: 4px;
-    }
-    lr-index .lr-home-footer ion-tab-bar {
-      --color-selected: var(--ion-color-primary);
-      height: 56px;
-    }
-    lr-index ion-tab-button ion-badge {
-      --background: var(--lr-color-badge);
-      --color: #fff;
-      font-size: 11px;
-      min-width: 18px;
-    }
-    lr-index ion-tab-button .lr-badge-dot {
-      position: absolute;
-      top: 6px;
-      left: calc(50% + 10px);
-      width: 9px;
-      height: 9px;
-      border-radius: 50%;
-      background: var(--lr-color-badge);
-      border: 1px solid #fff;
-    }
-    lr-index ion-tab-button:has(.lr-badge-done) .lr-badge-dot {
-      top: 22px;
-      left: calc(50% + 14px);
-    }
-    lr-index .lr-start-cover {
-      position: fixed;
-      inset: 0;
-      z-index: 30000;
-      background: #fff;
-      opacity: 0.01;
-      animation: lr-start-cover-in 250ms ease-out;
-    }
-    @keyframes lr-start-cover-in {
-      from {
-        opacity: 0;
-        transform: scale(0.2);
-      }
-      to {
-        opacity: 0.01;
-        transform: scale(1);
-      }
-    }
-    ${kInfoPopoverStyles}
-  `,
+  templateUrl: './index.html',
+  // The information menu's popover frame is global too: it sizes the popover before the menu's code arrives.
+  styleUrls: ['./index.scss', '../../Info/infoPopoverFrame.scss'],
 })
 export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly d = inject(INDEX_DEPS);
