@@ -58,6 +58,34 @@ describe('app shell', () => {
     expect(resume).toHaveBeenCalledWith(true);
   });
 
+  it('resumes view updates 3 s after a transition whose after-enter never comes, and not after the shell is gone', () => {
+    vi.useFakeTimers();
+    try {
+      const { fixture } = createShell();
+      const resume = vi.spyOn(TestBed.inject($app), 'resume');
+      fixture.detectChanges();
+      const host: HTMLElement = fixture.nativeElement;
+      const enter = () => {
+        const page = document.createElement('lr-post-detail');
+        host.querySelector('ion-router-outlet')!.appendChild(page);
+        page.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+      };
+      enter();
+      vi.advanceTimersByTime(2000);
+      enter();
+      vi.advanceTimersByTime(2999);
+      expect(resume).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(resume.mock.calls).toEqual([[true]]);
+      enter();
+      fixture.destroy();
+      vi.advanceTimersByTime(5000);
+      expect(resume).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hosts the router outlet inside ion-app and runs the start-up sequence once the platform is ready', async () => {
     const { fixture, platform } = createShell();
     fixture.detectChanges();

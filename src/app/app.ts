@@ -12,12 +12,13 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { installTick } from './common/hooks';
+import { RestartableTimer, ScreenTimers } from './common/screen-timers';
 import { $app, $db, $notification, $viewUpdates } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
 import { kInterfaceStyles } from './main/settings';
 import { LRShell } from './main/shell';
 import { followScreenTitles } from './platform/screen-title';
-import { BRIDGE_MODE, DEVICE_BRIDGE, PLATFORM_READY } from './platform/tokens';
+import { BRIDGE_MODE, DEVICE_BRIDGE, PLATFORM_READY, TIMERS } from './platform/tokens';
 
 // A transition whose after-enter never comes must not leave the views frozen.
 const kSuspendLimitMs = 3000;
@@ -61,17 +62,17 @@ export class LRApp {
     // without bubbling, so they are caught on their way down. Only screens
     // count: the content of a modal or popover (the start cover, the image
     // viewer) sends the same events from outside the router outlet.
-    let limit: ReturnType<typeof setTimeout> | undefined;
+    const timers = new ScreenTimers(inject(TIMERS));
+    const limit = new RestartableTimer(timers);
     const isScreen = (event: Event) => event.target instanceof Element && !!event.target.closest('ion-router-outlet');
     const willEnter = (event: Event) => {
       if (!isScreen(event)) return;
       app.suspend();
-      clearTimeout(limit);
-      limit = setTimeout(() => app.resume(true), kSuspendLimitMs);
+      limit.start(kSuspendLimitMs, () => app.resume(true));
     };
     const didEnter = (event: Event) => {
       if (!isScreen(event)) return;
-      clearTimeout(limit);
+      limit.clear();
       app.resume(true);
     };
     document.addEventListener('ionViewWillEnter', willEnter, true);
@@ -79,7 +80,7 @@ export class LRApp {
     const stopTitles = followScreenTitles(document);
     destroyRef.onDestroy(() => {
       stopTitles();
-      clearTimeout(limit);
+      timers.stop();
       document.removeEventListener('ionViewWillEnter', willEnter, true);
       document.removeEventListener('ionViewDidEnter', didEnter, true);
       views.removeRoot(cdRef);

@@ -17,7 +17,7 @@ import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
 import { PagedList } from '../common/paged-list';
 import { PagedScreen } from '../common/paged-screen';
-import { ScreenTimers } from '../common/screen-timers';
+import { RestartableTimer, ScreenTimers } from '../common/screen-timers';
 import { applyListFailure, isOffline, LRProblemPlaceholder } from '../common/problem';
 import { LRScrollHandleDirective } from '../common/refresher';
 import { instanceHandle } from '../common/scroll-areas';
@@ -25,7 +25,7 @@ import { $app, $helpers } from '../common/tokens';
 import { injectStateParams } from '../common/state-params';
 import { LRTitleBar } from '../common/title-bar';
 import { kCommentMaxLength, LRComment, LRQueryRange } from '../model/index';
-import type { Overlays, TimerHandle } from '../platform/ports';
+import type { Overlays } from '../platform/ports';
 import { kCacheControlForceRefresh } from '../server/constants';
 import { notifications } from '../server/notifications';
 import {
@@ -159,9 +159,9 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   private deleting = false;
   /** Set for a while after a change, so cached pages do not hide it. */
   private forceRefresh = false;
-  private forceRefreshTimer: TimerHandle | undefined;
   private measureRow: HTMLElement | undefined;
   private readonly timers = new ScreenTimers(this.d.timers);
+  private readonly forceRefreshEnd = new RestartableTimer(this.timers);
 
   constructor() {
     super(inject(COMMENTS_DEPS));
@@ -188,7 +188,6 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.timers.stop();
-    if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
   }
 
   // ----------------------------------------------------------------- paging
@@ -303,11 +302,7 @@ export class commentsCtl extends PagedScreen<LRComment, CommentRow, CommentsDeps
 
   private openForceRefresh(): void {
     this.forceRefresh = true;
-    if (this.forceRefreshTimer !== undefined) this.d.timers.clearTimeout(this.forceRefreshTimer);
-    this.forceRefreshTimer = this.d.timers.setTimeout(() => {
-      this.forceRefreshTimer = undefined;
-      this.forceRefresh = false;
-    }, kCommentsTimers.forceRefresh);
+    this.forceRefreshEnd.start(kCommentsTimers.forceRefresh, () => (this.forceRefresh = false));
   }
 
   /**

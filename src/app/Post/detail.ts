@@ -21,6 +21,7 @@ import { tick } from '../common/hooks';
 import { injectScreenServices, type ScreenDeps } from '../common/screen-deps';
 import type { LRStateParams } from '../common/navigation';
 import { PopoverSlot } from '../common/popover-slot';
+import { ScreenTimers } from '../common/screen-timers';
 import { likersAfterFavChange, type LRPostService } from '../common/post';
 import { clearProblem, LRProblemPlaceholder, showFailure } from '../common/problem';
 import { $app, $helpers, $post, $social } from '../common/tokens';
@@ -158,7 +159,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   private readonly pid: number;
   private showScore: boolean;
   private showComments: boolean;
-  private readonly timers = new Set<unknown>();
+  private readonly timers = new ScreenTimers(this.d.timers);
   private readonly listeners: Unsubscribe[];
   /** The device's favourites on this post, once they answered (or as the last like left them). */
   private favourite: boolean | undefined;
@@ -188,8 +189,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const off of this.listeners) off();
-    for (const t of this.timers) this.d.timers.clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
     this.scorePopover.dispose();
   }
 
@@ -246,7 +246,9 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     this.d.bus.broadcast(notifications.kNotificationPostViewed, { pid: record.pk });
     if (this.showScore) {
       this.showScore = false;
-      this.later(kDetailTimers.openScore, () => this.showScoreInfo({ target: this.scoreButton()?.nativeElement }));
+      this.timers.later(kDetailTimers.openScore, () =>
+        this.showScoreInfo({ target: this.scoreButton()?.nativeElement }),
+      );
     }
     if (shouldLoadComments(record)) this.loadComments();
   }
@@ -276,7 +278,7 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
             this.comments = commentRows(list, new Date(this.d.timers.now()), pastTime);
             if (this.showComments) {
               this.showComments = false;
-              this.later(kDetailTimers.scrollToComments, () => void this.content()?.scrollToBottom(300));
+              this.timers.later(kDetailTimers.scrollToComments, () => void this.content()?.scrollToBottom(300));
             }
           } else {
             // The service says there are none: a comment that was just
@@ -394,13 +396,5 @@ export class PostDetail implements OnDestroy, LRFullscreenScope {
     if (!post || !isForPost(payload, this.pid)) return;
     const count = payloadNumber(payload, 'shareCount');
     if (count !== undefined) post.shareNumber = count;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      fn();
-    }, ms);
-    this.timers.add(handle);
   }
 }

@@ -6,7 +6,7 @@ import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
-import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
+import { LRSubmitForm, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   kFocusDelayMs,
   kPhotoCategories,
@@ -84,7 +84,7 @@ export class PhotoSubCtl extends LRSubmitForm {
   }
 
   pick(): void {
-    pickPicture(this.d, kPickerPhoto, kPickDelayMs, (path) => {
+    this.pickPicture(kPickerPhoto, kPickDelayMs, (path) => {
       this.step = 1;
       this.imageUrl = path;
       this.slot.choose(path);
@@ -109,7 +109,7 @@ export class PhotoSubCtl extends LRSubmitForm {
     this.category_name = option.label;
     this.step = photoStepAfterCategory(this.step);
     this.saveDraft();
-    this.d.timers.setTimeout(() => (this.editingTitle = true), kFocusDelayMs);
+    this.timers.later(kFocusDelayMs, () => (this.editingTitle = true));
   }
 
   submit(): void {

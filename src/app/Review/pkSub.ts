@@ -4,7 +4,7 @@ import { kPkTitleMaxLength } from '../model/index';
 import { LRLengthCounter } from '../common/length-counter';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
-import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
+import { LRSubmitForm, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   kDefaultPkTags,
   kPickerPk,
@@ -100,7 +100,7 @@ export class PkSubCtl extends LRSubmitForm {
     };
     // A plain browser has no picker: the app's own pictures stand in, and nothing uploads.
     if (!this.d.bridge.present) chosen(kPkPlaceholders[index]!);
-    else pickPicture(this.d, kPickerPk, kPkPickDelayMs, chosen);
+    else this.pickPicture(kPickerPk, kPkPickDelayMs, chosen);
   }
 
   thumbnail(index: number): string | undefined {

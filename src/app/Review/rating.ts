@@ -6,9 +6,10 @@ import { tick } from '../common/hooks';
 import { injectStateParams } from '../common/state-params';
 import type { LRNavigator } from '../common/navigation';
 import { injectScreenServices } from '../common/screen-deps';
+import { ScreenTimers } from '../common/screen-timers';
 import { $helpers, $post } from '../common/tokens';
 import { LRReviewDetail, LRReviewRequest } from '../model/index';
-import type { DeviceBridge, EventBus, Overlays, TimerHandle, Timers } from '../platform/ports';
+import type { DeviceBridge, EventBus, Overlays, Timers } from '../platform/ports';
 import { notifications } from '../server/notifications';
 import {
   kPanelHeight,
@@ -51,7 +52,7 @@ export interface RatingCallbacks {
 
 /** Fetch, leave and submit, as both rating screens do them. */
 export class LRRatingFlow {
-  private backTimer: TimerHandle | undefined;
+  private readonly timers: ScreenTimers;
   private destroyed = false;
   /** A verdict is on its way or was taken: one per screen, however often the buttons are tapped. */
   private sending = false;
@@ -59,7 +60,9 @@ export class LRRatingFlow {
   constructor(
     private readonly d: RateDeps,
     private readonly thanksText: string,
-  ) {}
+  ) {
+    this.timers = new ScreenTimers(d.timers);
+  }
 
   private deviceId(): string | undefined {
     return this.d.bridge.present ? this.d.bridge.device.info().uuid : undefined;
@@ -75,10 +78,7 @@ export class LRRatingFlow {
     const failed = (error: unknown) => {
       if (this.destroyed) return;
       const shownMs = this.d.helpers.handleRequestError(error);
-      this.backTimer = this.d.timers.setTimeout(() => {
-        this.backTimer = undefined;
-        this.d.nav.goBack();
-      }, shownMs);
+      this.timers.later(shownMs, () => this.d.nav.goBack());
     };
     this.d.webapi
       .getReiviewDetail(request)
@@ -120,8 +120,7 @@ export class LRRatingFlow {
   /** A pending "go back" of a failed fetch must not move whatever screen comes next. */
   destroy(): void {
     this.destroyed = true;
-    if (this.backTimer !== undefined) this.d.timers.clearTimeout(this.backTimer);
-    this.backTimer = undefined;
+    this.timers.stop();
   }
 }
 
@@ -136,6 +135,7 @@ export abstract class LRRatingScreen implements OnDestroy, LRFullscreenScope {
   protected readonly d = inject(RATE_DEPS);
   private readonly params = injectStateParams();
   protected readonly flow: LRRatingFlow;
+  private readonly timers = new ScreenTimers(this.d.timers);
   protected destroyed = false;
 
   // Bound by the template.
@@ -167,6 +167,7 @@ export abstract class LRRatingScreen implements OnDestroy, LRFullscreenScope {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.flow.destroy();
+    this.timers.stop();
   }
 
   /** The screen's own look of the post and its panel, before the panel shows. */
@@ -177,7 +178,7 @@ export abstract class LRRatingScreen implements OnDestroy, LRFullscreenScope {
     this.prepare(review, post);
     this.review = review;
     this.post = post;
-    this.d.timers.setTimeout(() => (this.panelShown = true), 0);
+    this.timers.later(0, () => (this.panelShown = true));
   }
 
   cancel(): void {

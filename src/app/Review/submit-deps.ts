@@ -6,6 +6,7 @@ import type { LRFullscreenScope, LRHelpersService } from '../common/helpers';
 import { tick } from '../common/hooks';
 import type { LRNavigator } from '../common/navigation';
 import { injectScreenServices } from '../common/screen-deps';
+import { ScreenTimers } from '../common/screen-timers';
 import { $app, $helpers, $log, $userDefaults } from '../common/tokens';
 import type { DeviceBridge, EventBus, Overlays, PickerOptions, Timers } from '../platform/ports';
 import type { LRLogger } from '../server/logger';
@@ -75,26 +76,6 @@ export function storedPrivacy(d: SubmitDeps): number {
   return privacyOf(d.userDefaults.get('privacy'));
 }
 
-/**
- * Opens the picker where the device bridge is present and hands the first
- * picture to `chosen` after `delayMs`; a cancel changes nothing, a failure is
- * only logged. Without the bridge there is no picker: the tap is answered
- * with why, rather than with nothing.
- */
-export function pickPicture(d: SubmitDeps, options: PickerOptions, delayMs: number, chosen: (path: string) => void) {
-  if (!d.bridge.present) {
-    sayNoUpload(d.overlays);
-    return;
-  }
-  d.bridge.picker.pick(options).then(
-    (paths) => {
-      const first = paths?.[0];
-      if (first) d.timers.setTimeout(() => chosen(first), delayMs);
-    },
-    (error: unknown) => d.log.debug('Error: ' + String(error)),
-  );
-}
-
 /** The local file as an image can show it. */
 export function shownFile(d: SubmitDeps, path: string | undefined): string | undefined {
   return path === undefined ? undefined : d.bridge.files.displayUrl(path);
@@ -130,12 +111,39 @@ export abstract class LRSubmitForm implements LRFullscreenScope {
   fullscreenImageLoading?: boolean;
   closeFullscreenImage?: () => void;
 
+  /** The form's timers: leaving it cancels what it had still to do. */
+  protected readonly timers = new ScreenTimers(this.d.timers);
+
   constructor() {
     // A login while the form is open (sending asks for one) makes the work in it the user's.
     const off = this.d.bus.on(notifications.kNotificationSessionDidChange, () => {
       if (this.draftValue() !== undefined) this.saveDraft();
     });
-    inject(DestroyRef).onDestroy(off);
+    inject(DestroyRef).onDestroy(() => {
+      off();
+      this.timers.stop();
+    });
+  }
+
+  /**
+   * Opens the picker where the device bridge is present and hands the first
+   * picture to `chosen` after `delayMs`; a cancel changes nothing, a failure is
+   * only logged. Without the bridge there is no picker: the tap is answered
+   * with why, rather than with nothing.
+   */
+  protected pickPicture(options: PickerOptions, delayMs: number, chosen: (path: string) => void): void {
+    const d = this.d;
+    if (!d.bridge.present) {
+      sayNoUpload(d.overlays);
+      return;
+    }
+    d.bridge.picker.pick(options).then(
+      (paths) => {
+        const first = paths?.[0];
+        if (first) this.timers.later(delayMs, () => chosen(first));
+      },
+      (error: unknown) => d.log.debug('Error: ' + String(error)),
+    );
   }
 
   abstract submit(): void;

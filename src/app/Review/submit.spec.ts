@@ -16,6 +16,7 @@ import { notifications as N } from '../server/notifications';
 import { PhotoSubCtl } from './photoSub';
 import { PkSubCtl } from './pkSub';
 import { SUBMIT_DEPS, type SubmitDeps } from './submit-deps';
+import { kPhotoCategories, kTextCategories } from './submit.rules';
 import { TextSubCtl } from './textSub';
 
 function setup<T>(
@@ -232,6 +233,39 @@ describe('PhotoSubCtl', () => {
     expect(pickerCalls(t.bridge)).toEqual([]);
     expect(t.screen.step).toBe(0);
     expect(t.overlays.notices).toEqual([{ text: '这里无法上传照片，请在手机上的Lirova里提交吧', durationMs: 2000 }]);
+  });
+});
+
+describe('leaving a form', () => {
+  it('cancels what it had still to do: a picked photo not yet taken in', async () => {
+    const t = setup(PhotoSubCtl);
+    t.picks.push(['file:///app/cache/lrvtmp/pick-1/0.jpg']);
+    t.screen.ionViewDidEnter();
+    await flush();
+    t.fixture.destroy();
+    t.timers.advance(1000);
+    expect(t.screen.step).toBe(0);
+    expect(t.uploads).toEqual([]);
+    expect([...t.stored.keys()]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the photo form',
+      PhotoSubCtl,
+      (f: PhotoSubCtl | TextSubCtl) => (f as PhotoSubCtl).chooseCategory(kPhotoCategories[0]!),
+    ],
+    [
+      'the text form',
+      TextSubCtl,
+      (f: PhotoSubCtl | TextSubCtl) => (f as TextSubCtl).chooseCategory(kTextCategories[0]!),
+    ],
+  ] as const)('cancels the title field’s focus after a category in %s', (_name, component, choose) => {
+    const t = setup<PhotoSubCtl | TextSubCtl>(component);
+    choose(t.screen);
+    t.fixture.destroy();
+    t.timers.advance(1000);
+    expect(t.screen.editingTitle).toBe(false);
   });
 });
 

@@ -7,7 +7,7 @@ import { LRLengthCounter } from '../common/length-counter';
 import { LRRadioList } from '../common/radio-list';
 import { LRTitleBar } from '../common/title-bar';
 import { LRUploadProgress } from '../common/upload-progress';
-import { LRSubmitForm, pickPicture, shownFile, storedPrivacy, submissionFor } from './submit-deps';
+import { LRSubmitForm, shownFile, storedPrivacy, submissionFor } from './submit-deps';
 import {
   cutText,
   kFocusDelayMs,
@@ -112,7 +112,7 @@ export class TextSubCtl extends LRSubmitForm {
   }
 
   addIllustration(): void {
-    pickPicture(this.d, kPickerIllustration, kPickDelayMs, (path) => {
+    this.pickPicture(kPickerIllustration, kPickDelayMs, (path) => {
       this.slot.choose(path);
       this.saveDraft();
     });
@@ -160,7 +160,7 @@ export class TextSubCtl extends LRSubmitForm {
     this.category_name = option.label;
     ({ step: this.step, activeStep: this.activeStep } = textCategoryChosen());
     this.saveDraft();
-    this.d.timers.setTimeout(() => (this.editingTitle = true), kFocusDelayMs);
+    this.timers.later(kFocusDelayMs, () => (this.editingTitle = true));
   }
 
   submit(): void {

@@ -1,5 +1,5 @@
 import { ManualTimers } from '../platform/testing/fakes';
-import { ScreenTimers } from './screen-timers';
+import { RestartableTimer, ScreenTimers } from './screen-timers';
 
 describe('ScreenTimers', () => {
   it('runs each timer once at its time, and none after the screen stopped them', () => {
@@ -17,5 +17,26 @@ describe('ScreenTimers', () => {
     timers.later(10, () => ran.push('d'));
     clock.advance(1000);
     expect(ran).toEqual(['a', 'b']);
+  });
+
+  it('cancels one timer, and a restartable one runs once, from its last start', () => {
+    const clock = new ManualTimers();
+    const timers = new ScreenTimers(clock);
+    const ran: string[] = [];
+    const cancel = timers.later(10, () => ran.push('cancelled'));
+    timers.later(10, () => ran.push('kept'));
+    cancel();
+    const limit = new RestartableTimer(timers);
+    limit.start(100, () => ran.push('limit@100'));
+    clock.advance(60);
+    limit.start(100, () => ran.push('limit@160'));
+    clock.advance(99);
+    expect(ran).toEqual(['kept']);
+    clock.advance(1);
+    expect(ran).toEqual(['kept', 'limit@160']);
+    limit.start(10, () => ran.push('cleared'));
+    limit.clear();
+    clock.advance(100);
+    expect(ran).toEqual(['kept', 'limit@160']);
   });
 });

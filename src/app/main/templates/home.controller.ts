@@ -5,6 +5,7 @@
 import { LRUserDyanmics, type LRDynamicsRequest } from '../../model/index';
 import type { OverlayRef, Unsubscribe } from '../../platform/ports';
 import { notifications } from '../../server/notifications';
+import { ScreenTimers } from '../../common/screen-timers';
 import { DynamicsPollLoop } from './dynamics-poll.rules';
 import { FeedState } from './feed-state';
 import type { FeedMeasure, HomeDeps } from './home-deps';
@@ -39,11 +40,11 @@ export class HomeController {
   readonly panel: InvitationPanel;
   private readonly loop: DynamicsPollLoop<LRUserDyanmics>;
 
-  private readonly timerHandles = new Set<unknown>();
+  private readonly timers: ScreenTimers;
   private readonly offs: Unsubscribe[] = [];
-  private destroyed = false;
 
   constructor(private readonly d: HomeDeps) {
+    this.timers = new ScreenTimers(d.timers);
     this.feed = new FeedState(d);
     this.covers = new LeaderboardCovers(d);
     this.personal = new PersonalTabState(this, d);
@@ -98,8 +99,8 @@ export class HomeController {
     this.feed.start(measure);
     if (tab !== undefined && tab !== this.tabIndex) this.switchTab(tab);
     this.poll();
-    this.after(kHomeTimers.coverCheck, () => this.covers.check());
-    this.after(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
+    this.timers.later(kHomeTimers.coverCheck, () => this.covers.check());
+    this.timers.later(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
     // The feed is on screen by now: its first page is asked for at once.
     this.d.helpers.beginPullToRefresh(kFeedHandle);
     this.personal.authenticated = this.d.auth.isSessionValid();
@@ -114,8 +115,8 @@ export class HomeController {
     this.d.urls.detectToOpenURL(0);
     this.d.notification.clearNotifications();
     this.poll();
-    this.after(kHomeTimers.coverCheck, () => this.covers.check());
-    this.after(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
+    this.timers.later(kHomeTimers.coverCheck, () => this.covers.check());
+    this.timers.later(kHomeTimers.updateUser, () => this.d.app.updateCurrentUser());
   }
 
   onOnline(): void {
@@ -127,19 +128,17 @@ export class HomeController {
   onEnter(): void {
     // The way back here (a go-home event, a link) may have left the tab out of the address.
     this.writeAddress();
-    this.after(0, () => {
+    this.timers.later(0, () => {
       if (this.tabIndex === 3) this.personal.reload();
     });
   }
 
   destroy(): void {
-    this.destroyed = true;
     this.feed.dispose();
     this.covers.destroy();
     this.loop.stop();
     this.panel.destroy();
-    for (const h of this.timerHandles) this.d.timers.clearTimeout(h);
-    this.timerHandles.clear();
+    this.timers.stop();
     this.offs.splice(0).forEach((off) => off());
     const popover = this.popover;
     this.popover = undefined;
@@ -158,7 +157,7 @@ export class HomeController {
     this.tabIndex = plan.tabIndex;
     this.navTitle = plan.navTitle;
     if (plan.moveInvitationsAfter !== undefined) {
-      this.after(plan.moveInvitationsAfter, () => this.panel.moveNewInvitations());
+      this.timers.later(plan.moveInvitationsAfter, () => this.panel.moveNewInvitations());
     }
     if (plan.enterPersonal) this.personal.opened();
     this.writeAddress();
@@ -204,13 +203,5 @@ export class HomeController {
     if (tab !== undefined) this.switchTab(tab);
     if (p['dyn']) this.poll();
     // The way back home is the shell's: it is taken also when this screen does not exist.
-  }
-
-  private after(ms: number, fn: () => void): void {
-    const handle = this.d.timers.setTimeout(() => {
-      this.timerHandles.delete(handle);
-      if (!this.destroyed) fn();
-    }, ms);
-    this.timerHandles.add(handle);
   }
 }

@@ -22,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../../common/hooks';
 import { loadOnce } from '../../common/load-once';
+import { ScreenTimers } from '../../common/screen-timers';
 import { injectStateParams } from '../../common/state-params';
 import {
   $app,
@@ -38,7 +39,7 @@ import {
   webapi,
 } from '../../common/tokens';
 import { kInfoPopoverClass } from '../../Info/infoPopoverFrame';
-import type { DeviceBridge, OverlayRef, Overlays, TimerHandle, Unsubscribe } from '../../platform/ports';
+import type { DeviceBridge, OverlayRef, Overlays, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { environment } from '../../../environments/environment';
 import { LRScreenPreloading } from '../preloading';
@@ -154,7 +155,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   covering = false;
   private viewLoaded = false;
   private destroyed = false;
-  private startRetry: TimerHandle | undefined;
+  private readonly timers = new ScreenTimers(this.d.home.timers);
   private readonly offs: Unsubscribe[] = [];
   private popoverRequest = 0;
 
@@ -191,7 +192,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    if (this.startRetry !== undefined) this.d.home.timers.clearTimeout(this.startRetry);
+    this.timers.stop();
     this.offs.splice(0).forEach((off) => off());
     this.popoverRequest++;
     this.ctl.destroy();
@@ -254,7 +255,7 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private startWhenLoaded(): void {
     if (this.destroyed) return;
     if (!this.viewLoaded) {
-      this.startRetry = this.d.home.timers.setTimeout(() => this.startWhenLoaded(), kHomeTimers.startRetry);
+      this.timers.later(kHomeTimers.startRetry, () => this.startWhenLoaded());
       return;
     }
     const bridge = this.d.bridge;
@@ -275,11 +276,11 @@ export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
    */
   private coverStart(): void {
     this.covering = true;
-    this.d.home.timers.setTimeout(() => {
+    this.timers.later(kHomeTimers.startCover, () => {
       this.covering = false;
       // A screen opened meanwhile (a launch link) has detached this one from
       // the view updates; the cover must go all the same.
-      if (!this.destroyed) this.cdr.detectChanges();
-    }, kHomeTimers.startCover);
+      this.cdr.detectChanges();
+    });
   }
 }

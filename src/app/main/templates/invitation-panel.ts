@@ -3,6 +3,7 @@
 // binds its fields and the home screen feeds it from the poll.
 import { LRUserDyanmics, LRUserReviewRequest } from '../../model/index';
 import type { LRNavigator } from '../../common/navigation';
+import { RestartableTimer, ScreenTimers } from '../../common/screen-timers';
 import type { DeviceBridge, Timers } from '../../platform/ports';
 import {
   finishAcquire,
@@ -50,8 +51,9 @@ export class InvitationPanel {
   rp_height: number = kPanel.rpCollapsed;
   expanded = false;
 
-  private collapseTimer: unknown;
-  private headerTimer: unknown;
+  private readonly timers: ScreenTimers;
+  private readonly collapseTimer: RestartableTimer;
+  private readonly headerTimer: RestartableTimer;
   /**
    * Reviews judged in this run: a poll asked before a verdict was sent can answer after it,
    * and must not bring the judged review back.
@@ -61,7 +63,11 @@ export class InvitationPanel {
   constructor(
     private readonly host: InvitationPanelHost,
     private readonly d: InvitationPanelDeps,
-  ) {}
+  ) {
+    this.timers = new ScreenTimers(d.timers);
+    this.collapseTimer = new RestartableTimer(this.timers);
+    this.headerTimer = new RestartableTimer(this.timers);
+  }
 
   expand(): void {
     this.statusTips = undefined;
@@ -70,12 +76,9 @@ export class InvitationPanel {
   }
 
   collapse(delayMs?: number): void {
-    this.cancel('collapseTimer');
+    this.collapseTimer.clear();
     if (delayMs !== undefined && delayMs > 0) {
-      this.collapseTimer = this.d.timers.setTimeout(() => {
-        this.collapseTimer = undefined;
-        this.collapse();
-      }, delayMs);
+      this.collapseTimer.start(delayMs, () => this.collapse());
       return;
     }
     if (!mayCollapseNow(this.reviews)) return;
@@ -139,17 +142,14 @@ export class InvitationPanel {
     if (this.d.bridge.present) request.deviceID = this.d.bridge.device.info().uuid;
     const started = this.d.timers.now();
     const finish = () => {
-      this.d.timers.setTimeout(
-        () => {
-          this.refreshing = false;
-          const f = finishAcquire(this.reviews);
-          if (f.statusTips !== undefined) {
-            this.statusTips = f.statusTips;
-            this.collapse(f.collapseAfter);
-          }
-        },
-        finishDelay(started, this.d.timers.now()),
-      );
+      this.timers.later(finishDelay(started, this.d.timers.now()), () => {
+        this.refreshing = false;
+        const f = finishAcquire(this.reviews);
+        if (f.statusTips !== undefined) {
+          this.statusTips = f.statusTips;
+          this.collapse(f.collapseAfter);
+        }
+      });
     };
     let request$: Promise<unknown>;
     try {
@@ -187,8 +187,7 @@ export class InvitationPanel {
   }
 
   destroy(): void {
-    this.cancel('collapseTimer');
-    this.cancel('headerTimer');
+    this.timers.stop();
   }
 
   private afterRemoval(r: RemovalResult): void {
@@ -196,20 +195,11 @@ export class InvitationPanel {
     this.reviews = r.reviews.slice();
     this.host.invitationCount = r.invitationCount;
     if (r.updateHeaderAfter !== undefined) {
-      this.cancel('headerTimer');
-      this.headerTimer = this.d.timers.setTimeout(() => {
-        this.headerTimer = undefined;
-        this.updateHeader();
-      }, r.updateHeaderAfter);
+      this.headerTimer.start(r.updateHeaderAfter, () => this.updateHeader());
     }
   }
 
   private nowSec(): number {
     return this.d.timers.now() / 1000;
-  }
-
-  private cancel(which: 'collapseTimer' | 'headerTimer'): void {
-    if (this[which] !== undefined) this.d.timers.clearTimeout(this[which]);
-    this[which] = undefined;
   }
 }
