@@ -57,11 +57,15 @@ const kAbove = {
   },
 };
 
-/** The app's test kits are for specs: no file the app ships imports them. */
+/** The app's test kits are for specs, and the end-to-end hooks for that build: no file the app ships imports them. */
 const kTestKitPatterns = [
   {
     regex: '(^|/)testing/',
     message: 'Test kits (testing/, platform/testing/) are for specs, never for the app itself.',
+  },
+  {
+    regex: '\\.e2e(\\.ts)?$',
+    message: "The end-to-end build's hooks come in by its file replacement (angular.json), never by an import.",
   },
 ];
 

@@ -4,7 +4,9 @@
 //
 // The journeys run on a production build of their own in dist/e2e, so the
 // build that `npm start` and `npm run service` serve (dist/lirova, the demo
-// build with its simulated device) is never replaced by it.
+// build with its simulated device) is never replaced by it. It is the shipped
+// build plus the journeys' hooks (main/journey-hooks.e2e.ts), which no other
+// build carries.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -17,9 +19,13 @@ const browser = await findChromium();
 const appDir = path.resolve(kE2eOutput, 'browser');
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npm', ['run', 'build', '--', '--configuration', 'production', '--output-path', kE2eOutput], {
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '--', '--configuration', 'production,e2e', '--output-path', kE2eOutput],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 } else if (!existsSync(path.join(appDir, 'index.html'))) {
   console.error(`E2E_SKIP_BUILD: there is no end-to-end build in ${appDir} yet; run once without it.`);

@@ -175,7 +175,7 @@ describe('the end-to-end run', () => {
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toEqual([
-      'npm run build -- --configuration production --output-path dist/e2e | E2E_APP_DIR= CHROMIUM_PATH=',
+      'npm run build -- --configuration production,e2e --output-path dist/e2e | E2E_APP_DIR= CHROMIUM_PATH=',
       `npx playwright test e2e/core.spec.ts | E2E_APP_DIR=${root}/dist/e2e/browser CHROMIUM_PATH=${dir}/chromium`,
     ]);
   });

@@ -3,6 +3,7 @@ import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withPrel
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideCoreServices } from './common/provide';
 import { $nav, LR_WEIBO_SETTINGS } from './common/tokens';
+import { kJourneyHooks } from './main/journey-hooks';
 import { LRStateNavigator } from './main/navigation';
 import { LRScreenPreloading, screenOpenFailed } from './main/preloading';
 import { routes } from './main/routes';
@@ -26,5 +27,6 @@ export const appConfig: ApplicationConfig = {
     provideCoreServices(),
     { provide: $nav, useExisting: LRStateNavigator },
     { provide: LR_WEIBO_SETTINGS, useValue: kWeiboSettings },
+    ...kJourneyHooks,
   ],
 };

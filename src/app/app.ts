@@ -13,12 +13,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { installTick } from './common/hooks';
 import { RestartableTimer, ScreenTimers } from './common/screen-timers';
-import { $app, $db, $notification, $viewUpdates } from './common/tokens';
+import { $app, $notification, $viewUpdates } from './common/tokens';
 import { LRStateNavigator } from './main/navigation';
 import { kInterfaceStyles } from './main/settings';
 import { LRShell } from './main/shell';
 import { followScreenTitles } from './platform/screen-title';
-import { BRIDGE_MODE, DEVICE_BRIDGE, PLATFORM_READY, TIMERS } from './platform/tokens';
+import { DEVICE_BRIDGE, PLATFORM_READY, TIMERS } from './platform/tokens';
 
 // A transition whose after-enter never comes must not leave the views frozen.
 const kSuspendLimitMs = 3000;
@@ -48,13 +48,6 @@ export class LRApp {
 
     views.addRoot(cdRef);
 
-    // In a browser the favourites database is a file that is written a moment
-    // after each change; whoever reloads the page on purpose (the end-to-end
-    // journeys) can wait for that first. A phone writes through to its own database.
-    if (inject(BRIDGE_MODE) !== 'native') {
-      const db = inject($db);
-      (globalThis as { __lirovaDb?: { settled(): Promise<void> } }).__lirovaDb = { settled: () => db.settled() };
-    }
     effect(() => nav.attachOutlet(this.outlet()));
 
     // Every screen's before-enter suspends the view-update pass and its
