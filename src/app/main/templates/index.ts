@@ -38,7 +38,7 @@ import {
   $viewUpdates,
   webapi,
 } from '../../common/tokens';
-import { kInfoPopoverClass } from '../../Info/infoPopoverFrame';
+import { kInfoPopoverClass } from '../../Info/info-popover-frame';
 import type { DeviceBridge, OverlayRef, Overlays, Unsubscribe } from '../../platform/ports';
 import { DEVICE_BRIDGE, EVENT_BUS, OVERLAYS, PLATFORM_READY, TIMERS } from '../../platform/tokens';
 import { environment } from '../../../environments/environment';
@@ -139,7 +139,7 @@ const kTabIcons: readonly (readonly [string, string])[] = [
   encapsulation: ViewEncapsulation.None,
   templateUrl: './index.html',
   // The information menu's popover frame is global too: it sizes the popover before the menu's code arrives.
-  styleUrls: ['./index.scss', '../../Info/infoPopoverFrame.scss'],
+  styleUrls: ['./index.scss', '../../Info/info-popover-frame.scss'],
 })
 export class IndexPage implements AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly d = inject(INDEX_DEPS);
