@@ -71,15 +71,21 @@ const kTestKitPatterns = [
 
 /**
  * A rejection handler that does nothing drops a failure without a word: the
- * user is not told, nothing is rolled back, and nobody can find it later.
+ * user is not told, nothing is rolled back, and nobody can find it later. So
+ * does a failure callback that does nothing: a function doing nothing given
+ * after another argument (`download(url, name, done, () => undefined)`, an
+ * 'error' listener), which is how the services take their failure callbacks.
  * Handle it where it is found, or hand it to `logFailure` (the app's log) or,
  * with the reason in a comment beside it, to `expectedFailure` (both in
  * src/app/server/failures.ts, which the service uses too); the service logs
- * with its own logger.
+ * with its own logger. A callback left out is the service's to report.
  */
-const kDroppedRejections = (() => {
+const kDroppedFailures = (() => {
+  const doesNothing = (at) =>
+    `[${at}body.type='Identifier'][${at}body.name='undefined'], [${at}body.type='BlockStatement'][${at}body.body.length=0], [${at}body.type='Literal'][${at}body.raw='null']`;
+  // A rejection handler that only starts something else (`void …`) lets the failure go too.
   const nothing = (arg) =>
-    `:matches([${arg}.body.type='Identifier'][${arg}.body.name='undefined'], [${arg}.body.type='BlockStatement'][${arg}.body.body.length=0], [${arg}.body.type='Literal'][${arg}.body.raw='null'], [${arg}.body.type='UnaryExpression'][${arg}.body.operator='void'])`;
+    `:matches(${doesNothing(`${arg}.`)}, [${arg}.body.type='UnaryExpression'][${arg}.body.operator='void'])`;
   const message =
     'Handle the failure where it is found, or log it with what was being done (the app: logFailure, or expectedFailure with the reason beside it, of src/app/server/failures.ts; the service: its logger).';
   return [
@@ -87,6 +93,10 @@ const kDroppedRejections = (() => {
     { selector: `CallExpression[callee.property.name='then']${nothing('arguments.1')}`, message },
     {
       selector: `CallExpression[callee.property.name=/^(catch|then)$/] > Identifier.arguments[name=/^(noop|ignore|nothing|swallow)/i]`,
+      message,
+    },
+    {
+      selector: `CallExpression:not([callee.property.name=/^(catch|then)$/]) > :function.arguments:not(:first-child):matches(${doesNothing('')})`,
       message,
     },
   ];
@@ -244,7 +254,7 @@ export default tseslint.config(
   {
     files: ['src/app/**/*.ts', 'webservice/**/*.ts'],
     ignores: ['**/*.spec.ts', 'src/app/testing/**', 'src/app/platform/testing/**', 'webservice/test/**'],
-    rules: { 'no-restricted-syntax': ['error', ...kDroppedRejections] },
+    rules: { 'no-restricted-syntax': ['error', ...kDroppedFailures] },
   },
   // Statements live in the repositories (and the engines): SQL text anywhere
   // else in the service is a statement that escaped them.
@@ -259,7 +269,7 @@ export default tseslint.config(
           message: 'SQL belongs in a repository under webservice/repo/.',
         })),
         // Repeated: a later block replaces a rule's options rather than adding to them.
-        ...kDroppedRejections,
+        ...kDroppedFailures,
       ],
     },
   },

@@ -8,6 +8,7 @@
  */
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import { expectedFailure } from '../../src/app/server/failures.ts';
 
 export class SharedCounts {
   readonly redis: Redis;
@@ -33,7 +34,7 @@ export class SharedCounts {
       this.log.warn('Redis answers again: limits and view counts are shared by every process again');
     });
     // Reported through `failed`, once per outage; ioredis reconnects by itself.
-    this.redis.on('error', () => undefined);
+    this.redis.on('error', expectedFailure);
   }
 
   /** Whether Redis answers now. */

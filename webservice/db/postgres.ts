@@ -254,7 +254,7 @@ export class PostgresSql implements Sql {
     });
     // An idle connection the server ends is dropped from the pool; the next
     // statement takes a new one.
-    pool.on('error', () => undefined);
+    pool.on('error', expectedFailure);
     try {
       await migrate(pool);
     } catch (e) {

@@ -49,14 +49,10 @@ export class ProfileCtl implements OnDestroy {
     this.entered = true;
     this.render();
     // The app's refresh asks without a cache instruction and keeps only a record with a key;
-    // a failure leaves the stored values on screen.
-    this.d.app.updateCurrentUser(
-      undefined,
-      () => {
-        if (!this.destroyed) this.render();
-      },
-      () => undefined,
-    );
+    // a failure leaves the stored values on screen (the app logs it).
+    this.d.app.updateCurrentUser(undefined, () => {
+      if (!this.destroyed) this.render();
+    });
   }
 
   ngOnDestroy(): void {

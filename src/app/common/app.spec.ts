@@ -6,7 +6,7 @@ import { LRNotificationService } from './notification';
 import { LRLocalStorage, LRUserDefaults, kCurrentUserKey, kTokenKey } from './stores';
 import { kSystemTimers } from '../platform/core';
 import { MemoryKeyValueBackend } from '../platform/kv-store';
-import { flush, memoryKeyValueStore, MemoryTokenStore } from '../platform/testing/fakes';
+import { flush, memoryKeyValueStore, MemoryTokenStore, recordingLog } from '../platform/testing/fakes';
 
 const user = (pk: number, nick = 'u' + pk) => new LRUserInfo({ pk, nick });
 
@@ -33,6 +33,7 @@ function setup(opts: { data?: MemoryKeyValueBackend; token?: MemoryTokenStore; p
   } satisfies LRAppWebApi;
   const notification = { registerPush: vi.fn() };
   const reloadSpy = vi.spyOn(userDefaults, 'reload');
+  const log = recordingLog();
   const app = new LRAppService({
     webapi,
     localstorage,
@@ -41,9 +42,9 @@ function setup(opts: { data?: MemoryKeyValueBackend; token?: MemoryTokenStore; p
     notification,
     bridge: device(opts.present ?? true),
     timers: kSystemTimers,
-    log: kSilentLogger,
+    log,
   });
-  return { app, kv, backend, tokens, localstorage, userDefaults, db, webapi, notification, reloadSpy };
+  return { app, kv, backend, tokens, localstorage, userDefaults, db, webapi, notification, reloadSpy, log };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -171,17 +172,21 @@ describe('$app start and current user', () => {
     expect(app.currentUser()?.nick).toBe('fresh');
   });
 
-  it('updateCurrentUser fails with no value for an answer without pk, with the error value for a failure', async () => {
-    const { app, webapi } = setup();
+  it('updateCurrentUser fails with no value for an answer without pk, with the error value for a failure; each goes to the log', async () => {
+    const { app, webapi, log } = setup();
     app.setCurrentUser(user(7));
     const fail = vi.fn();
     webapi.getUserInfo.mockResolvedValueOnce(new LRUserInfo({ nick: 'x' }));
     webapi.getUserInfo.mockRejectedValueOnce(401);
+    webapi.getUserInfo.mockRejectedValueOnce(0);
     app.updateCurrentUser(true, undefined, fail);
     app.updateCurrentUser(true, undefined, fail);
+    // The home screen's refresh takes no callbacks: its failure is seen in the log alone.
+    app.updateCurrentUser();
     await flush();
     expect(fail.mock.calls).toEqual([[], [401]]);
     expect(app.currentUser()?.pk).toBe(7);
+    expect(log.lines).toEqual([['user refresh failed'], ['user refresh failed', 401], ['user refresh failed', 0]]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import type { LRNotificationService } from './notification';
 import { kCurrentUserKey, kTokenKey, type LRDatabase, type LRLocalStorage, type LRUserDefaults } from './stores';
 import { logFailure } from '../server/failures';
+import { call } from './callbacks';
 
 export const kAppVersion = '1.1';
 export const kAppVersionCode = '1100';
@@ -159,17 +160,17 @@ export class LRAppService {
     const user = this.user;
     if (!user) return;
     const cacheControl = cache === false ? kCacheControlForceRefresh : undefined;
-    this.d.webapi.getUserInfo(user.pk, cacheControl).then(
-      (result) => {
-        if (hasPk(result)) {
-          this.setCurrentUser(result);
-          if (typeof done === 'function') done();
-        } else if (typeof fail === 'function') fail();
-      },
-      (error: LRErrorValue) => {
-        if (typeof fail === 'function') fail(error);
-      },
-    );
+    // Seen in the log also when the caller takes no failure callback (the home screen's refresh).
+    const failed = (...error: [LRErrorValue?]) => {
+      this.d.log.debug('user refresh failed', ...error);
+      call(fail, ...error);
+    };
+    this.d.webapi.getUserInfo(user.pk, cacheControl).then((result) => {
+      if (hasPk(result)) {
+        this.setCurrentUser(result);
+        call(done);
+      } else failed();
+    }, failed);
   }
 
   suspend(): void {

@@ -11,6 +11,7 @@ import { tick } from './hooks';
 import { dropAndroidPlatformStyle } from './platform-style';
 import { kTokenKey, type LRLocalStorage } from './stores';
 import { logFailure } from '../server/failures';
+import { call } from './callbacks';
 
 export interface LRWeiboSettings {
   /** `kWeiboAppID`: the Weibo application identifier, nine digits as text. */
@@ -207,12 +208,12 @@ export class LRAuthService {
     }
     this.d.broadcast(notifications.kNotificationSessionDidChange);
     this.notice('登录成功！', 2000);
-    if (typeof done === 'function') done();
+    call(done);
   }
 
   private failed(fail: (() => void) | undefined): void {
     this.notice('授权登录失败了，待会儿再试试吧', 2000);
-    if (typeof fail === 'function') fail();
+    call(fail);
   }
 
   private did(): string | undefined {

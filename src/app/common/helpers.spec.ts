@@ -195,6 +195,22 @@ describe('download and clearTmpImageFiles', () => {
     expect(fail.mock.calls).toEqual([[], [], []]);
   });
 
+  it('a failed transfer goes to the log with its address, then to the failure callback', async () => {
+    const { helpers, download, log } = setup();
+    const fail = vi.fn();
+    download.mockRejectedValueOnce({ code: 3 });
+    helpers.download('http://x/cover.jpg', 'b0', undefined, fail);
+    // A caller that takes no failure callback (the leaderboard covers) is not left unseen either.
+    download.mockRejectedValueOnce({ code: 1 });
+    helpers.download('http://x/girl.jpg', 'g0');
+    await flush();
+    expect(fail.mock.calls).toEqual([[{ code: 3 }]]);
+    expect(log.lines).toEqual([
+      ['download http://x/cover.jpg failed', { code: 3 }],
+      ['download http://x/girl.jpg failed', { code: 1 }],
+    ]);
+  });
+
   it('removes the folder of a picked copy, and refuses anything outside temporary storage', async () => {
     const device = new FakeDeviceBridge();
     const temp = device.files.folder('temp');

@@ -12,6 +12,7 @@ import {
   type LRProblemScope,
 } from './problem';
 import type { LRScrollAreas } from './scroll-areas';
+import { call } from './callbacks';
 
 export const kNoticeBaseMs = 3000;
 
@@ -175,7 +176,10 @@ export class LRHelpersService {
     }
     this.d.downloader.download(url, 'data', fileName).then(
       (local) => call(done, local),
-      (error: unknown) => call(fail, error),
+      (error: unknown) => {
+        this.d.log.debug(`download ${url} failed`, error);
+        call(fail, error);
+      },
     );
   }
 
@@ -279,8 +283,4 @@ export class LRHelpersService {
       );
     }
   }
-}
-
-function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof fn === 'function') fn(...args);
 }

@@ -3,6 +3,7 @@ import type { LRLogger } from '../server/logger';
 import type { DeviceBridge, TimerHandle, Timers } from '../platform/ports';
 import './hooks';
 import { logFailure } from '../server/failures';
+import { call } from './callbacks';
 
 export const kPushRetryMs = 60000;
 
@@ -25,11 +26,10 @@ export class LRNotificationService {
     if (this.registered) return;
     this.d.bridge.push.register().then(
       (answer) => {
-        if (typeof done === 'function') done(answer?.data);
+        call(done, answer?.data);
         this.registered = true;
         this.d.log.debug('push registered', answer?.data);
-        const hook = globalThis._clearNotifications;
-        if (typeof hook === 'function') hook();
+        call(globalThis._clearNotifications);
       },
       (error: unknown) => {
         this.d.log.debug('push registration failed', error instanceof Error ? error.message : error);
@@ -38,7 +38,7 @@ export class LRNotificationService {
           this.retry = undefined;
           this.registerPush(done);
         }, kPushRetryMs);
-        if (typeof fail === 'function') fail();
+        call(fail);
       },
     );
   }

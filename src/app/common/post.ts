@@ -9,6 +9,7 @@
 import { kCategoryNames } from '../model/index';
 import { notifications } from '../server/notifications';
 import type { LRDatabase } from './stores';
+import { call } from './callbacks';
 
 export interface LRPostDeps {
   db: Pick<LRDatabase, 'transcation' | 'name'>;
@@ -42,10 +43,6 @@ export function likersAfterFavChange(
 /** One flush, or one tap: reports at most one refusal. */
 interface SendBatch {
   reported: boolean;
-}
-
-function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
-  if (typeof fn === 'function') fn(...args);
 }
 
 export class LRPostService {

@@ -4,6 +4,7 @@
 // own. Framework-free so it can be driven with fakes; the components stay thin.
 import { LRUserDyanmics, type LRDynamicsRequest } from '../../model/index';
 import type { OverlayRef, Unsubscribe } from '../../platform/ports';
+import { expectedFailure } from '../../server/failures';
 import { notifications } from '../../server/notifications';
 import { ScreenTimers } from '../../common/screen-timers';
 import { DynamicsPollLoop } from './dynamics-poll.rules';
@@ -81,11 +82,10 @@ export class HomeController {
     on(notifications.kNotificationGotoHome, (p) => this.onGotoHome(p));
     on(notifications.kNotificationSessionDidChange, () => {
       this.personal.onSessionChange();
-      // The new user's messages and posts in review, now rather than at the next round.
-      this.poll(
-        () => undefined,
-        () => undefined,
-      );
+      // The new user's messages and posts in review, now rather than at the next round:
+      // given callbacks, the loop polls even while a poll is in flight. Its own error
+      // handler logs a failure.
+      this.poll(() => undefined, expectedFailure);
     });
     on(notifications.kNotificationReviewDone, (p) => this.panel.onReviewDone(p['rid']));
     on(notifications.kNotificationPostViewed, (p) => this.personal.onPostViewed(p['pid']));

@@ -47,19 +47,16 @@ export class LeaderboardCovers {
     const covers = this.coverImages;
     this.d.webapi.checkNewCoverImages(coverCheckStamp(covers)).then(
       (answer) => {
+        // A failed download keeps what is shown (the placeholder, or the cover kept);
+        // the download reports it to the log itself.
         for (const dl of coverDownloads(answer, covers)) {
-          this.d.helpers.download(
-            dl.remote,
-            dl.fileName,
-            (local) => {
-              if (this.destroyed) return;
-              covers[dl.field] = local;
-              this.broken.delete(dl.field);
-              this.d.localstorage.setString(dl.storeKey, local);
-              this.d.viewUpdate();
-            },
-            () => undefined,
-          );
+          this.d.helpers.download(dl.remote, dl.fileName, (local) => {
+            if (this.destroyed) return;
+            covers[dl.field] = local;
+            this.broken.delete(dl.field);
+            this.d.localstorage.setString(dl.storeKey, local);
+            this.d.viewUpdate();
+          });
         }
         if (answer?.updateTime !== undefined) {
           covers.updateTime = answer.updateTime;
