@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LRQQUser, LRWeiboUser } from '../../src/app/model/index.ts';
 import { answerHeader, createWebApi, FetchTransport } from '../../src/app/server/index.ts';
 import { failure } from '../test/harness.ts';
+import { freePort } from '../test/ports.ts';
 import { kApps, platformEnv, startPlatformStandIn, type PlatformStandIn } from '../test/platforms.ts';
 
 let p: PlatformStandIn;
@@ -20,14 +21,6 @@ let dir: string;
 let child: ReturnType<typeof spawn>;
 let out = '';
 let address = '';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   p = await startPlatformStandIn();
