@@ -1,6 +1,7 @@
 // New builds of the web app: an open app looks for one at start and whenever
 // it comes back to the foreground, offers it with a brief notice, and runs it
 // on a tap (a reload). Nothing happens where the worker is not registered.
+import { logFailure } from '../server/failures';
 import type { LRLogger } from '../server/logger';
 import type { Overlays, WebAppPort } from '../platform/ports';
 
@@ -38,7 +39,7 @@ export class LRWebAppUpdates {
   }
 
   private check(): void {
-    this.d.webApp.checkForUpdate().catch((error: unknown) => this.d.log.debug('update check failed', error));
+    this.d.webApp.checkForUpdate().catch(logFailure(this.d.log, 'update check'));
   }
 
   private offer(): void {
