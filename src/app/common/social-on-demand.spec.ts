@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadOnce } from './load-once';
+import { loadOnce } from '../server/load-once';
 import { kShareCodeMissing, socialOnDemand, type LRSocial } from './social-on-demand';
 
 function kit() {

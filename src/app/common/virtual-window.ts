@@ -1,7 +1,7 @@
 import type { ChangeDetectorRef, NgZone } from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 import type { Virtualizer, VirtualItem } from '@tanstack/virtual-core';
-import { loadOnce } from './load-once';
+import { loadOnce } from '../server/load-once';
 import { expectedFailure, logFailure } from '../server/failures';
 import type { LRLogger } from '../server/logger';
 

@@ -16,6 +16,7 @@ import type {
   PopupOptions,
 } from './ports';
 import { logFailure } from '../server/failures';
+import { loadOnce } from '../server/load-once';
 import type { LRLogger } from '../server/logger';
 import { LOG } from './tokens';
 
@@ -54,17 +55,14 @@ function sheetIcon(icon: string | undefined): {
  * use or when the app is first idle, and kept.
  */
 function lazy<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
-  let ctl: Promise<T> | undefined;
-  return () => {
+  // A failed fetch (offline, before the code was cached) is tried again by the next use.
+  return loadOnce(() =>
     // The modal and popover controllers are provided by nobody above (the
     // toolkit's provider would have loaded them at start): they get their own.
-    ctl ??= load().then(
+    load().then(
       (type) => injector.get(type, null) ?? Injector.create({ providers: [type], parent: injector }).get(type),
-    );
-    // A failed fetch (offline, before the code was cached) may be tried again.
-    ctl.catch(() => (ctl = undefined));
-    return ctl;
-  };
+    ),
+  );
 }
 
 @Injectable()

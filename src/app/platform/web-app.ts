@@ -9,6 +9,7 @@ import type { BridgeMode } from './bridge-mode';
 import type { Unsubscribe, WebAppPort } from './ports';
 import { BRIDGE_MODE, WEB_APP } from './tokens';
 import { expectedFailure } from '../server/failures';
+import { loadOnce } from '../server/load-once';
 
 export interface WebAppInputs {
   /** A shipped build (the demo build included), not a development one. */
@@ -39,25 +40,19 @@ export type KeptDataPart = Pick<WebAppPort, 'keepCopies' | 'recallCopies' | 'cle
  */
 export class WebApp implements WebAppPort {
   private readonly part: Promise<UpdatesPart> | undefined;
-  private keptPart: Promise<KeptDataPart> | undefined;
+  private readonly data: () => Promise<KeptDataPart | undefined>;
   clears = 0;
 
   constructor(
     readonly enabled: boolean,
     registered: () => Promise<UpdatesPart>,
-    private readonly kept: () => Promise<KeptDataPart>,
+    kept: () => Promise<KeptDataPart>,
     private readonly win: Window = window,
   ) {
     this.part = enabled ? registered() : undefined;
     // Let go: each use of the part meets its failure (an update check rejects with it).
     this.part?.catch(expectedFailure);
-  }
-
-  private data(): Promise<KeptDataPart | undefined> {
-    if (!this.enabled) return Promise.resolve(undefined);
-    this.keptPart ??= this.kept();
-    this.keptPart.catch(() => (this.keptPart = undefined));
-    return this.keptPart;
+    this.data = enabled ? loadOnce(kept) : () => Promise.resolve(undefined);
   }
 
   onUpdateReady(handler: () => void): Unsubscribe {

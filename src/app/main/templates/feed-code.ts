@@ -1,7 +1,7 @@
 // The feed's code that its first page does without: it loads with the
 // virtualizer's, once the first cards are up (or the list is scrolled first),
 // so it never delays them.
-import { loadOnce } from '../../common/load-once';
+import { loadOnce } from '../../server/load-once';
 
 /**
  * Pull-to-refresh and load-more (`ion-refresher`, `ion-infinite-scroll` and

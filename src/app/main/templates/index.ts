@@ -21,7 +21,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { tick } from '../../common/hooks';
-import { loadOnce } from '../../common/load-once';
+import { loadOnce } from '../../server/load-once';
 import { ScreenTimers } from '../../common/screen-timers';
 import { injectStateParams } from '../../common/state-params';
 import {

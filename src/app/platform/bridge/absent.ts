@@ -4,6 +4,7 @@
 // the platforms' kits logs in; their code comes with the first login.
 import type { DeviceBridge, FilesPort } from '../ports';
 import type { BrowserLogins } from './browser-logins';
+import { loadOnce } from '../../server/load-once';
 import { unavailable, type BridgeHost } from './common';
 import { webShare } from './web-share';
 
@@ -25,12 +26,9 @@ const never = () => () => undefined;
 
 /** `serviceOrigin`: the web service whose authorisation pages log the browser in. */
 export function createAbsentBridge(host: BridgeHost, serviceOrigin: string): DeviceBridge {
-  let logins: Promise<BrowserLogins> | undefined;
-  const web = () => {
-    logins ??= import('./browser-logins').then((m) => m.browserLogins(serviceOrigin));
-    logins.catch(() => (logins = undefined));
-    return logins;
-  };
+  const web: () => Promise<BrowserLogins> = loadOnce(() =>
+    import('./browser-logins').then((m) => m.browserLogins(serviceOrigin)),
+  );
   return {
     present: false,
     device: { info: () => ({ uuid: '', platform: '', osVersion: '', model: '' }) },

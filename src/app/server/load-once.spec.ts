@@ -1,4 +1,5 @@
-import { loadOnce } from './load-once';
+import { describe, expect, it, vi } from 'vitest';
+import { loadOnce } from './load-once.ts';
 
 describe('loadOnce', () => {
   it('fetches once for every caller, also while the first fetch is under way', async () => {
