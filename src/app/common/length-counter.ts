@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { stripInvisible } from '../model/text';
+import { stripInvisible, textUnits } from '../model/index';
 
 let serial = 0;
 
@@ -33,6 +33,6 @@ export class LRLengthCounter {
   readonly text = input<string | undefined>('');
   readonly limit = input.required<number>();
   readonly id = `lr-count-${++serial}`;
-  readonly used = computed(() => stripInvisible(this.text() ?? '').length);
+  readonly used = computed(() => textUnits(stripInvisible(this.text() ?? '')));
   readonly over = computed(() => this.used() > this.limit());
 }
