@@ -200,9 +200,7 @@ describe('FavoritesList: paging over the device favourites', () => {
   it('401 while loading: the login text and the login panel', async () => {
     const t = await setup([5]);
     t.hold();
-    t.screen.ionViewDidEnter();
-    t.timers.advance(0);
-    await t.settle();
+    await t.open();
     t.api.fail('getPostDetailSet', 401);
     await t.settle();
     expect(t.html().querySelector('lr-problem')!.textContent).toContain('您还没有登录哦，请先登录一下吧～');
@@ -222,9 +220,7 @@ describe('FavoritesList: in the web app, without a network', () => {
     // The service cannot be reached now, and one more post was liked meanwhile.
     const offline = await setup([3, 4, 5, 6], webApp);
     offline.hold();
-    offline.screen.ionViewDidEnter();
-    offline.timers.advance(0);
-    await offline.settle();
+    await offline.open();
     offline.api.fail('getPostDetailSet', 0);
     await offline.settle();
     expect(offline.rows()).toEqual([5, 4, 3]);
@@ -234,9 +230,7 @@ describe('FavoritesList: in the web app, without a network', () => {
 
     const unknown = await setup([7], webApp);
     unknown.hold();
-    unknown.screen.ionViewDidEnter();
-    unknown.timers.advance(0);
-    await unknown.settle();
+    await unknown.open();
     unknown.api.fail('getPostDetailSet', 0);
     await unknown.settle();
     expect(unknown.rows()).toEqual([]);
@@ -247,9 +241,7 @@ describe('FavoritesList: in the web app, without a network', () => {
     const webApp = new FakeWebApp();
     const t = await setup([5], webApp);
     t.hold();
-    t.screen.ionViewDidEnter();
-    t.timers.advance(0);
-    await t.settle();
+    await t.open();
     await webApp.clearData();
     t.answerHeld();
     await t.settle();
@@ -265,9 +257,7 @@ describe('FavoritesList: in the web app, without a network', () => {
     TestBed.resetTestingModule();
     const refused = await setup([5], webApp);
     refused.hold();
-    refused.screen.ionViewDidEnter();
-    refused.timers.advance(0);
-    await refused.settle();
+    await refused.open();
     refused.api.fail('getPostDetailSet', 500);
     await refused.settle();
     expect(refused.rows()).toEqual([]);
