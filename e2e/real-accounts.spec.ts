@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, test, type Page } from '@playwright/test';
 import { kApps, platformEnv, startPlatformStandIn, type PlatformStandIn } from '../webservice/test/platforms';
+import { freePort } from '../webservice/test/ports';
 import { expectAccessible, expectTapTargets } from './a11y';
 import { kE2eAppDir } from './app-dir';
 
@@ -19,14 +19,6 @@ let platform: PlatformStandIn;
 let service: ChildProcess;
 let origin = '';
 let dir = '';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
 
 test.beforeAll(async () => {
   platform = await startPlatformStandIn();

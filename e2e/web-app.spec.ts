@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { writeWorkerControl } from '../scripts/web-app.mjs';
+import { freePort } from '../webservice/test/ports';
 import { expectAccessible, expectTapTargets } from './a11y';
 import { kE2eAppDir } from './app-dir';
 
@@ -226,17 +226,6 @@ test.describe('the web app, offline after one visit', () => {
 
 // ---------------------------------------------------------------------------
 // A new build, served by a service of the journey's own.
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startService(appDir: string, dir: string): Promise<{ origin: string; stop(): Promise<void> }> {
   const port = await freePort();
