@@ -49,6 +49,19 @@ async function place(engine: Dialect): Promise<Record<string, string>> {
 const open = (env: Record<string, string>) =>
   createService(loadSettings({ ...env, LIROVA_LOG: 'silent' }, os.tmpdir()));
 
+/** A backup, in a folder of its own, of a service on `engine` seeded with the small demo. */
+async function seededBackup(engine: Dialect): Promise<string> {
+  const source = await open(await place(engine));
+  const target = path.join(tempDir(), 'backup');
+  try {
+    await seedDemo(source, 'small');
+    await backup(source, target);
+  } finally {
+    await source.db.close();
+  }
+  return target;
+}
+
 /** Every table's rows and every image's bytes. */
 async function content(svc: Service): Promise<{ tables: Record<string, Row[]>; images: Record<string, string> }> {
   const tables: Record<string, Row[]> = {};
@@ -96,14 +109,7 @@ describe.each(engines)('a backup on %s', (engine) => {
   });
 
   it('refuses a target that holds data without --replace, and replaces it with', async () => {
-    const source = await open(await place(engine));
-    const target = path.join(tempDir(), 'backup');
-    try {
-      await seedDemo(source, 'small');
-      await backup(source, target);
-    } finally {
-      await source.db.close();
-    }
+    const target = await seededBackup(engine);
     const busy = await open(await place(engine));
     try {
       await busy.db.run('INSERT INTO users (nick, auth, date_joined) VALUES (?, ?, ?)', 'someone', 1, 0);
@@ -169,14 +175,7 @@ describe('a backup that does not fit', () => {
       /table this service does not have/,
     ],
   ])('is refused: %s', async (_name, spoil, message) => {
-    const source = await open(await place('sqlite'));
-    const target = path.join(tempDir(), 'backup');
-    try {
-      await seedDemo(source, 'small');
-      await backup(source, target);
-    } finally {
-      await source.db.close();
-    }
+    const target = await seededBackup('sqlite');
     spoil(target);
     const fresh = await open(await place('sqlite'));
     try {
