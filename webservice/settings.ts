@@ -252,32 +252,18 @@ function limit(env: Env, name: string, fallback: string): Limit {
   return { max, windowMs: Math.round(seconds * 1000) };
 }
 
-function databaseUrl(env: Env): string {
-  const raw = text(env, 'LIROVA_DATABASE_URL', '');
+/** An address setting, '' when unset; refused unless of one of `protocols`, without echoing it (it may hold a password). */
+function serviceUrl(env: Env, name: string, protocols: readonly string[], form: string): string {
+  const raw = text(env, name, '');
   if (raw === '') return '';
-  let u: URL | undefined;
+  let protocol: string | undefined;
   try {
-    u = new URL(raw);
+    protocol = new URL(raw).protocol;
   } catch {
-    // Reported below, without echoing a value that may hold a password.
+    // Refused below.
   }
-  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
-    throw new SettingsError('LIROVA_DATABASE_URL must be a postgres://user:password@host:port/database address');
-  }
-  return raw;
-}
-
-function redisUrl(env: Env): string {
-  const raw = text(env, 'LIROVA_REDIS_URL', '');
-  if (raw === '') return '';
-  let u: URL | undefined;
-  try {
-    u = new URL(raw);
-  } catch {
-    // Reported below, without echoing a value that may hold a password.
-  }
-  if (!u || (u.protocol !== 'redis:' && u.protocol !== 'rediss:')) {
-    throw new SettingsError('LIROVA_REDIS_URL must be a redis://[:password@]host:port[/db] (or rediss://) address');
+  if (protocol === undefined || !protocols.includes(protocol)) {
+    throw new SettingsError(`${name} must be a ${form} address`);
   }
   return raw;
 }
@@ -446,7 +432,12 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     port,
     host,
     dbFile,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: serviceUrl(
+      env,
+      'LIROVA_DATABASE_URL',
+      ['postgres:', 'postgresql:'],
+      'postgres://user:password@host:port/database',
+    ),
     dbPoolSize: integer(env, 'LIROVA_DB_POOL', 10, 1, 1000),
     dbStartWaitMs:
       text(env, 'LIROVA_DB_WAIT_SECONDS', 'forever').toLowerCase() === 'forever'
@@ -467,7 +458,12 @@ function readSettings(env: Env, cwd: string, cores: number, fileLimit: number): 
     devLoginExposed: devLogin && !loopback,
     trustProxy: trustedProxies(env),
     metricsToken: secret(env, 'LIROVA_METRICS_TOKEN'),
-    redisUrl: redisUrl(env),
+    redisUrl: serviceUrl(
+      env,
+      'LIROVA_REDIS_URL',
+      ['redis:', 'rediss:'],
+      'redis://[:password@]host:port[/db] (or rediss://)',
+    ),
     devLoginSecret,
     uploadLimitBytes: integer(env, 'LIROVA_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     bodyLimitBytes: integer(env, 'LIROVA_BODY_LIMIT_KB', 256, 16, 10240) * 1024,
