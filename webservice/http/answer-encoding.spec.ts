@@ -3,7 +3,8 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../test/harness.ts';
-import { AnswerBody, MIN_COMPRESSED_BYTES } from './answer-encoding.ts';
+import { AnswerBody } from './answer-encoding.ts';
+import { MIN_COMPRESSED_BYTES } from './compressed-copies.ts';
 
 interface Answer {
   status: number;

@@ -7,18 +7,8 @@
  * answer kept by the answer cache keeps its forms with it, so serving it
  * again costs no compression.
  */
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { preferredEncoding } from './compressed-copies.ts';
-
-export type Encoding = 'br' | 'gzip';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** Below this the headers cost more than compression saves. */
-export const MIN_COMPRESSED_BYTES = 1024;
+import { compress, type Encoding, MIN_COMPRESSED_BYTES, preferredEncoding } from './compressed-copies.ts';
 
 /**
  * One answer's body and the compressed forms made of it so far. Answers are
@@ -47,16 +37,7 @@ export class AnswerBody {
   private async make(encoding: Encoding): Promise<Buffer | null> {
     const body = this.identity;
     if (body.length < MIN_COMPRESSED_BYTES) return null;
-    const form =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gzip(body, { level: 6 });
+    const form = await compress(body, encoding, 5, 6);
     return form.length < body.length ? form : null;
   }
 }

@@ -14,7 +14,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { noneMatch, type MemoryFiles } from './memory-files.ts';
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -22,9 +22,22 @@ const gzip = promisify(zlib.gzip);
 /** Types worth compressing (WebAssembly shrinks by half); images and fonts are compressed already. */
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml)/i;
 /** Below this the headers cost more than compression saves. */
-const MIN_BYTES = 1024;
+export const MIN_COMPRESSED_BYTES = 1024;
 /** Versions of files remembered at most, made or found not worth it. */
 const MAX_COPIES = 10_000;
+
+/** `body` compressed as text in `encoding`, at `brotliQuality` or `gzipLevel`. */
+export function compress(body: Buffer, encoding: Encoding, brotliQuality: number, gzipLevel: number): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: gzipLevel });
+}
 
 /** The encoding the client prefers of those made here, as the static plugin picks (`*` counts as gzip). */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
@@ -95,7 +108,7 @@ export class CompressedCopies {
       reply.getHeader('content-encoding') !== undefined ||
       typeof etag !== 'string' ||
       !COMPRESSIBLE.test(type) ||
-      stat.size < MIN_BYTES ||
+      stat.size < MIN_COMPRESSED_BYTES ||
       stat.size > this.maxFileBytes
     ) {
       this.memory.learnFile(reply, file, stat);
@@ -145,18 +158,9 @@ export class CompressedCopies {
     }
     // Changed while it was read: the next answer tries again.
     if (source.length !== stat.size) return null;
-    const body =
-      encoding === 'br'
-        ? await brotli(source, {
-            params: {
-              // The build's copies use 11; here the first client waits for it, and 11 costs
-              // about fifteen times the time of 9 for some 7 % less.
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
-            },
-          })
-        : await gzip(source, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // The build's copies use brotli 11; here the first client waits for it, and 11 costs
+    // about fifteen times the time of 9 for some 7 % less.
+    const body = await compress(source, encoding, 9, zlib.constants.Z_BEST_COMPRESSION);
     const kept = body.length < source.length && body.length <= this.maxBytes ? body : null;
     const size = kept?.length ?? 0;
     while ((this.bytes + size > this.maxBytes || this.made.size >= MAX_COPIES) && this.made.size > 0) {
