@@ -200,6 +200,8 @@ describe('settings', () => {
     ['LIROVA_MAX_SESSIONS', '0'],
     ['LIROVA_DATABASE_URL', 'mysql://app:hunter2@db/lirova'],
     ['LIROVA_DATABASE_URL', 'app:hunter2@db/lirova'],
+    ['LIROVA_REDIS_URL', 'http://:hunter2@cache:6379'],
+    ['LIROVA_REDIS_URL', ':hunter2@cache:6379'],
     ['LIROVA_DB_POOL', '0'],
     ['LIROVA_PROCESSES', '0'],
     ['LIROVA_PROCESSES', 'all'],
