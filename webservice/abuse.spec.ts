@@ -20,7 +20,7 @@ import { userForIdentity } from './domain/users.ts';
 import { newcomerSeatCap } from './scoring/index.ts';
 import { jpegWithLocation, upload } from './test/fixtures.ts';
 import { failure, rawPost, startHarness, withHarness, type Harness } from './test/harness.ts';
-import { RING_SIZE, runRing } from './test/ring.ts';
+import { RING_SIZE, requestFrom, runRing } from './test/ring.ts';
 import { SESSION_COOKIE } from './auth/sessions.ts';
 import { Texts } from './http/errors.ts';
 
@@ -37,25 +37,7 @@ afterEach(async () => {
 /** A POST of an envelope from a chosen loopback address, as another client would send it. */
 function postFrom(localAddress: string, base: string, key: string, d: unknown, token?: string) {
   const body = JSON.stringify({ d, __AK__: key });
-  return new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
-    const req = http.request(
-      `${base}__SA__/`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'content-type': 'application/json', ...(token ? { X_LRV_TOKEN: token } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, text, headers: res.headers }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return requestFrom(localAddress, `${base}__SA__/`, body, token ? { X_LRV_TOKEN: token } : {});
 }
 
 /** A request with the Host header a page of another name (rebound to this address) would send. */

@@ -48,11 +48,15 @@ export interface RingOutcome {
   earned: number;
 }
 
-/** A GET or an envelope POST sent from a chosen loopback address, as a client elsewhere would. */
-function request(
+/**
+ * A GET, or a JSON POST when there is a body, sent from a chosen loopback
+ * address on a connection of its own, as a client elsewhere would.
+ */
+export function requestFrom(
   from: string,
   url: string,
   body?: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -60,7 +64,8 @@ function request(
       {
         method: body === undefined ? 'GET' : 'POST',
         localAddress: from,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        agent: false,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
       },
       (res) => {
         let text = '';
@@ -76,11 +81,11 @@ function request(
 
 /** Makes an account by logging in from an address; further calls go through the app's client. */
 async function makeAccount(h: Harness, from: string, account: string): Promise<Member> {
-  const kit = await request(from, `${h.running.address}/dev-social/qq/authorize?account=${account}`);
+  const kit = await requestFrom(from, `${h.running.address}/dev-social/qq/authorize?account=${account}`);
   if (kit.status !== 200) throw new Error(`the login kit refused ${account}: ${kit.status} ${kit.text}`);
   const { userid, access_token } = JSON.parse(kit.text) as { userid: string; access_token: string };
   const user = Object.assign(new LRQQUser(), { openid: userid, accessToken: access_token, did: `device-${account}` });
-  const answer = await request(
+  const answer = await requestFrom(
     from,
     `${h.base}__SA__/`,
     JSON.stringify({ d: user.serialize(), __AK__: 'users.apiqqLogin' }),
