@@ -55,9 +55,9 @@ export class PageMarks {
     let marks: Marks | undefined = this.lists.get(list);
     if (marks?.version !== at) marks = await this.take(list, at, version, keysOf);
     if (marks === undefined || marks.version !== version()) return undefined;
-    const mark = marks.keys[Math.min(i, marks.keys.length) - 1];
-    if (mark === undefined) return undefined;
     const used = Math.min(i, marks.keys.length);
+    const mark = marks.keys[used - 1];
+    if (mark === undefined) return undefined;
     return { after: mark, skip: offset - used * this.stride };
   }
 
