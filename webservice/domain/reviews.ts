@@ -70,6 +70,9 @@ const DONE = REVIEW_DONE;
 const INV_OPEN = INVITATION_OPEN;
 const INV_VOTED = INVITATION_VOTED;
 
+/** A stored vote as the review engine weighs it: the row carries the voter's record. */
+const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
+
 export const PK_JURY_SIZE = 9;
 export const INVITATION_TTL_MS = 30 * 60 * 1000;
 export const REVIEW_WINDOW_MS = 24 * 3600 * 1000;
@@ -352,7 +355,6 @@ export async function finishRound(svc: Service, review: ReviewRow): Promise<void
   const post = (await svc.repo.posts.byPk(review.post_id))!;
   // A post its author deleted meanwhile is neither judged nor reported on.
   if (post.privacy === LRPostPrivacyLevel.kPostPrivacyLevelHiddenForAll) return;
-  const toStored = (v: VoteRow) => ({ score: v.score, reviewer: v });
 
   if (post.category === LRPostCategory.kPostCategoryPK) {
     const votes = await svc.repo.reviews.votesOfRound(review.pk);
@@ -453,10 +455,7 @@ async function finishPost(
   // A scored post's voters are judged by the rest of the jury where their cohort sat in it too.
   const references =
     judge.pkWinner === undefined && judge.score !== undefined
-      ? referencesOf(
-          votes.map((v) => ({ score: v.score, reviewer: v })),
-          judge.score,
-        )
+      ? referencesOf(votes.map(toStored), judge.score)
       : undefined;
   for (const [k, v] of votes.entries()) {
     const reference = references?.[k];
